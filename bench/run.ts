@@ -1,0 +1,15 @@
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { type BenchCase, runCase } from "./harness";
+
+const dir = import.meta.dirname;
+const only = process.argv[2];
+for (const file of readdirSync(dir)
+  .filter((f) => f.endsWith(".bench.ts"))
+  .sort()) {
+  if (only && !file.includes(only)) continue;
+  const mod = (await import(pathToFileURL(join(dir, file)).href)) as { cases: BenchCase[] };
+  console.log(`# ${file}`);
+  for (const c of mod.cases) console.log(`  ${runCase(c).line}`);
+}

@@ -1,0 +1,28 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium, type ServedApp, serveBuiltApp } from "./support";
+
+describe("the built app in Chromium", () => {
+  let app: ServedApp;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    app = await serveBuiltApp();
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it("renders its root without page errors", async () => {
+    const page = await browser.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(String(e)));
+    await page.goto(app.url);
+    await expect(page.getByTestId("app-root").textContent()).resolves.toContain("Lumo");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

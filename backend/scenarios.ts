@@ -1,0 +1,43 @@
+// Named starting points of the stand-in: `reset("primary-down")` or `?scenario=primary-down`.
+import type { FaultSpec } from "./faults";
+
+export type SubscriptionStart = "trial" | "active" | "expired";
+
+export interface Scenario {
+  /** What a device that signs in for the first time gets. */
+  newAccount: { subscription: SubscriptionStart; provisioningPolls: number };
+  paymentsEnabled: boolean;
+  purchasesEnabled: boolean;
+  announcement: string | null;
+  faults: Partial<FaultSpec>[];
+}
+
+const base: Scenario = {
+  newAccount: { subscription: "trial", provisioningPolls: 2 },
+  paymentsEnabled: true,
+  purchasesEnabled: true,
+  announcement: null,
+  faults: [],
+};
+
+export const scenarios: Record<string, Scenario> = {
+  default: base,
+  "servers-ready": { ...base, newAccount: { subscription: "trial", provisioningPolls: 0 } },
+  "slow-provisioning": { ...base, newAccount: { subscription: "trial", provisioningPolls: 6 } },
+  "subscription-active": { ...base, newAccount: { subscription: "active", provisioningPolls: 0 } },
+  "subscription-ended": { ...base, newAccount: { subscription: "expired", provisioningPolls: 0 } },
+  "payments-off": { ...base, paymentsEnabled: false, purchasesEnabled: false },
+  "purchases-off": { ...base, purchasesEnabled: false },
+  announcement: { ...base, announcement: "Плановые работы сегодня с 02:00 до 03:00 (МСК)." },
+  "primary-down": { ...base, faults: [{ base: "primary", endpoint: "*", kind: "down" }] },
+  "fallback-down": { ...base, faults: [{ base: "fallback", endpoint: "*", kind: "down" }] },
+  "both-down": { ...base, faults: [{ base: "*", endpoint: "*", kind: "down" }] },
+  "route-slow": {
+    ...base,
+    faults: [{ base: "*", endpoint: "POST /client/route", kind: "slow", delayMs: 3000 }],
+  },
+  "primary-portal": { ...base, faults: [{ base: "primary", endpoint: "*", kind: "portal" }] },
+  "server-errors": { ...base, faults: [{ base: "*", endpoint: "*", kind: "5xx", status: 503, times: 3 }] },
+};
+
+export const scenarioNames = Object.keys(scenarios);

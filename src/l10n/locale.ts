@@ -1,0 +1,23 @@
+/** A locale as the view tree carries it: a language tag, an `Intl.Locale`, or none. */
+export type LocaleLike = string | Intl.Locale | null;
+
+/**
+ * The canonical language code of a locale ("iw" gives "he", "ru_RU" gives "ru"), or "" when there is
+ * none. Tags that `Intl` refuses (POSIX forms, stray characters) keep their lower-cased first part.
+ */
+export function languageCode(locale: LocaleLike): string {
+  if (locale == null) return "";
+  const tag = typeof locale === "string" ? locale : locale.toString();
+  const first = tag.trim().split(/[-_.@]/)[0] ?? "";
+  if (first === "") return "";
+  try {
+    const canonical = Intl.getCanonicalLocales(first)[0];
+    return canonical ? new Intl.Locale(canonical).language : first.toLowerCase();
+  } catch {
+    return first.toLowerCase();
+  }
+}
+
+export function isRussianLocale(locale: LocaleLike): boolean {
+  return languageCode(locale) === "ru";
+}

@@ -1,0 +1,11 @@
+import { createContext, useContext } from "react";
+import type { LocaleLike } from "./locale";
+import { S } from "./strings";
+
+/** The locale the app resolved for its view tree; the root provides it, English when absent. */
+export const AppLocaleContext = createContext<LocaleLike>(null);
+
+/** The text table for the calling view; take one per render. */
+export function useS(): S {
+  return S.of(useContext(AppLocaleContext));
+}

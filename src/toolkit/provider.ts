@@ -1,0 +1,694 @@
+import type { Cancel } from "./broadcast_stream";
+import { reportUncaughtError } from "./uncaught_error";
+
+/*
+ * The provider container: holders are created on first use and live as long as the container.
+ * A holder that watched another is marked stale when that one changes and is rebuilt when next read,
+ * or at once when something listens to it (so listeners always see a value consistent with all its
+ * dependencies, and a diamond of dependencies rebuilds each holder once).
+ */
+
+export type ProviderListener<T> = (previous: T | null, next: T) => void;
+
+export interface ListenOptions {
+  /** Call the listener at once with (null, current value). */
+  fireImmediately?: boolean;
+  /** Receives build failures; without it they go to the uncaught-error reporter. */
+  onError?: ((error: unknown) => void) | null;
+}
+
+/** What a provider's factory (or a notifier) uses to reach the container. */
+export interface Ref {
+  readonly container: ProviderContainer;
+  /** False once the container was disposed. */
+  readonly mounted: boolean;
+  read<T>(readable: Readable<T>): T;
+  /** Reads and rebuilds this holder when the watched one changes. Only while building. */
+  watch<T>(readable: Readable<T>): T;
+  /** A listener cancelled when this holder rebuilds or is disposed. */
+  listen<T>(provider: ProviderBase<T>, listener: ProviderListener<T>, options?: ListenOptions): Cancel;
+  /** Runs when this holder rebuilds or the container is disposed. */
+  onDispose(cleanup: () => void): void;
+  invalidateSelf(): void;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: containers key holders of every value type together
+type AnyProvider = ProviderBase<any>;
+// biome-ignore lint/suspicious/noExplicitAny: see AnyProvider
+type AnyHolder = Holder<any>;
+// biome-ignore lint/suspicious/noExplicitAny: see AnyProvider
+type AnySpec = Spec<any>;
+
+type Spec<T> =
+  | { readonly kind: "value"; readonly create: (ref: Ref) => T }
+  | { readonly kind: "notifier"; readonly create: () => Notifier<T> };
+
+export interface ProviderOptions {
+  name?: string | null;
+}
+
+let unnamed = 0;
+
+export abstract class ProviderBase<T> {
+  readonly name: string;
+
+  protected constructor(options: ProviderOptions | undefined) {
+    this.name = options?.name ?? `provider#${++unnamed}`;
+  }
+
+  /** @internal How the container builds this provider when not overridden. */
+  abstract _spec(): Spec<T>;
+
+  toString(): string {
+    return this.name;
+  }
+}
+
+/** Gives the notifier of a notifier provider rather than its state. */
+export class NotifierHandle<N> {
+  /** @internal */
+  readonly _brand: N | null = null;
+  constructor(readonly provider: AnyProvider) {}
+}
+
+export type Readable<T> = ProviderBase<T> | NotifierHandle<T>;
+
+/** Replaces how one or more providers are built inside a container. */
+export class Override {
+  /** @internal */
+  constructor(readonly _entries: ReadonlyArray<readonly [AnyProvider, AnySpec]>) {}
+}
+
+export class Provider<T> extends ProviderBase<T> {
+  constructor(
+    private readonly _create: (ref: Ref) => T,
+    options?: ProviderOptions,
+  ) {
+    super(options);
+  }
+
+  _spec(): Spec<T> {
+    return { kind: "value", create: this._create };
+  }
+
+  overrideWithValue(value: T): Override {
+    return this.overrideWith(() => value);
+  }
+
+  overrideWith(create: (ref: Ref) => T): Override {
+    return new Override([[this, { kind: "value", create } as AnySpec]]);
+  }
+}
+
+/**
+ * A holder of an immutable state value. Assigning `state` replaces it and notifies listeners and
+ * dependents unless `updateShouldNotify` says the two are the same (identity by default).
+ */
+export abstract class Notifier<S> {
+  /** @internal */
+  _holder: Holder<S> | null = null;
+
+  protected get ref(): Ref {
+    if (this._holder === null) throw new Error("A notifier is usable only once its provider built it");
+    return this._holder.ref;
+  }
+
+  /** The first state; runs again when something it watched changed. */
+  abstract build(): S;
+
+  get state(): S {
+    const el = this._holder;
+    if (el === null) throw new Error("A notifier is usable only once its provider built it");
+    if (el.hasError) throw el.error;
+    if (!el.hasValue) throw new Error(`${el.provider.name}: state read before build returned`);
+    return el.value as S;
+  }
+
+  set state(next: S) {
+    const el = this._holder;
+    if (el === null) throw new Error("A notifier is usable only once its provider built it");
+    el.container._setState(el, next);
+  }
+
+  updateShouldNotify(previous: S, next: S): boolean {
+    return !Object.is(previous, next);
+  }
+}
+
+export type StateOf<N> = N extends Notifier<infer S> ? S : never;
+
+export class NotifierProvider<N extends Notifier<S>, S> extends ProviderBase<S> {
+  readonly notifier: NotifierHandle<N>;
+
+  constructor(
+    private readonly _create: () => N,
+    options?: ProviderOptions,
+  ) {
+    super(options);
+    this.notifier = new NotifierHandle<N>(this);
+  }
+
+  _spec(): Spec<S> {
+    return { kind: "notifier", create: this._create };
+  }
+
+  /** Builds another notifier (a fake, or one with a preset state) in its place. */
+  overrideWith(create: () => N): Override {
+    return new Override([[this, { kind: "notifier", create } as AnySpec]]);
+  }
+}
+
+export const asyncStatuses = ["loading", "data", "error"] as const;
+export type AsyncStatus = (typeof asyncStatuses)[number];
+
+/** The state of an asynchronous value: still loading, a value, or the error it failed with. */
+export class AsyncValue<T> {
+  private constructor(
+    readonly status: AsyncStatus,
+    private readonly _value: T | null,
+    readonly error: unknown,
+  ) {}
+
+  static loading<T>(): AsyncValue<T> {
+    return new AsyncValue<T>("loading", null, null);
+  }
+
+  static data<T>(value: T): AsyncValue<T> {
+    return new AsyncValue<T>("data", value, null);
+  }
+
+  static error<T>(error: unknown): AsyncValue<T> {
+    return new AsyncValue<T>("error", null, error);
+  }
+
+  get isLoading(): boolean {
+    return this.status === "loading";
+  }
+
+  get hasValue(): boolean {
+    return this.status === "data";
+  }
+
+  get hasError(): boolean {
+    return this.status === "error";
+  }
+
+  /** The value; null while loading or after a failure. */
+  get value(): T | null {
+    return this._value;
+  }
+
+  /** The value, or throws the failure (or an error while still loading). */
+  requireValue(): T {
+    if (this.status === "data") return this._value as T;
+    if (this.status === "error") throw this.error;
+    throw new Error("The value is still loading");
+  }
+
+  when<R>(cases: { loading: () => R; data: (value: T) => R; error: (error: unknown) => R }): R {
+    if (this.status === "data") return cases.data(this._value as T);
+    if (this.status === "error") return cases.error(this.error);
+    return cases.loading();
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof AsyncValue &&
+      other.status === this.status &&
+      Object.is(other._value, this._value) &&
+      Object.is(other.error, this.error)
+    );
+  }
+
+  toString(): string {
+    if (this.status === "data") return `AsyncValue.data(${String(this._value)})`;
+    if (this.status === "error") return `AsyncValue.error(${String(this.error)})`;
+    return "AsyncValue.loading()";
+  }
+}
+
+/** A rejected promise already marked handled, so only its awaiter sees the failure. */
+function quietReject<T>(error: unknown): Promise<T> {
+  const p = Promise.reject(error) as Promise<T>;
+  p.catch(() => {});
+  return p;
+}
+
+function promiseFactory<T>(create: (ref: Ref) => Promise<T> | T): (ref: Ref) => Promise<T> {
+  return (ref) => {
+    try {
+      return Promise.resolve(create(ref));
+    } catch (e) {
+      return quietReject(e);
+    }
+  };
+}
+
+class FutureNotifier<T> extends Notifier<AsyncValue<T>> {
+  private _generation = 0;
+
+  constructor(private readonly _future: Provider<Promise<T>>) {
+    super();
+  }
+
+  build(): AsyncValue<T> {
+    const promise = this.ref.watch(this._future);
+    const generation = ++this._generation;
+    const current = () => generation === this._generation && this.ref.mounted;
+    promise.then(
+      (value) => {
+        if (current()) this.state = AsyncValue.data(value);
+      },
+      (error: unknown) => {
+        if (current()) this.state = AsyncValue.error(error);
+      },
+    );
+    return AsyncValue.loading();
+  }
+}
+
+class FixedNotifier<S> extends Notifier<S> {
+  constructor(private readonly _value: S) {
+    super();
+  }
+
+  build(): S {
+    return this._value;
+  }
+}
+
+/**
+ * An asynchronous value: reading it gives an `AsyncValue` that moves from loading to data or error;
+ * `future` gives the promise itself. A rebuild (a watched dependency changed) starts a new load and
+ * ignores the answer of the old one.
+ */
+export class FutureProvider<T> extends ProviderBase<AsyncValue<T>> {
+  readonly future: Provider<Promise<T>>;
+
+  constructor(create: (ref: Ref) => Promise<T> | T, options?: ProviderOptions) {
+    super(options);
+    this.future = new Provider(promiseFactory(create), { name: `${this.name}.future` });
+  }
+
+  _spec(): Spec<AsyncValue<T>> {
+    return { kind: "notifier", create: () => new FutureNotifier(this.future) };
+  }
+
+  overrideWith(create: (ref: Ref) => Promise<T> | T): Override {
+    return this.future.overrideWith(promiseFactory(create));
+  }
+
+  overrideWithValue(value: AsyncValue<T>): Override {
+    const promise = (): Promise<T> =>
+      value.status === "data"
+        ? Promise.resolve(value.value as T)
+        : value.status === "error"
+          ? quietReject(value.error)
+          : new Promise<T>(() => {});
+    return new Override([
+      [this, { kind: "notifier", create: () => new FixedNotifier(value) } as AnySpec],
+      [this.future, { kind: "value", create: promise } as AnySpec],
+    ]);
+  }
+}
+
+export function provider<T>(create: (ref: Ref) => T, options?: ProviderOptions): Provider<T> {
+  return new Provider(create, options);
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: the state type is read off the notifier's own type
+export function notifierProvider<N extends Notifier<any>>(
+  create: () => N,
+  options?: ProviderOptions,
+): NotifierProvider<N, StateOf<N>> {
+  return new NotifierProvider<N, StateOf<N>>(create, options);
+}
+
+export function futureProvider<T>(
+  create: (ref: Ref) => Promise<T> | T,
+  options?: ProviderOptions,
+): FutureProvider<T> {
+  return new FutureProvider(create, options);
+}
+
+export class ContainerDisposedError extends Error {
+  override readonly name = "ContainerDisposedError";
+  constructor() {
+    super("The provider container was disposed");
+  }
+}
+
+export class ProviderCycleError extends Error {
+  override readonly name = "ProviderCycleError";
+  constructor(provider: string) {
+    super(`${provider} depends on itself`);
+  }
+}
+
+const CLEAN = 0;
+/** A dependency further up changed; this one may or may not need a rebuild. */
+const CHECK = 1;
+const DIRTY = 2;
+
+interface Subscription<T> {
+  readonly listener: ProviderListener<T>;
+  readonly onError: ((error: unknown) => void) | null;
+}
+
+/** One holder inside a container. */
+class Holder<T> {
+  /** Order of the first completed build; disposal runs from the highest down. */
+  seq = -1;
+  status: number = DIRTY;
+  hasValue = false;
+  value: T | null = null;
+  hasError = false;
+  error: unknown = null;
+  building = false;
+  queued = false;
+  disposed = false;
+  notifier: Notifier<T> | null = null;
+  readonly sources = new Set<AnyHolder>();
+  readonly dependents = new Set<AnyHolder>();
+  readonly subscriptions = new Set<Subscription<T>>();
+  cleanups: (() => void)[] = [];
+  readonly ref: Ref;
+
+  constructor(
+    readonly container: ProviderContainer,
+    readonly provider: ProviderBase<T>,
+    readonly spec: Spec<T>,
+  ) {
+    this.ref = new ElementRef(this);
+  }
+}
+
+class ElementRef<T> implements Ref {
+  constructor(private readonly _el: Holder<T>) {}
+
+  get container(): ProviderContainer {
+    return this._el.container;
+  }
+
+  get mounted(): boolean {
+    return !this._el.disposed;
+  }
+
+  read<R>(readable: Readable<R>): R {
+    return this._el.container.read(readable);
+  }
+
+  watch<R>(readable: Readable<R>): R {
+    if (readable instanceof NotifierHandle) return this.read(readable);
+    if (!this._el.building) {
+      throw new Error(`${this._el.provider.name}: watch only while building; use read or listen`);
+    }
+    return this._el.container._watch(this._el as AnyHolder, readable);
+  }
+
+  listen<R>(provider: ProviderBase<R>, listener: ProviderListener<R>, options?: ListenOptions): Cancel {
+    const cancel = this._el.container.listen(provider, listener, options);
+    this._el.cleanups.push(cancel);
+    return cancel;
+  }
+
+  onDispose(cleanup: () => void): void {
+    this._el.cleanups.push(cleanup);
+  }
+
+  invalidateSelf(): void {
+    this._el.container._invalidate(this._el as AnyHolder);
+  }
+}
+
+function guard(fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    reportUncaughtError(e);
+  }
+}
+
+export interface ProviderContainerOptions {
+  overrides?: readonly Override[];
+}
+
+/** Owns every holder built through it, for its own lifetime. */
+export class ProviderContainer {
+  private readonly _specs = new Map<AnyProvider, AnySpec>();
+  private readonly _holders = new Map<AnyProvider, AnyHolder>();
+  private readonly _queue: AnyHolder[] = [];
+  private _seq = 0;
+  private _building = 0;
+  private _flushing = false;
+  private _disposed = false;
+
+  constructor(options: ProviderContainerOptions = {}) {
+    for (const override of options.overrides ?? []) {
+      for (const [provider, spec] of override._entries) this._specs.set(provider, spec);
+    }
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  /** The current value (building it on first use); throws what its build threw. */
+  read<T>(readable: Readable<T>): T {
+    this._checkLive();
+    if (readable instanceof NotifierHandle) return this._notifierOf(readable) as T;
+    const el = this._pull(readable);
+    if (el.hasError) throw el.error;
+    return el.value as T;
+  }
+
+  /** Calls `listener` with (previous, next) each time the value changes; returns the cancel. */
+  listen<T>(provider: ProviderBase<T>, listener: ProviderListener<T>, options: ListenOptions = {}): Cancel {
+    this._checkLive();
+    const el = this._pull(provider);
+    const sub: Subscription<T> = { listener, onError: options.onError ?? null };
+    el.subscriptions.add(sub);
+    if (options.fireImmediately) this._fire(el, sub, null);
+    return () => {
+      el.subscriptions.delete(sub);
+    };
+  }
+
+  /** Throws away the holder's value; it is rebuilt when next read (at once when listened to). */
+  invalidate(provider: AnyProvider): void {
+    this._checkLive();
+    const el = this._holders.get(provider);
+    if (el !== undefined) this._invalidate(el);
+  }
+
+  /** Runs every holder's cleanups, the last created first. Later reads throw. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    const elements = Array.from(this._holders.values()).sort((a, b) => b.seq - a.seq);
+    for (const el of elements) {
+      el.disposed = true;
+      el.subscriptions.clear();
+    }
+    for (const el of elements) this._teardown(el);
+    this._holders.clear();
+    this._queue.length = 0;
+  }
+
+  /** @internal */
+  _watch<T>(dependent: AnyHolder, provider: ProviderBase<T>): T {
+    const source = this._pull(provider);
+    source.dependents.add(dependent);
+    dependent.sources.add(source as AnyHolder);
+    if (source.hasError) throw source.error;
+    return source.value as T;
+  }
+
+  /** @internal */
+  _invalidate(el: AnyHolder): void {
+    if (el.building) throw new Error(`${el.provider.name}: cannot invalidate itself while building`);
+    this._markDirty(el);
+    this._flush();
+  }
+
+  /** @internal */
+  _setState<S>(el: Holder<S>, next: S): void {
+    if (el.disposed || el.building) {
+      el.value = next;
+      el.hasValue = true;
+      return;
+    }
+    const hadValue = el.hasValue && !el.hasError;
+    const previous = el.value as S;
+    el.value = next;
+    el.hasValue = true;
+    el.hasError = false;
+    if (!hadValue || el.notifier === null || el.notifier.updateShouldNotify(previous, next)) {
+      this._changed(el, hadValue ? previous : null);
+    }
+  }
+
+  private _checkLive(): void {
+    if (this._disposed) throw new ContainerDisposedError();
+  }
+
+  private _holderOf<T>(provider: ProviderBase<T>): Holder<T> {
+    let el = this._holders.get(provider) as Holder<T> | undefined;
+    if (el === undefined) {
+      const spec = (this._specs.get(provider) as Spec<T> | undefined) ?? provider._spec();
+      el = new Holder<T>(this, provider, spec);
+      this._holders.set(provider, el as AnyHolder);
+    }
+    return el;
+  }
+
+  private _notifierOf(handle: NotifierHandle<unknown>): Notifier<unknown> {
+    const el = this._holderOf(handle.provider);
+    // The notifier's own build may ask for it; it exists by then.
+    if (!el.building) this._update(el);
+    if (el.notifier === null) {
+      if (el.hasError) throw el.error;
+      throw new Error(`${el.provider.name} is not built by a notifier`);
+    }
+    return el.notifier;
+  }
+
+  private _pull<T>(provider: ProviderBase<T>): Holder<T> {
+    const el = this._holderOf(provider);
+    this._update(el);
+    return el;
+  }
+
+  /** Brings the element up to date: rebuilds it if a dependency really changed. */
+  private _update(el: AnyHolder): void {
+    if (el.building) throw new ProviderCycleError(el.provider.name);
+    if (el.status === CHECK) {
+      for (const source of Array.from(el.sources)) {
+        this._update(source);
+        if ((el.status as number) === DIRTY) break;
+      }
+    }
+    if (el.status === DIRTY) this._rebuild(el);
+    el.status = CLEAN;
+  }
+
+  private _rebuild<T>(el: Holder<T>): void {
+    const first = el.seq < 0;
+    const hadValue = el.hasValue && !el.hasError;
+    const hadError = el.hasError;
+    const previous = el.value;
+    this._teardown(el);
+    el.building = true;
+    this._building++;
+    let ok = false;
+    let next: T | null = null;
+    let failure: unknown = null;
+    try {
+      if (el.spec.kind === "value") {
+        next = el.spec.create(el.ref);
+      } else {
+        if (el.notifier === null) {
+          const notifier = el.spec.create();
+          notifier._holder = el;
+          el.notifier = notifier;
+        }
+        next = el.notifier.build();
+      }
+      ok = true;
+    } catch (e) {
+      failure = e;
+    } finally {
+      el.building = false;
+      this._building--;
+    }
+    el.status = CLEAN;
+    if (first) el.seq = this._seq++;
+    let changed: boolean;
+    if (ok) {
+      el.value = next;
+      el.hasValue = true;
+      el.hasError = false;
+      changed =
+        hadError ||
+        (hadValue &&
+          (el.notifier !== null
+            ? el.notifier.updateShouldNotify(previous as T, next as T)
+            : !Object.is(previous, next)));
+    } else {
+      el.hasError = true;
+      el.error = failure;
+      changed = !first;
+    }
+    if (changed) this._changed(el, hadValue ? previous : null);
+    else this._flush();
+  }
+
+  /** Runs the cleanups of the element's current build and forgets what it watched. */
+  private _teardown(el: AnyHolder): void {
+    const cleanups = el.cleanups;
+    el.cleanups = [];
+    for (const cleanup of cleanups) guard(cleanup);
+    for (const source of el.sources) source.dependents.delete(el);
+    el.sources.clear();
+  }
+
+  private _changed<T>(el: Holder<T>, previous: T | null): void {
+    // Dependents first, so a listener that reads one sees it rebuilt.
+    for (const dependent of el.dependents) this._markDirty(dependent);
+    for (const sub of Array.from(el.subscriptions)) {
+      if (el.subscriptions.has(sub)) this._fire(el, sub, previous);
+    }
+    this._flush();
+  }
+
+  private _fire<T>(el: Holder<T>, sub: Subscription<T>, previous: T | null): void {
+    if (el.hasError) {
+      const error = el.error;
+      if (sub.onError === null) reportUncaughtError(error);
+      else guard(() => sub.onError?.(error));
+    } else {
+      const value = el.value as T;
+      guard(() => sub.listener(previous, value));
+    }
+  }
+
+  private _markDirty(el: AnyHolder): void {
+    if (el.status === DIRTY) return;
+    const wasClean = el.status === CLEAN;
+    el.status = DIRTY;
+    this._enqueue(el);
+    if (wasClean) this._markCheck(el);
+  }
+
+  private _markCheck(el: AnyHolder): void {
+    for (const dependent of el.dependents) {
+      if (dependent.status !== CLEAN) continue;
+      dependent.status = CHECK;
+      this._enqueue(dependent);
+      this._markCheck(dependent);
+    }
+  }
+
+  private _enqueue(el: AnyHolder): void {
+    if (el.queued || el.subscriptions.size === 0) return;
+    el.queued = true;
+    this._queue.push(el);
+  }
+
+  /** Rebuilds the stale holders that something listens to, outside any build. */
+  private _flush(): void {
+    if (this._flushing || this._building > 0) return;
+    this._flushing = true;
+    try {
+      for (let i = 0; i < this._queue.length; i++) {
+        const el = this._queue[i];
+        el.queued = false;
+        if (!el.disposed) guard(() => this._update(el));
+      }
+    } finally {
+      for (const el of this._queue) el.queued = false;
+      this._queue.length = 0;
+      this._flushing = false;
+    }
+  }
+}

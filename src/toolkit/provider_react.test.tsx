@@ -1,0 +1,126 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { Notifier, notifierProvider, ProviderContainer, provider } from "./provider";
+import { ContainerProvider, ProviderScope, useListen, useRead, useWatch } from "./provider_react";
+
+class Counter extends Notifier<number> {
+  build(): number {
+    return 0;
+  }
+  increment(): void {
+    this.state = this.state + 1;
+  }
+}
+
+const counter = notifierProvider(() => new Counter());
+const greeting = provider(() => "hello");
+const label = provider((ref) => `${ref.watch(greeting)} ${ref.watch(counter)}`);
+
+let renders = 0;
+function Label() {
+  renders++;
+  const text = useWatch(label);
+  const holder = useRead(counter.notifier);
+  return (
+    <button type="button" onClick={() => holder.increment()}>
+      {text}
+    </button>
+  );
+}
+
+function Watcher(props: { onNext: (n: number) => void }) {
+  useListen(counter, (_, next) => props.onNext(next));
+  return null;
+}
+
+let seenContainer: ProviderContainer | null = null;
+const probe = provider((ref) => {
+  seenContainer = ref.container;
+  return "probe";
+});
+function Probe() {
+  return <span>{useWatch(probe)}</span>;
+}
+
+function Lost() {
+  useWatch(greeting);
+  return null;
+}
+
+afterEach(() => {
+  cleanup();
+  renders = 0;
+});
+
+describe("provider views", () => {
+  it("render the watched value, overrides included, and render again when it changes", () => {
+    render(
+      <ProviderScope overrides={[greeting.overrideWithValue("привет")]}>
+        <Label />
+      </ProviderScope>,
+    );
+    expect(screen.getByRole("button").textContent).toBe("привет 0");
+    act(() => screen.getByRole("button").click());
+    expect(screen.getByRole("button").textContent).toBe("привет 1");
+  });
+
+  it("do not render again when the holder keeps an equal state", () => {
+    const container = new ProviderContainer();
+    render(
+      <ContainerProvider container={container}>
+        <Label />
+      </ContainerProvider>,
+    );
+    const before = renders;
+    act(() => {
+      const holder = container.read(counter.notifier);
+      holder.state = 0;
+    });
+    expect(renders).toBe(before);
+  });
+
+  it("listen while shown and stop listening once unmounted", () => {
+    const container = new ProviderContainer();
+    const seen: number[] = [];
+    const view = render(
+      <ContainerProvider container={container}>
+        <Watcher onNext={(n) => seen.push(n)} />
+      </ContainerProvider>,
+    );
+    act(() => container.read(counter.notifier).increment());
+    view.unmount();
+    container.read(counter.notifier).increment();
+    expect(seen).toEqual([1]);
+    expect(container.disposed).toBe(false);
+  });
+
+  it("keep the scope's container through strict mode and dispose it when the scope goes", async () => {
+    seenContainer = null;
+    const view = render(
+      <StrictMode>
+        <ProviderScope>
+          <Probe />
+        </ProviderScope>
+      </StrictMode>,
+    );
+    await Promise.resolve();
+    expect(seenContainer).not.toBeNull();
+    const container = seenContainer as unknown as ProviderContainer;
+    expect(container.disposed).toBe(false);
+    view.unmount();
+    await Promise.resolve();
+    expect(container.disposed).toBe(true);
+  });
+
+  it("refuses to render a watching view outside any container", () => {
+    const quiet = console.error;
+    console.error = () => {};
+    try {
+      expect(() => render(<Lost />)).toThrow("No provider container above this view");
+    } finally {
+      console.error = quiet;
+    }
+  });
+});

@@ -1,0 +1,142 @@
+// The Node transport over undici: a connect time-out of its own per request (one agent per value),
+// a receive time-out for the headers and between pieces of the body, a send time-out for handing the
+// body over, and no redirects followed.
+import { Agent, errors, request } from "undici";
+import {
+  type ByteSink,
+  concatBytes,
+  type HttpFailureKind,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+  HttpTransportError,
+  isSuccessStatus,
+  MAX_COLLECTED_BODY,
+} from "../http";
+
+const CONNECTION_CODES = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "EHOSTUNREACH",
+  "ENETUNREACH",
+  "ENETDOWN",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+  "EADDRNOTAVAIL",
+  "ETIMEDOUT",
+  "EPIPE",
+]);
+const CERTIFICATE_CODES =
+  /^(CERT_|UNABLE_TO_(GET|VERIFY|DECRYPT)|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|ERR_TLS_CERT_ALTNAME_INVALID|HOSTNAME_MISMATCH|INVALID_CA|INVALID_PURPOSE|PATH_LENGTH_EXCEEDED)/;
+
+function codeOf(e: unknown): string {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === "string" ? code : "";
+}
+
+/** Which failure an undici or socket error stands for. */
+export function failureKindOf(e: unknown): HttpFailureKind {
+  if (e instanceof errors.ConnectTimeoutError) return "connectTimeout";
+  if (e instanceof errors.HeadersTimeoutError || e instanceof errors.BodyTimeoutError)
+    return "receiveTimeout";
+  if (e instanceof errors.RequestAbortedError) return "cancelled";
+  const cause = (e as { cause?: unknown } | null)?.cause;
+  const code = codeOf(e) || codeOf(cause);
+  if (CERTIFICATE_CODES.test(code)) return "badCertificate";
+  if (CONNECTION_CODES.has(code)) return "connectionError";
+  if (e instanceof errors.SocketError || e instanceof errors.HTTPParserError) return "transport";
+  if (code.startsWith("ERR_SSL") || code === "EPROTO" || code.startsWith("HPE_")) return "transport";
+  if ((e as { name?: unknown } | null)?.name === "AbortError") return "cancelled";
+  return "unknown";
+}
+
+export class UndiciHttpTransport implements HttpTransport {
+  private readonly agents = new Map<number, Agent>();
+
+  private agent(connectTimeoutMs: number): Agent {
+    let a = this.agents.get(connectTimeoutMs);
+    if (a === undefined) {
+      a = new Agent({ connect: { timeout: connectTimeoutMs }, keepAliveTimeout: 4_000 });
+      this.agents.set(connectTimeoutMs, a);
+    }
+    return a;
+  }
+
+  async send(req: HttpRequest): Promise<HttpResponse> {
+    if (req.signal?.aborted) throw new HttpTransportError("cancelled", req.signal.reason);
+    const controller = new AbortController();
+    let reason: HttpFailureKind | null = null;
+    const stop = (kind: HttpFailureKind) => {
+      reason ??= kind;
+      controller.abort();
+    };
+    const onAbort = () => stop("cancelled");
+    req.signal?.addEventListener("abort", onAbort);
+    let sendTimer: ReturnType<typeof setTimeout> | null = null;
+    const headers: Record<string, string> = { ...req.headers };
+    let body: AsyncIterable<Uint8Array> | null = null;
+    if (req.body !== null) {
+      const bytes = req.body.bytes;
+      headers["content-type"] = req.body.contentType;
+      headers["content-length"] = String(bytes.length);
+      // The body is pulled only once connected; the send time-out runs from the first pull to the last.
+      body = (async function* () {
+        sendTimer = setTimeout(() => stop("sendTimeout"), req.sendTimeoutMs);
+        try {
+          for (let at = 0; at < bytes.length; at += 65_536) yield bytes.subarray(at, at + 65_536);
+        } finally {
+          if (sendTimer !== null) clearTimeout(sendTimer);
+          sendTimer = null;
+        }
+      })();
+    }
+    let sink: ByteSink | null = null;
+    try {
+      const res = await request(req.url, {
+        method: req.method as "GET",
+        headers,
+        body: body === null ? null : (body as unknown as Uint8Array),
+        dispatcher: this.agent(req.connectTimeoutMs),
+        headersTimeout: req.receiveTimeoutMs,
+        bodyTimeout: req.receiveTimeoutMs,
+        signal: controller.signal,
+      });
+      const out: Record<string, string> = {};
+      for (const [name, value] of Object.entries(res.headers)) {
+        if (value !== undefined) out[name.toLowerCase()] = Array.isArray(value) ? value.join(", ") : value;
+      }
+      if (isSuccessStatus(res.statusCode) && req.sink !== null) sink = await req.sink();
+      const chunks: Uint8Array[] = [];
+      let size = 0;
+      for await (const chunk of res.body as AsyncIterable<Uint8Array>) {
+        if (sink !== null) {
+          await sink.write(chunk);
+        } else {
+          size += chunk.length;
+          if (size > MAX_COLLECTED_BODY) {
+            res.body.destroy();
+            throw new HttpTransportError("transport", "body too large");
+          }
+          chunks.push(chunk);
+        }
+      }
+      if (sink !== null) await sink.close();
+      sink = null;
+      return { status: res.statusCode, headers: out, body: concatBytes(chunks, size) };
+    } catch (e) {
+      if (sink !== null) await sink.abort();
+      if (e instanceof HttpTransportError) throw e;
+      throw new HttpTransportError(reason ?? failureKindOf(e), e);
+    } finally {
+      if (sendTimer !== null) clearTimeout(sendTimer);
+      req.signal?.removeEventListener("abort", onAbort);
+    }
+  }
+
+  /** Closes every pooled connection. */
+  async close(): Promise<void> {
+    const all = [...this.agents.values()];
+    this.agents.clear();
+    await Promise.all(all.map((a) => a.close()));
+  }
+}

@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiBase } from "./api_base";
+import { AppConfig } from "./app_config";
+import { AppLog } from "./app_log";
+import { AppBrand, BrandProfile, builtInBrand } from "./brand";
+
+const PRIMARY = "https://api.primary.test/api/v1";
+const FALLBACK = "https://api.fallback.test:8443/api/v1";
+const MIN = 60_000;
+let now = 1_000_000_000_000;
+
+const lines = () =>
+  AppLog.shared
+    .dump()
+    .split("\n")
+    .filter(Boolean)
+    .map((l) => l.slice(13));
+
+beforeEach(() => {
+  AppBrand.current = new BrandProfile(
+    "lumo",
+    "Люмо VPN",
+    "Lumo VPN",
+    PRIMARY,
+    FALLBACK,
+    "site.test",
+    "s@site.test",
+  );
+  ApiBase.resetState();
+  now = 1_000_000_000_000;
+  ApiBase.clock = () => now;
+  AppLog.shared.clear();
+});
+
+afterEach(() => {
+  AppBrand.current = builtInBrand;
+  ApiBase.resetState();
+});
+
+describe("ApiBase preference", () => {
+  it("distrusts a restored time further ahead than one period but keeps the callback", () => {
+    const told = vi.fn();
+    ApiBase.restore(now + 45 * MIN, told);
+    expect(ApiBase.current).toBe(PRIMARY);
+    ApiBase.answeredInstead(FALLBACK);
+    expect(told).toHaveBeenCalledWith(now + 30 * MIN);
+  });
+
+  it("takes a restored time within one period without telling the callback, until it passes", () => {
+    const told = vi.fn();
+    ApiBase.restore(now + 10 * MIN, told);
+    expect(ApiBase.current).toBe(FALLBACK);
+    now += 10 * MIN - 1;
+    expect(ApiBase.current).toBe(FALLBACK);
+    now += 1;
+    expect(ApiBase.current).toBe(PRIMARY);
+    expect(told).not.toHaveBeenCalled();
+  });
+
+  it("forgets a restored time that already passed", () => {
+    ApiBase.restore(now, null);
+    expect(ApiBase.preferFallback).toBe(false);
+  });
+
+  it("logs the switch once and extends the preference from the latest fallback answer", () => {
+    const told = vi.fn();
+    ApiBase.restore(null, told);
+    ApiBase.answeredInstead(FALLBACK);
+    now += 10 * MIN;
+    ApiBase.answeredInstead(FALLBACK);
+    expect(lines()).toEqual(["[api] the first address does not answer: the second one for 30 min"]);
+    expect(told).toHaveBeenLastCalledWith(now + 30 * MIN);
+    now += 30 * MIN - 1;
+    expect(ApiBase.preferFallback).toBe(true);
+    now += 1;
+    expect(ApiBase.preferFallback).toBe(false);
+  });
+
+  it("drops even an expired preference when the primary answers again, and tells the callback", () => {
+    const told = vi.fn();
+    ApiBase.restore(null, told);
+    ApiBase.answeredInstead(FALLBACK);
+    now += 31 * MIN;
+    ApiBase.answeredInstead(PRIMARY);
+    expect(lines().at(-1)).toBe("[api] the first address answers again");
+    expect(told).toHaveBeenLastCalledWith(null);
+    AppLog.shared.clear();
+    ApiBase.answeredInstead(PRIMARY);
+    expect(lines()).toEqual([]);
+  });
+});
+
+describe("ApiBase route cut", () => {
+  it("counts a request sent up to 5 s after the last route change as cut", () => {
+    expect(ApiBase.cutByRouteChange(now)).toBe(false);
+    ApiBase.routeChanged();
+    expect(ApiBase.cutByRouteChange(now - 1000)).toBe(true);
+    expect(ApiBase.cutByRouteChange(now + 5000)).toBe(true);
+    expect(ApiBase.cutByRouteChange(now + 5001)).toBe(false);
+    expect(ApiBase.cutByRouteChange(null)).toBe(false);
+  });
+});
+
+describe("ApiBase addresses", () => {
+  it.each([
+    [PRIMARY, FALLBACK],
+    [FALLBACK, PRIMARY],
+    ["https://elsewhere.test/api/v1", ""],
+    ["", ""],
+  ])("other(%s) is %j", (base, other) => {
+    expect(ApiBase.other(base)).toBe(other);
+  });
+
+  it("finds the base of a URL by its origin, not by a prefix of the host", () => {
+    expect(ApiBase.baseOf("https://api.primary.test")).toBe(PRIMARY);
+    expect(ApiBase.baseOf("https://api.primary.test/api/v1/support/files/1")).toBe(PRIMARY);
+    expect(ApiBase.baseOf("https://api.fallback.test:8443/x")).toBe(FALLBACK);
+    expect(ApiBase.baseOf("https://api.primary.test.evil.test/x")).toBe("");
+    expect(ApiBase.baseOf("https://api.fallback.test/x")).toBe("");
+  });
+
+  it("moves a URL to the other origin keeping path, query and fragment", () => {
+    expect(ApiBase.atOtherAddress("https://api.primary.test/api/v1/support/files/7/a.png?s=1#f")).toBe(
+      "https://api.fallback.test:8443/api/v1/support/files/7/a.png?s=1#f",
+    );
+    expect(ApiBase.atOtherAddress("https://api.fallback.test:8443/api/v1/x")).toBe(
+      "https://api.primary.test/api/v1/x",
+    );
+    expect(ApiBase.atOtherAddress("https://cdn.test/api/v1/x")).toBeNull();
+  });
+
+  it("has no other address when the brand has no fallback", () => {
+    AppBrand.current = new BrandProfile("x", "X", "X", PRIMARY, "", "site.test", "s@site.test");
+    expect(ApiBase.hasFallback).toBe(false);
+    expect(ApiBase.other(PRIMARY)).toBe("");
+    expect(ApiBase.atOtherAddress(`${PRIMARY}/x`)).toBeNull();
+  });
+
+  it("resolves relative URLs against the origin of the base in use", () => {
+    expect(ApiBase.absoluteUrl("https://any.test/f.png")).toBe("https://any.test/f.png");
+    expect(ApiBase.absoluteUrl("/x")).toBe("https://api.primary.test/x");
+    ApiBase.answeredInstead(FALLBACK);
+    expect(ApiBase.absoluteUrl("/api/v1/support/files/1/a.png")).toBe(
+      "https://api.fallback.test:8443/api/v1/support/files/1/a.png",
+    );
+  });
+
+  it("derives the configuration's addresses from the brand", () => {
+    expect(AppConfig.apiOrigin).toBe("https://api.primary.test");
+    expect(AppConfig.fallbackOrigin).toBe("https://api.fallback.test:8443");
+    expect(AppConfig.shareUrl).toBe("https://site.test/");
+    expect(AppConfig._origin("not a url")).toBe("");
+  });
+});

@@ -1,0 +1,642 @@
+/**
+ * The host bridge platform's standard message codec, byte for byte: what the native hosts read and write
+ * on every channel. Little-endian; float64 and the typed lists are aligned from the start of the message.
+ */
+
+/** A message that cannot be read, or a value that cannot be written. */
+export class CodecError extends Error {
+  override readonly name = "CodecError";
+}
+
+/** Anything that turns values into channel bytes and back. */
+export interface MessageCodec {
+  encodeMessage(value: unknown): Uint8Array | null;
+  decodeMessage(bytes: Uint8Array | null): unknown;
+}
+
+// Nesting limit for lists and maps: keeps a hostile message or a cyclic value from blowing the stack.
+const maxDepth = 256;
+
+const littleEndianHost = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+const int64Min = -(2n ** 63n);
+const int64Max = 2n ** 63n - 1n;
+const twoTo32 = 4294967296;
+const twoTo63 = 2 ** 63;
+
+const utf8Encoder = new TextEncoder();
+// ignoreBOM keeps a leading U+FEFF as part of the text instead of silently dropping it.
+const utf8Decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+/** One growing buffer for a whole message, so alignment counts from the message's first byte. */
+export class WriteBuffer {
+  private _bytes: Uint8Array;
+  private _view: DataView;
+  private _length = 0;
+  private _depth = 0;
+  private _done = false;
+
+  constructor(initialCapacity = 64) {
+    this._bytes = new Uint8Array(Math.max(8, initialCapacity));
+    this._view = new DataView(this._bytes.buffer);
+  }
+
+  /** Bytes written so far. */
+  get length(): number {
+    return this._length;
+  }
+
+  putUint8(value: number): void {
+    this._ensure(1);
+    this._bytes[this._length++] = value;
+  }
+
+  putUint16(value: number): void {
+    this._ensure(2);
+    this._view.setUint16(this._length, value, true);
+    this._length += 2;
+  }
+
+  putUint32(value: number): void {
+    this._ensure(4);
+    this._view.setUint32(this._length, value, true);
+    this._length += 4;
+  }
+
+  putInt32(value: number): void {
+    if (!Number.isInteger(value) || value < -0x80000000 || value > 0x7fffffff) {
+      throw new CodecError(`not a 32-bit integer: ${value}`);
+    }
+    this._ensure(4);
+    this._view.setInt32(this._length, value, true);
+    this._length += 4;
+  }
+
+  putInt64(value: number | bigint): void {
+    if (typeof value === "number") {
+      if (Number.isSafeInteger(value)) {
+        this._ensure(8);
+        const hi = Math.floor(value / twoTo32);
+        this._view.setUint32(this._length, value - hi * twoTo32, true);
+        this._view.setInt32(this._length + 4, hi, true);
+        this._length += 8;
+        return;
+      }
+      // Integral doubles beyond the safe range are still exact integers.
+      if (!Number.isInteger(value) || value < -twoTo63 || value >= twoTo63) {
+        throw new CodecError(`not a 64-bit integer: ${value}`);
+      }
+      value = BigInt(value);
+    }
+    if (value < int64Min || value > int64Max) throw new CodecError(`outside the 64-bit range: ${value}`);
+    this._ensure(8);
+    this._view.setBigInt64(this._length, value, true);
+    this._length += 8;
+  }
+
+  putFloat32(value: number): void {
+    this._ensure(4);
+    this._view.setFloat32(this._length, value, true);
+    this._length += 4;
+  }
+
+  /** Aligned to 8 bytes from the start of the message. */
+  putFloat64(value: number): void {
+    this.alignTo(8);
+    this._ensure(8);
+    this._view.setFloat64(this._length, value, true);
+    this._length += 8;
+  }
+
+  putBytes(bytes: Uint8Array): void {
+    this._ensure(bytes.length);
+    this._bytes.set(bytes, this._length);
+    this._length += bytes.length;
+  }
+
+  /** The standard size prefix: one byte below 254, else 254 and a uint16, or 255 and a uint32. */
+  putSize(size: number): void {
+    if (!Number.isInteger(size) || size < 0 || size > 0xffffffff) throw new CodecError(`bad size: ${size}`);
+    if (size < 254) {
+      this.putUint8(size);
+    } else if (size <= 0xffff) {
+      this.putUint8(254);
+      this.putUint16(size);
+    } else {
+      this.putUint8(255);
+      this.putUint32(size);
+    }
+  }
+
+  /** A text as its UTF-8 byte count (a size prefix) followed by the bytes. */
+  putUtf8(text: string): void {
+    const n = text.length;
+    let ascii = n < 1024;
+    for (let i = 0; ascii && i < n; i++) if (text.charCodeAt(i) > 0x7f) ascii = false;
+    if (ascii) {
+      this.putSize(n);
+      this._ensure(n);
+      const bytes = this._bytes;
+      let at = this._length;
+      for (let i = 0; i < n; i++) bytes[at++] = text.charCodeAt(i);
+      this._length = at;
+      return;
+    }
+    const encoded = utf8Encoder.encode(text);
+    this.putSize(encoded.length);
+    this.putBytes(encoded);
+  }
+
+  /** Elements only (the caller writes the count), aligned to 4. */
+  putInt32List(list: Int32Array): void {
+    this.alignTo(4);
+    this._putElements(list, 4, (at, i) => this._view.setInt32(at, list[i], true));
+  }
+
+  /** Elements only, aligned to 8. */
+  putInt64List(list: BigInt64Array): void {
+    this.alignTo(8);
+    this._putElements(list, 8, (at, i) => this._view.setBigInt64(at, list[i], true));
+  }
+
+  /** Elements only, aligned to 4. */
+  putFloat32List(list: Float32Array): void {
+    this.alignTo(4);
+    this._putElements(list, 4, (at, i) => this._view.setFloat32(at, list[i], true));
+  }
+
+  /** Elements only, aligned to 8. */
+  putFloat64List(list: Float64Array): void {
+    this.alignTo(8);
+    this._putElements(list, 8, (at, i) => this._view.setFloat64(at, list[i], true));
+  }
+
+  /** Zero bytes up to the next multiple of `alignment` from the message start. */
+  alignTo(alignment: number): void {
+    const mod = this._length % alignment;
+    if (mod === 0) return;
+    const pad = alignment - mod;
+    this._ensure(pad);
+    this._bytes.fill(0, this._length, this._length + pad);
+    this._length += pad;
+  }
+
+  /** Marks one more level of list or map nesting; fails past the limit (a cyclic value ends here). */
+  enterNested(): void {
+    if (++this._depth > maxDepth) throw new CodecError(`value nested deeper than ${maxDepth} levels`);
+  }
+
+  leaveNested(): void {
+    this._depth--;
+  }
+
+  /** The finished message. The buffer takes no more writes after this. */
+  done(): Uint8Array {
+    this._done = true;
+    return this._bytes.subarray(0, this._length);
+  }
+
+  private _putElements(
+    list: Int32Array | BigInt64Array | Float32Array | Float64Array,
+    width: number,
+    put: (at: number, i: number) => void,
+  ): void {
+    const byteLength = list.length * width;
+    this._ensure(byteLength);
+    if (littleEndianHost) {
+      this._bytes.set(new Uint8Array(list.buffer, list.byteOffset, byteLength), this._length);
+    } else {
+      for (let i = 0; i < list.length; i++) put(this._length + i * width, i);
+    }
+    this._length += byteLength;
+  }
+
+  private _ensure(extra: number): void {
+    if (this._done) throw new CodecError("the message is already finished");
+    const needed = this._length + extra;
+    if (needed <= this._bytes.length) return;
+    let capacity = this._bytes.length * 2;
+    while (capacity < needed) capacity *= 2;
+    const grown = new Uint8Array(capacity);
+    grown.set(this._bytes.subarray(0, this._length));
+    this._bytes = grown;
+    this._view = new DataView(grown.buffer);
+  }
+}
+
+/** Reads one message; every getter checks that the bytes are there. */
+export class ReadBuffer {
+  private readonly _bytes: Uint8Array;
+  private readonly _view: DataView;
+  private _position = 0;
+  private _depth = 0;
+
+  constructor(bytes: Uint8Array) {
+    this._bytes = bytes;
+    this._view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  get position(): number {
+    return this._position;
+  }
+
+  get remaining(): number {
+    return this._bytes.length - this._position;
+  }
+
+  get hasRemaining(): boolean {
+    return this._position < this._bytes.length;
+  }
+
+  getUint8(): number {
+    this._need(1);
+    return this._bytes[this._position++];
+  }
+
+  getUint16(): number {
+    this._need(2);
+    const v = this._view.getUint16(this._position, true);
+    this._position += 2;
+    return v;
+  }
+
+  getUint32(): number {
+    this._need(4);
+    const v = this._view.getUint32(this._position, true);
+    this._position += 4;
+    return v;
+  }
+
+  getInt32(): number {
+    this._need(4);
+    const v = this._view.getInt32(this._position, true);
+    this._position += 4;
+    return v;
+  }
+
+  /** A number when it is a safe integer, else a bigint. */
+  getInt64(): number | bigint {
+    this._need(8);
+    const at = this._position;
+    this._position += 8;
+    const hi = this._view.getInt32(at + 4, true);
+    // |hi| below 2^21 keeps the value within ±2^53, which a double holds exactly.
+    if (hi >= -0x200000 && hi < 0x200000) {
+      const v = hi * twoTo32 + this._view.getUint32(at, true);
+      if (Number.isSafeInteger(v)) return v;
+    }
+    return this._view.getBigInt64(at, true);
+  }
+
+  getFloat32(): number {
+    this._need(4);
+    const v = this._view.getFloat32(this._position, true);
+    this._position += 4;
+    return v;
+  }
+
+  /** Aligned to 8 bytes from the start of the message. */
+  getFloat64(): number {
+    this.alignTo(8);
+    this._need(8);
+    const v = this._view.getFloat64(this._position, true);
+    this._position += 8;
+    return v;
+  }
+
+  /** A copy of the next `length` bytes. */
+  getBytes(length: number): Uint8Array {
+    this._need(length);
+    const out = this._bytes.slice(this._position, this._position + length);
+    this._position += length;
+    return out;
+  }
+
+  /** The standard size prefix (see `WriteBuffer.putSize`). */
+  getSize(): number {
+    const first = this.getUint8();
+    if (first < 254) return first;
+    return first === 254 ? this.getUint16() : this.getUint32();
+  }
+
+  /** A size-prefixed UTF-8 text; malformed UTF-8 is a codec error. */
+  getUtf8(): string {
+    const length = this.getSize();
+    this._need(length);
+    const start = this._position;
+    const end = start + length;
+    const bytes = this._bytes;
+    this._position = end;
+    if (length <= 64) {
+      let text = "";
+      let i = start;
+      for (; i < end; i++) {
+        const b = bytes[i];
+        if (b > 0x7f) break;
+        text += String.fromCharCode(b);
+      }
+      if (i === end) return text;
+    }
+    try {
+      return utf8Decoder.decode(bytes.subarray(start, end));
+    } catch {
+      throw new CodecError(`malformed UTF-8 text at offset ${start}`);
+    }
+  }
+
+  getInt32List(count: number): Int32Array {
+    this.alignTo(4);
+    const raw = this._takeElements(count, 4);
+    if (littleEndianHost) return new Int32Array(raw.buffer);
+    const view = new DataView(raw.buffer);
+    return Int32Array.from({ length: count }, (_, i) => view.getInt32(i * 4, true));
+  }
+
+  getInt64List(count: number): BigInt64Array {
+    this.alignTo(8);
+    const raw = this._takeElements(count, 8);
+    if (littleEndianHost) return new BigInt64Array(raw.buffer);
+    const view = new DataView(raw.buffer);
+    const out = new BigInt64Array(count);
+    for (let i = 0; i < count; i++) out[i] = view.getBigInt64(i * 8, true);
+    return out;
+  }
+
+  getFloat32List(count: number): Float32Array {
+    this.alignTo(4);
+    const raw = this._takeElements(count, 4);
+    if (littleEndianHost) return new Float32Array(raw.buffer);
+    const view = new DataView(raw.buffer);
+    return Float32Array.from({ length: count }, (_, i) => view.getFloat32(i * 4, true));
+  }
+
+  getFloat64List(count: number): Float64Array {
+    this.alignTo(8);
+    const raw = this._takeElements(count, 8);
+    if (littleEndianHost) return new Float64Array(raw.buffer);
+    const view = new DataView(raw.buffer);
+    return Float64Array.from({ length: count }, (_, i) => view.getFloat64(i * 8, true));
+  }
+
+  /** Skips the padding up to the next multiple of `alignment` from the message start. */
+  alignTo(alignment: number): void {
+    const mod = this._position % alignment;
+    if (mod === 0) return;
+    const pad = alignment - mod;
+    this._need(pad);
+    this._position += pad;
+  }
+
+  /** Marks one more level of list or map nesting; fails past the limit. */
+  enterNested(): void {
+    if (++this._depth > maxDepth) throw new CodecError(`message nested deeper than ${maxDepth} levels`);
+  }
+
+  leaveNested(): void {
+    this._depth--;
+  }
+
+  // A fresh, zero-offset copy, so typed views over it are aligned whatever the source's offset.
+  private _takeElements(count: number, width: number): Uint8Array {
+    return this.getBytes(this._checkedLength(count, width));
+  }
+
+  private _checkedLength(count: number, width: number): number {
+    const length = count * width;
+    this._need(length);
+    return length;
+  }
+
+  private _need(length: number): void {
+    if (length > this._bytes.length - this._position) {
+      throw new CodecError(
+        `message truncated: ${length} bytes needed at offset ${this._position}, ${this.remaining} left`,
+      );
+    }
+  }
+}
+
+// Type ids of the standard kinds.
+const tNull = 0;
+const tTrue = 1;
+const tFalse = 2;
+const tInt32 = 3;
+const tInt64 = 4;
+const tFloat64 = 6;
+const tString = 7;
+const tUint8List = 8;
+const tInt32List = 9;
+const tInt64List = 10;
+const tFloat64List = 11;
+const tList = 12;
+const tMap = 13;
+const tFloat32List = 14;
+
+function kindOf(value: unknown): string {
+  if (typeof value !== "object" || value === null) return typeof value;
+  return value.constructor?.name ?? "object";
+}
+
+function isPlainObject(value: object): value is Record<string, unknown> {
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * Null, booleans, numbers (integral ones as int32 when they fit, else int64), bigints in the int64 range,
+ * texts, `Uint8Array`, `Int32Array`, `BigInt64Array`, `Float64Array`, `Float32Array`, arrays, and `Map`s
+ * (plain objects are written as maps with text keys). Reading gives the same kinds back: int64 values
+ * outside the safe range as `bigint`, maps as `Map`. Subclasses add kinds through `writeValue` and
+ * `readValueOfType`, handing everything else to these.
+ */
+export class StandardMessageCodec implements MessageCodec {
+  encodeMessage(value: unknown): Uint8Array | null {
+    if (value === null || value === undefined) return null;
+    const buffer = new WriteBuffer();
+    this.writeValue(buffer, value);
+    return buffer.done();
+  }
+
+  decodeMessage(bytes: Uint8Array | null): unknown {
+    if (bytes === null) return null;
+    const buffer = new ReadBuffer(bytes);
+    let value: unknown;
+    try {
+      value = this.readValue(buffer);
+    } catch (e) {
+      // A stack overflow on a pathological message is still a bad message.
+      if (e instanceof RangeError) throw new CodecError(`message could not be read: ${e.message}`);
+      throw e;
+    }
+    if (buffer.hasRemaining) {
+      throw new CodecError(`message corrupted: ${buffer.remaining} bytes left over after the value`);
+    }
+    return value;
+  }
+
+  writeValue(buffer: WriteBuffer, value: unknown): void {
+    switch (typeof value) {
+      case "undefined":
+        buffer.putUint8(tNull);
+        return;
+      case "boolean":
+        buffer.putUint8(value ? tTrue : tFalse);
+        return;
+      case "number":
+        if (Number.isInteger(value)) {
+          if (value >= -0x80000000 && value <= 0x7fffffff) {
+            buffer.putUint8(tInt32);
+            buffer.putInt32(value);
+            return;
+          }
+          if (value >= -twoTo63 && value < twoTo63) {
+            buffer.putUint8(tInt64);
+            buffer.putInt64(value);
+            return;
+          }
+        }
+        buffer.putUint8(tFloat64);
+        buffer.putFloat64(value);
+        return;
+      case "bigint":
+        if (value < int64Min || value > int64Max)
+          throw new CodecError(`bigint outside the 64-bit range: ${value}`);
+        buffer.putUint8(tInt64);
+        buffer.putInt64(value);
+        return;
+      case "string":
+        buffer.putUint8(tString);
+        buffer.putUtf8(value);
+        return;
+      case "object":
+        if (value === null) {
+          buffer.putUint8(tNull);
+          return;
+        }
+        this._writeObject(buffer, value);
+        return;
+      default:
+        throw new CodecError(`cannot write a value of kind ${typeof value}`);
+    }
+  }
+
+  readValue(buffer: ReadBuffer): unknown {
+    return this.readValueOfType(buffer.getUint8(), buffer);
+  }
+
+  readValueOfType(type: number, buffer: ReadBuffer): unknown {
+    switch (type) {
+      case tNull:
+        return null;
+      case tTrue:
+        return true;
+      case tFalse:
+        return false;
+      case tInt32:
+        return buffer.getInt32();
+      case tInt64:
+        return buffer.getInt64();
+      case tFloat64:
+        return buffer.getFloat64();
+      case tString:
+        return buffer.getUtf8();
+      case tUint8List:
+        return buffer.getBytes(this.readSize(buffer));
+      case tInt32List:
+        return buffer.getInt32List(this.readSize(buffer));
+      case tInt64List:
+        return buffer.getInt64List(this.readSize(buffer));
+      case tFloat64List:
+        return buffer.getFloat64List(this.readSize(buffer));
+      case tFloat32List:
+        return buffer.getFloat32List(this.readSize(buffer));
+      case tList: {
+        const size = this.readSize(buffer);
+        // Every element takes at least one byte: a size beyond what is left is corrupt.
+        if (size > buffer.remaining)
+          throw new CodecError(`list of ${size} elements in ${buffer.remaining} bytes`);
+        buffer.enterNested();
+        const list: unknown[] = [];
+        for (let i = 0; i < size; i++) list.push(this.readValue(buffer));
+        buffer.leaveNested();
+        return list;
+      }
+      case tMap: {
+        const size = this.readSize(buffer);
+        if (size * 2 > buffer.remaining)
+          throw new CodecError(`map of ${size} entries in ${buffer.remaining} bytes`);
+        buffer.enterNested();
+        const map = new Map<unknown, unknown>();
+        for (let i = 0; i < size; i++) {
+          const key = this.readValue(buffer);
+          map.set(key, this.readValue(buffer));
+        }
+        buffer.leaveNested();
+        return map;
+      }
+      default:
+        throw new CodecError(`message corrupted: unknown type id ${type}`);
+    }
+  }
+
+  writeSize(buffer: WriteBuffer, size: number): void {
+    buffer.putSize(size);
+  }
+
+  readSize(buffer: ReadBuffer): number {
+    return buffer.getSize();
+  }
+
+  private _writeObject(buffer: WriteBuffer, value: object): void {
+    if (Array.isArray(value)) {
+      buffer.putUint8(tList);
+      this.writeSize(buffer, value.length);
+      buffer.enterNested();
+      for (let i = 0; i < value.length; i++) this.writeValue(buffer, value[i]);
+      buffer.leaveNested();
+    } else if (value instanceof Map) {
+      buffer.putUint8(tMap);
+      this.writeSize(buffer, value.size);
+      buffer.enterNested();
+      for (const [k, v] of value) {
+        this.writeValue(buffer, k);
+        this.writeValue(buffer, v);
+      }
+      buffer.leaveNested();
+    } else if (value instanceof Uint8Array) {
+      buffer.putUint8(tUint8List);
+      this.writeSize(buffer, value.length);
+      buffer.putBytes(value);
+    } else if (value instanceof Int32Array) {
+      buffer.putUint8(tInt32List);
+      this.writeSize(buffer, value.length);
+      buffer.putInt32List(value);
+    } else if (value instanceof BigInt64Array) {
+      buffer.putUint8(tInt64List);
+      this.writeSize(buffer, value.length);
+      buffer.putInt64List(value);
+    } else if (value instanceof Float64Array) {
+      buffer.putUint8(tFloat64List);
+      this.writeSize(buffer, value.length);
+      buffer.putFloat64List(value);
+    } else if (value instanceof Float32Array) {
+      buffer.putUint8(tFloat32List);
+      this.writeSize(buffer, value.length);
+      buffer.putFloat32List(value);
+    } else if (isPlainObject(value)) {
+      const keys = Object.keys(value);
+      buffer.putUint8(tMap);
+      this.writeSize(buffer, keys.length);
+      buffer.enterNested();
+      for (const k of keys) {
+        this.writeValue(buffer, k);
+        this.writeValue(buffer, value[k]);
+      }
+      buffer.leaveNested();
+    } else {
+      throw new CodecError(`cannot write a value of kind ${kindOf(value)}`);
+    }
+  }
+}
+
+/** The shared stateless instance. */
+export const standardMessageCodec = new StandardMessageCodec();

@@ -217,6 +217,7 @@ function readUpload(req: IncomingMessage): Promise<{ name: string; bytes: Uint8A
     try {
       bb = busboy({
         headers: req.headers,
+        defParamCharset: "utf8",
         limits: { files: 1, fileSize: UPLOAD_LIMIT, fields: 10, parts: 12 },
       });
     } catch {

@@ -1,0 +1,40 @@
+/** Why a backend call failed: offline (or not the backend answering), trouble at the backend, or refused. */
+export const apiErrorKinds = ["network", "server", "client"] as const;
+export type ApiErrorKind = (typeof apiErrorKinds)[number];
+
+export interface ApiExceptionOptions {
+  code?: string | null;
+  isNetwork?: boolean;
+  kind?: ApiErrorKind | null;
+  requestId?: string | null;
+  statusCode?: number | null;
+}
+
+/** The one error of every backend operation. */
+export class ApiException extends Error {
+  override name = "ApiException";
+  /** The backend's "detail" when there was one, else the message. */
+  readonly code: string;
+  readonly statusCode: number | null;
+  readonly kind: ApiErrorKind;
+  /** The "X-Request-ID" of the failed attempt. */
+  readonly requestId: string | null;
+
+  constructor(message: string, options: ApiExceptionOptions = {}) {
+    super(message);
+    this.code = options.code ?? message;
+    this.statusCode = options.statusCode ?? null;
+    this.requestId = options.requestId ?? null;
+    this.kind = options.kind ?? (options.isNetwork === true ? "network" : kindOfStatus(this.statusCode));
+  }
+
+  override toString(): string {
+    return `ApiException(${this.message}, ${this.code}, ${this.statusCode}, ${this.kind}, ${this.requestId})`;
+  }
+}
+
+/** No status, 500 and above, 408 and 429 are the backend's trouble; any other status is a refusal. */
+export function kindOfStatus(status: number | null): ApiErrorKind {
+  if (status === null || status >= 500 || status === 408 || status === 429) return "server";
+  return "client";
+}

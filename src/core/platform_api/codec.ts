@@ -1,15 +1,10 @@
-import {
-  CodecError,
-  type ReadBuffer,
-  StandardMessageCodec,
-  type WriteBuffer,
-} from "../../toolkit/message_codec";
+import { CodecError, type ReadBuffer, StandardMessageCodec, WriteBuffer } from "../../toolkit/message_codec";
 import { type AnyBridgeEnum, BridgeEnumMember, bridgeEnumOfType } from "./enums";
 import { BridgeRecord, type FieldType, type RecordSchema, recordSchemaOfType } from "./record_base";
 // Importing the records registers their schemas by type id.
 import "./records";
 
-// The standard codec's own type ids that the bridge reads and writes by declared field type.
+// The standard codec's own type ids that record fields are read and written in.
 const tNull = 0;
 const tTrue = 1;
 const tFalse = 2;
@@ -24,6 +19,9 @@ const firstEnumId = 129;
 const lastEnumId = 141;
 const firstRecordId = 142;
 const lastRecordId = 160;
+
+// Most bridge messages (counters, events, replies) fit, so the buffer rarely has to grow.
+const initialCapacity = 512;
 
 const standardKindNames: Record<number, string> = {
   0: "null",
@@ -73,12 +71,248 @@ function kindOfValue(v: unknown): string {
   return typeof v;
 }
 
+const wrongValue = (where: string, type: FieldType, v: unknown) =>
+  new CodecError(`${where}: expected ${describe(type)}, got ${kindOfValue(v)}`);
+const wrongType = (where: string, type: FieldType, t: number) =>
+  new CodecError(`${where}: expected ${describe(type)}, got ${kindOfType(t)}`);
+const missing = (where: string) => new CodecError(`${where} must not be null`);
+
+function writeEnum(buffer: WriteBuffer, member: BridgeEnumMember): void {
+  buffer.putUint8(member.typeId);
+  buffer.putUint8(tInt64);
+  buffer.putInt64(member.index);
+}
+
+function readEnum(e: AnyBridgeEnum, buffer: ReadBuffer): BridgeEnumMember | null {
+  const t = buffer.getUint8();
+  if (t === tNull) return null;
+  if (t !== tInt32 && t !== tInt64) throw new CodecError(`${e.enumName}: index is a ${kindOfType(t)}`);
+  const index = t === tInt64 ? buffer.getInt64() : buffer.getInt32();
+  const member = typeof index === "number" ? e.fromIndex(index) : null;
+  if (member === null) throw new CodecError(`${e.enumName}: no member at index ${String(index)}`);
+  return member;
+}
+
+// Each field's writer and reader are built once per record type from its declared type, so the hot path
+// makes no decisions the schema has already made.
+type Writer = (buffer: WriteBuffer, v: unknown) => void;
+/** Reads a value whose type byte `t` (not null) was already taken. */
+type Reader = (buffer: ReadBuffer, t: number) => unknown;
+
+interface Plan {
+  write(buffer: WriteBuffer, record: BridgeRecord): void;
+  /** Reads the field list that follows the record's type id. */
+  read(buffer: ReadBuffer, codec: StandardMessageCodec): BridgeRecord;
+}
+
+const plans = new Map<RecordSchema, Plan>();
+
+function planOf(schema: RecordSchema): Plan {
+  let plan = plans.get(schema);
+  if (plan === undefined) {
+    plan = compile(schema);
+    plans.set(schema, plan);
+  }
+  return plan;
+}
+
+function compile(schema: RecordSchema): Plan {
+  const { fields, typeId, name } = schema;
+  const count = fields.length;
+  const names = fields.map((f) => f.name);
+  const writers = fields.map((f) => fieldWriter(f.type, f.nullable, `${name}.${f.name}`));
+  const readers = fields.map((f) => fieldReader(f.type, f.nullable, `${name}.${f.name}`));
+  return {
+    write(buffer, record) {
+      const self = record as unknown as Record<string, unknown>;
+      buffer.putUint8(typeId);
+      buffer.putUint8(tList);
+      buffer.putSize(count);
+      for (let i = 0; i < count; i++) writers[i](buffer, self[names[i]]);
+    },
+    read(buffer, codec) {
+      const t = buffer.getUint8();
+      if (t !== tList) throw new CodecError(`${name}: payload is a ${kindOfType(t)}, not a list`);
+      const size = buffer.getSize();
+      if (size < count) throw new CodecError(`${name}: ${size} of ${count} fields`);
+      const values = new Array<unknown>(count);
+      for (let i = 0; i < count; i++) values[i] = readers[i](buffer);
+      // A newer host may send more fields than this app knows; they are read past and dropped.
+      for (let i = count; i < size; i++) codec.readValue(buffer);
+      return schema.create(values);
+    },
+  };
+}
+
+function fieldWriter(type: FieldType, nullable: boolean, where: string): Writer {
+  const write = valueWriter(type, where);
+  return (buffer, v) => {
+    if (v === null || v === undefined) {
+      if (!nullable) throw missing(where);
+      buffer.putUint8(tNull);
+      return;
+    }
+    write(buffer, v);
+  };
+}
+
+function valueWriter(type: FieldType, where: string): Writer {
+  switch (type.kind) {
+    case "bool":
+      return (buffer, v) => {
+        if (v === true) buffer.putUint8(tTrue);
+        else if (v === false) buffer.putUint8(tFalse);
+        else throw wrongValue(where, type, v);
+      };
+    case "int":
+      return (buffer, v) => {
+        if (!Number.isSafeInteger(v)) throw wrongValue(where, type, v);
+        buffer.putUint8(tInt64);
+        buffer.putInt64(v as number);
+      };
+    case "double":
+      return (buffer, v) => {
+        if (typeof v !== "number") throw wrongValue(where, type, v);
+        buffer.putUint8(tFloat64);
+        buffer.putFloat64(v);
+      };
+    case "text":
+      return (buffer, v) => {
+        if (typeof v !== "string") throw wrongValue(where, type, v);
+        buffer.putUint8(tString);
+        buffer.putUtf8(v);
+      };
+    case "enum": {
+      const e = type.of;
+      return (buffer, v) => {
+        if (!e.is(v)) throw wrongValue(where, type, v);
+        writeEnum(buffer, v);
+      };
+    }
+    case "record": {
+      const schema = type.of;
+      return (buffer, v) => {
+        if (!(v instanceof BridgeRecord) || v.schema !== schema) throw wrongValue(where, type, v);
+        planOf(schema).write(buffer, v);
+      };
+    }
+    case "list": {
+      const element = fieldWriter(type.of, false, `${where}[]`);
+      return (buffer, v) => {
+        if (!Array.isArray(v)) throw wrongValue(where, type, v);
+        buffer.putUint8(tList);
+        buffer.putSize(v.length);
+        for (let i = 0; i < v.length; i++) element(buffer, v[i]);
+      };
+    }
+    case "map": {
+      const key = fieldWriter(type.key, false, `${where} key`);
+      const value = fieldWriter(type.value, false, `${where}{}`);
+      return (buffer, v) => {
+        if (!(v instanceof Map)) throw wrongValue(where, type, v);
+        buffer.putUint8(tMap);
+        buffer.putSize(v.size);
+        v.forEach((val, k) => {
+          key(buffer, k);
+          value(buffer, val);
+        });
+      };
+    }
+  }
+}
+
+function fieldReader(type: FieldType, nullable: boolean, where: string): (buffer: ReadBuffer) => unknown {
+  const read = valueReader(type, nullable, where);
+  return (buffer) => {
+    const t = buffer.getUint8();
+    if (t !== tNull) return read(buffer, t);
+    if (nullable) return null;
+    throw missing(where);
+  };
+}
+
+function valueReader(type: FieldType, nullable: boolean, where: string): Reader {
+  switch (type.kind) {
+    case "bool":
+      return (_, t) => {
+        if (t === tTrue) return true;
+        if (t === tFalse) return false;
+        throw wrongType(where, type, t);
+      };
+    case "int":
+      return (buffer, t) => {
+        if (t === tInt32) return buffer.getInt32();
+        if (t !== tInt64) throw wrongType(where, type, t);
+        const v = buffer.getInt64();
+        if (typeof v !== "number") throw new CodecError(`${where}: ${v} is outside the safe integer range`);
+        return v;
+      };
+    case "double":
+      return (buffer, t) => {
+        if (t !== tFloat64) throw wrongType(where, type, t);
+        return buffer.getFloat64();
+      };
+    case "text":
+      return (buffer, t) => {
+        if (t !== tString) throw wrongType(where, type, t);
+        return buffer.getUtf8();
+      };
+    case "enum": {
+      const e = type.of;
+      return (buffer, t) => {
+        if (t !== e.typeId) throw wrongType(where, type, t);
+        const member = readEnum(e, buffer);
+        if (member === null && !nullable) throw missing(where);
+        return member;
+      };
+    }
+    case "record": {
+      const schema = type.of;
+      return (buffer, t) => {
+        if (t !== schema.typeId) throw wrongType(where, type, t);
+        return planOf(schema).read(buffer, bridgeCodec);
+      };
+    }
+    case "list": {
+      const element = fieldReader(type.of, false, `${where}[]`);
+      return (buffer, t) => {
+        if (t !== tList) throw wrongType(where, type, t);
+        const size = buffer.getSize();
+        const out: unknown[] = [];
+        for (let i = 0; i < size; i++) out.push(element(buffer));
+        return out;
+      };
+    }
+    case "map": {
+      const key = fieldReader(type.key, false, `${where} key`);
+      const value = fieldReader(type.value, false, `${where}{}`);
+      return (buffer, t) => {
+        if (t !== tMap) throw wrongType(where, type, t);
+        const size = buffer.getSize();
+        const out = new Map<unknown, unknown>();
+        for (let i = 0; i < size; i++) {
+          const k = key(buffer);
+          out.set(k, value(buffer));
+        }
+        return out;
+      };
+    }
+  }
+}
+
 /**
  * The bridge's message codec: the standard codec with every integer written as int64, and the app's
  * enumerations (129..141) and records (142..160) under their own type ids. Record fields are written and
  * checked by their declared types, so a double field always travels as a double and an int as an int.
  */
 class _BridgeCodec extends StandardMessageCodec {
+  override encodeMessage(value: unknown): Uint8Array | null {
+    if (value === null || value === undefined) return null;
+    const buffer = new WriteBuffer(initialCapacity);
+    this.writeValue(buffer, value);
+    return buffer.done();
+  }
+
   override writeValue(buffer: WriteBuffer, value: unknown): void {
     if (typeof value === "number") {
       if (Number.isSafeInteger(value)) {
@@ -88,11 +322,20 @@ class _BridgeCodec extends StandardMessageCodec {
       }
     } else if (typeof value === "object" && value !== null) {
       if (value instanceof BridgeRecord) {
-        this.writeRecord(buffer, value);
+        const schema = value.schema;
+        // Only the nineteen registered records: a subclass of our own could carry any type id.
+        if (schema === undefined || recordSchemaOfType(schema.typeId) !== schema) {
+          throw new CodecError(`cannot write a value of kind ${value.constructor.name}`);
+        }
+        planOf(schema).write(buffer, value);
         return;
       }
       if (value instanceof BridgeEnumMember) {
-        this.writeEnum(buffer, value);
+        // Only the genuine frozen members: a look-alike object could carry any type id.
+        if (bridgeEnumOfType(value.typeId)?.values[value.index] !== value) {
+          throw new CodecError(`not a member of a bridge enumeration: ${String(value)}`);
+        }
+        writeEnum(buffer, value);
         return;
       }
     }
@@ -100,189 +343,10 @@ class _BridgeCodec extends StandardMessageCodec {
   }
 
   override readValueOfType(type: number, buffer: ReadBuffer): unknown {
-    if (type >= firstEnumId && type <= lastEnumId) return this.readEnum(bridgeEnumOfType(type)!, buffer);
+    if (type >= firstEnumId && type <= lastEnumId) return readEnum(bridgeEnumOfType(type)!, buffer);
     if (type >= firstRecordId && type <= lastRecordId)
-      return this.readRecord(recordSchemaOfType(type)!, buffer);
+      return planOf(recordSchemaOfType(type)!).read(buffer, this);
     return super.readValueOfType(type, buffer);
-  }
-
-  private writeEnum(buffer: WriteBuffer, member: BridgeEnumMember): void {
-    // Only the genuine frozen members: a look-alike object could carry any type id.
-    if (bridgeEnumOfType(member.typeId)?.values[member.index] !== member) {
-      throw new CodecError(`not a member of a bridge enumeration: ${String(member)}`);
-    }
-    buffer.putUint8(member.typeId);
-    buffer.putUint8(tInt64);
-    buffer.putInt64(member.index);
-  }
-
-  private writeRecord(buffer: WriteBuffer, record: BridgeRecord): void {
-    const schema = record.schema;
-    if (!schema || recordSchemaOfType(schema.typeId) !== schema) {
-      throw new CodecError(`not a bridge record: ${kindOfValue(record)}`);
-    }
-    const fields = schema.fields;
-    const self = record as unknown as Record<string, unknown>;
-    buffer.putUint8(schema.typeId);
-    buffer.putUint8(tList);
-    this.writeSize(buffer, fields.length);
-    for (let i = 0; i < fields.length; i++) {
-      const f = fields[i];
-      this.writeTyped(buffer, self[f.name], f.type, f.nullable, schema, f.name);
-    }
-  }
-
-  private writeTyped(
-    buffer: WriteBuffer,
-    v: unknown,
-    type: FieldType,
-    nullable: boolean,
-    schema: RecordSchema,
-    field: string,
-  ): void {
-    if (v === null || v === undefined) {
-      if (!nullable) throw new CodecError(`${schema.name}.${field} must not be null`);
-      buffer.putUint8(tNull);
-      return;
-    }
-    switch (type.kind) {
-      case "bool":
-        if (typeof v !== "boolean") break;
-        buffer.putUint8(v ? tTrue : tFalse);
-        return;
-      case "int":
-        if (!Number.isSafeInteger(v)) break;
-        buffer.putUint8(tInt64);
-        buffer.putInt64(v as number);
-        return;
-      case "double":
-        if (typeof v !== "number") break;
-        buffer.putUint8(tFloat64);
-        buffer.putFloat64(v);
-        return;
-      case "text":
-        if (typeof v !== "string") break;
-        buffer.putUint8(tString);
-        buffer.putUtf8(v);
-        return;
-      case "enum":
-        if (!type.of.is(v)) break;
-        this.writeEnum(buffer, v);
-        return;
-      case "record":
-        if (!(v instanceof BridgeRecord) || v.schema !== type.of) break;
-        this.writeRecord(buffer, v);
-        return;
-      case "list":
-        if (!Array.isArray(v)) break;
-        buffer.putUint8(tList);
-        this.writeSize(buffer, v.length);
-        for (let i = 0; i < v.length; i++) this.writeTyped(buffer, v[i], type.of, false, schema, field);
-        return;
-      case "map":
-        if (!(v instanceof Map)) break;
-        buffer.putUint8(tMap);
-        this.writeSize(buffer, v.size);
-        for (const [k, val] of v) {
-          this.writeTyped(buffer, k, type.key, false, schema, field);
-          this.writeTyped(buffer, val, type.value, false, schema, field);
-        }
-        return;
-    }
-    throw new CodecError(`${schema.name}.${field}: expected ${describe(type)}, got ${kindOfValue(v)}`);
-  }
-
-  private readEnum(e: AnyBridgeEnum, buffer: ReadBuffer): BridgeEnumMember | null {
-    const t = buffer.getUint8();
-    if (t === tNull) return null;
-    if (t !== tInt32 && t !== tInt64) throw new CodecError(`${e.enumName}: index is a ${kindOfType(t)}`);
-    const index = t === tInt64 ? buffer.getInt64() : buffer.getInt32();
-    const member = typeof index === "number" ? e.fromIndex(index) : null;
-    if (member === null) throw new CodecError(`${e.enumName}: no member at index ${String(index)}`);
-    return member;
-  }
-
-  private readRecord(schema: RecordSchema, buffer: ReadBuffer): BridgeRecord {
-    const t = buffer.getUint8();
-    if (t !== tList) throw new CodecError(`${schema.name}: payload is a ${kindOfType(t)}, not a list`);
-    const size = this.readSize(buffer);
-    const fields = schema.fields;
-    if (size < fields.length) {
-      throw new CodecError(`${schema.name}: ${size} of ${fields.length} fields`);
-    }
-    const values: unknown[] = [];
-    for (let i = 0; i < fields.length; i++) {
-      const f = fields[i];
-      values.push(this.readTyped(buffer, f.type, f.nullable, schema, f.name));
-    }
-    // A newer host may send more fields than this app knows; they are read past and dropped.
-    for (let i = fields.length; i < size; i++) this.readValue(buffer);
-    return schema.create(values);
-  }
-
-  private readTyped(
-    buffer: ReadBuffer,
-    type: FieldType,
-    nullable: boolean,
-    schema: RecordSchema,
-    field: string,
-  ): unknown {
-    const t = buffer.getUint8();
-    if (t === tNull) {
-      if (nullable) return null;
-      throw new CodecError(`${schema.name}.${field} must not be null`);
-    }
-    switch (type.kind) {
-      case "bool":
-        if (t === tTrue) return true;
-        if (t === tFalse) return false;
-        break;
-      case "int":
-        if (t === tInt32 || t === tInt64) {
-          const v = t === tInt64 ? buffer.getInt64() : buffer.getInt32();
-          if (typeof v !== "number") {
-            throw new CodecError(`${schema.name}.${field}: ${String(v)} is outside the safe integer range`);
-          }
-          return v;
-        }
-        break;
-      case "double":
-        if (t === tFloat64) return buffer.getFloat64();
-        break;
-      case "text":
-        if (t === tString) return buffer.getUtf8();
-        break;
-      case "enum":
-        if (t === type.of.typeId) {
-          const member = this.readEnum(type.of, buffer);
-          if (member === null && !nullable) throw new CodecError(`${schema.name}.${field} must not be null`);
-          return member;
-        }
-        break;
-      case "record":
-        if (t === type.of.typeId) return this.readRecord(type.of, buffer);
-        break;
-      case "list":
-        if (t === tList) {
-          const size = this.readSize(buffer);
-          const out: unknown[] = [];
-          for (let i = 0; i < size; i++) out.push(this.readTyped(buffer, type.of, false, schema, field));
-          return out;
-        }
-        break;
-      case "map":
-        if (t === tMap) {
-          const size = this.readSize(buffer);
-          const out = new Map<unknown, unknown>();
-          for (let i = 0; i < size; i++) {
-            const k = this.readTyped(buffer, type.key, false, schema, field);
-            out.set(k, this.readTyped(buffer, type.value, false, schema, field));
-          }
-          return out;
-        }
-        break;
-    }
-    throw new CodecError(`${schema.name}.${field}: expected ${describe(type)}, got ${kindOfType(t)}`);
   }
 }
 

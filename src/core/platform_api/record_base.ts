@@ -48,19 +48,9 @@ export function recordSchema<R extends BridgeRecord>(
   name: string,
   typeId: number,
   fields: readonly FieldSpec<keyof FieldsOf<R> & string>[],
-  make: (fields: FieldsOf<R>) => R,
+  create: (values: readonly unknown[]) => R,
 ): RecordSchema<R> {
-  const names = fields.map((f) => f.name);
-  const schema: RecordSchema<R> = Object.freeze({
-    name,
-    typeId,
-    fields: Object.freeze([...fields]),
-    create(values: readonly unknown[]): R {
-      const init: Record<string, unknown> = {};
-      for (let i = 0; i < names.length; i++) init[names[i]] = values[i];
-      return make(init as FieldsOf<R>);
-    },
-  });
+  const schema: RecordSchema<R> = Object.freeze({ name, typeId, fields: Object.freeze([...fields]), create });
   schemasById.set(typeId, schema as unknown as RecordSchema);
   return schema;
 }

@@ -34,7 +34,21 @@ export class Capabilities extends BridgeRecord {
       field("television", boolType),
       field("pushService", enumType(PushService), true),
     ],
-    (f) => new Capabilities(f),
+    (v) =>
+      new Capabilities({
+        liveActivity: v[0] as boolean,
+        perAppExclusion: v[1] as boolean,
+        alwaysOnSettings: v[2] as boolean,
+        batterySettings: v[3] as boolean,
+        oemAutostart: v[4] as boolean,
+        reviewSheet: v[5] as boolean,
+        mailComposer: v[6] as boolean,
+        attestation: v[7] as boolean,
+        selfUpdate: v[8] as boolean,
+        haptics: v[9] as boolean,
+        television: v[10] as boolean,
+        pushService: v[11] as PushService | null,
+      }),
   );
   readonly liveActivity: boolean;
   readonly perAppExclusion: boolean;
@@ -71,7 +85,7 @@ export class MailDraft extends BridgeRecord {
     "MailDraft",
     143,
     [field("to", textType), field("subject", textType), field("body", textType)],
-    (f) => new MailDraft(f),
+    (v) => new MailDraft({ to: v[0] as string, subject: v[1] as string, body: v[2] as string }),
   );
   readonly to: string;
   readonly subject: string;
@@ -90,7 +104,13 @@ export class PickedFile extends BridgeRecord {
     "PickedFile",
     144,
     [field("path", textType), field("name", textType), field("mime", textType), field("size", intType)],
-    (f) => new PickedFile(f),
+    (v) =>
+      new PickedFile({
+        path: v[0] as string,
+        name: v[1] as string,
+        mime: v[2] as string,
+        size: v[3] as number,
+      }),
   );
   readonly path: string;
   readonly name: string;
@@ -117,7 +137,14 @@ export class GlassState extends BridgeRecord {
       field("powerSave", boolType),
       field("hot", boolType),
     ],
-    (f) => new GlassState(f),
+    (v) =>
+      new GlassState({
+        vulkan: v[0] as boolean,
+        memoryMb: v[1] as number,
+        lowRam: v[2] as boolean,
+        powerSave: v[3] as boolean,
+        hot: v[4] as boolean,
+      }),
   );
   readonly vulkan: boolean;
   readonly memoryMb: number;
@@ -140,7 +167,7 @@ export class PushTap extends BridgeRecord {
     "PushTap",
     146,
     [field("type", textType), field("action", textType, true)],
-    (f) => new PushTap(f),
+    (v) => new PushTap({ type: v[0] as string, action: v[1] as string | null }),
   );
   readonly type: string;
   readonly action: string | null;
@@ -157,7 +184,7 @@ export class PhoneApp extends BridgeRecord {
     "PhoneApp",
     147,
     [field("id", textType), field("name", textType)],
-    (f) => new PhoneApp(f),
+    (v) => new PhoneApp({ id: v[0] as string, name: v[1] as string }),
   );
   readonly id: string;
   readonly name: string;
@@ -174,7 +201,7 @@ export class ApkOffer extends BridgeRecord {
     "ApkOffer",
     148,
     [field("version", textType), field("build", intType), field("size", intType)],
-    (f) => new ApkOffer(f),
+    (v) => new ApkOffer({ version: v[0] as string, build: v[1] as number, size: v[2] as number }),
   );
   readonly version: string;
   readonly build: number;
@@ -193,7 +220,8 @@ export class UpdateProgress extends BridgeRecord {
     "UpdateProgress",
     149,
     [field("stage", enumType(UpdateStage)), field("received", intType), field("total", intType)],
-    (f) => new UpdateProgress(f),
+    (v) =>
+      new UpdateProgress({ stage: v[0] as UpdateStage, received: v[1] as number, total: v[2] as number }),
   );
   readonly stage: UpdateStage;
   readonly received: number;
@@ -218,7 +246,14 @@ export class TunnelEvent extends BridgeRecord {
       field("reason", enumType(StopReason), true),
       field("otherVpn", boolType),
     ],
-    (f) => new TunnelEvent(f),
+    (v) =>
+      new TunnelEvent({
+        status: v[0] as TunnelStatus,
+        connectedAtMs: v[1] as number | null,
+        error: v[2] as string | null,
+        reason: v[3] as StopReason | null,
+        otherVpn: v[4] as boolean,
+      }),
   );
   readonly status: TunnelStatus;
   readonly connectedAtMs: number | null;
@@ -241,7 +276,12 @@ export class AutoReconnect extends BridgeRecord {
     "AutoReconnect",
     151,
     [field("on", boolType), field("probeUrl", textType, true), field("probeUrl2", textType, true)],
-    (f) => new AutoReconnect(f),
+    (v) =>
+      new AutoReconnect({
+        on: v[0] as boolean,
+        probeUrl: v[1] as string | null,
+        probeUrl2: v[2] as string | null,
+      }),
   );
   readonly on: boolean;
   readonly probeUrl: string | null;
@@ -260,7 +300,7 @@ export class LinkHealth extends BridgeRecord {
     "LinkHealth",
     152,
     [field("alive", boolType), field("delayMs", intType)],
-    (f) => new LinkHealth(f),
+    (v) => new LinkHealth({ alive: v[0] as boolean, delayMs: v[1] as number }),
   );
   readonly alive: boolean;
   readonly delayMs: number;
@@ -283,7 +323,14 @@ export class TunnelCounters extends BridgeRecord {
       field("chain", mapType(textType, textType)),
       field("exact", boolType),
     ],
-    (f) => new TunnelCounters(f),
+    (v) =>
+      new TunnelCounters({
+        up: v[0] as number,
+        down: v[1] as number,
+        links: v[2] as ReadonlyMap<string, LinkHealth>,
+        chain: v[3] as ReadonlyMap<string, string>,
+        exact: v[4] as boolean,
+      }),
   );
   readonly up: number;
   readonly down: number;
@@ -306,7 +353,7 @@ export class PingTarget extends BridgeRecord {
     "PingTarget",
     154,
     [field("host", textType), field("port", intType), field("acceptReset", boolType)],
-    (f) => new PingTarget(f),
+    (v) => new PingTarget({ host: v[0] as string, port: v[1] as number, acceptReset: v[2] as boolean }),
   );
   readonly host: string;
   readonly port: number;
@@ -329,7 +376,12 @@ export class PingRequest extends BridgeRecord {
       field("tries", intType),
       field("timeoutMs", intType),
     ],
-    (f) => new PingRequest(f),
+    (v) =>
+      new PingRequest({
+        targets: v[0] as readonly PingTarget[],
+        tries: v[1] as number,
+        timeoutMs: v[2] as number,
+      }),
   );
   readonly targets: readonly PingTarget[];
   readonly tries: number;
@@ -353,7 +405,13 @@ export class NetworkMemory extends BridgeRecord {
       field("workedHost", textType, true),
       field("workedKey", textType, true),
     ],
-    (f) => new NetworkMemory(f),
+    (v) =>
+      new NetworkMemory({
+        kind: v[0] as NetworkKind | null,
+        asn: v[1] as number | null,
+        workedHost: v[2] as string | null,
+        workedKey: v[3] as string | null,
+      }),
   );
   readonly kind: NetworkKind | null;
   readonly asn: number | null;
@@ -374,7 +432,7 @@ export class PlanServer extends BridgeRecord {
     "PlanServer",
     157,
     [field("host", textType), field("transports", listType(textType))],
-    (f) => new PlanServer(f),
+    (v) => new PlanServer({ host: v[0] as string, transports: v[1] as readonly string[] }),
   );
   readonly host: string;
   readonly transports: readonly string[];
@@ -391,7 +449,7 @@ export class TunnelPlan extends BridgeRecord {
     "TunnelPlan",
     158,
     [field("servers", listType(recordType(PlanServer.schema))), field("atSeconds", doubleType)],
-    (f) => new TunnelPlan(f),
+    (v) => new TunnelPlan({ servers: v[0] as readonly PlanServer[], atSeconds: v[1] as number }),
   );
   readonly servers: readonly PlanServer[];
   readonly atSeconds: number;
@@ -408,7 +466,7 @@ export class NetworkChange extends BridgeRecord {
     "NetworkChange",
     159,
     [field("kind", enumType(NetworkKind), true)],
-    (f) => new NetworkChange(f),
+    (v) => new NetworkChange({ kind: v[0] as NetworkKind | null }),
   );
   readonly kind: NetworkKind | null;
 
@@ -429,7 +487,14 @@ export class BackgroundState extends BridgeRecord {
       field("alwaysOn", boolType, true),
       field("lockdown", boolType, true),
     ],
-    (f) => new BackgroundState(f),
+    (v) =>
+      new BackgroundState({
+        stoppedAtMs: v[0] as number | null,
+        restricted: v[1] as boolean,
+        batteryOptimized: v[2] as boolean,
+        alwaysOn: v[3] as boolean | null,
+        lockdown: v[4] as boolean | null,
+      }),
   );
   readonly stoppedAtMs: number | null;
   readonly restricted: boolean;

@@ -271,9 +271,7 @@ describe("fault switches", () => {
 });
 
 describe("support socket", () => {
-  function open(
-    base: string,
-  ): Promise<{
+  function open(base: string): Promise<{
     ws: WebSocket;
     frames: Record<string, unknown>[];
     next: () => Promise<Record<string, unknown>>;

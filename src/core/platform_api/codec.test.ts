@@ -209,6 +209,40 @@ describe("bridgeCodec writing", () => {
   });
 });
 
+describe("bridgeCodec round trips", () => {
+  const text = fc.string({ unit: "grapheme", maxLength: 12 });
+  const int = fc.maxSafeInteger().chain((n) => fc.constantFrom(n, -n, n % 1000));
+  const link = fc.record({ alive: fc.boolean(), delayMs: int }).map((f) => new LinkHealth(f));
+
+  it("keeps any TunnelCounters and TunnelPlan equal to itself", () => {
+    fc.assert(
+      fc.property(
+        int,
+        int,
+        fc.array(fc.tuple(text, link), { maxLength: 8 }),
+        fc.array(fc.tuple(text, text), { maxLength: 4 }),
+        fc.array(fc.record({ host: text, transports: fc.array(text, { maxLength: 3 }) }), { maxLength: 3 }),
+        fc.double(),
+        (up, down, links, chain, servers, atSeconds) => {
+          const counters = new TunnelCounters({
+            up,
+            down,
+            links: new Map(links),
+            chain: new Map(chain),
+            exact: up > down,
+          });
+          const plan = new TunnelPlan({ servers: servers.map((f) => new PlanServer(f)), atSeconds });
+          for (const v of [counters, plan]) {
+            const back = bridgeCodec.decodeMessage(bridgeCodec.encodeMessage(v));
+            expect(v.equals(back)).toBe(true);
+            expect((back as typeof v).hashCode()).toBe(v.hashCode());
+          }
+        },
+      ),
+    );
+  });
+});
+
 describe("bridgeCodec reading", () => {
   it("reads an enumeration followed by null as none", () => {
     expect(bridgeCodec.decodeMessage(bytes(136, 0))).toBeNull();

@@ -1,0 +1,86 @@
+import type { SecureAccessibility, SecureStore } from "../toolkit/secure_store";
+import { IdentityPlace } from "./platform_api/enums";
+
+/** One place the device identity keeps its entries in. */
+export interface IdentityVault {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** The identity's two vaults: one that moves with the user's backup to a new device, one that never leaves. */
+export interface IdentityStore {
+  readonly travelling: IdentityVault;
+  readonly local: IdentityVault;
+}
+
+/** The Android host's identity calls, as the bridge's `IdentityApi` offers them. */
+export interface IdentityBridge {
+  read(place: IdentityPlace, key: string): Promise<string | null>;
+  write(place: IdentityPlace, key: string, value: string): Promise<void>;
+  delete(place: IdentityPlace, key: string): Promise<void>;
+}
+
+class BridgeVault implements IdentityVault {
+  constructor(
+    private readonly api: IdentityBridge,
+    private readonly place: IdentityPlace,
+  ) {}
+
+  read(key: string): Promise<string | null> {
+    return this.api.read(this.place, key);
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.api.write(this.place, key, value);
+  }
+
+  delete(key: string): Promise<void> {
+    return this.api.delete(this.place, key);
+  }
+}
+
+/** Android: the host keeps travelling entries where the system's backup carries them, local ones where it does not. */
+export class AndroidIdentityStore implements IdentityStore {
+  readonly travelling: IdentityVault;
+  readonly local: IdentityVault;
+
+  constructor(api: IdentityBridge) {
+    this.travelling = new BridgeVault(api, IdentityPlace.travelling);
+    this.local = new BridgeVault(api, IdentityPlace.local);
+  }
+}
+
+class SecureVault implements IdentityVault {
+  constructor(
+    private readonly store: SecureStore,
+    private readonly accessibility: SecureAccessibility,
+  ) {}
+
+  read(key: string): Promise<string | null> {
+    return this.store.read(key);
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.store.write(key, value, { accessibility: this.accessibility });
+  }
+
+  delete(key: string): Promise<void> {
+    return this.store.delete(key);
+  }
+}
+
+/**
+ * Every other platform: the platform's secure store. Travelling items are readable after the first
+ * unlock and move with backups; local ones are the same but kept on this device only. On Windows both
+ * reach the same store, and their keys do not overlap.
+ */
+export class KeychainIdentityStore implements IdentityStore {
+  readonly travelling: IdentityVault;
+  readonly local: IdentityVault;
+
+  constructor(store: SecureStore) {
+    this.travelling = new SecureVault(store, "afterFirstUnlock");
+    this.local = new SecureVault(store, "afterFirstUnlockThisDeviceOnly");
+  }
+}

@@ -11,6 +11,7 @@ import { ApiBase } from "./api_base";
 import { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
 import { AppLog } from "./app_log";
+import { AppPlatform } from "./app_platform";
 import { AppBrand, BrandProfile, builtInBrand } from "./brand";
 import { ClientRegion } from "./client_region";
 
@@ -468,5 +469,133 @@ describe("route time limit", () => {
       current: "a",
       asn: 64500,
     });
+  });
+});
+
+describe("request shapes", () => {
+  const facts = {
+    osVersion: "14",
+    appVersion: "1.4.2",
+    build: 142,
+    osApi: 34,
+    deviceMaker: "Acme",
+    deviceModel: null,
+    channel: "apk" as const,
+  };
+
+  it.each([
+    [
+      "ios",
+      { device_check: "dc", tpm: { challenge: "c" } },
+      ["device_id", "device_key", "os_version", "app_version", "app_build", "brand", "device_check"],
+    ],
+    [
+      "windows",
+      { tpm: { challenge: "c", secret: "s" }, deviceCheck: "ignored" },
+      [
+        "device_id",
+        "device_key",
+        "os_version",
+        "app_version",
+        "app_build",
+        "brand",
+        "prior_device_key",
+        "platform",
+        "channel",
+        "tpm",
+      ],
+    ],
+    [
+      "android",
+      { androidIdSha256: "h", keyAttestation: ["a", "b"] },
+      [
+        "device_id",
+        "device_key",
+        "os_version",
+        "app_version",
+        "app_build",
+        "brand",
+        "platform",
+        "android_id_sha256",
+        "key_attestation",
+        "channel",
+        "os_api",
+        "device_maker",
+      ],
+    ],
+  ] as const)("a handshake from %s sends its keys in order", async (platform, proofs, keys) => {
+    const transport = new ScriptedTransport(() => json(200, { token: "t" }));
+    const p = {
+      ...proofs,
+      deviceCheck: platform === "ios" ? "dc" : null,
+      priorDeviceKey: platform === "windows" ? "old" : null,
+    };
+    await new ApiClient({ transport }).handshake({ platform, ...facts }, { id: "d", key: "k" }, p);
+    const body = bodyOf(transport.sent[0]);
+    expect(Object.keys(body)).toEqual(keys);
+    expect(transport.sent[0].headers.Authorization).toBeUndefined();
+  });
+
+  it("adds the brand only for a brand other than the built-in one", async () => {
+    AppBrand.current = builtInBrand;
+    const transport = new ScriptedTransport(() => json(200, {}));
+    await new ApiClient({ transport }).handshake(
+      { platform: "ios", ...facts, build: null },
+      { id: "d", key: "k" },
+    );
+    expect(bodyOf(transport.sent[0])).toEqual({
+      device_id: "d",
+      device_key: "k",
+      os_version: "14",
+      app_version: "1.4.2",
+    });
+  });
+
+  it("sends the queries of history, legal documents, the inbox and the update channel", async () => {
+    const transport = new ScriptedTransport(() => json(200, {}));
+    const client = new ApiClient({ transport, installChannel: "apk" });
+    await client.getSupportHistory("t", false);
+    await client.getSupportHistory("t", true, "17");
+    await client.getLegal("terms", "");
+    await client.takePushInbox("t", 5, "in-1");
+    await client.updateManifest();
+    expect(transport.sent.map((r) => r.url.replace(PRIMARY, ""))).toEqual([
+      "/support/history?limit=200&mark_read=false",
+      "/support/history?limit=200&after_id=17&mark_read=true",
+      "/legal/terms?free=true",
+      "/client/push-inbox?inbox=in-1&after=5",
+      "/client/update?channel=apk",
+    ]);
+    expect(transport.sent[2].headers.Authorization).toBeUndefined();
+  });
+
+  it("takes the install channel from the platform", () => {
+    const before = AppPlatform.current;
+    AppPlatform.current = "windows";
+    expect(new ApiClient({ transport: new ScriptedTransport(() => ok) }).installChannel).toBe("installer");
+    AppPlatform.current = "android";
+    expect(new ApiClient({ transport: new ScriptedTransport(() => ok) }).installChannel).toBe("apk");
+    AppPlatform.current = before;
+  });
+
+  it("copies an attachment's four keys between the text and the client id", async () => {
+    const transport = new ScriptedTransport(() => json(200, {}));
+    await new ApiClient({ transport }).sendSupportMessage("t", { file_url: "/f", file_size: 3 }, "c1", "hi");
+    expect(bodyOf(transport.sent[0])).toEqual({
+      text: "hi",
+      file_url: "/f",
+      file_name: null,
+      file_type: null,
+      file_size: 3,
+      client_msg_id: "c1",
+    });
+    expect(Object.keys(bodyOf(transport.sent[0]))).toEqual([
+      "text",
+      "file_url",
+      "file_name",
+      "file_type",
+      "file_size",
+      "client_msg_id",
+    ]);
   });
 });

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type RunningBackend, startBackend } from "../../backend/server";
+import { FetchHttpTransport } from "../toolkit/http";
 import { NodeHttpFiles } from "../toolkit/node/node_http_files";
 import { UndiciHttpTransport } from "../toolkit/node/undici_transport";
 import { ApiBase } from "./api_base";
@@ -207,6 +208,15 @@ describe("endpoints against the stand-in", () => {
     const e = await failure(client.getConfig(token));
     expect([e.statusCode, e.code, e.kind]).toEqual([401, "token_invalid", "client"]);
   });
+});
+
+it("speaks to the stand-in through the browser's fetch transport too", async () => {
+  const client = new ApiClient({ transport: new FetchHttpTransport() });
+  const { token } = await signIn(client);
+  expect((await client.subscriptionStatus(token)).is_active).toBe(true);
+  backend.control.fault({ base: "*", kind: "portal" });
+  const e = await failure(client.getLegal("terms", null));
+  expect([e.kind, e.statusCode]).toEqual(["network", 302]);
 });
 
 describe("fallback window against the stand-in", () => {

@@ -598,4 +598,16 @@ describe("request shapes", () => {
       "client_msg_id",
     ]);
   });
+
+  it("downloads without the token, trying the other base's origin for a file on a base", async () => {
+    const files = new MemoryHttpFiles();
+    const transport = new ScriptedTransport((_r, n) =>
+      n === 1 ? "connectionError" : { status: 200, body: "bytes" },
+    );
+    await new ApiClient({ transport, files }).download("/api/v1/support/files/1/a.png", "a.part");
+    expect(transport.sent.map((r) => [r.url, r.connectTimeoutMs, r.headers.Authorization])).toEqual([
+      ["https://api.primary.test/api/v1/support/files/1/a.png", 6000, undefined],
+      ["https://api.fallback.test/api/v1/support/files/1/a.png", 12_000, undefined],
+    ]);
+  });
 });

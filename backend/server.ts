@@ -208,6 +208,9 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     });
     req.on("end", () => resolve(Buffer.concat(chunks)));
     req.on("error", reject);
+    req.on("close", () => {
+      if (!req.complete) reject(new BadRequest("the request ended early"));
+    });
   });
 }
 
@@ -239,6 +242,9 @@ function readUpload(req: IncomingMessage): Promise<{ name: string; bytes: Uint8A
     });
     bb.on("error", () => reject(new BadRequest("the multipart form is broken")));
     bb.on("close", () => (failure === null ? resolve(found) : reject(failure)));
+    req.on("close", () => {
+      if (!req.complete) reject(new BadRequest("the request ended early"));
+    });
     req.pipe(bb);
   });
 }

@@ -1,0 +1,45 @@
+// npm start: the stand-in backend on loopback, then the app served with its addresses baked in.
+import { join } from "node:path";
+import { createServer } from "vite";
+import { startBackend } from "../backend/server";
+
+const root = join(import.meta.dirname, "..");
+const envPort = (name: string, fallback: number) => {
+  const n = Number(process.env[name] ?? fallback);
+  return Number.isInteger(n) && n >= 0 && n <= 65535 ? n : fallback;
+};
+
+const backend = await startBackend({
+  primaryPort: envPort("LUMO_BACKEND_PRIMARY_PORT", 8701),
+  fallbackPort: envPort("LUMO_BACKEND_FALLBACK_PORT", 8702),
+  scenario: process.env.LUMO_BACKEND_SCENARIO ?? "default",
+  onInternalError: (e) => console.error("stand-in backend fault:", e instanceof Error ? e.name : typeof e),
+});
+
+// Vite hands VITE_* variables of the environment to the app's build-time settings.
+process.env.VITE_LUMO_API_BASE = backend.primary;
+process.env.VITE_LUMO_FALLBACK_API_BASE = backend.fallback;
+
+const server = await createServer({
+  root,
+  configFile: join(root, "vite.config.ts"),
+  server: { port: envPort("PORT", 5173) },
+});
+await server.listen();
+const base = server.resolvedUrls?.local?.[0] ?? "http://127.0.0.1:5173/";
+
+console.log("\nStand-in backend (loopback only):");
+console.log(`  primary:  ${backend.primary}`);
+console.log(`  fallback: ${backend.fallback}`);
+console.log(`  control:  ${backend.primaryOrigin}/__control`);
+console.log("\nThe app, one address per platform:");
+for (const q of ["platform=android", "platform=android&tv=1", "platform=ios", "platform=windows"]) {
+  console.log(`  ${base}?${q}`);
+}
+console.log("\nPress Ctrl+C to stop.");
+
+const stop = () => {
+  Promise.allSettled([server.close(), backend.close()]).then(() => process.exit(0));
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);

@@ -127,6 +127,25 @@ describe("bad input", () => {
     expect([r.status, r.json.detail]).toEqual([400, detail]);
   });
 
+  it("reads a body as JSON only when it is sent as JSON", async () => {
+    const body = JSON.stringify(handshakeBody("dev-1"));
+    const res = await fetch(`${b.primary}/client/handshake`, {
+      method: "POST",
+      headers: { "content-type": "text/plain" },
+      body,
+    });
+    expect([res.status, ((await res.json()) as { detail: string }).detail]).toEqual([
+      415,
+      "the body must be sent as application/json",
+    ]);
+    expect(b.state.devices.size).toBe(0);
+    const bytes = await fetch(`${b.primary}/client/handshake`, {
+      method: "POST",
+      body: new TextEncoder().encode(body),
+    });
+    expect(bytes.status).toBe(415);
+  });
+
   it("names every missing or mistyped key, and changes nothing", async () => {
     const r = await call(b.primary, "POST", "/client/handshake", {
       device_id: 5,

@@ -408,6 +408,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       } else if (endpoint.body !== "none") {
         const raw = (await readBody(req, JSON_LIMIT)).toString("utf8");
         if (raw.trim() !== "") {
+          // As a real backend, a body is read as JSON only when it says it is JSON.
+          if (!(req.headers["content-type"] ?? "").toLowerCase().includes("application/json"))
+            throw new Refusal(415, "the body must be sent as application/json");
           try {
             ctx.body = JSON.parse(raw);
           } catch {

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type RunningBackend, startBackend } from "../../backend/server";
-import { FetchHttpTransport } from "../toolkit/http";
+import { FetchHttpTransport, MemoryHttpFiles } from "../toolkit/http";
 import { NodeHttpFiles } from "../toolkit/node/node_http_files";
 import { UndiciHttpTransport } from "../toolkit/node/undici_transport";
 import { ApiBase } from "./api_base";
@@ -211,9 +211,15 @@ describe("endpoints against the stand-in", () => {
 });
 
 it("speaks to the stand-in through the browser's fetch transport too", async () => {
-  const client = new ApiClient({ transport: new FetchHttpTransport() });
+  const memory = new MemoryHttpFiles();
+  memory.files.set("note.txt", new TextEncoder().encode("hello"));
+  const client = new ApiClient({ transport: new FetchHttpTransport(), files: memory });
   const { token } = await signIn(client);
   expect((await client.subscriptionStatus(token)).is_active).toBe(true);
+  expect(await client.uploadSupportFile(token, "note.txt", "note.txt")).toMatchObject({
+    file_name: "note.txt",
+    file_size: 5,
+  });
   backend.control.fault({ base: "*", kind: "portal" });
   const e = await failure(client.getLegal("terms", null));
   expect([e.kind, e.statusCode]).toEqual(["network", 302]);

@@ -60,6 +60,27 @@ describe("FetchHttpTransport", () => {
     expect((await pending).status).toBe(302);
   });
 
+  it.each([
+    ["application/json", "{}"],
+    ["multipart/form-data; boundary=----b", "------b--\r\n"],
+  ])("sends a body with its type %s", async (contentType, text) => {
+    let seen: Request | null = null;
+    const t = new FetchHttpTransport(async (url, init) => {
+      seen = new Request(url, init);
+      return new Response(null, { status: 204 });
+    });
+    await t.send(
+      req({
+        method: "POST",
+        headers: { Accept: "application/json" },
+        body: { contentType, bytes: new TextEncoder().encode(text) },
+      }),
+    );
+    expect(seen!.headers.get("content-type")).toBe(contentType);
+    expect(seen!.headers.get("accept")).toBe("application/json");
+    expect(await seen!.text()).toBe(text);
+  });
+
   it("gives up with a receive time-out when nothing arrives within connect plus receive time", async () => {
     vi.useFakeTimers();
     const held = heldFetch();

@@ -163,9 +163,12 @@ export class FetchHttpTransport implements HttpTransport {
     };
     let sink: ByteSink | null = null;
     try {
+      const headers: Record<string, string> = { ...request.headers };
+      // A byte body carries no type of its own: without this the backend cannot read JSON or a form.
+      if (request.body !== null) headers["content-type"] = request.body.contentType;
       const res = await this.fetchFn(request.url, {
         method: request.method,
-        headers: { ...request.headers },
+        headers,
         body: request.body === null ? undefined : (request.body.bytes as BodyInit),
         redirect: "manual",
         credentials: "omit",
@@ -173,9 +176,9 @@ export class FetchHttpTransport implements HttpTransport {
         signal: controller.signal,
       });
       const status = res.type === "opaqueredirect" ? 302 : res.status;
-      const headers: Record<string, string> = {};
+      const answerHeaders: Record<string, string> = {};
       res.headers.forEach((value, name) => {
-        headers[name.toLowerCase()] = value;
+        answerHeaders[name.toLowerCase()] = value;
       });
       const chunks: Uint8Array[] = [];
       let size = 0;
@@ -195,7 +198,7 @@ export class FetchHttpTransport implements HttpTransport {
       }
       if (sink !== null) await sink.close();
       sink = null;
-      return { status, headers, body: concatBytes(chunks, size) };
+      return { status, headers: answerHeaders, body: concatBytes(chunks, size) };
     } catch (e) {
       if (sink !== null) await sink.abort();
       if (e instanceof HttpTransportError) throw e;

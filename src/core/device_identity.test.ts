@@ -1,14 +1,21 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setDefaultMessenger } from "../toolkit/messenger";
+import { ProviderContainer } from "../toolkit/provider";
 import { MemorySecureStore } from "../toolkit/secure_store";
 import { AppLog } from "./app_log";
+import { AppPlatform } from "./app_platform";
 import { _newKey, DeviceIdentity } from "./device_identity";
 import {
   AndroidIdentityStore,
   type IdentityBridge,
   type IdentityStore,
   type IdentityVault,
+  identityStoreProvider,
   KeychainIdentityStore,
+  keychainProvider,
 } from "./identity_store";
+import { bridgeCodec } from "./platform_api/codec";
+import { bridgeChannelName } from "./platform_api/contract";
 import type { IdentityPlace } from "./platform_api/enums";
 
 /** The keychain store over a memory store, remembering every write and delete in order. */
@@ -228,5 +235,42 @@ describe("AndroidIdentityStore", () => {
     await store.local.write("b", "1");
     await store.travelling.delete("c");
     expect(calls).toEqual(["read travelling a", "read local a", "write local b 1", "delete travelling c"]);
+  });
+});
+
+describe("identityStoreProvider", () => {
+  const platform = AppPlatform.current;
+  afterEach(() => {
+    AppPlatform.current = platform;
+    setDefaultMessenger(null);
+  });
+
+  it("reaches the Android host's identity channels on Android", async () => {
+    AppPlatform.current = "android";
+    const sent: [string, unknown][] = [];
+    setDefaultMessenger({
+      send: async (channel, message) => {
+        sent.push([channel, message === null ? null : bridgeCodec.decodeMessage(message)]);
+        return bridgeCodec.encodeMessage(["stored"]);
+      },
+      setMessageHandler: () => {},
+    });
+    const container = new ProviderContainer();
+    const store = container.read(identityStoreProvider);
+    expect(store).toBeInstanceOf(AndroidIdentityStore);
+    expect(container.read(identityStoreProvider)).toBe(store);
+    expect(await store.local.read("vpn_device_anchor")).toBe("stored");
+    expect(sent.map(([channel]) => channel)).toEqual([bridgeChannelName("IdentityApi", "read")]);
+    expect((sent[0][1] as unknown[])[1]).toBe("vpn_device_anchor");
+  });
+
+  it.each(["ios", "windows"] as const)("keeps the identity in the keychain on %s", async (name) => {
+    AppPlatform.current = name;
+    const keychain = new MemorySecureStore();
+    const container = new ProviderContainer({ overrides: [keychainProvider.overrideWithValue(keychain)] });
+    const store = container.read(identityStoreProvider);
+    expect(store).toBeInstanceOf(KeychainIdentityStore);
+    await store.travelling.write("vpn_device_id2", "d");
+    expect(keychain.optionsOf("vpn_device_id2")?.accessibility).toBe("afterFirstUnlock");
   });
 });

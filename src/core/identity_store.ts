@@ -1,4 +1,7 @@
-import type { SecureAccessibility, SecureStore } from "../toolkit/secure_store";
+import { provider } from "../toolkit/provider";
+import { MemorySecureStore, type SecureAccessibility, type SecureStore } from "../toolkit/secure_store";
+import { AppPlatform } from "./app_platform";
+import { IdentityApi } from "./platform_api/apis";
 import { IdentityPlace } from "./platform_api/enums";
 
 /** One place the device identity keeps its entries in. */
@@ -84,3 +87,18 @@ export class KeychainIdentityStore implements IdentityStore {
     this.local = new SecureVault(store, "afterFirstUnlockThisDeviceOnly");
   }
 }
+
+/**
+ * The platform's secure key store that the keychain vaults use. A build inside a native host puts the
+ * host's store in its place; without one (the browser demo, Node) the items live in memory.
+ */
+export const keychainProvider = provider<SecureStore>(() => new MemorySecureStore(), { name: "keychain" });
+
+/** The identity's store: the Android host's vaults there, the keychain everywhere else. */
+export const identityStoreProvider = provider<IdentityStore>(
+  (ref) =>
+    AppPlatform.current === "android"
+      ? new AndroidIdentityStore(new IdentityApi())
+      : new KeychainIdentityStore(ref.read(keychainProvider)),
+  { name: "identityStore" },
+);

@@ -8,6 +8,7 @@ import { failureKindOf, UndiciHttpTransport } from "./undici_transport";
 let server: Server;
 let origin: string;
 const transport = new UndiciHttpTransport();
+let heldClosed: (() => void) | null = null;
 
 function route(req: IncomingMessage, res: ServerResponse) {
   const chunks: Buffer[] = [];
@@ -44,6 +45,11 @@ function route(req: IncomingMessage, res: ServerResponse) {
         res.write(Buffer.alloc(70_000, 7));
         res.end(Buffer.alloc(10, 8));
         return;
+      case "/held":
+        res.writeHead(200, { "content-type": "application/octet-stream" });
+        res.write("part");
+        res.on("close", () => heldClosed?.());
+        return; // the rest never comes
       case "/missing":
         res.writeHead(404, { "content-type": "application/json" });
         res.end('{"detail":"nope"}');
@@ -156,6 +162,19 @@ describe("UndiciHttpTransport over loopback", () => {
     expect(missing.status).toBe(404);
     expect(new TextDecoder().decode(missing.body)).toBe('{"detail":"nope"}');
     expect(opened).toBe(1);
+  });
+
+  it("lets go of the connection when the sink cannot be opened", async () => {
+    const closed = new Promise<void>((r) => {
+      heldClosed = r;
+    });
+    const sink = async (): Promise<ByteSink> => {
+      throw new Error("disk full");
+    };
+    expect(await failureOf(transport.send(req("/held", { sink, receiveTimeoutMs: 600_000 })))).toBe(
+      "unknown",
+    );
+    await closed;
   });
 });
 

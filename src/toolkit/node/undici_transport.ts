@@ -105,7 +105,15 @@ export class UndiciHttpTransport implements HttpTransport {
       for (const [name, value] of Object.entries(res.headers)) {
         if (value !== undefined) out[name.toLowerCase()] = Array.isArray(value) ? value.join(", ") : value;
       }
-      if (isSuccessStatus(res.statusCode) && req.sink !== null) sink = await req.sink();
+      if (isSuccessStatus(res.statusCode) && req.sink !== null) {
+        try {
+          sink = await req.sink();
+        } catch (e) {
+          // A body left unread would hold its pooled connection until the receive time-out.
+          res.body.destroy();
+          throw e;
+        }
+      }
       const chunks: Uint8Array[] = [];
       let size = 0;
       for await (const chunk of res.body as AsyncIterable<Uint8Array>) {

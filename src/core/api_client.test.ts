@@ -605,9 +605,11 @@ describe("request shapes", () => {
       n === 1 ? "connectionError" : { status: 200, body: "bytes" },
     );
     await new ApiClient({ transport, files }).download("/api/v1/support/files/1/a.png", "a.part");
-    expect(transport.sent.map((r) => [r.url, r.connectTimeoutMs, r.headers.Authorization])).toEqual([
-      ["https://api.primary.test/api/v1/support/files/1/a.png", 6000, undefined],
-      ["https://api.fallback.test/api/v1/support/files/1/a.png", 12_000, undefined],
+    expect(
+      transport.sent.map((r) => [r.url, r.connectTimeoutMs, r.headers.Authorization, r.headers.Accept]),
+    ).toEqual([
+      ["https://api.primary.test/api/v1/support/files/1/a.png", 6000, undefined, "application/json"],
+      ["https://api.fallback.test/api/v1/support/files/1/a.png", 12_000, undefined, "application/json"],
     ]);
   });
 });

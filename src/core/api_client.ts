@@ -782,7 +782,6 @@ export class ApiClient {
   download(url: string, savePath: string): Promise<void> {
     const files = this.files;
     const request = this._request("GET", ApiBase.absoluteUrl(url), {
-      headers: { Accept: "*/*" },
       sink: async () => {
         if (files === null) throw new Error("no file access");
         return files.openWrite(savePath);

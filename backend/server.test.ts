@@ -275,6 +275,24 @@ describe("fault switches", () => {
     expect((await call(b.primaryOrigin, "POST", "/__control/reset", { scenario: "nope" })).status).toBe(400);
   });
 
+  it.each([
+    ["2030-01-02T03:04:05Z", 200, Date.UTC(2030, 0, 2, 3, 4, 5)],
+    ["2030-01-02T06:04:05.5+03:00", 200, Date.UTC(2030, 0, 2, 3, 4, 5, 500)],
+    ["2030-01-02", 400, null],
+    ["2030-01-02T03:04:05", 400, null],
+    ["January 2, 2030", 400, null],
+  ])("sets a subscription's end of %s only with a zone", async (at, status, ms) => {
+    await signIn("dev-1");
+    const before = b.state.accountByDevice("dev-1").subscription.expiresAt;
+    const r = await call(b.primaryOrigin, "POST", "/__control/subscription", {
+      device_id: "dev-1",
+      plan: "active",
+      expires_at: at,
+    });
+    expect(r.status).toBe(status);
+    expect(b.state.accountByDevice("dev-1").subscription.expiresAt).toBe(ms ?? before);
+  });
+
   it("lets pages from this machine read answers, and no others", async () => {
     const local = await call(b.primary, "OPTIONS", "/client/route", undefined, undefined, {
       origin: "http://127.0.0.1:5173",

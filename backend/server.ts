@@ -23,6 +23,7 @@ import {
 
 export const API_PATH = "/api/v1";
 const JSON_LIMIT = 1024 * 1024;
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
 const UPLOAD_LIMIT = 20 * 1024 * 1024;
 
 export interface BackendOptions {
@@ -534,8 +535,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         const plan = f.required("plan", oneOf(["trial", "active", "none"] as const));
         const expiresAt = f.optional("expires_at", text);
         f.done();
-        const ms = expiresAt === null ? null : Date.parse(expiresAt);
-        if (ms !== null && Number.isNaN(ms)) throw new BadRequest("expires_at must be an ISO 8601 time");
+        let ms: number | null = null;
+        if (expiresAt !== null) {
+          // A zone is required: Date.parse reads a date alone as UTC and a time without a zone as local.
+          ms = ISO_TIME.test(expiresAt) ? Date.parse(expiresAt) : Number.NaN;
+          if (Number.isNaN(ms)) throw new BadRequest("expires_at must be an ISO 8601 time with a zone");
+        }
         control.setSubscription(d, plan, ms);
         return reply(200, { ok: true });
       }

@@ -1,0 +1,556 @@
+// Stand-in of the Android host: the host side of every bridge method over the real codec, with state it
+// keeps between calls, events it sends by itself, calls into the app's own APIs, and faults on request
+// (`host.app.timeZone.failNext({ kind: "platform", code: "X" })`, `host.vpn.stats.noHandler()`).
+import {
+  appApiContract,
+  appsApiContract,
+  filesApiContract,
+  glassApiContract,
+  glassEventsContract,
+  hapticsApiContract,
+  identityApiContract,
+  networkChangesContract,
+  pushApiContract,
+  pushEventsContract,
+  reviewApiContract,
+  tunnelEventsContract,
+  updateApiContract,
+  updateEventsContract,
+  vpnApiContract,
+} from "../../src/core/platform_api/contract";
+import {
+  AttachmentKind,
+  type HapticKind,
+  type IdentityPlace,
+  type LaunchTheme,
+  type NetworkKind,
+  NotificationPermission,
+  PushService,
+  type SettingsScreen,
+  ShareOutcome,
+  UpdateStage,
+} from "../../src/core/platform_api/enums";
+import type { FieldsOf } from "../../src/core/platform_api/record_base";
+import {
+  ApkOffer,
+  Capabilities,
+  GlassState,
+  type MailDraft,
+  NetworkChange,
+  PhoneApp,
+  PickedFile,
+  PushTap,
+  type TunnelEvent,
+  UpdateProgress,
+} from "../../src/core/platform_api/records";
+import {
+  builtPackageFacts,
+  type DeviceFacts,
+  type DeviceInfoSource,
+  type PackageFacts,
+} from "../../src/toolkit/device_info";
+import type { BinaryMessenger } from "../../src/toolkit/messenger";
+import { PlatformException } from "../../src/toolkit/platform_exception";
+import { type ApiControls, callApp, StreamControl, serveApi } from "./bridge_server";
+import { tileIcon } from "./icons";
+import { SimulatedTunnel, type TunnelOptions } from "./tunnel";
+
+export interface AndroidHostOptions {
+  /** An Android television: no touch, no vibrator, no push service, classic look. */
+  readonly television?: boolean;
+  readonly capabilities?: Partial<FieldsOf<Capabilities>>;
+  readonly timeZone?: string;
+  readonly device?: Partial<DeviceFacts>;
+  readonly package?: Partial<PackageFacts>;
+  readonly androidId?: string;
+  readonly tunnel?: TunnelOptions;
+  /** How long each step of an update's download and install takes. */
+  readonly updateStepMs?: number;
+  /** Network changes the device goes through by itself, each after the one before. */
+  readonly networkScript?: readonly { readonly afterMs: number; readonly kind: NetworkKind | null }[];
+}
+
+export interface InstalledApp {
+  readonly id: string;
+  readonly name: string;
+  readonly colour: readonly [number, number, number];
+}
+
+export const defaultApps: readonly InstalledApp[] = [
+  { id: "com.android.chrome", name: "Chrome", colour: [66, 133, 244] },
+  { id: "org.telegram.messenger", name: "Telegram", colour: [42, 171, 238] },
+  { id: "com.whatsapp", name: "WhatsApp", colour: [37, 211, 102] },
+  { id: "com.google.android.youtube", name: "YouTube", colour: [255, 0, 0] },
+  { id: "ru.sberbankmobile", name: "СберБанк", colour: [33, 160, 56] },
+  { id: "com.spotify.music", name: "Spotify", colour: [30, 215, 96] },
+  { id: "com.google.android.apps.maps", name: "Maps", colour: [52, 168, 83] },
+  { id: "ru.yandex.taxi", name: "Go", colour: [252, 204, 0] },
+];
+
+/** What the user answers when the app asks to show notifications. */
+export type NotificationAnswer = "allowed" | "denied";
+
+/** How an update install ends. */
+export type UpdateEnding = "confirming" | "downloadFailed" | "needsPermission" | "invalid" | "failed";
+
+// Extensions some app on a typical phone opens.
+const viewable = new Set(["pdf", "jpg", "jpeg", "png", "webp", "gif", "txt", "log", "mp4", "mov", "webm"]);
+
+function phoneCapabilities(tv: boolean): FieldsOf<Capabilities> {
+  return {
+    liveActivity: false,
+    perAppExclusion: true,
+    alwaysOnSettings: !tv,
+    batterySettings: !tv,
+    oemAutostart: false,
+    reviewSheet: !tv,
+    mailComposer: !tv,
+    attestation: true,
+    selfUpdate: true,
+    haptics: !tv,
+    television: tv,
+    pushService: tv ? null : PushService.fcm,
+  };
+}
+
+function phoneDevice(tv: boolean): DeviceFacts {
+  return tv
+    ? { system: "Android", release: "12", apiLevel: 31, maker: "Xiaomi", model: "MiTV-AXFR0" }
+    : { system: "Android", release: "14", apiLevel: 34, maker: "Google", model: "Pixel 8" };
+}
+
+async function sha256Hex(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(text));
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+function base64(text: string): string {
+  let binary = "";
+  for (const b of new TextEncoder().encode(text)) binary += String.fromCharCode(b);
+  return btoa(binary);
+}
+
+export class AndroidHost {
+  readonly television: boolean;
+  capabilities: Capabilities;
+  /** What the host answers for the time zone. */
+  timeZone: string;
+  deviceFacts: DeviceFacts;
+  packageFacts: PackageFacts;
+  readonly androidId: string;
+  readonly tunnel: SimulatedTunnel;
+
+  // AppApi state
+  launchTheme: LaunchTheme | null = null;
+  readonly settingsOpened: SettingsScreen[] = [];
+  readonly sharedLinks: string[] = [];
+  readonly mails: MailDraft[] = [];
+
+  // FilesApi state
+  /** What the next picks give, in order; null is a pick the user cancelled. Empty: a sample file. */
+  readonly pickQueue: (PickedFile | null)[] = [];
+  readonly openedFiles: { path: string; name: string }[] = [];
+
+  // ReviewApi state: the system shows its rating sheet only so often.
+  reviewSheetsLeft = 1;
+
+  // PushApi state
+  permission: NotificationPermission = NotificationPermission.notAsked;
+  notificationAnswer: NotificationAnswer = "allowed";
+  muted = false;
+  supportReadCount = 0;
+  pendingTap: PushTap | null = null;
+  readonly pushToken: string;
+  /** Notices shown in the shade and not yet cleared. */
+  readonly shownNotices: PushTap[] = [];
+
+  // UpdateApi state
+  updateEnding: UpdateEnding = "confirming";
+  installing = false;
+  readonly updateStepMs: number;
+
+  // AppsApi state
+  installedApps: InstalledApp[] = [...defaultApps];
+
+  // IdentityApi state: travelling entries survive a reinstall through the system's backup.
+  readonly vaults: Record<IdentityPlace["name"], Map<string, string>> = {
+    travelling: new Map(),
+    local: new Map(),
+  };
+
+  // HapticsApi and GlassApi state
+  readonly played: HapticKind[] = [];
+  glassState: GlassState;
+
+  /** Failures of the host's own calls into the app (no handler there, an error reply). */
+  readonly appCallFailures: unknown[] = [];
+
+  readonly vpn: ApiControls<typeof vpnApiContract>;
+  readonly app: ApiControls<typeof appApiContract>;
+  readonly files: ApiControls<typeof filesApiContract>;
+  readonly review: ApiControls<typeof reviewApiContract>;
+  readonly push: ApiControls<typeof pushApiContract>;
+  readonly update: ApiControls<typeof updateApiContract>;
+  readonly apps: ApiControls<typeof appsApiContract>;
+  readonly identity: ApiControls<typeof identityApiContract>;
+  readonly haptics: ApiControls<typeof hapticsApiContract>;
+  readonly glass: ApiControls<typeof glassApiContract>;
+  readonly tunnelEvents: StreamControl<TunnelEvent>;
+  readonly networkChanges: StreamControl<NetworkChange>;
+
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private _deviceFactsFault: unknown = null;
+
+  constructor(
+    readonly messenger: BinaryMessenger,
+    options: AndroidHostOptions = {},
+  ) {
+    const tv = options.television ?? false;
+    this.television = tv;
+    this.capabilities = new Capabilities({ ...phoneCapabilities(tv), ...options.capabilities });
+    this.timeZone = options.timeZone ?? "Europe/Moscow";
+    this.deviceFacts = { ...phoneDevice(tv), ...options.device };
+    this.packageFacts = { ...builtPackageFacts, ...options.package };
+    this.androidId = options.androidId ?? "5f3c1a9e0b7d2468";
+    this.pushToken = `fcm-${this.androidId}-d41c9e`;
+    this.updateStepMs = options.updateStepMs ?? 300;
+    this.glassState = tv
+      ? new GlassState({ vulkan: false, memoryMb: 2048, lowRam: true, powerSave: false, hot: false })
+      : new GlassState({ vulkan: true, memoryMb: 8192, lowRam: false, powerSave: false, hot: false });
+
+    this.tunnelEvents = new StreamControl(tunnelEventsContract, messenger, () => this.tunnel.snapshot());
+    this.networkChanges = new StreamControl(
+      networkChangesContract,
+      messenger,
+      () => new NetworkChange({ kind: this.tunnel.network }),
+    );
+    this.tunnel = new SimulatedTunnel((e) => this.tunnelEvents.emit(e), options.tunnel);
+    const t = this.tunnel;
+
+    this.vpn = serveApi(messenger, vpnApiContract, {
+      load: (auto) => t.load(auto),
+      connect: (config) => t.connect(config),
+      disconnect: (reason) => t.disconnect(reason),
+      reload: (config, quiet) => t.reload(config, quiet),
+      setAutoReconnect: (auto) => t.setAutoReconnect(auto),
+      setAccessEnd: (at) => t.setAccessEnd(at),
+      syncSurfaces: (down) => t.syncSurfaces(down),
+      stats: () => t.stats(),
+      tunnelPlan: () => t.tunnelPlan(),
+      networkMemory: () => t.networkMemory(),
+      rememberNetwork: (asn) => t.rememberNetwork(asn),
+      operatorTrouble: () => t.operatorTrouble,
+      tcpPing: (request) => t.tcpPing(request),
+      captive: (timeout) => t.captive(timeout),
+      wantedOn: () => t.wanted,
+      erase: () => t.erase(),
+      readLogs: () => t.readLogs(),
+      background: () => t.background(),
+    });
+
+    this.app = serveApi(messenger, appApiContract, {
+      capabilities: () => this.capabilities,
+      timeZone: () => this.timeZone,
+      openSettings: (screen) => {
+        const opens =
+          screen.name === "battery" || screen.name === "batteryOptimization"
+            ? this.capabilities.batterySettings
+            : screen.name === "autostart"
+              ? this.capabilities.oemAutostart
+              : screen.name === "vpn"
+                ? this.capabilities.alwaysOnSettings
+                : true;
+        if (opens) this.settingsOpened.push(screen);
+        return opens;
+      },
+      setLaunchTheme: (theme) => {
+        this.launchTheme = theme;
+      },
+      shareLink: (url) => {
+        this.sharedLinks.push(url);
+        // A television has no share sheet: the link goes to the clipboard.
+        return this.television ? ShareOutcome.copied : ShareOutcome.sent;
+      },
+      composeMail: (draft) => {
+        if (!this.capabilities.mailComposer) return false;
+        this.mails.push(draft);
+        return true;
+      },
+      keyAttestation: (deviceId, mark) => {
+        if (!this.capabilities.attestation) return null;
+        const challenge = `${deviceId}:${mark}`;
+        return [`leaf:${base64(challenge)}`, `intermediate:${base64(this.androidId)}`, "root:lumo-test-root"];
+      },
+      androidIdSha256: () => sha256Hex(this.androidId),
+    });
+
+    this.files = serveApi(messenger, filesApiContract, {
+      pick: (kind, maxBytes) => {
+        const picked = this.pickQueue.length > 0 ? this.pickQueue.shift()! : this._samplePick(kind);
+        if (picked !== null && picked.size > maxBytes) {
+          throw new PlatformException("too-large", `The file is larger than ${maxBytes} bytes`, picked.size);
+        }
+        return picked;
+      },
+      open: (path, name) => {
+        const ext = name.includes(".") ? name.slice(name.lastIndexOf(".") + 1).toLowerCase() : "";
+        if (!viewable.has(ext)) return false;
+        this.openedFiles.push({ path, name });
+        return true;
+      },
+    });
+
+    this.review = serveApi(messenger, reviewApiContract, {
+      request: () => {
+        if (!this.capabilities.reviewSheet || this.reviewSheetsLeft <= 0) return false;
+        this.reviewSheetsLeft--;
+        return true;
+      },
+    });
+
+    this.push = serveApi(messenger, pushApiContract, {
+      token: () => (this.capabilities.pushService === null ? null : this.pushToken),
+      request: () => {
+        if (this.permission === NotificationPermission.notAsked) {
+          this.permission = NotificationPermission[this.notificationAnswer];
+        }
+        return this.permission;
+      },
+      permission: () => this.permission,
+      setMuted: (muted) => {
+        this.muted = muted;
+      },
+      supportRead: () => {
+        this.supportReadCount++;
+        this._clearNotices((n) => n.type === "support_message");
+      },
+      takeTap: () => {
+        const tap = this.pendingTap;
+        this.pendingTap = null;
+        return tap;
+      },
+    });
+
+    this.update = serveApi(messenger, updateApiContract, {
+      offer: (manifest) => this._offerOf(manifest),
+      install: (manifest) => {
+        const offer = this._offerOf(manifest);
+        if (offer === null) throw new PlatformException("no-offer", "Nothing newer to install");
+        if (this.installing) throw new PlatformException("busy", "An update is already being installed");
+        this._install(offer);
+      },
+    });
+
+    this.apps = serveApi(messenger, appsApiContract, {
+      list: () => this.installedApps.map((a) => new PhoneApp({ id: a.id, name: a.name })),
+      icon: (id, size) => {
+        const app = this.installedApps.find((a) => a.id === id);
+        if (app === undefined) return null;
+        return tileIcon(Math.min(256, Math.max(8, size)), app.colour);
+      },
+    });
+
+    this.identity = serveApi(messenger, identityApiContract, {
+      read: (place, key) => this.vaults[place.name].get(key) ?? null,
+      write: (place, key, value) => {
+        this.vaults[place.name].set(key, value);
+      },
+      delete: (place, key) => {
+        this.vaults[place.name].delete(key);
+      },
+    });
+
+    this.haptics = serveApi(messenger, hapticsApiContract, {
+      play: (kind) => {
+        if (!this.capabilities.haptics)
+          throw new PlatformException("no-vibrator", "This device cannot vibrate");
+        this.played.push(kind);
+      },
+    });
+
+    this.glass = serveApi(messenger, glassApiContract, { state: () => this.glassState });
+
+    let delay = 0;
+    for (const step of options.networkScript ?? []) {
+      delay += step.afterMs;
+      this._later(delay, () => this.setNetwork(step.kind));
+    }
+  }
+
+  /** The package and device facts, as the host's device-info plug-in gives them to the app. */
+  get deviceInfo(): DeviceInfoSource {
+    return {
+      packageFacts: async () => this.packageFacts,
+      deviceFacts: async () => {
+        const fault = this._deviceFactsFault;
+        this._deviceFactsFault = null;
+        if (fault !== null) throw fault;
+        return this.deviceFacts;
+      },
+    };
+  }
+
+  /** The next read of the device facts fails with this. */
+  failDeviceFactsNext(error: unknown): void {
+    this._deviceFactsFault = error;
+  }
+
+  // ---- things that happen on the device ----
+
+  /** The device moved to another network (null: it has none). */
+  setNetwork(kind: NetworkKind | null): void {
+    this.tunnel.networkChanged(kind);
+    this.networkChanges.emit(new NetworkChange({ kind }));
+  }
+
+  /** Battery saver, heat or the renderer changed; the app's glass holder hears of it. */
+  setGlass(changes: Partial<FieldsOf<GlassState>>): Promise<void> {
+    this.glassState = this.glassState.copyWith(changes);
+    return this._toApp(callApp(this.messenger, glassEventsContract.methods.changed, this.glassState));
+  }
+
+  /**
+   * A push notice arrived: it shows in the shade (unless muted) and the app, when it runs, hears its
+   * type. Resolves with the app's answer; rejects when the app refused it or does not listen.
+   */
+  notify(type: string, action: string | null = null): Promise<void> {
+    if (!this.muted) this.shownNotices.push(new PushTap({ type, action }));
+    return callApp(this.messenger, pushEventsContract.methods.received, type);
+  }
+
+  /**
+   * The user tapped a notice. A running app hears it at once; when it does not listen, the tap is kept
+   * for `takeTap`, as when the tap starts the app.
+   */
+  async tapNotice(type: string, action: string | null = null): Promise<void> {
+    const tap = new PushTap({ type, action });
+    this._clearNotices((n) => n.type === type && n.action === action);
+    try {
+      await callApp(this.messenger, pushEventsContract.methods.tapped, tap);
+    } catch (e) {
+      if (e instanceof PlatformException && e.code === "channel-error") this.pendingTap = tap;
+      throw e;
+    }
+  }
+
+  /** The app was reinstalled: local vault entries are gone, travelling ones came back from backup. */
+  reinstall(): void {
+    this.vaults.local.clear();
+    this.tunnel.erase();
+    this.permission = NotificationPermission.notAsked;
+  }
+
+  dispose(): void {
+    for (const t of this._timers) clearTimeout(t);
+    this._timers.clear();
+    this.tunnel.dispose();
+    for (const controls of [
+      this.vpn,
+      this.app,
+      this.files,
+      this.review,
+      this.push,
+      this.update,
+      this.apps,
+      this.identity,
+      this.haptics,
+      this.glass,
+    ]) {
+      for (const c of Object.values(controls)) c.dispose();
+    }
+    this.tunnelEvents.dispose();
+    this.networkChanges.dispose();
+  }
+
+  private _samplePick(kind: AttachmentKind): PickedFile {
+    return kind === AttachmentKind.photo
+      ? new PickedFile({
+          path: "/data/user/0/app.lumovpn/cache/picked/IMG_20240611_184512.jpg",
+          name: "IMG_20240611_184512.jpg",
+          mime: "image/jpeg",
+          size: 1_843_200,
+        })
+      : new PickedFile({
+          path: "/data/user/0/app.lumovpn/cache/picked/router-settings.pdf",
+          name: "router-settings.pdf",
+          mime: "application/pdf",
+          size: 412_316,
+        });
+  }
+
+  /** The offer a manifest makes to this device: a newer build than the installed one, or nothing. */
+  private _offerOf(manifest: string): ApkOffer | null {
+    let doc: unknown;
+    try {
+      doc = JSON.parse(manifest);
+    } catch {
+      throw new PlatformException("bad-manifest", "The update manifest is not JSON");
+    }
+    if (typeof doc !== "object" || doc === null) throw new PlatformException("bad-manifest", "Not an object");
+    const { version, build, size } = doc as { version?: unknown; build?: unknown; size?: unknown };
+    if (typeof version !== "string" || !Number.isSafeInteger(build) || !Number.isSafeInteger(size)) {
+      throw new PlatformException("bad-manifest", "The manifest lacks version, build or size");
+    }
+    const installed = Number(this.packageFacts.buildNumber);
+    if (Number.isFinite(installed) && (build as number) <= installed) return null;
+    return new ApkOffer({ version, build: build as number, size: size as number });
+  }
+
+  private _install(offer: ApkOffer): void {
+    this.installing = true;
+    const steps = 4;
+    const progress = (stage: UpdateStage, received: number) =>
+      this._toApp(
+        callApp(
+          this.messenger,
+          updateEventsContract.methods.progress,
+          new UpdateProgress({ stage, received, total: offer.size }),
+        ),
+      ).catch(() => {});
+    let step = 0;
+    const next = () => {
+      step++;
+      if (this.updateEnding === "downloadFailed" && step === 2) {
+        this.installing = false;
+        void progress(UpdateStage.downloadFailed, Math.floor(offer.size / 2));
+        return;
+      }
+      if (step <= steps) {
+        void progress(UpdateStage.downloading, Math.floor((offer.size * step) / steps));
+        this._later(this.updateStepMs, next);
+        return;
+      }
+      this.installing = false;
+      if (this.updateEnding === "confirming") {
+        void progress(UpdateStage.installing, offer.size);
+        this._later(this.updateStepMs, () => void progress(UpdateStage.confirming, offer.size));
+      } else {
+        void progress(UpdateStage[this.updateEnding], offer.size);
+      }
+    };
+    this._later(this.updateStepMs, next);
+  }
+
+  private async _toApp(call: Promise<void>): Promise<void> {
+    try {
+      await call;
+    } catch (e) {
+      this.appCallFailures.push(e);
+      throw e;
+    }
+  }
+
+  private _clearNotices(match: (n: PushTap) => boolean): void {
+    for (let i = this.shownNotices.length - 1; i >= 0; i--) {
+      if (match(this.shownNotices[i])) this.shownNotices.splice(i, 1);
+    }
+  }
+
+  private _later(ms: number, run: () => void): void {
+    const t = setTimeout(() => {
+      this._timers.delete(t);
+      run();
+    }, ms);
+    this._timers.add(t);
+  }
+}

@@ -1,0 +1,343 @@
+// The host's end of the typed bridge, driven by the channel table: one handler per method channel, a
+// control object per method for faults, calls into the app's own APIs, and the event channels.
+import { bridgeCodec } from "../../src/core/platform_api/codec";
+import {
+  type AnyMethodContract,
+  type ApiContract,
+  type ArgsOf,
+  bridgeMethodCodec,
+  type MethodContract,
+  type ResultOf,
+  type StreamContract,
+} from "../../src/core/platform_api/contract";
+import { EventChannel, type EventSink } from "../../src/toolkit/channels";
+import type { BinaryMessenger } from "../../src/toolkit/messenger";
+import { PlatformException } from "../../src/toolkit/platform_exception";
+
+/** A way a host method can fail instead of answering. */
+export type HostFault =
+  /** An error reply with this code, message and details. */
+  | {
+      readonly kind: "platform";
+      readonly code: string;
+      readonly message?: string | null;
+      readonly details?: unknown;
+    }
+  /** No reply at all, as when nothing handles the channel. */
+  | { readonly kind: "noHandler" }
+  /** A reply holding one null. */
+  | { readonly kind: "nullReply" }
+  /** An empty reply list. */
+  | { readonly kind: "emptyReply" }
+  /** A reply that never comes (until released). */
+  | { readonly kind: "hang" }
+  /** This exact value as the whole reply, for malformed answers. */
+  | { readonly kind: "reply"; readonly reply: unknown };
+
+export type HostImpl<C extends AnyMethodContract> = (
+  ...args: ArgsOf<C>
+) => ResultOf<C> | Promise<ResultOf<C>>;
+
+export type ApiImpl<C extends ApiContract> = { [K in keyof C["methods"]]: HostImpl<C["methods"][K]> };
+
+function describeKind(v: unknown): string {
+  if (v === null || v === undefined) return "null";
+  if (Array.isArray(v)) return "list";
+  if (typeof v === "object") return (v as object).constructor?.name ?? "object";
+  return typeof v;
+}
+
+function encode(reply: unknown): Uint8Array | null {
+  try {
+    return bridgeCodec.encodeMessage(reply);
+  } catch (e) {
+    // An answer the codec cannot carry is the host's own failure, reported like any other.
+    return bridgeCodec.encodeMessage(["error", `reply not encodable: ${String(e)}`, null]);
+  }
+}
+
+/** The controls of one host method: faults, the calls it received, and its answer. */
+export class MethodControl<C extends AnyMethodContract = AnyMethodContract> {
+  /** The arguments of every call that reached this method, in order (faulted ones included). */
+  readonly calls: ArgsOf<C>[] = [];
+  private readonly _next: HostFault[] = [];
+  private _always: HostFault | null = null;
+  private _answer: HostImpl<C> | null = null;
+  private _removed = false;
+  private readonly _hung: Array<() => void> = [];
+
+  constructor(
+    readonly contract: C,
+    private readonly _messenger: BinaryMessenger,
+    private readonly _impl: HostImpl<C>,
+  ) {
+    this._install();
+  }
+
+  get channel(): string {
+    return this.contract.channel;
+  }
+
+  /** The next call fails this way; several queue up in order. */
+  failNext(fault: HostFault): this {
+    this._next.push(fault);
+    return this;
+  }
+
+  /** Every call fails this way until `restore`. */
+  fail(fault: HostFault): this {
+    this._always = fault;
+    return this;
+  }
+
+  /** Takes the channel's handler away, so calls find no handler, until `restore`. */
+  noHandler(): this {
+    this._removed = true;
+    this._messenger.setMessageHandler(this.channel, null);
+    return this;
+  }
+
+  nullReply(): this {
+    return this.fail({ kind: "nullReply" });
+  }
+
+  emptyReply(): this {
+    return this.fail({ kind: "emptyReply" });
+  }
+
+  hang(): this {
+    return this.fail({ kind: "hang" });
+  }
+
+  /** Answers with this instead of the host's own behaviour, until `restore`. */
+  answerWith(answer: HostImpl<C>): this {
+    this._answer = answer;
+    return this;
+  }
+
+  /** Back to the host's own behaviour: faults cleared, handler back in place. Hung calls stay hung. */
+  restore(): this {
+    this._next.length = 0;
+    this._always = null;
+    this._answer = null;
+    if (this._removed) {
+      this._removed = false;
+      this._install();
+    }
+    return this;
+  }
+
+  /** How many calls are waiting for an answer. */
+  get hungCount(): number {
+    return this._hung.length;
+  }
+
+  /** Lets the hung calls go on to their normal answer. */
+  release(): void {
+    for (const go of this._hung.splice(0)) go();
+  }
+
+  /** Ends the method: its handler goes and hung calls get no reply. */
+  dispose(): void {
+    this._messenger.setMessageHandler(this.channel, null);
+    this._removed = true;
+    for (const go of this._hung.splice(0)) go();
+  }
+
+  private _install(): void {
+    this._messenger.setMessageHandler(this.channel, (bytes) => this._handle(bytes));
+  }
+
+  private async _handle(bytes: Uint8Array | null): Promise<Uint8Array | null> {
+    const message = bridgeCodec.decodeMessage(bytes);
+    const args = message === null ? [] : message;
+    const problem = this._checkArgs(args);
+    if (problem !== null) return encode(["invalid-args", `${this.contract.method}: ${problem}`, null]);
+    this.calls.push(args as ArgsOf<C>);
+    const fault = this._next.shift() ?? this._always;
+    if (fault !== null && fault !== undefined) {
+      switch (fault.kind) {
+        case "platform":
+          return encode([fault.code, fault.message ?? null, fault.details ?? null]);
+        case "noHandler":
+          return null;
+        case "nullReply":
+          return encode([null]);
+        case "emptyReply":
+          return encode([]);
+        case "reply":
+          return encode(fault.reply);
+        case "hang": {
+          let disposed = false;
+          await new Promise<void>((resolve) =>
+            this._hung.push(() => {
+              disposed = this._removed;
+              resolve();
+            }),
+          );
+          if (disposed) return null;
+        }
+      }
+    }
+    try {
+      const answer = this._answer ?? this._impl;
+      const result = await answer(...(args as ArgsOf<C>));
+      return encode(this.contract.reply === "nothing" ? [] : [result ?? null]);
+    } catch (e) {
+      if (e instanceof PlatformException) return encode([e.code, e.message, e.details]);
+      return encode(["error", String(e), null]);
+    }
+  }
+
+  private _checkArgs(args: unknown): string | null {
+    if (!Array.isArray(args)) return `arguments are a ${describeKind(args)}, not a list`;
+    const types = this.contract.args;
+    if (args.length !== types.length) return `${args.length} arguments, expected ${types.length}`;
+    for (let i = 0; i < types.length; i++) {
+      if (!types[i].is(args[i]))
+        return `argument ${i} is a ${describeKind(args[i])}, expected ${types[i].name}`;
+    }
+    return null;
+  }
+}
+
+export type ApiControls<C extends ApiContract> = {
+  readonly [K in keyof C["methods"]]: MethodControl<C["methods"][K]>;
+};
+
+/** Serves every method of one API on the messenger with the given behaviour. */
+export function serveApi<C extends ApiContract>(
+  messenger: BinaryMessenger,
+  contract: C,
+  impl: ApiImpl<C>,
+): ApiControls<C> {
+  const controls: Record<string, MethodControl> = {};
+  for (const name of Object.keys(contract.methods)) {
+    const method = contract.methods[name] as AnyMethodContract;
+    const fn = (impl as Record<string, HostImpl<AnyMethodContract>>)[name];
+    controls[name] = new MethodControl(method, messenger, fn);
+  }
+  return Object.freeze(controls) as ApiControls<C>;
+}
+
+/** The app had no handler on an API channel the host called. */
+export function appUnreachable(channel: string): PlatformException {
+  return new PlatformException("channel-error", `Unable to establish connection on channel: "${channel}".`);
+}
+
+/**
+ * Calls one method of an API the app implements. Resolves when the app answered with the empty list;
+ * an error reply, or none, rejects with a `PlatformException`.
+ */
+export async function callApp<C extends MethodContract<[unknown], void>>(
+  messenger: BinaryMessenger,
+  contract: C,
+  arg: ArgsOf<C>[0],
+): Promise<void> {
+  const reply = await messenger.send(contract.channel, bridgeCodec.encodeMessage([arg]));
+  if (reply === null) throw appUnreachable(contract.channel);
+  const list = bridgeCodec.decodeMessage(reply);
+  if (!Array.isArray(list)) throw new PlatformException("bad-reply", `reply is a ${describeKind(list)}`);
+  if (list.length === 0) return;
+  const [code, message, details] = list;
+  throw new PlatformException(
+    typeof code === "string" ? code : "bad-reply",
+    typeof message === "string" ? message : null,
+    details ?? null,
+  );
+}
+
+/** The serving end of one event stream, with its faults. */
+export class StreamControl<T> {
+  /** How many times the app started listening, and stopped. */
+  listens = 0;
+  cancels = 0;
+  private _sink: EventSink | null = null;
+  private _refuse: { code: string; message: string | null } | null = null;
+  private readonly _channel: EventChannel;
+
+  constructor(
+    readonly contract: StreamContract<T>,
+    messenger: BinaryMessenger,
+    /** The event each new listener gets first (the current state), or null for none. */
+    private readonly _snapshot: () => T | null,
+  ) {
+    this._channel = new EventChannel(contract.channel, bridgeMethodCodec, messenger);
+    this._install();
+  }
+
+  get listening(): boolean {
+    return this._sink !== null;
+  }
+
+  /** Sends an event to the app when it listens; whether it did. */
+  emit(event: T): boolean {
+    if (this._sink === null) return false;
+    this._sink.success(event);
+    return true;
+  }
+
+  /** An error event. */
+  sendError(code: string, message: string | null = null, details: unknown = null): boolean {
+    if (this._sink === null) return false;
+    this._sink.error(code, message, details);
+    return true;
+  }
+
+  /** Any value as an event, of the stream's type or not. */
+  sendRaw(value: unknown): boolean {
+    if (this._sink === null) return false;
+    this._sink.success(value);
+    return true;
+  }
+
+  /** Ends the stream on the host's side. */
+  end(): void {
+    this._sink?.endOfStream();
+    this._sink = null;
+  }
+
+  /** The next "listen" is refused with this error. */
+  refuseNextListen(code: string, message: string | null = null): void {
+    this._refuse = { code, message };
+  }
+
+  /** No handler on the channel until `restore`. */
+  noHandler(): void {
+    this._channel.setStreamHandler(null);
+    this._sink = null;
+  }
+
+  restore(): void {
+    this._refuse = null;
+    this._install();
+  }
+
+  dispose(): void {
+    this._channel.setStreamHandler(null);
+    this._sink = null;
+  }
+
+  private _install(): void {
+    this._channel.setStreamHandler({
+      onListen: (_args, sink) => {
+        this.listens++;
+        const refuse = this._refuse;
+        if (refuse !== null) {
+          this._refuse = null;
+          throw new PlatformException(refuse.code, refuse.message);
+        }
+        this._sink = sink;
+        // The snapshot goes after the listen's own reply, as a host's first callback would.
+        queueMicrotask(() => {
+          const first = this._sink === sink ? this._snapshot() : null;
+          if (first !== null) sink.success(first);
+        });
+      },
+      onCancel: () => {
+        this.cancels++;
+        this._sink = null;
+      },
+    });
+  }
+}

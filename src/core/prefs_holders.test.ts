@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AndroidHost } from "../../hosts/android/android_host";
+import { WindowsDesktopHost } from "../../hosts/windows/window_host";
+import { MemoryKeyValueStore } from "../toolkit/kv_store";
+import { InProcessMessenger, setDefaultMessenger } from "../toolkit/messenger";
+import { ProviderContainer } from "../toolkit/provider";
+import { MemorySecureStore } from "../toolkit/secure_store";
+import { AppLog } from "./app_log";
+import { AppPlatform } from "./app_platform";
+import { AppWindow } from "./app_window";
+import { languageProvider, Prefs, prefsProvider, themeModeProvider } from "./prefs";
+
+let messenger: InProcessMessenger;
+let kv: MemoryKeyValueStore;
+let android: AndroidHost;
+const launchThemes = () => android.app.setLaunchTheme.calls.map(([theme]) => theme.name);
+
+const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+
+async function containerWith(stored: Record<string, string> = {}): Promise<ProviderContainer> {
+  kv = new MemoryKeyValueStore(stored);
+  const prefs = await Prefs.load(kv, new MemorySecureStore());
+  return new ProviderContainer({ overrides: [prefsProvider.overrideWithValue(prefs)] });
+}
+
+beforeEach(() => {
+  messenger = new InProcessMessenger();
+  setDefaultMessenger(messenger.app);
+  AppWindow.resetForTests();
+  AppLog.shared.clear();
+  android = new AndroidHost(messenger.host);
+});
+
+afterEach(() => {
+  android.dispose();
+  AppWindow.resetForTests();
+  setDefaultMessenger(null);
+  AppPlatform.current = "ios";
+});
+
+describe("ThemeModeController", () => {
+  it("starts from the stored mode, tells the Windows host, and stores a new choice", async () => {
+    AppPlatform.current = "windows";
+    const host = new WindowsDesktopHost(messenger.host);
+    const c = await containerWith({ theme_mode: "dark" });
+    expect(c.read(themeModeProvider)).toBe("dark");
+    await flush();
+    expect(host.theme).toBe("dark");
+    await c.read(themeModeProvider.notifier).set("light");
+    expect(c.read(themeModeProvider)).toBe("light");
+    expect(kv.snapshot().get("theme_mode")).toBe("light");
+    await flush();
+    expect(host.theme).toBe("light");
+  });
+
+  it("reads a stored mode it does not know as system", async () => {
+    const c = await containerWith({ theme_mode: "Dark" });
+    expect(c.read(themeModeProvider)).toBe("system");
+  });
+
+  it("gives Android the launch theme of the same position", async () => {
+    AppPlatform.current = "android";
+    const c = await containerWith();
+    c.read(themeModeProvider);
+    await c.read(themeModeProvider.notifier).set("dark");
+    await c.read(themeModeProvider.notifier).set("light");
+    await flush();
+    expect(launchThemes()).toEqual(["system", "dark", "light"]);
+    expect(android.launchTheme?.name).toBe("light");
+  });
+
+  it("logs a refused launch theme and keeps the choice", async () => {
+    AppPlatform.current = "android";
+    android.app.setLaunchTheme.fail({ kind: "platform", code: "E_THEME" });
+    const c = await containerWith();
+    c.read(themeModeProvider);
+    await c.read(themeModeProvider.notifier).set("dark");
+    await flush();
+    expect(c.read(themeModeProvider)).toBe("dark");
+    expect(kv.snapshot().get("theme_mode")).toBe("dark");
+    expect(AppLog.shared.dump()).toContain("[app] launch theme not set: PlatformException");
+  });
+
+  it("tells no host on iOS", async () => {
+    AppPlatform.current = "ios";
+    const host = new WindowsDesktopHost(messenger.host);
+    const c = await containerWith();
+    await c.read(themeModeProvider.notifier).set("dark");
+    await flush();
+    expect([host.calls, launchThemes()]).toEqual([[], []]);
+  });
+});
+
+describe("LanguageController", () => {
+  it.each([
+    ["ru", "ru"],
+    ["en", "en"],
+    ["", null],
+    ["de", null],
+    ["ru-RU", null],
+  ])("reads the stored language %j as %s", async (stored, language) => {
+    const c = await containerWith({ language: stored });
+    expect(c.read(languageProvider)?.baseName ?? null).toBe(language);
+  });
+
+  it("leaves a language it does not offer stored until the next choice", async () => {
+    const c = await containerWith({ language: "de" });
+    expect(c.read(languageProvider)).toBeNull();
+    expect(kv.snapshot().get("language")).toBe("de");
+    await c.read(languageProvider.notifier).set(new Intl.Locale("en-GB"));
+    expect(c.read(languageProvider)?.baseName).toBe("en");
+    expect(kv.snapshot().get("language")).toBe("en");
+    await c.read(languageProvider.notifier).set(null);
+    expect(c.read(languageProvider)).toBeNull();
+    expect(kv.snapshot().get("language")).toBe("");
+  });
+
+  it("refuses a language it does not offer and keeps the current one", async () => {
+    const c = await containerWith({ language: "ru" });
+    await expect(c.read(languageProvider.notifier).set(new Intl.Locale("de"))).rejects.toThrow(RangeError);
+    expect(c.read(languageProvider)?.baseName).toBe("ru");
+  });
+});

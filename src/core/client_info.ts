@@ -1,3 +1,100 @@
+import { deviceInfo } from "../toolkit/device_info";
+import { futureProvider } from "../toolkit/provider";
+import { AppPlatform, type AppPlatformName } from "./app_platform";
+
 /** How the app was installed; the member's wire text goes out as X-Client-Channel. */
 export const installChannels = ["apk", "installer"] as const;
 export type InstallChannel = (typeof installChannels)[number];
+
+const osVersionLimit = 32;
+
+function trimmedOrNull(text: string): string | null {
+  const t = text.trim();
+  return t === "" ? null : t;
+}
+
+type ClientInfoFields = {
+  readonly platform: AppPlatformName;
+  readonly appVersion: string;
+  readonly buildNumber: string;
+  readonly osVersion: string;
+  readonly osApi: number;
+  readonly deviceMaker: string | null;
+  readonly deviceModel: string | null;
+  readonly channel: InstallChannel | null;
+};
+
+/** Who the client is, for the backend's handshake and the diagnostics report. */
+export class ClientInfo implements ClientInfoFields {
+  readonly platform: AppPlatformName;
+  readonly appVersion: string;
+  readonly buildNumber: string;
+  readonly osVersion: string;
+  readonly osApi: number;
+  readonly deviceMaker: string | null;
+  readonly deviceModel: string | null;
+  readonly channel: InstallChannel | null;
+
+  constructor(f: ClientInfoFields) {
+    this.platform = f.platform;
+    this.appVersion = f.appVersion;
+    this.buildNumber = f.buildNumber;
+    this.osVersion = f.osVersion;
+    this.osApi = f.osApi;
+    this.deviceMaker = f.deviceMaker;
+    this.deviceModel = f.deviceModel;
+    this.channel = f.channel;
+  }
+
+  /** The build number as a decimal integer; null for anything else ("142-beta", ""). */
+  get build(): number | null {
+    if (!/^[+-]?\d+$/.test(this.buildNumber)) return null;
+    const n = Number(this.buildNumber);
+    return Number.isSafeInteger(n) ? n : null;
+  }
+
+  /** One line for the diagnostics report. */
+  describe(): string {
+    const parts = [`${this.appVersion} (${this.buildNumber})`, this.osVersion];
+    const device = [this.deviceMaker, this.deviceModel].filter((p): p is string => p !== null);
+    if (device.length > 0) parts.push(device.join(" "));
+    if (this.channel !== null) parts.push(this.channel);
+    return parts.join(", ");
+  }
+
+  /** Reads the package and device facts. Their failure is this load's failure. */
+  static async load(): Promise<ClientInfo> {
+    const source = deviceInfo();
+    const [pkg, device] = await Promise.all([source.packageFacts(), source.deviceFacts()]);
+    const platform = AppPlatform.current;
+    let osVersion: string;
+    if (platform === "android") osVersion = `Android ${device.release}`;
+    else {
+      const system = device.system !== "" ? device.system : platform === "windows" ? "Windows" : "iOS";
+      osVersion = device.release === "" ? system : `${system} ${device.release}`;
+    }
+    return new ClientInfo({
+      platform,
+      appVersion: pkg.versionName,
+      buildNumber: pkg.buildNumber,
+      osVersion: osVersion.slice(0, osVersionLimit),
+      osApi: device.apiLevel,
+      deviceMaker: trimmedOrNull(device.maker),
+      deviceModel: trimmedOrNull(device.model),
+      channel: platform === "windows" ? "installer" : "apk",
+    });
+  }
+
+  copyWith(changes: Partial<ClientInfoFields>): ClientInfo {
+    return new ClientInfo({ ...this, ...changes });
+  }
+
+  toString(): string {
+    return `ClientInfo(${this.describe()})`;
+  }
+}
+
+/** Loaded on first read; the one result serves the whole process. */
+export const clientInfoProvider = futureProvider<ClientInfo>(() => ClientInfo.load(), {
+  name: "clientInfoProvider",
+});

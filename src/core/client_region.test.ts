@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AndroidHost } from "../../hosts/android/android_host";
+import type { HostFault } from "../../hosts/android/bridge_server";
+import { AppleHost, type ChannelFault } from "../../hosts/apple/device_host";
+import { WindowsDeviceHost } from "../../hosts/windows/device_host";
+import { InProcessMessenger, setDefaultMessenger } from "../toolkit/messenger";
+import { AppLog } from "./app_log";
+import { AppPlatform } from "./app_platform";
+import { ClientRegion } from "./client_region";
+
+let messenger: InProcessMessenger;
+
+beforeEach(() => {
+  messenger = new InProcessMessenger();
+  setDefaultMessenger(messenger.app);
+  AppLog.shared.clear();
+  ClientRegion.timeZone = "stale";
+});
+
+afterEach(() => {
+  setDefaultMessenger(null);
+  AppPlatform.current = "ios";
+  ClientRegion.timeZone = "";
+});
+
+const logLines = () =>
+  AppLog.shared
+    .dump()
+    .split("\n")
+    .filter(Boolean)
+    .map((l) => l.slice(13));
+
+describe("ClientRegion.load on Android", () => {
+  let host: AndroidHost;
+
+  beforeEach(() => {
+    AppPlatform.current = "android";
+    host = new AndroidHost(messenger.host, { timeZone: "Asia/Yekaterinburg" });
+  });
+
+  afterEach(() => host.dispose());
+
+  it("stores the zone the host reports", async () => {
+    await ClientRegion.load();
+    expect(ClientRegion.timeZone).toBe("Asia/Yekaterinburg");
+    expect(logLines()).toEqual([]);
+  });
+
+  it.each<[string, HostFault, string[]]>([
+    ["no handler, silently", { kind: "noHandler" }, []],
+    [
+      "a host error, logging its code",
+      { kind: "platform", code: "tz-broken", message: "?" },
+      ["[app] time zone unavailable: tz-broken"],
+    ],
+    ["a null answer, logging null-error", { kind: "nullReply" }, ["[app] time zone unavailable: null-error"]],
+    ["an answer of another type", { kind: "reply", reply: [3] }, ["[app] time zone unavailable: TypeError"]],
+  ])("stores the empty text on %s", async (_name, fault, lines) => {
+    host.app.timeZone.failNext(fault);
+    await ClientRegion.load();
+    expect(ClientRegion.timeZone).toBe("");
+    expect(logLines()).toEqual(lines);
+  });
+});
+
+describe.each([
+  ["ios", (m: InProcessMessenger) => new AppleHost(m.host, { timeZone: "Europe/Berlin" })],
+  ["windows", (m: InProcessMessenger) => new WindowsDeviceHost(m.host, { timeZone: "Europe/Berlin" })],
+] as const)("ClientRegion.load on %s", (platform, make) => {
+  let host: AppleHost;
+
+  beforeEach(() => {
+    AppPlatform.current = platform;
+    host = make(messenger);
+  });
+
+  afterEach(() => host.dispose());
+
+  it("stores the zone the device channel reports", async () => {
+    await ClientRegion.load();
+    expect(ClientRegion.timeZone).toBe("Europe/Berlin");
+    expect(host.device.timeZone.calls).toEqual([null]);
+  });
+
+  it.each<[string, ChannelFault, string[]]>([
+    ["a null answer, silently", { kind: "nullReply" }, []],
+    ["a method the host lacks, silently", { kind: "notImplemented" }, []],
+    [
+      "a host error, logging its code",
+      { kind: "platform", code: "UNAVAILABLE" },
+      ["[app] time zone unavailable: UNAVAILABLE"],
+    ],
+  ])("stores the empty text on %s", async (_name, fault, lines) => {
+    host.device.timeZone.failNext(fault);
+    await ClientRegion.load();
+    expect(ClientRegion.timeZone).toBe("");
+    expect(logLines()).toEqual(lines);
+  });
+
+  it("stores the empty text silently when nothing handles the channel", async () => {
+    host.noHandler("device");
+    await ClientRegion.load();
+    expect(ClientRegion.timeZone).toBe("");
+    expect(logLines()).toEqual([]);
+  });
+});

@@ -1,0 +1,80 @@
+import { MethodChannel } from "../toolkit/channels";
+import { playSystemHaptic, type SystemHapticKind } from "../toolkit/system_haptics";
+import { AppPlatform } from "./app_platform";
+import { HapticsApi } from "./platform_api/apis";
+import { HapticKind } from "./platform_api/enums";
+
+/** The Apple host's haptics channel. */
+export const hapticsChannelName = "lumovpn/haptics";
+
+/**
+ * The one way the app gives haptic feedback: the host plays its own pattern, the system's standard
+ * feedback stands in when it cannot. Silent on Windows and while switched off; never fails.
+ */
+export class Haptics {
+  /** Set at start-up from the preference and by the settings switch. */
+  static enabled = true;
+
+  static _android: HapticsApi | null = null;
+
+  static selection(): void {
+    Haptics._play(HapticKind.selection, "selectionClick");
+  }
+
+  static toggle(on: boolean): void {
+    Haptics._play(on ? HapticKind.toggleOn : HapticKind.toggleOff, "selectionClick");
+  }
+
+  static light(): void {
+    Haptics._play(HapticKind.light, "lightImpact");
+  }
+
+  static medium(): void {
+    Haptics._play(HapticKind.medium, "mediumImpact");
+  }
+
+  static soft(): void {
+    Haptics._play(HapticKind.soft, "lightImpact");
+  }
+
+  static success(): void {
+    Haptics._play(HapticKind.success, "mediumImpact");
+  }
+
+  static warning(): void {
+    Haptics._play(HapticKind.warning, "mediumImpact");
+  }
+
+  static error(): void {
+    Haptics._play(HapticKind.error, "heavyImpact");
+  }
+
+  /** The name the Apple host knows a kind by: both toggles feel like a selection there. */
+  static _iosName(kind: HapticKind): string {
+    return kind === HapticKind.toggleOn || kind === HapticKind.toggleOff ? "selection" : kind.name;
+  }
+
+  static _play(kind: HapticKind, fallback: SystemHapticKind): void {
+    if (!Haptics.enabled) return;
+    if (AppPlatform.current === "windows") return;
+    // Nothing is awaited and nothing can escape: _send ends every failure in the fallback.
+    void Haptics._send(kind, fallback);
+  }
+
+  static async _send(kind: HapticKind, fallback: SystemHapticKind): Promise<void> {
+    try {
+      if (AppPlatform.current === "android") {
+        Haptics._android ??= new HapticsApi();
+        await Haptics._android.play(kind);
+      } else {
+        await new MethodChannel(hapticsChannelName).invokeMethod("play", Haptics._iosName(kind));
+      }
+    } catch {
+      try {
+        await playSystemHaptic(fallback);
+      } catch {
+        // The fallback's failure is dropped too.
+      }
+    }
+  }
+}

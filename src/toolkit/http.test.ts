@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
+  type ByteSink,
   FetchHttpTransport,
   type HttpRequest,
   HttpTransportError,
@@ -80,6 +81,32 @@ describe("FetchHttpTransport", () => {
     expect(seen!.headers.get("accept")).toBe("application/json");
     expect(await seen!.text()).toBe(text);
   });
+
+  it.each(["the sink cannot be opened", "the sink fails to write"])(
+    "stops reading the answer when %s",
+    async (what) => {
+      let signal: AbortSignal | null = null;
+      const body = new ReadableStream<Uint8Array>({
+        pull: (c) => c.enqueue(new Uint8Array(1024)),
+      });
+      const t = new FetchHttpTransport(async (_url, init) => {
+        signal = init.signal ?? null;
+        return new Response(body, { status: 200 });
+      });
+      const sink = async (): Promise<ByteSink> => {
+        if (what === "the sink cannot be opened") throw new Error("disk full");
+        return {
+          write: async () => {
+            throw new Error("disk full");
+          },
+          close: async () => {},
+          abort: async () => {},
+        };
+      };
+      expect(await kindOf(t.send(req({ sink })))).toBe("unknown");
+      expect(signal!.aborted).toBe(true);
+    },
+  );
 
   it("gives up with a receive time-out when nothing arrives within connect plus receive time", async () => {
     vi.useFakeTimers();

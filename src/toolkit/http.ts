@@ -200,6 +200,8 @@ export class FetchHttpTransport implements HttpTransport {
       sink = null;
       return { status, headers: answerHeaders, body: concatBytes(chunks, size) };
     } catch (e) {
+      // An answer given up on mid-body must not keep streaming in (too large, or the sink failed).
+      controller.abort();
       if (sink !== null) await sink.abort();
       if (e instanceof HttpTransportError) throw e;
       if (reason !== null) throw new HttpTransportError(reason, e);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ServerInfo, Transport } from "./server_info";
+import { ServerInfo, Transport } from "./servers";
 
 const way = (extra: Record<string, unknown> = {}) => ({
   outbound: { protocol: "vless", settings: { id: "x" } },

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { adBlockExemptDomains, normalizeDomain, SelectiveRoutes } from "./selective_routes";
-import { defaultVpnServiceIds } from "./vpn_service_catalog";
+import { adBlockExemptDomains, defaultVpnServiceIds, normalizeDomain, SelectiveRoutes } from "./vpn_services";
 
 describe("SelectiveRoutes.of", () => {
   it("gives two empty lists for no ids and no domains", () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { defaultVpnServiceIds, toCoreRule, vpnServiceCatalog } from "./vpn_service_catalog";
+import { defaultVpnServiceIds, toCoreRule, vpnServiceCatalog } from "./vpn_services";
 
 const byId = (id: string) => vpnServiceCatalog.find((s) => s.id === id)!;
 const isV6 = (cidr: string) => cidr.includes(":");

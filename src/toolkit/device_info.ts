@@ -69,7 +69,8 @@ export function deviceFactsFromUserAgent(userAgent: string): DeviceFacts {
   const android = /Android\s+([\d.]+)(?:;\s*([^;)]*))?/.exec(userAgent);
   if (android !== null) {
     const release = android[1];
-    const model = (android[2] ?? "").trim();
+    // A web view adds the system build after the model.
+    const model = (android[2] ?? "").replace(/\s*Build\/.*$/, "").trim();
     return {
       system: "Android",
       release,

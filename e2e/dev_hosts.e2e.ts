@@ -1,0 +1,48 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium, type ServedApp, serveBuiltApp } from "./support";
+
+interface PageFacts {
+  platform: string;
+  facts: { timeZone: string; caps: string; client: string };
+}
+
+describe("the built app with a stand-in host in Chromium", () => {
+  let app: ServedApp;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    app = await serveBuiltApp();
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it.each([
+    ["?platform=android", "android", "television: false", ", Android 14, Google Pixel 8, apk"],
+    ["?platform=android&tv=1", "android", "television: true", ", Android 12, Xiaomi MiTV-AXFR0, apk"],
+    ["?platform=ios", "ios", "pushProvider: apns", ", iOS 17.5, Apple iPhone15,2, apk"],
+    ["?platform=windows", "windows", "pushProvider: inbox", ", Windows 10.0.22631, installer"],
+  ])("runs the %s path through its stand-in", async (search, platform, capsText, clientText) => {
+    const page = await browser.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(String(e)));
+    await page.goto(new URL(search, app.url).href);
+    await page.getByTestId("app-root").waitFor();
+    const seen = await page.evaluate(async (): Promise<PageFacts> => {
+      const dev = (
+        globalThis as unknown as { lumoDev: { platform: string; facts(): Promise<PageFacts["facts"]> } }
+      ).lumoDev;
+      return { platform: dev.platform, facts: await dev.facts() };
+    });
+    expect(seen.platform).toBe(platform);
+    expect(seen.facts.timeZone).toBe("Europe/Moscow");
+    expect(seen.facts.caps).toContain(capsText);
+    expect(seen.facts.client).toContain(clientText);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

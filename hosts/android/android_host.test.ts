@@ -1,0 +1,174 @@
+import { inflateSync } from "node:zlib";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppsApi, UpdateApi, UpdateEvents, VpnApi } from "../../src/core/platform_api/apis";
+import { NetworkKind, StopReason, TunnelStatus } from "../../src/core/platform_api/enums";
+import { tunnelEvents } from "../../src/core/platform_api/events";
+import {
+  AutoReconnect,
+  PingRequest,
+  PingTarget,
+  type TunnelEvent,
+  type UpdateProgress,
+} from "../../src/core/platform_api/records";
+import { InProcessMessenger } from "../../src/toolkit/messenger";
+import { AndroidHost } from "./android_host";
+
+const config = (hosts: string[]) =>
+  JSON.stringify({
+    outbounds: [
+      ...hosts.map((h, i) => ({
+        tag: `proxy-${i}`,
+        protocol: "vless",
+        settings: { vnext: [{ address: h, port: 443 }] },
+      })),
+      { tag: "direct", protocol: "freedom" },
+    ],
+  });
+
+let messenger: InProcessMessenger;
+let host: AndroidHost;
+let vpn: VpnApi;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  messenger = new InProcessMessenger();
+  host = new AndroidHost(messenger.host);
+  vpn = new VpnApi(messenger.app);
+});
+
+afterEach(() => {
+  host.dispose();
+  vi.useRealTimers();
+});
+
+async function connected(hosts = ["nl-1.example.net", "de-2.example.net"]): Promise<void> {
+  await vpn.connect(config(hosts));
+  await vi.advanceTimersByTimeAsync(host.tunnel.timings.connectMs);
+}
+
+describe("the stand-in tunnel", () => {
+  it("installs the profile on the first granted connect and refuses when permission is refused", async () => {
+    const auto = new AutoReconnect({ on: true, probeUrl: null, probeUrl2: null });
+    expect(await vpn.load(auto)).toBe(false);
+    host.tunnel.permissionAnswer = "refuse";
+    await expect(vpn.connect(config(["a"]))).rejects.toMatchObject({ code: "PERMISSION_DENIED" });
+    host.tunnel.permissionAnswer = "grant";
+    await vpn.connect(config(["a"]));
+    expect(await vpn.load(auto)).toBe(true);
+  });
+
+  it("refuses a configuration that is not JSON or has no proxy outbound", async () => {
+    await expect(vpn.connect("{")).rejects.toMatchObject({ code: "bad-config" });
+    await expect(vpn.connect('{"outbounds":[{"tag":"direct","protocol":"freedom"}]}')).rejects.toMatchObject({
+      code: "bad-config",
+    });
+  });
+
+  it("counts traffic and reports each link's health while connected", async () => {
+    await connected();
+    const first = await vpn.stats();
+    await vi.advanceTimersByTimeAsync(3_000);
+    const later = await vpn.stats();
+    expect(later.down).toBeGreaterThan(first.down);
+    expect(later.up).toBeGreaterThan(first.up);
+    expect([...later.chain]).toEqual([
+      ["proxy-0", "nl-1.example.net"],
+      ["proxy-1", "de-2.example.net"],
+    ]);
+    host.tunnel.deadHosts.add("de-2.example.net");
+    const links = (await vpn.stats()).links;
+    expect([links.get("proxy-0")?.alive, links.get("proxy-1")?.alive]).toEqual([true, false]);
+  });
+
+  it("stops with the reason expired when the paid access ends", async () => {
+    const seen: TunnelEvent[] = [];
+    const cancel = tunnelEvents(messenger.app).listen((e) => seen.push(e));
+    await connected();
+    await vpn.setAccessEnd(Math.floor(Date.now() / 1000) + 5);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(seen.at(-1)).toMatchObject({ status: TunnelStatus.disconnected, reason: StopReason.expired });
+    expect(await vpn.wantedOn()).toBe(true);
+    cancel();
+  });
+
+  it("passes through disconnecting on a user's disconnect and then no longer wants the tunnel", async () => {
+    const seen: TunnelStatus[] = [];
+    const cancel = tunnelEvents(messenger.app).listen((e) => seen.push(e.status));
+    await connected();
+    await vpn.disconnect("user");
+    await vi.advanceTimersByTimeAsync(host.tunnel.timings.stopMs);
+    expect(seen.slice(-2)).toEqual([TunnelStatus.disconnecting, TunnelStatus.disconnected]);
+    expect(await vpn.wantedOn()).toBe(false);
+    cancel();
+  });
+
+  it("remembers the server that worked on the current network", async () => {
+    await connected(["fi-3.example.net"]);
+    await vpn.rememberNetwork(31213);
+    expect(await vpn.networkMemory()).toMatchObject({
+      kind: NetworkKind.wifi,
+      asn: 31213,
+      workedHost: "fi-3.example.net",
+    });
+    host.setNetwork(NetworkKind.cellular);
+    expect((await vpn.networkMemory()).workedHost).toBeNull();
+  });
+
+  it("answers pings per target, negative for hosts that do not answer", async () => {
+    host.tunnel.deadHosts.add("b");
+    const targets = ["a", "b"].map((h) => new PingTarget({ host: h, port: 443, acceptReset: false }));
+    const answers = await vpn.tcpPing(new PingRequest({ targets, tries: 2, timeoutMs: 1100 }));
+    expect(answers[0]).toBeGreaterThanOrEqual(0);
+    expect(answers[1]).toBeLessThan(0);
+  });
+});
+
+describe("the stand-in's update install", () => {
+  const manifest = JSON.stringify({ version: "9.1.0", build: 910, size: 4000 });
+
+  it("offers only a build newer than the installed one", async () => {
+    const api = new UpdateApi(messenger.app);
+    expect(await api.offer(manifest, "d")).toMatchObject({ version: "9.1.0", build: 910, size: 4000 });
+    expect(await api.offer(JSON.stringify({ version: "0.0.1", build: 1, size: 1 }), "d")).toBeNull();
+    await expect(api.offer("not json", "d")).rejects.toMatchObject({ code: "bad-manifest" });
+  });
+
+  it("reports the download's progress and the confirmation through the app's UpdateEvents", async () => {
+    const stages: UpdateProgress[] = [];
+    UpdateEvents.setUp({ progress: (p) => stages.push(p) }, messenger.app);
+    await new UpdateApi(messenger.app).install(manifest, "d");
+    await vi.advanceTimersByTimeAsync(host.updateStepMs * 8);
+    expect(stages.map((p) => `${p.stage.name} ${p.received}`)).toEqual([
+      "downloading 1000",
+      "downloading 2000",
+      "downloading 3000",
+      "downloading 4000",
+      "installing 4000",
+      "confirming 4000",
+    ]);
+    expect(stages.every((p) => p.total === 4000)).toBe(true);
+  });
+
+  it("notes a failed call when the app stopped listening to the progress", async () => {
+    host.updateEnding = "downloadFailed";
+    await new UpdateApi(messenger.app).install(manifest, "d");
+    await vi.advanceTimersByTimeAsync(host.updateStepMs * 4);
+    expect(host.appCallFailures).toHaveLength(2);
+    expect(host.installing).toBe(false);
+  });
+});
+
+describe("the stand-in's app list", () => {
+  it("gives each installed app's icon as a PNG of the asked size, and none for an unknown app", async () => {
+    const api = new AppsApi(messenger.app);
+    const apps = await api.list();
+    expect(apps.map((a) => a.id)).toContain("org.telegram.messenger");
+    const png = (await api.icon(apps[0].id, 40))!;
+    expect([...png.subarray(1, 4)].map((c) => String.fromCharCode(c)).join("")).toBe("PNG");
+    const view = new DataView(png.buffer, png.byteOffset);
+    expect([view.getUint32(16), view.getUint32(20)]).toEqual([40, 40]);
+    const idat = png.subarray(41, 41 + view.getUint32(33));
+    expect(inflateSync(idat).length).toBe(40 * (40 * 4 + 1));
+    expect(await api.icon("com.example.none", 40)).toBeNull();
+  });
+});

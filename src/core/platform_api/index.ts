@@ -1,6 +1,10 @@
-// The typed bridge's wire contract: its enumerations, records and codec.
+// The typed bridge: its enumerations, records and codec, the channel table, the host APIs and streams.
+
+export * from "./apis";
 export { type BridgeCodec, bridgeCodec } from "./codec";
+export * from "./contract";
 export * from "./enums";
+export * from "./events";
 export {
   BridgeRecord,
   deepEquals,

@@ -253,6 +253,11 @@ describe("host call requests", () => {
     expect(seen).toEqual([null, ["{}", true]]);
   });
 
+  it("refuses an argument of the wrong type before sending", async () => {
+    expect(await failure(new VpnApi(messenger.app).setAccessEnd(1.5))).toBeInstanceOf(TypeError);
+    expect(host.vpn.setAccessEnd.calls).toEqual([]);
+  });
+
   it("asks the file picker for at most 20 MiB", async () => {
     await new FilesApi(messenger.app).pick(AttachmentKind.photo);
     expect(host.files.pick.calls).toEqual([[AttachmentKind.photo, 20_971_520]]);

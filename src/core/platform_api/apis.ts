@@ -124,6 +124,10 @@ export abstract class HostApi<C extends ApiContract> {
   ): Promise<ResultOf<C["methods"][K]>> {
     const contract = this.contract.methods[method] as AnyMethodContract;
     const channel = this.channelOf(method);
+    // The host reads arguments by their declared types: a fraction where an integer belongs must not go out.
+    contract.args.forEach((type, i) => {
+      if (!type.is(args[i])) throw new TypeError(`${channel}: argument ${i} is not a ${type.name}`);
+    });
     const message = args.length === 0 ? null : bridgeCodec.encodeMessage(args);
     const reply = await this.messenger.send(channel, message);
     return readReply(contract, channel, reply) as ResultOf<C["methods"][K]>;

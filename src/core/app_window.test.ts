@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WindowsDesktopHost } from "../../hosts/windows/window_host";
+import { MethodChannel } from "../toolkit/channels";
 import { type ReadBuffer, StandardMessageCodec } from "../toolkit/message_codec";
 import { InProcessMessenger, setDefaultMessenger } from "../toolkit/messenger";
 import { StandardMethodCodec } from "../toolkit/method_codec";
@@ -247,6 +248,18 @@ describe("AppWindow watches", () => {
     expect(AppWindow.transparency.value).toBe(true);
     await host.setGraphics({ saver: true });
     expect(AppWindow.graphics.value.equals(new WindowGraphics(true, false, true))).toBe(true);
+  });
+
+  it.each([
+    ["a text", "yes", false],
+    ["a number", 1, false],
+    ["nothing", null, false],
+    ["true", true, true],
+  ])("take a transparency answer of %s only when it is a bool", async (_, answer, on) => {
+    new MethodChannel("lumovpn/window", undefined, messenger.host).setMethodCallHandler(() => answer);
+    AppWindow.transparency.value = false;
+    await AppWindow.watchTransparency();
+    expect(AppWindow.transparency.value).toBe(on);
   });
 
   it("keep the notifiers unchanged when the host is absent or fails", async () => {

@@ -387,8 +387,8 @@ export class AppWindow {
   static async watchTransparency(): Promise<void> {
     if (!AppWindow._onWindows) return;
     AppWindow._hear();
-    const answer = await AppWindow._call("transparency");
-    if (answer !== null) AppWindow.transparency.value = answer !== false;
+    const answer = bool(await AppWindow._call("transparency"));
+    if (answer !== null) AppWindow.transparency.value = answer;
   }
 
   static async watchChrome(): Promise<void> {

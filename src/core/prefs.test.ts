@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { type KeyValueStore, type KvValue, MemoryKeyValueStore } from "../toolkit/kv_store";
 import { ProviderContainer } from "../toolkit/provider";
-import { MemorySecureStore } from "../toolkit/secure_store";
+import { MemorySecureStore, type SecureItemOptions } from "../toolkit/secure_store";
 import { AppLog } from "./app_log";
 import { Prefs, prefsProvider, TunnelChain } from "./prefs";
 
@@ -363,6 +363,36 @@ describe("Prefs writes", () => {
     await expect(p.setDirectDomains(["b.ru"], "v2")).rejects.toThrow();
     expect(kv.snapshot().get("direct_domains_version")).toBe("v1");
     expect(p.directDomainsVersion).toBe("v1");
+  });
+
+  it("complete in call order across the plain and the secure store", async () => {
+    let open = () => {};
+    const gate = new Promise<void>((r) => {
+      open = r;
+    });
+    class SlowSecureStore extends MemorySecureStore {
+      override async write(key: string, value: string, options: SecureItemOptions): Promise<void> {
+        await gate;
+        return super.write(key, value, options);
+      }
+    }
+    const kv = new RecordingStore();
+    const secure = new SlowSecureStore();
+    const p = await load(kv, secure);
+    const done: string[] = [];
+    const writes = [
+      p.setLastServers("[]").then(() => done.push("last_servers")),
+      p.setAdBlock(true).then(() => done.push("ad_block")),
+      p.setOnDemandKey("k").then(() => done.push("on_demand_key")),
+      p.clear().then(() => done.push("clear")),
+    ];
+    await new Promise((r) => setTimeout(r, 0));
+    expect([done, kv.ops]).toEqual([[], []]);
+    open();
+    await Promise.all(writes);
+    expect(done).toEqual(["last_servers", "ad_block", "on_demand_key", "clear"]);
+    expect(kv.ops).toEqual(["set ad_block=true"]);
+    expect(secure.snapshot().size + kv.snapshot().size).toBe(0);
   });
 
   it("pass the store's failure to the caller", async () => {

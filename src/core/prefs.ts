@@ -83,7 +83,8 @@ const secureItemKey = (key: SecureKey) => "prefs." + key;
  * write changes that copy at once and reaches the store in call order.
  */
 export class Prefs {
-  private readonly _secureQueue = new SerialQueue();
+  // One queue for both stores, so writes complete in call order whichever store holds the key.
+  private readonly _writes = new SerialQueue();
 
   private constructor(
     private readonly _store: KeyValueStore,
@@ -158,12 +159,12 @@ export class Prefs {
       return Promise.reject(e);
     }
     this._values.set(key, copy);
-    return this._store.set(key, copy);
+    return this._writes.run(() => this._store.set(key, copy));
   }
 
   private _remove(key: string): Promise<void> {
     this._values.delete(key);
-    return this._store.remove(key);
+    return this._writes.run(() => this._store.remove(key));
   }
 
   private _setTime(key: string, time: number | null): Promise<void> {
@@ -172,7 +173,7 @@ export class Prefs {
   }
 
   private _writeSecure(key: SecureKey, value: string): Promise<void> {
-    return this._secureQueue.run(() => this._secure.write(secureItemKey(key), value, secureOptions));
+    return this._writes.run(() => this._secure.write(secureItemKey(key), value, secureOptions));
   }
 
   private _setSecure(key: SecureKey, value: string): Promise<void> {
@@ -533,10 +534,9 @@ export class Prefs {
   async clear(): Promise<void> {
     this._values.clear();
     this._secureValues.clear();
-    const secure = secureKeys.map((key) =>
-      this._secureQueue.run(() => this._secure.delete(secureItemKey(key))),
+    await this._writes.run(() =>
+      Promise.all([this._store.clear(), ...secureKeys.map((key) => this._secure.delete(secureItemKey(key)))]),
     );
-    await Promise.all([this._store.clear(), ...secure]);
   }
 }
 
@@ -589,7 +589,7 @@ export const themeModeProvider = notifierProvider(() => new ThemeModeController(
   name: "themeModeProvider",
 });
 
-/** The chosen interface language as a locale without a country; null follows the device. */
+/** The chosen interface language; null follows the device. */
 export class LanguageController extends Notifier<Intl.Locale | null> {
   build(): Intl.Locale | null {
     const code = this.ref.read(prefsProvider).language;
@@ -605,9 +605,8 @@ export class LanguageController extends Notifier<Intl.Locale | null> {
     if (locale !== null && !languageNames.has(locale.language)) {
       throw new RangeError(`Not an offered language: ${locale.language}`);
     }
-    const next = locale === null ? null : new Intl.Locale(locale.language);
-    this.state = next;
-    await this.ref.read(prefsProvider).setLanguage(next?.language ?? "");
+    this.state = locale;
+    await this.ref.read(prefsProvider).setLanguage(locale?.language ?? "");
   }
 }
 

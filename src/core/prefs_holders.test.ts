@@ -103,12 +103,20 @@ describe("LanguageController", () => {
     expect(c.read(languageProvider)?.baseName ?? null).toBe(language);
   });
 
+  it("takes the chosen locale as it is and stores only its language", async () => {
+    const c = await containerWith();
+    await c.read(languageProvider.notifier).set(new Intl.Locale("ru-RU"));
+    expect(c.read(languageProvider)?.baseName).toBe("ru-RU");
+    const again = await containerWith({ language: kv.snapshot().get("language") as string });
+    expect(again.read(languageProvider)?.baseName).toBe("ru");
+  });
+
   it("leaves a language it does not offer stored until the next choice", async () => {
     const c = await containerWith({ language: "de" });
     expect(c.read(languageProvider)).toBeNull();
     expect(kv.snapshot().get("language")).toBe("de");
     await c.read(languageProvider.notifier).set(new Intl.Locale("en-GB"));
-    expect(c.read(languageProvider)?.baseName).toBe("en");
+    expect(c.read(languageProvider)?.baseName).toBe("en-GB");
     expect(kv.snapshot().get("language")).toBe("en");
     await c.read(languageProvider.notifier).set(null);
     expect(c.read(languageProvider)).toBeNull();

@@ -25,4 +25,14 @@ describe("language code of a locale", () => {
     expect(isRussianLocale(new Intl.Locale("ru"))).toBe(true);
     expect(isRussianLocale("uk")).toBe(false);
   });
+
+  it.each([
+    ["ru", true],
+    ["RU-ru", true],
+    ["rus", false],
+    ["rus-RU", false],
+    ["be-RU", false],
+  ])("reads %j as Russian: %s, only the code itself counting", (tag, ru) => {
+    expect(isRussianLocale(tag)).toBe(ru);
+  });
 });

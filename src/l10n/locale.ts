@@ -1,14 +1,19 @@
 /** A locale as the view tree carries it: a language tag, an `Intl.Locale`, or none. */
 export type LocaleLike = string | Intl.Locale | null;
 
+/** The first subtag of a locale as written, "" when there is none. */
+function primarySubtag(locale: LocaleLike): string {
+  if (locale == null) return "";
+  const tag = typeof locale === "string" ? locale : locale.toString();
+  return tag.trim().split(/[-_.@]/)[0] ?? "";
+}
+
 /**
  * The canonical language code of a locale ("iw" gives "he", "ru_RU" gives "ru"), or "" when there is
  * none. Tags that `Intl` refuses (POSIX forms, stray characters) keep their lower-cased first part.
  */
 export function languageCode(locale: LocaleLike): string {
-  if (locale == null) return "";
-  const tag = typeof locale === "string" ? locale : locale.toString();
-  const first = tag.trim().split(/[-_.@]/)[0] ?? "";
+  const first = primarySubtag(locale);
   if (first === "") return "";
   try {
     const canonical = Intl.getCanonicalLocales(first)[0];
@@ -18,6 +23,10 @@ export function languageCode(locale: LocaleLike): string {
   }
 }
 
+/**
+ * Russian exactly for the code "ru". No deprecated code stands for it; `Intl` also folds the
+ * three-letter "rus" into "ru", which is no deprecation, so that tag stays English.
+ */
 export function isRussianLocale(locale: LocaleLike): boolean {
-  return languageCode(locale) === "ru";
+  return languageCode(locale) === "ru" && primarySubtag(locale).toLowerCase() === "ru";
 }

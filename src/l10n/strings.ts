@@ -14,8 +14,8 @@ const exampleAddress = "netflix.com";
  * The interface texts in Russian and English, worded for the running platform where a text says so.
  * Every member computes its text on each call from `ru`, `platform` and its arguments.
  *
- * Typography: "…" is one character; English quotes “ ”, Russian « »; "Wi‑Fi", "QR‑код" and
- * "IP‑адреса" take the non-breaking hyphen U+2011; the brand's name keeps a no-break space inside
+ * Typography: "…" is one character; English quotes “ ”, Russian « »; "Wi-Fi", "QR-код" and
+ * "IP-адреса" take the non-breaking hyphen U+2011; the brand's name keeps a no-break space inside
  * (`BrandProfile.name`), except in `appName`, `trayTip`, `vpnDownTitle` and `trayHiddenTitle`.
  */
 export class S {
@@ -873,7 +873,7 @@ export class S {
     return this.#t(`Files up to ${n} MB can be sent`, `Можно отправить файл до ${n} МБ`);
   }
 
-  /** Heading of a diagnostics message: topic and, for Wi‑Fi or mobile data, the network. */
+  /** Heading of a diagnostics message: topic and, for Wi-Fi or mobile data, the network. */
   diagnosticsSummary(topic: SupportTopic, kind: string | null): string {
     let words: string;
     switch (topic) {

@@ -11,6 +11,7 @@ import {
   type UpdateProgress,
 } from "../../src/core/platform_api/records";
 import { InProcessMessenger } from "../../src/toolkit/messenger";
+import { setUncaughtErrorReporter } from "../../src/toolkit/uncaught_error";
 import { AndroidHost } from "./android_host";
 
 const config = (hosts: string[]) =>
@@ -170,5 +171,50 @@ describe("the stand-in's app list", () => {
     const idat = png.subarray(41, 41 + view.getUint32(33));
     expect(inflateSync(idat).length).toBe(40 * (40 * 4 + 1));
     expect(await api.icon("com.example.none", 40)).toBeNull();
+  });
+});
+
+describe("the stand-in's event streams", () => {
+  const statuses = () => {
+    const seen: TunnelStatus[] = [];
+    const cancel = tunnelEvents(messenger.app).listen((e) => seen.push(e.status));
+    return { seen, cancel };
+  };
+
+  it.each([
+    ["clearing a refusal that never came", () => host.tunnelEvents.refuseNextListen("no-service")],
+    ["nothing to clear", () => {}],
+  ])("keeps a listening app's stream when restored with %s", async (_name, before) => {
+    const { seen, cancel } = statuses();
+    await vi.advanceTimersByTimeAsync(0);
+    before();
+    host.tunnelEvents.restore();
+    await connected();
+    expect(seen).toEqual([TunnelStatus.disconnected, TunnelStatus.connecting, TunnelStatus.connected]);
+    expect([host.tunnelEvents.listens, host.tunnelEvents.cancels]).toEqual([1, 0]);
+    cancel();
+  });
+
+  it("counts only the app's own cancels, not the host taking its handler away", async () => {
+    const reported: unknown[] = [];
+    setUncaughtErrorReporter((e) => reported.push(e));
+    const { seen, cancel } = statuses();
+    await vi.advanceTimersByTimeAsync(0);
+    host.tunnelEvents.noHandler();
+    await connected();
+    expect(seen).toEqual([TunnelStatus.disconnected]);
+    expect(host.tunnelEvents.cancels).toBe(0);
+    host.tunnelEvents.restore();
+    // The app's cancel reaches a handler that holds no stream of it any more.
+    cancel();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reported).toMatchObject([{ code: "error", message: "No active stream to cancel" }]);
+    setUncaughtErrorReporter(null);
+    const again = statuses();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(again.seen).toEqual([TunnelStatus.connected]);
+    again.cancel();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([host.tunnelEvents.listens, host.tunnelEvents.cancels]).toEqual([2, 1]);
   });
 });

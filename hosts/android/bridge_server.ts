@@ -255,6 +255,9 @@ export class StreamControl<T> {
   private _sink: EventSink | null = null;
   private _refuse: { code: string; message: string | null } | null = null;
   private readonly _channel: EventChannel;
+  private _removed = false;
+  // Set while the host itself takes its handler away: that drop is no cancel from the app.
+  private _dropping = false;
 
   constructor(
     readonly contract: StreamContract<T>,
@@ -302,20 +305,32 @@ export class StreamControl<T> {
     this._refuse = { code, message };
   }
 
-  /** No handler on the channel until `restore`. */
+  /** No handler on the channel until `restore`; a listening app hears nothing more. */
   noHandler(): void {
-    this._channel.setStreamHandler(null);
-    this._sink = null;
+    this._drop();
   }
 
+  /** Faults cleared and the handler back when it was taken; a listening app keeps its stream. */
   restore(): void {
     this._refuse = null;
+    if (!this._removed) return;
+    this._removed = false;
     this._install();
   }
 
   dispose(): void {
-    this._channel.setStreamHandler(null);
+    this._drop();
+  }
+
+  private _drop(): void {
+    this._removed = true;
     this._sink = null;
+    this._dropping = true;
+    try {
+      this._channel.setStreamHandler(null);
+    } finally {
+      this._dropping = false;
+    }
   }
 
   private _install(): void {
@@ -335,7 +350,7 @@ export class StreamControl<T> {
         });
       },
       onCancel: () => {
-        this.cancels++;
+        if (!this._dropping) this.cancels++;
         this._sink = null;
       },
     });

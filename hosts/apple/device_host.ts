@@ -35,7 +35,7 @@ export class ChannelMethodControl {
   readonly calls: unknown[] = [];
   private readonly _next: ChannelFault[] = [];
   private _always: ChannelFault | null = null;
-  private readonly _hung: Array<() => void> = [];
+  private readonly _hung: Array<(goOn: boolean) => void> = [];
 
   failNext(fault: ChannelFault): this {
     this._next.push(fault);
@@ -70,7 +70,12 @@ export class ChannelMethodControl {
   }
 
   release(): void {
-    for (const go of this._hung.splice(0)) go();
+    for (const go of this._hung.splice(0)) go(true);
+  }
+
+  /** The host went away: hung calls end with no answer, as a channel nothing handles. */
+  abandon(): void {
+    for (const go of this._hung.splice(0)) go(false);
   }
 
   /** Runs one call: a fault when one is due, else the host's own answer. */
@@ -85,8 +90,10 @@ export class ChannelMethodControl {
           throw new MissingPluginException("not implemented");
         case "nullReply":
           return null;
-        case "hang":
-          await new Promise<void>((resolve) => this._hung.push(resolve));
+        case "hang": {
+          const goOn = await new Promise<boolean>((resolve) => this._hung.push(resolve));
+          if (!goOn) throw new MissingPluginException("the host went away");
+        }
       }
     }
     return answer();
@@ -155,8 +162,8 @@ export class DeviceChannelsHost {
   dispose(): void {
     this.noHandler("device");
     this.noHandler("haptics");
-    this.device.timeZone.release();
-    this.haptics.play.release();
+    this.device.timeZone.abandon();
+    this.haptics.play.abandon();
   }
 
   private _onDevice(call: MethodCall): Promise<unknown> {

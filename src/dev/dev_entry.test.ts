@@ -5,6 +5,8 @@ import { WindowsDeviceHost } from "../../hosts/windows/device_host";
 import { AppPlatform, PlatformCaps } from "../core/app_platform";
 import { ClientInfo } from "../core/client_info";
 import { ClientRegion } from "../core/client_region";
+import { MethodChannel } from "../toolkit/channels";
+import { MissingPluginException } from "../toolkit/platform_exception";
 import { type DevWiring, wireStandInHost } from "./dev_entry";
 import { devOptionsFrom } from "./dev_options";
 
@@ -50,4 +52,16 @@ describe("wireStandInHost", () => {
       expect((await ClientInfo.load()).platform).toBe(platform);
     },
   );
+
+  it.each([
+    ["?platform=windows", true],
+    ["?platform=android", false],
+    ["?platform=ios", false],
+  ] as const)("serves the desktop window channel for %s only on Windows", async (search, served) => {
+    wiring = wireStandInHost(search);
+    expect(wiring.desktop !== null).toBe(served);
+    const visible = new MethodChannel("lumovpn/window").invokeMethod("visible");
+    if (served) await expect(visible).resolves.toBe(true);
+    else await expect(visible).rejects.toBeInstanceOf(MissingPluginException);
+  });
 });

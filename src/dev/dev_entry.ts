@@ -3,6 +3,7 @@
 import { AndroidHost } from "../../hosts/android/android_host";
 import { AppleHost } from "../../hosts/apple/device_host";
 import { WindowsDeviceHost } from "../../hosts/windows/device_host";
+import { WindowsDesktopHost } from "../../hosts/windows/window_host";
 import { AppPlatform, type AppPlatformName, PlatformCaps } from "../core/app_platform";
 import { ClientInfo } from "../core/client_info";
 import { ClientRegion } from "../core/client_region";
@@ -18,6 +19,8 @@ export interface DevWiring {
   readonly messenger: InProcessMessenger;
   /** The stand-in's own control interface, for the demo and browser tests. */
   readonly host: StandInHost;
+  /** On Windows, the desktop host's window and programs channels; null elsewhere. */
+  readonly desktop: WindowsDesktopHost | null;
   /** Loads the platform facts through the stand-in, as start-up would, and gives their text forms. */
   facts(): Promise<DevFacts>;
   /** Takes the stand-in out again (tests). */
@@ -39,6 +42,7 @@ export function wireStandInHost(search: string): DevWiring {
       : platform === "windows"
         ? new WindowsDeviceHost(messenger.host)
         : new AppleHost(messenger.host);
+  const desktop = platform === "windows" ? new WindowsDesktopHost(messenger.host) : null;
   AppPlatform.current = platform;
   const previousMessenger = setDefaultMessenger(messenger.app);
   const previousInfo = setDeviceInfoSource(host.deviceInfo);
@@ -47,6 +51,7 @@ export function wireStandInHost(search: string): DevWiring {
     television,
     messenger,
     host,
+    desktop,
     async facts() {
       await ClientRegion.load();
       const caps = await PlatformCaps.load();
@@ -55,6 +60,7 @@ export function wireStandInHost(search: string): DevWiring {
     },
     dispose() {
       host.dispose();
+      desktop?.absent();
       setDefaultMessenger(previousMessenger);
       setDeviceInfoSource(previousInfo);
     },

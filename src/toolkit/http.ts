@@ -128,6 +128,73 @@ export class MemoryHttpFiles implements HttpFiles {
   }
 }
 
+/** One attempt's own abort: the caller's cancel and the attempt's time-outs end it; the first cause wins. */
+export class AttemptAbort {
+  private readonly controller = new AbortController();
+  private cause: HttpFailureKind | null = null;
+  private readonly onOuterAbort = () => this.stop("cancelled");
+
+  constructor(private readonly outer: AbortSignal | null | undefined) {
+    outer?.addEventListener("abort", this.onOuterAbort);
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  /** Why the attempt was stopped, or null while nothing stopped it. */
+  get reason(): HttpFailureKind | null {
+    return this.cause;
+  }
+
+  stop(kind: HttpFailureKind): void {
+    this.cause ??= kind;
+    this.controller.abort();
+  }
+
+  /** Ends the attempt's transfer without giving a cause (the body was given up on). */
+  drop(): void {
+    this.controller.abort();
+  }
+
+  detach(): void {
+    this.outer?.removeEventListener("abort", this.onOuterAbort);
+  }
+}
+
+/** An answer's body: streamed into the request's sink, or gathered in memory up to a limit. */
+export class AnswerBody {
+  private readonly chunks: Uint8Array[] = [];
+  private size = 0;
+
+  constructor(private sink: ByteSink | null) {}
+
+  async add(chunk: Uint8Array): Promise<void> {
+    if (this.sink !== null) {
+      await this.sink.write(chunk);
+      return;
+    }
+    this.size += chunk.length;
+    if (this.size > MAX_COLLECTED_BODY) throw new HttpTransportError("transport", "body too large");
+    this.chunks.push(chunk);
+  }
+
+  /** The gathered bytes (empty when streamed to a sink, which is closed here). */
+  async finish(): Promise<Uint8Array> {
+    const sink = this.sink;
+    this.sink = null;
+    if (sink !== null) await sink.close();
+    return concatBytes(this.chunks, this.size);
+  }
+
+  /** Drops what a sink received so far; harmless when there is none. */
+  async abandon(): Promise<void> {
+    const sink = this.sink;
+    this.sink = null;
+    if (sink !== null) await sink.abort();
+  }
+}
+
 type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
 /**
@@ -145,23 +212,16 @@ export class FetchHttpTransport implements HttpTransport {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (request.signal?.aborted) throw new HttpTransportError("cancelled", request.signal.reason);
-    const controller = new AbortController();
-    let reason: HttpFailureKind | null = null;
-    const stop = (kind: HttpFailureKind) => {
-      reason ??= kind;
-      controller.abort();
-    };
-    const onAbort = () => stop("cancelled");
-    request.signal?.addEventListener("abort", onAbort);
+    const attempt = new AttemptAbort(request.signal);
     let timer: ReturnType<typeof setTimeout> | null = setTimeout(
-      () => stop("receiveTimeout"),
+      () => attempt.stop("receiveTimeout"),
       request.connectTimeoutMs + request.receiveTimeoutMs,
     );
     const arm = () => {
       if (timer !== null) clearTimeout(timer);
-      timer = setTimeout(() => stop("receiveTimeout"), request.receiveTimeoutMs);
+      timer = setTimeout(() => attempt.stop("receiveTimeout"), request.receiveTimeoutMs);
     };
-    let sink: ByteSink | null = null;
+    let body = null as AnswerBody | null;
     try {
       const headers: Record<string, string> = { ...request.headers };
       // A byte body carries no type of its own: without this the backend cannot read JSON or a form.
@@ -173,43 +233,33 @@ export class FetchHttpTransport implements HttpTransport {
         redirect: "manual",
         credentials: "omit",
         cache: "no-store",
-        signal: controller.signal,
+        signal: attempt.signal,
       });
       const status = res.type === "opaqueredirect" ? 302 : res.status;
       const answerHeaders: Record<string, string> = {};
       res.headers.forEach((value, name) => {
         answerHeaders[name.toLowerCase()] = value;
       });
-      const chunks: Uint8Array[] = [];
-      let size = 0;
-      if (isSuccessStatus(status) && request.sink !== null) sink = await request.sink();
+      body = new AnswerBody(isSuccessStatus(status) && request.sink !== null ? await request.sink() : null);
       const reader = res.body?.getReader() ?? null;
       while (reader !== null) {
         arm();
         const { done, value } = await reader.read();
         if (done) break;
-        if (sink !== null) {
-          await sink.write(value);
-        } else {
-          size += value.length;
-          if (size > MAX_COLLECTED_BODY) throw new HttpTransportError("transport", "body too large");
-          chunks.push(value);
-        }
+        await body.add(value);
       }
-      if (sink !== null) await sink.close();
-      sink = null;
-      return { status, headers: answerHeaders, body: concatBytes(chunks, size) };
+      return { status, headers: answerHeaders, body: await body.finish() };
     } catch (e) {
       // An answer given up on mid-body must not keep streaming in (too large, or the sink failed).
-      controller.abort();
-      if (sink !== null) await sink.abort();
+      attempt.drop();
+      await body?.abandon();
       if (e instanceof HttpTransportError) throw e;
-      if (reason !== null) throw new HttpTransportError(reason, e);
+      if (attempt.reason !== null) throw new HttpTransportError(attempt.reason, e);
       // Fetch says only that the network failed: no address, refused, reset, or a certificate.
       throw new HttpTransportError(e instanceof TypeError ? "connectionError" : "unknown", e);
     } finally {
       if (timer !== null) clearTimeout(timer);
-      request.signal?.removeEventListener("abort", onAbort);
+      attempt.detach();
     }
   }
 }

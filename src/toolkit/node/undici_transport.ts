@@ -3,15 +3,14 @@
 // body over, and no redirects followed.
 import { Agent, errors, request } from "undici";
 import {
-  type ByteSink,
-  concatBytes,
+  AnswerBody,
+  AttemptAbort,
   type HttpFailureKind,
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
   HttpTransportError,
   isSuccessStatus,
-  MAX_COLLECTED_BODY,
 } from "../http";
 
 const CONNECTION_CODES = new Set([
@@ -64,24 +63,17 @@ export class UndiciHttpTransport implements HttpTransport {
 
   async send(req: HttpRequest): Promise<HttpResponse> {
     if (req.signal?.aborted) throw new HttpTransportError("cancelled", req.signal.reason);
-    const controller = new AbortController();
-    let reason: HttpFailureKind | null = null;
-    const stop = (kind: HttpFailureKind) => {
-      reason ??= kind;
-      controller.abort();
-    };
-    const onAbort = () => stop("cancelled");
-    req.signal?.addEventListener("abort", onAbort);
+    const attempt = new AttemptAbort(req.signal);
     let sendTimer: ReturnType<typeof setTimeout> | null = null;
     const headers: Record<string, string> = { ...req.headers };
-    let body: AsyncIterable<Uint8Array> | null = null;
+    let upload: AsyncIterable<Uint8Array> | null = null;
     if (req.body !== null) {
       const bytes = req.body.bytes;
       headers["content-type"] = req.body.contentType;
       headers["content-length"] = String(bytes.length);
       // The body is pulled only once connected; the send time-out runs from the first pull to the last.
-      body = (async function* () {
-        sendTimer = setTimeout(() => stop("sendTimeout"), req.sendTimeoutMs);
+      upload = (async function* () {
+        sendTimer = setTimeout(() => attempt.stop("sendTimeout"), req.sendTimeoutMs);
         try {
           for (let at = 0; at < bytes.length; at += 65_536) yield bytes.subarray(at, at + 65_536);
         } finally {
@@ -90,54 +82,37 @@ export class UndiciHttpTransport implements HttpTransport {
         }
       })();
     }
-    let sink: ByteSink | null = null;
+    let body = null as AnswerBody | null;
     try {
       const res = await request(req.url, {
         method: req.method as "GET",
         headers,
-        body: body === null ? null : (body as unknown as Uint8Array),
+        body: upload === null ? null : (upload as unknown as Uint8Array),
         dispatcher: this.agent(req.connectTimeoutMs),
         headersTimeout: req.receiveTimeoutMs,
         bodyTimeout: req.receiveTimeoutMs,
-        signal: controller.signal,
+        signal: attempt.signal,
       });
       const out: Record<string, string> = {};
       for (const [name, value] of Object.entries(res.headers)) {
         if (value !== undefined) out[name.toLowerCase()] = Array.isArray(value) ? value.join(", ") : value;
       }
-      if (isSuccessStatus(res.statusCode) && req.sink !== null) {
-        try {
-          sink = await req.sink();
-        } catch (e) {
-          // A body left unread would hold its pooled connection until the receive time-out.
-          res.body.destroy();
-          throw e;
-        }
+      try {
+        body = new AnswerBody(isSuccessStatus(res.statusCode) && req.sink !== null ? await req.sink() : null);
+        for await (const chunk of res.body as AsyncIterable<Uint8Array>) await body.add(chunk);
+      } catch (e) {
+        // A body left unread would hold its pooled connection until the receive time-out.
+        res.body.destroy();
+        throw e;
       }
-      const chunks: Uint8Array[] = [];
-      let size = 0;
-      for await (const chunk of res.body as AsyncIterable<Uint8Array>) {
-        if (sink !== null) {
-          await sink.write(chunk);
-        } else {
-          size += chunk.length;
-          if (size > MAX_COLLECTED_BODY) {
-            res.body.destroy();
-            throw new HttpTransportError("transport", "body too large");
-          }
-          chunks.push(chunk);
-        }
-      }
-      if (sink !== null) await sink.close();
-      sink = null;
-      return { status: res.statusCode, headers: out, body: concatBytes(chunks, size) };
+      return { status: res.statusCode, headers: out, body: await body.finish() };
     } catch (e) {
-      if (sink !== null) await sink.abort();
+      await body?.abandon();
       if (e instanceof HttpTransportError) throw e;
-      throw new HttpTransportError(reason ?? failureKindOf(e), e);
+      throw new HttpTransportError(attempt.reason ?? failureKindOf(e), e);
     } finally {
       if (sendTimer !== null) clearTimeout(sendTimer);
-      req.signal?.removeEventListener("abort", onAbort);
+      attempt.detach();
     }
   }
 

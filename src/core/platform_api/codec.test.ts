@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { CodecError } from "../../toolkit/message_codec";
+import { StandardMethodCodec } from "../../toolkit/method_codec";
 import { bridgeCodec } from "./codec";
 import {
   BridgeEnumMember,
@@ -306,6 +307,27 @@ describe("bridgeCodec reading", () => {
   it.each(badReads)("fails with a CodecError on %s, and the next message still decodes", (_, wire) => {
     expect(() => bridgeCodec.decodeMessage(wire)).toThrow(CodecError);
     expect(bridgeCodec.decodeMessage(bytes(140, 4, 1, z7))).toBe(CaptiveState.portal);
+  });
+
+  // PushTap("a", null) with one extra trailing field that holds the next tap, `depth` taps deep.
+  const nestedTaps = (depth: number) => {
+    const parts: number[] = [];
+    for (let i = 1; i < depth; i++) parts.push(146, 12, 3, 7, 1, 0x61, 0);
+    parts.push(146, 12, 2, 7, 1, 0x61, 0);
+    return new Uint8Array(parts);
+  };
+
+  it("reads records nested in dropped trailing fields up to the nesting limit", () => {
+    const tap = bridgeCodec.decodeMessage(nestedTaps(3));
+    expect(new PushTap({ type: "a", action: null }).equals(tap)).toBe(true);
+  });
+
+  it("fails records nested past the limit with a CodecError, in a message and in an event envelope", () => {
+    const deep = nestedTaps(100_000);
+    expect(() => bridgeCodec.decodeMessage(deep)).toThrow(/nested deeper/);
+    const envelope = new Uint8Array(deep.length + 1);
+    envelope.set(deep, 1);
+    expect(() => new StandardMethodCodec(bridgeCodec).decodeEnvelope(envelope)).toThrow(CodecError);
   });
 
   const byteish = fc.oneof(

@@ -135,10 +135,14 @@ function compile(schema: RecordSchema): Plan {
       if (t !== tList) throw new CodecError(`${name}: payload is a ${kindOfType(t)}, not a list`);
       const size = buffer.getSize();
       if (size < count) throw new CodecError(`${name}: ${size} of ${count} fields`);
+      // Counts against the nesting limit: records inside the dropped fields of records could
+      // otherwise nest until the stack overflows.
+      buffer.enterNested();
       const values = new Array<unknown>(count);
       for (let i = 0; i < count; i++) values[i] = readers[i](buffer);
       // A newer host may send more fields than this app knows; they are read past and dropped.
       for (let i = count; i < size; i++) codec.readValue(buffer);
+      buffer.leaveNested();
       return schema.create(values);
     },
   };

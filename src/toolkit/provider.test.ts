@@ -388,6 +388,21 @@ describe("future providers", () => {
     expect((c.read(throwing).error as Error).message).toBe("at once");
   });
 
+  it("load again when invalidated", async () => {
+    let loads = 0;
+    const p = futureProvider(async () => ++loads);
+    const c = new ProviderContainer();
+    const seen: string[] = [];
+    c.listen(p, (_, next) => seen.push(next.toString()));
+    await c.read(p.future);
+    await Promise.resolve();
+    c.invalidate(p);
+    await expect(c.read(p.future)).resolves.toBe(2);
+    await Promise.resolve();
+    expect(loads).toBe(2);
+    expect(seen).toEqual(["AsyncValue.data(1)", "AsyncValue.loading()", "AsyncValue.data(2)"]);
+  });
+
   it("reload when a watched dependency changes and ignore the stale answer", async () => {
     const region = notifierProvider(() => new Counter());
     const answers = [deferred<string>(), deferred<string>()];
@@ -435,6 +450,34 @@ describe("container disposal", () => {
     expect(order).toEqual(["loner", "top", "middle", "base"]);
     expect(reported).toHaveLength(1);
     expect(() => c.read(base)).toThrow(ContainerDisposedError);
+  });
+
+  it("runs a dependent's cleanups first even when a rebuild made it watch a newer holder", () => {
+    class Flag extends Notifier<boolean> {
+      build(): boolean {
+        return false;
+      }
+      raise(): void {
+        this.state = true;
+      }
+    }
+    const order: string[] = [];
+    const flag = notifierProvider(() => new Flag());
+    const late = provider((ref) => {
+      ref.onDispose(() => order.push("late"));
+      return 5;
+    });
+    const top = provider((ref) => {
+      ref.onDispose(() => order.push("top"));
+      return ref.watch(flag) ? ref.watch(late) : 0;
+    });
+    const c = new ProviderContainer();
+    c.listen(top, () => {});
+    c.read(flag.notifier).raise();
+    expect(c.read(top)).toBe(5);
+    order.length = 0;
+    c.dispose();
+    expect(order).toEqual(["top", "late"]);
   });
 
   it("marks refs unmounted, silences listeners and ignores late loads", async () => {

@@ -474,18 +474,25 @@ export class ProviderContainer {
     };
   }
 
-  /** Throws away the holder's value; it is rebuilt when next read (at once when listened to). */
+  /**
+   * Throws away the holder's value; it is rebuilt when next read (at once when listened to). A future
+   * provider loads again.
+   */
   invalidate(provider: AnyProvider): void {
     this._checkLive();
-    const el = this._holders.get(provider);
+    // The load is the future's holder; rebuilding only the state would wait on the old promise again.
+    const el = this._holders.get(provider instanceof FutureProvider ? provider.future : provider);
     if (el !== undefined) this._invalidate(el);
   }
 
-  /** Runs every holder's cleanups, the last created first. Later reads throw. */
+  /**
+   * Runs every holder's cleanups: a holder's before those of what it watches, otherwise the last
+   * created first. Later reads throw.
+   */
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    const elements = Array.from(this._holders.values()).sort((a, b) => b.seq - a.seq);
+    const elements = this._disposalOrder();
     for (const el of elements) {
       el.disposed = true;
       el.subscriptions.clear();
@@ -493,6 +500,21 @@ export class ProviderContainer {
     for (const el of elements) this._teardown(el);
     this._holders.clear();
     this._queue.length = 0;
+  }
+
+  // Creation order alone is not enough: a rebuild may start watching a holder created after the watcher.
+  private _disposalOrder(): AnyHolder[] {
+    const newestFirst = (a: AnyHolder, b: AnyHolder) => b.seq - a.seq;
+    const order: AnyHolder[] = [];
+    const placed = new Set<AnyHolder>();
+    const place = (el: AnyHolder): void => {
+      if (placed.has(el)) return;
+      placed.add(el);
+      for (const dependent of Array.from(el.dependents).sort(newestFirst)) place(dependent);
+      order.push(el);
+    };
+    for (const el of Array.from(this._holders.values()).sort(newestFirst)) place(el);
+    return order;
   }
 
   /** @internal */

@@ -1,5 +1,5 @@
 // Installs what a fresh clone lacks: npm packages from the lock file, and (for browser tests) Chromium.
-import { execFileSync, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { accessSync, constants, existsSync, readFileSync, statSync } from "node:fs";
 import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -66,8 +66,8 @@ export function ensureChromium() {
         env,
       });
     if (install().status !== 0) {
-      execFileSync("apt-get", ["update"], { stdio: "inherit", env });
-      if (install().status !== 0) {
+      const update = spawnSync("apt-get", ["update"], { stdio: "inherit", env });
+      if (update.status !== 0 || install().status !== 0) {
         console.error("apt-get could not install chromium");
         process.exit(1);
       }

@@ -13,8 +13,21 @@ export interface ServedApp {
 
 /** Builds the app as it ships and serves the bundle on loopback. */
 export async function serveBuiltApp(): Promise<ServedApp> {
+  return serveBuild(null);
+}
+
+/** Builds the dev-only view gallery alone and serves it; its page is `gallery.html`. */
+export async function serveGallery(): Promise<ServedApp> {
+  return serveBuild(join(root, "gallery.html"));
+}
+
+async function serveBuild(input: string | null): Promise<ServedApp> {
   const outDir = mkdtempSync(join(tmpdir(), "lumo-e2e-"));
-  await build({ root, logLevel: "error", build: { outDir, emptyOutDir: true } });
+  await build({
+    root,
+    logLevel: "error",
+    build: { outDir, emptyOutDir: true, ...(input === null ? {} : { rollupOptions: { input } }) },
+  });
   const server: PreviewServer = await preview({
     root,
     logLevel: "error",

@@ -40,4 +40,12 @@ export class BackDispatcher {
   }
 }
 
-export const backDispatcherProvider = provider(() => new BackDispatcher(), { name: "backDispatcher" });
+/** In a browser, Escape is a back request too; the Android host's back reaches `dispatch` from its wiring. */
+export const backDispatcherProvider = provider(
+  (ref) => {
+    const dispatcher = new BackDispatcher();
+    if (typeof window !== "undefined") ref.onDispose(dispatcher.listenForEscape(window));
+    return dispatcher;
+  },
+  { name: "backDispatcher" },
+);

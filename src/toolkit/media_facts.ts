@@ -93,7 +93,8 @@ export class BrowserMediaFacts implements Watchable<MediaFacts> {
   private _read(): MediaFacts {
     const w = this._window;
     const viewport = w.visualViewport;
-    const keyboard = viewport === null || viewport === undefined ? 0 : w.innerHeight - viewport.height - viewport.offsetTop;
+    const keyboard =
+      viewport === null || viewport === undefined ? 0 : w.innerHeight - viewport.height - viewport.offsetTop;
     const css = this._cssSafeArea();
     const host = this.hostInsets;
     return {
@@ -125,7 +126,12 @@ export class BrowserMediaFacts implements Watchable<MediaFacts> {
     }
     const s = this._window.getComputedStyle(this._probe);
     const px = (v: string) => Number.parseFloat(v) || 0;
-    return { top: px(s.paddingTop), right: px(s.paddingRight), bottom: px(s.paddingBottom), left: px(s.paddingLeft) };
+    return {
+      top: px(s.paddingTop),
+      right: px(s.paddingRight),
+      bottom: px(s.paddingBottom),
+      left: px(s.paddingLeft),
+    };
   }
 }
 

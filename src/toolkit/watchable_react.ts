@@ -5,7 +5,11 @@ import type { Watchable } from "./watchable";
 
 /** The current value of a watchable; the view renders again when it changes. */
 export function useWatched<T>(w: Watchable<T>): T {
-  return useSyncExternalStore(w.subscribe, () => w.value, () => w.value);
+  return useSyncExternalStore(
+    w.subscribe,
+    () => w.value,
+    () => w.value,
+  );
 }
 
 /** `useWatched` of the watchable the container gives. */

@@ -10,10 +10,10 @@ import {
 } from "react";
 import { createPortal } from "react-dom";
 import { appLog } from "../core/app_log";
+import { useS } from "../l10n/strings_scope";
 import { type Announcer, announcerProvider, type TextDirection } from "../toolkit/announcer";
 import { backDispatcherProvider } from "../toolkit/back_dispatcher";
 import { useContainer } from "../toolkit/provider_react";
-import { useS } from "../l10n/strings_scope";
 import { cssColor } from "./theme/color";
 
 /** Layers above the page, bottom to top: routes (pages, sheets, dialogs), then menus, then the toast. */
@@ -150,7 +150,13 @@ export class OverlayController {
   push<T>(build: (route: RouteHandle<T>) => ReactNode, options: RouteOptions = {}): Promise<T | null> {
     return new Promise<T | null>((resolve) => {
       const route = new RouteImpl<T>(this, resolve, options.popGuard ?? null);
-      const record = this._add("route", () => build(route), options.modal ?? true, null, route as RouteImpl<unknown>);
+      const record = this._add(
+        "route",
+        () => build(route),
+        options.modal ?? true,
+        null,
+        route as RouteImpl<unknown>,
+      );
       route.entry = record.entry;
     });
   }
@@ -262,17 +268,21 @@ export function OverlayHost(props: { children?: ReactNode; controller?: OverlayC
     el.setAttribute("data-overlay-host", "");
     return el;
   });
-  const records = useSyncExternalStore(controller.subscribe, () => controller._view, () => controller._view);
+  const records = useSyncExternalStore(
+    controller.subscribe,
+    () => controller._view,
+    () => controller._view,
+  );
 
   useLayoutEffect(() => {
     document.body.appendChild(target);
     return () => target.remove();
   }, [target]);
 
-  useEffect(() => container.read(backDispatcherProvider).addHandler(() => controller.handleBack()), [
-    container,
-    controller,
-  ]);
+  useEffect(
+    () => container.read(backDispatcherProvider).addHandler(() => controller.handleBack()),
+    [container, controller],
+  );
 
   const topModal = controller.topModalIndex;
   return (
@@ -298,14 +308,15 @@ export function OverlayHost(props: { children?: ReactNode; controller?: OverlayC
 /** One entry's layer. A modal layer takes focus when shown and gives it back when it goes. */
 function LayerView(props: { layer: OverlayLayer; modal: boolean; inert: boolean; children?: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
+  // Whether the layer is modal is fixed when it is inserted.
+  const modal = useRef(props.modal);
   useLayoutEffect(() => {
-    if (!props.modal) return;
+    if (!modal.current) return;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     ref.current?.focus({ preventScroll: true });
     return () => {
       if (before?.isConnected && !before.closest("[inert]")) before.focus({ preventScroll: true });
     };
-    // biome-ignore lint/correctness/useExhaustiveDependencies: focus moves only when the layer appears
   }, []);
   return (
     <div
@@ -331,8 +342,7 @@ export function ModalBarrier(props: { color: number; onDismiss?: (() => void) | 
   return (
     <div
       data-testid={props.testId}
-      role={dismiss === null ? undefined : "button"}
-      aria-label={dismiss === null ? undefined : s.modalBarrierDismissLabel}
+      {...(dismiss === null ? {} : { role: "button", "aria-label": s.modalBarrierDismissLabel })}
       style={{ position: "absolute", inset: 0, background: cssColor(props.color), cursor: "default" }}
       onMouseDown={(e) => e.preventDefault()}
       onClick={() => dismiss?.()}

@@ -2,8 +2,8 @@ import {
   type CSSProperties,
   createContext,
   type KeyboardEvent as ReactKeyboardEvent,
-  type PointerEvent as ReactPointerEvent,
   type ReactNode,
+  type PointerEvent as ReactPointerEvent,
   useCallback,
   useContext,
   useEffect,
@@ -13,10 +13,10 @@ import {
 import { AppPlatform } from "../core/app_platform";
 import { keyboardStateProvider, modifierKeys } from "../toolkit/keyboard";
 import { useRead } from "../toolkit/provider_react";
+import { useWatched } from "../toolkit/watchable_react";
 import { cssColor } from "./theme/color";
 import type { AppTheme, MenuButtonStyle, StateColor, WidgetState } from "./theme/theme";
 import { useFocusRingColor } from "./theme/theme_scope";
-import { useWatched } from "../toolkit/watchable_react";
 
 export const pressStates = ["rest", "hover", "pressed", "disabled"] as const;
 export type PressState = (typeof pressStates)[number];
@@ -27,7 +27,8 @@ export type HitBehavior = "opaque" | "deferToChild";
 /** Keys that press a focused control: Enter, numpad Enter, Space and the TV remote's select key. */
 export const activateKeys: ReadonlySet<string> = new Set(["Enter", "NumpadEnter", " ", "Space", "Select"]);
 
-export const isActivateKey = (e: { key: string; code: string }) => activateKeys.has(e.key) || activateKeys.has(e.code);
+export const isActivateKey = (e: { key: string; code: string }) =>
+  activateKeys.has(e.key) || activateKeys.has(e.code);
 
 // A finger or mouse that moves this far from where it went down is dragging, not tapping.
 const tapSlop = 18;
@@ -98,10 +99,10 @@ export function Pressable(props: PressableProps) {
   const state = pressStateOf(enabled, { hover: focusable && hover, down, focused });
   const focusShown = focused && enabled;
 
+  // Autofocus applies when the control is first shown, not on later changes.
+  const firstShown = useRef(autofocus && enabled && focusable);
   useEffect(() => {
-    if (autofocus && enabled && focusable) element.current?.focus({ preventScroll: true });
-    // Only when first shown.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: autofocus applies once
+    if (firstShown.current) element.current?.focus({ preventScroll: true });
   }, []);
 
   useEffect(() => {
@@ -159,9 +160,7 @@ export function Pressable(props: PressableProps) {
   return (
     <div
       ref={element}
-      role={props.role}
-      aria-label={props.label}
-      aria-disabled={props.role !== undefined && !enabled ? true : undefined}
+      {...semanticsOf(props.role, props.label, enabled)}
       data-testid={props.testId}
       data-press-state={state}
       data-focus-shown={focusShown ? "" : undefined}
@@ -206,6 +205,11 @@ export function Pressable(props: PressableProps) {
   );
 }
 
+function semanticsOf(role: string | undefined, label: string | undefined, enabled: boolean) {
+  if (role === undefined) return {};
+  return { role, "aria-label": label, "aria-disabled": enabled ? undefined : true };
+}
+
 /** Whether the nearest `Pressable` that leaves the ring to its descendants shows focus now. */
 Pressable.showsFocus = function useShowsFocus(): boolean {
   return useContext(ShownFocusContext);
@@ -222,7 +226,12 @@ export interface RingGeometry {
 export const ringStroke = 3;
 
 /** The stroked path of a ring on a control of the given size. */
-export function focusRingGeometry(width: number, height: number, radius: number, inset: boolean): RingGeometry {
+export function focusRingGeometry(
+  width: number,
+  height: number,
+  radius: number,
+  inset: boolean,
+): RingGeometry {
   const r = Math.min(Math.max(radius, 0), Math.min(width, height) / 2);
   if (inset) return { left: 1.5, top: 1.5, width: width - 3, height: height - 3, radius: r };
   return { left: -3.5, top: -3.5, width: width + 7, height: height + 7, radius: r + 3.5 };
@@ -338,25 +347,20 @@ export function useKeyboardMenu(): KeyboardMenu {
     },
     [store],
   );
-  const menuItemStyle = useCallback(
-    (theme: AppTheme): MenuButtonStyle | null => {
-      if (flag.current) return null;
-      const s = theme.components.menuItem;
-      return {
-        text: null,
-        background: s.background === null ? null : withoutFocused(s.background),
-        foreground: s.foreground === null ? null : withoutFocused(s.foreground),
-        iconColor: s.iconColor === null ? null : withoutFocused(s.iconColor),
-        padding: null,
-        minWidth: null,
-        minHeight: null,
-        iconSize: null,
-        radius: null,
-      };
-    },
-    // The flag is read through the ref; a change renders the menu again.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: keyboard triggers a fresh style
-    [keyboard],
-  );
+  const menuItemStyle = (theme: AppTheme): MenuButtonStyle | null => {
+    if (flag.current) return null;
+    const s = theme.components.menuItem;
+    return {
+      text: null,
+      background: s.background === null ? null : withoutFocused(s.background),
+      foreground: s.foreground === null ? null : withoutFocused(s.foreground),
+      iconColor: s.iconColor === null ? null : withoutFocused(s.iconColor),
+      padding: null,
+      minWidth: null,
+      minHeight: null,
+      iconSize: null,
+      radius: null,
+    };
+  };
   return { keyboard, menuOpened, menuItem, menuItemStyle };
 }

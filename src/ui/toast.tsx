@@ -106,7 +106,10 @@ function ToastView(props: { text: string; icon: ReactNode | null; onDone: () => 
             easing: easeOutBack,
           })
         : el.animate(
-            [{ transform: `translateY(${place.edge === "bottom" ? 12 : -12}px)` }, { transform: "translateY(0)" }],
+            [
+              { transform: `translateY(${place.edge === "bottom" ? 12 : -12}px)` },
+              { transform: "translateY(0)" },
+            ],
             { duration: t.inMs, easing: easeOut },
           ),
       el.animate([{ opacity: 1 }, { opacity: 0 }], {
@@ -119,7 +122,7 @@ function ToastView(props: { text: string; icon: ReactNode | null; onDone: () => 
     return () => {
       for (const r of runs) r.cancel();
     };
-  }, [platform, place.edge]);
+  }, [place.edge]);
 
   const windows = platform === "windows";
   const glass = theme.extensions.glass;
@@ -155,7 +158,11 @@ function ToastView(props: { text: string; icon: ReactNode | null; onDone: () => 
         pointerEvents: "none",
       }}
     >
-      <div ref={pill} data-testid="toast-pill" style={{ maxWidth: "100%", pointerEvents: "none", ...pillStyle }}>
+      <div
+        ref={pill}
+        data-testid="toast-pill"
+        style={{ maxWidth: "100%", pointerEvents: "none", ...pillStyle }}
+      >
         <div
           style={{
             ...textCss(AppText.body),
@@ -168,12 +175,20 @@ function ToastView(props: { text: string; icon: ReactNode | null; onDone: () => 
           {props.icon === null ? null : (
             <span
               aria-hidden="true"
-              style={{ display: "inline-flex", fontSize: windows ? 16 : 18, width: "1em", height: "1em", flex: "none" }}
+              style={{
+                display: "inline-flex",
+                fontSize: windows ? 16 : 18,
+                width: "1em",
+                height: "1em",
+                flex: "none",
+              }}
             >
               {props.icon}
             </span>
           )}
-          <span style={{ ...textCss(text, cssColor(colors.label)), textAlign: "center", textDecoration: "none" }}>
+          <span
+            style={{ ...textCss(text, cssColor(colors.label)), textAlign: "center", textDecoration: "none" }}
+          >
             {props.text}
           </span>
         </div>

@@ -369,7 +369,12 @@ export class GlassColors implements GlassColorsFields {
   /** For glass inside a glass dialog or sheet. */
   get inPanel(): GlassColors {
     const inner = this.dark ? 0x0fffffff : 0xb3ffffff;
-    return new GlassColors({ ...this.fields(), pane: inner, card: inner, rim: this.dark ? 0x33000000 : 0x14000000 });
+    return new GlassColors({
+      ...this.fields(),
+      pane: inner,
+      card: inner,
+      rim: this.dark ? 0x33000000 : 0x14000000,
+    });
   }
 
   lerp(other: GlassColors | null, t: number): GlassColors {

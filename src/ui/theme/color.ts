@@ -14,7 +14,8 @@ export function argb(a: number, r: number, g: number, b: number): Color {
   return (((a & 0xff) << 24) | ((r & 0xff) << 16) | ((g & 0xff) << 8) | (b & 0xff)) >>> 0;
 }
 
-export const withAlpha = (c: Color, alpha: number): Color => ((c & 0x00ffffff) | ((alpha & 0xff) << 24)) >>> 0;
+export const withAlpha = (c: Color, alpha: number): Color =>
+  ((c & 0x00ffffff) | ((alpha & 0xff) << 24)) >>> 0;
 
 /** The colour with alpha round(opacity × 255); opacity is clamped to 0..1. */
 export function withOpacity(c: Color, opacity: number): Color {
@@ -30,7 +31,12 @@ export function over(top: Color, bottom: Color): Color {
   const bottomAlpha = alphaOf(bottom);
   if (bottomAlpha === 255) {
     const ch = (t: number, b: number) => Math.floor((a * t + inv * b) / 255);
-    return argb(255, ch(redOf(top), redOf(bottom)), ch(greenOf(top), greenOf(bottom)), ch(blueOf(top), blueOf(bottom)));
+    return argb(
+      255,
+      ch(redOf(top), redOf(bottom)),
+      ch(greenOf(top), greenOf(bottom)),
+      ch(blueOf(top), blueOf(bottom)),
+    );
   }
   const back = Math.floor((bottomAlpha * inv) / 255);
   const outAlpha = a + back;

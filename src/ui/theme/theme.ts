@@ -176,7 +176,11 @@ export interface ComponentDefaults {
   };
   readonly menuItem: MenuButtonStyle;
   readonly pageTransition: PageTransition;
-  readonly bottomSheet: { readonly background: Color; readonly surfaceTint: Color; readonly elevation: number };
+  readonly bottomSheet: {
+    readonly background: Color;
+    readonly surfaceTint: Color;
+    readonly elevation: number;
+  };
 }
 
 /** The complete theme of one brightness: scheme, text roles, the two colour extensions and defaults. */
@@ -245,7 +249,15 @@ const materialDefaults: Readonly<Partial<Record<TextRole, TextStyle>>> = {
 };
 
 function plain(fontSize: number, lineHeight: number, fontWeight: number, letterSpacing: number): TextStyle {
-  return { fontSize, lineHeight, fontWeight, letterSpacing, fontFamily: null, wght: null, height: lineHeight / fontSize };
+  return {
+    fontSize,
+    lineHeight,
+    fontWeight,
+    letterSpacing,
+    fontFamily: null,
+    wght: null,
+    height: lineHeight / fontSize,
+  };
 }
 
 const currentColors = (brightness: Brightness): AppColors => {
@@ -403,7 +415,8 @@ export function buildTheme(brightness: Brightness): AppTheme {
           iconSize: null,
           radius: null,
         },
-    pageTransition: platform === "ios" ? "iosSlide" : platform === "android" ? "predictiveBack" : "fadeForwards",
+    pageTransition:
+      platform === "ios" ? "iosSlide" : platform === "android" ? "predictiveBack" : "fadeForwards",
     bottomSheet: { background: transparent, surfaceTint: transparent, elevation: 0 },
   };
 

@@ -2,7 +2,7 @@ import { appColorNames, glassColorNames } from "./app_colors";
 import { type TextStyle, textScaleVariable } from "./app_text";
 import { cssColor } from "./color";
 import { onestFontFaces } from "./onest";
-import { type AppTheme, AppColorsX } from "./theme";
+import { AppColorsX, type AppTheme } from "./theme";
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (m) => `-${m.toLowerCase()}`);
 

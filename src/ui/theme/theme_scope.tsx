@@ -1,11 +1,11 @@
 import { createContext, type ReactNode, useContext, useLayoutEffect, useMemo } from "react";
-import { useWatchable } from "../../toolkit/watchable_react";
 import { textScalerProvider } from "../../toolkit/text_scaler";
+import { useWatchable } from "../../toolkit/watchable_react";
 import type { AppColors, GlassColors } from "./app_colors";
 import { textScaleVariable } from "./app_text";
-import { type AppTheme, AppColorsX, buildTheme, focusRingColor } from "./theme";
-import { globalStylesheet, themeVariables } from "./theme_css";
 import type { Color } from "./color";
+import { AppColorsX, type AppTheme, buildTheme, focusRingColor } from "./theme";
+import { globalStylesheet, themeVariables } from "./theme_css";
 
 const ThemeContext = createContext<AppTheme | null>(null);
 

@@ -8,7 +8,13 @@ import { HapticKind } from "../core/platform_api/enums";
 import { KeyboardState, keyboardStateProvider } from "../toolkit/keyboard";
 import { InProcessMessenger, setDefaultMessenger } from "../toolkit/messenger";
 import { ProviderScope } from "../toolkit/provider_react";
-import { focusRingGeometry, type KeyboardMenu, Pressable, type PressableProps, useKeyboardMenu } from "./press";
+import {
+  focusRingGeometry,
+  type KeyboardMenu,
+  Pressable,
+  type PressableProps,
+  useKeyboardMenu,
+} from "./press";
 import { buildTheme } from "./theme/theme";
 
 let keyboard: KeyboardState;
@@ -25,7 +31,10 @@ afterEach(() => {
   AppPlatform.current = "ios";
 });
 
-function show(props: Partial<PressableProps> & { onTap: (() => void) | null }, platform: AppPlatformName = "android") {
+function show(
+  props: Partial<PressableProps> & { onTap: (() => void) | null },
+  platform: AppPlatformName = "android",
+) {
   AppPlatform.current = platform;
   const all: PressableProps = { builder: (s) => <span>{s}</span>, testId: "p", role: "button", ...props };
   const view = render(
@@ -37,7 +46,12 @@ function show(props: Partial<PressableProps> & { onTap: (() => void) | null }, p
     </ProviderScope>,
   );
   const el = screen.getByTestId("p");
-  return { el, view, state: () => el.getAttribute("data-press-state"), ring: () => el.querySelector("[data-focus-ring]") };
+  return {
+    el,
+    view,
+    state: () => el.getAttribute("data-press-state"),
+    ring: () => el.querySelector("[data-focus-ring]"),
+  };
 }
 
 const pointer = { pointerId: 1, pointerType: "touch", clientX: 10, clientY: 10 };
@@ -162,7 +176,10 @@ describe("Pressable", () => {
     keyboard.forced = true;
     const Part = () => <i data-testid="part">{String(Pressable.showsFocus())}</i>;
     for (const platform of ["android", "ios"] as const) {
-      const { el, ring, view } = show({ onTap: () => {}, paintsRing: false, builder: () => <Part /> }, platform);
+      const { el, ring, view } = show(
+        { onTap: () => {}, paintsRing: false, builder: () => <Part /> },
+        platform,
+      );
       act(() => el.focus());
       expect(ring()).toBeNull();
       expect(screen.getByTestId("part").textContent).toBe(platform === "android" ? "true" : "false");
@@ -187,7 +204,12 @@ describe("Pressable", () => {
       fireEvent.pointerDown(el, pointer);
       fireEvent.pointerUp(el, pointer);
       await new Promise((r) => setTimeout(r, 0));
-      expect(host.played).toEqual([HapticKind.selection, HapticKind.light, HapticKind.selection, HapticKind.light]);
+      expect(host.played).toEqual([
+        HapticKind.selection,
+        HapticKind.light,
+        HapticKind.selection,
+        HapticKind.light,
+      ]);
     } finally {
       host.dispose();
       setDefaultMessenger(null);
@@ -233,7 +255,14 @@ describe("useKeyboardMenu", () => {
     ["Enter", [{ key: "Enter", code: "Enter" }], "true"],
     ["Arrow Down", [{ key: "ArrowDown", code: "ArrowDown" }], "true"],
     ["Shift alone", [{ key: "Shift", code: "ShiftLeft" }], "false"],
-    ["Control and Alt", [{ key: "Control", code: "ControlRight" }, { key: "Alt", code: "AltLeft" }], "false"],
+    [
+      "Control and Alt",
+      [
+        { key: "Control", code: "ControlRight" },
+        { key: "Alt", code: "AltLeft" },
+      ],
+      "false",
+    ],
     ["a click", [], "false"],
   ])("opened with %s held starts in keyboard mode: %s", (_, held, want) => {
     mount();

@@ -120,7 +120,11 @@ function ToastView(props: { text: string; icon: ReactNode | null; onDone: () => 
       }),
     ];
     return () => {
-      for (const r of runs) r.cancel();
+      for (const r of runs) {
+        // A cancelled run rejects its `finished` promise; nobody waits on it.
+        r.finished.catch(() => undefined);
+        r.cancel();
+      }
     };
   }, [place.edge]);
 

@@ -13,7 +13,7 @@ import {
 import { FocusRing, Pressable, type PressState, Tappable, useKeyboardMenu } from "../../ui/press";
 import { RemoteFocusContext } from "../../ui/remote_focus";
 import { appColorNames, glassColorNames } from "../../ui/theme/app_colors";
-import { AppText, styleWith, textCss, textStyleNames } from "../../ui/theme/app_text";
+import { AppText, rampNameOf, styleWith, textCss, textStyleNames } from "../../ui/theme/app_text";
 import { cssColor, withOpacity } from "../../ui/theme/color";
 import { buildTheme, type WidgetState } from "../../ui/theme/theme";
 import {
@@ -463,7 +463,7 @@ function DemoMenu(props: { chosen: string; onPick: (v: string) => void; onClose:
 function TypeSection() {
   const c = useColors();
   return (
-    <Section title={`Type ramp (${AppPlatform.current})`} id="type">
+    <Section title={`Type ramp (${rampNameOf(AppPlatform.current)})`} id="type">
       {textStyleNames.map((name) => (
         <div key={name} data-style={name} style={{ ...textCss(AppText[name], cssColor(c.label)) }}>
           {name}: Быстрый VPN — quick and private

@@ -32,7 +32,12 @@ describe("the colour set per platform, look and brightness", () => {
     on(platform, look);
     const theme = buildTheme(brightness);
     const c = AppColorsX.colors(theme);
-    expect([c.tint, c.tintFill, c.onTint, c.secondaryLabel]).toEqual([tint, tintFill, onTint, secondaryLabel]);
+    expect([c.tint, c.tintFill, c.onTint, c.secondaryLabel]).toEqual([
+      tint,
+      tintFill,
+      onTint,
+      secondaryLabel,
+    ]);
     expect(c.brightness).toBe(brightness);
     // Only Windows carries the glass colours, and its page is the glass window colour.
     if (platform === "windows") {
@@ -49,7 +54,9 @@ describe("the colour set per platform, look and brightness", () => {
     const raised = AppColors.dark.elevated;
     const changed = appColorNames.filter((n) => raised[n] !== AppColors.dark[n]);
     expect(changed).toEqual(["background", "card", "cardPressed"]);
-    expect([raised.background, raised.card, raised.cardPressed]).toEqual([0xff1c1c1e, 0xff2c2c2e, 0xff48484a]);
+    expect([raised.background, raised.card, raised.cardPressed]).toEqual([
+      0xff1c1c1e, 0xff2c2c2e, 0xff48484a,
+    ]);
   });
 
   it("copyWith keeps what is left out or null", () => {
@@ -99,13 +106,20 @@ describe("the scheme", () => {
   it.each([
     ["light", 0xffdbecff, 0xff1c1c1e, 0xffffffff, 0xff0a84ff],
     ["dark", 0xff173453, 0xffffffff, 0xff000000, 0xff007aff],
-  ] as const)("%s: containers are the tint over the card; the inverse entries cross over", (b, container, inverse, onInverse, inversePrimary) => {
-    on("ios", "classic");
-    const s = buildTheme(b as Brightness).scheme;
-    expect(s.primaryContainer).toBe(container);
-    expect(s.secondaryContainer).toBe(container);
-    expect([s.inverseSurface, s.onInverseSurface, s.inversePrimary]).toEqual([inverse, onInverse, inversePrimary]);
-  });
+  ] as const)(
+    "%s: containers are the tint over the card; the inverse entries cross over",
+    (b, container, inverse, onInverse, inversePrimary) => {
+      on("ios", "classic");
+      const s = buildTheme(b as Brightness).scheme;
+      expect(s.primaryContainer).toBe(container);
+      expect(s.secondaryContainer).toBe(container);
+      expect([s.inverseSurface, s.onInverseSurface, s.inversePrimary]).toEqual([
+        inverse,
+        onInverse,
+        inversePrimary,
+      ]);
+    },
+  );
 
   it("maps the surface containers to the set and its raised variant", () => {
     on("ios", "classic");
@@ -146,14 +160,16 @@ describe("the type ramps", () => {
       .map((s) => `${ramp[s].fontSize}/${ramp[s].lineHeight}/${ramp[s].fontWeight}/${ramp[s].letterSpacing}`)
       .join(" ");
     expect(got).toBe(cells[name]);
-    for (const s of textStyleNames) expect(ramp[s].height).toBeCloseTo(ramp[s].lineHeight / ramp[s].fontSize, 10);
+    for (const s of textStyleNames)
+      expect(ramp[s].height).toBeCloseTo(ramp[s].lineHeight / ramp[s].fontSize, 10);
   });
 
   it("names Onest with the wght axis on the Windows and fast ramps only, built once", () => {
     for (const name of ["windows", "fast"] as const) {
       const r = rampNamed(name);
       expect(r).toBe(rampNamed(name));
-      for (const s of textStyleNames) expect([r[s].fontFamily, r[s].wght]).toEqual(["Onest", r[s].fontWeight]);
+      for (const s of textStyleNames)
+        expect([r[s].fontFamily, r[s].wght]).toEqual(["Onest", r[s].fontWeight]);
     }
     expect(rampNamed("android").body.fontFamily).toBeNull();
     const ios = rampNamed("ios");
@@ -168,7 +184,13 @@ describe("the type ramps", () => {
     on("android", "classic");
     expect(rampOf("android")).toBe(rampNamed("android"));
     on("windows", "classic");
-    expect(AppText.body).toMatchObject({ fontSize: 15, fontWeight: 500, fontFamily: "Onest", wght: 500, height: 1.4 });
+    expect(AppText.body).toMatchObject({
+      fontSize: 15,
+      fontWeight: 500,
+      fontFamily: "Onest",
+      wght: 500,
+      height: 1.4,
+    });
     on("android", "fast");
     expect(AppText.body.fontSize).toBe(17);
   });

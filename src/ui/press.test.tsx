@@ -13,6 +13,7 @@ import {
   type KeyboardMenu,
   Pressable,
   type PressableProps,
+  Tappable,
   useKeyboardMenu,
 } from "./press";
 import { buildTheme } from "./theme/theme";
@@ -55,6 +56,10 @@ function show(
 }
 
 const pointer = { pointerId: 1, pointerType: "touch", clientX: 10, clientY: 10 };
+
+function Part() {
+  return <i data-testid="part">{String(Pressable.showsFocus())}</i>;
+}
 
 describe("Pressable", () => {
   it.each([
@@ -174,7 +179,6 @@ describe("Pressable", () => {
 
   it("leaves the ring to a part through showsFocus when it does not paint it", () => {
     keyboard.forced = true;
-    const Part = () => <i data-testid="part">{String(Pressable.showsFocus())}</i>;
     for (const platform of ["android", "ios"] as const) {
       const { el, ring, view } = show(
         { onTap: () => {}, paintsRing: false, builder: () => <Part /> },
@@ -218,6 +222,30 @@ describe("Pressable", () => {
   });
 });
 
+describe("Tappable", () => {
+  it("dims to its pressed opacity at once and fades back over 180 ms, with an outset ring", () => {
+    AppPlatform.current = "android";
+    keyboard.forced = true;
+    render(
+      <ProviderScope overrides={[keyboardStateProvider.overrideWithValue(keyboard)]}>
+        <Tappable onTap={() => {}} pressedOpacity={0.6} radius={999} testId="t">
+          label
+        </Tappable>
+      </ProviderScope>,
+    );
+    const el = screen.getByTestId("t");
+    const face = el.firstElementChild as HTMLElement;
+    fireEvent.pointerDown(el, pointer);
+    expect([face.style.opacity, face.style.transition]).toEqual(["0.6", "none"]);
+    fireEvent.pointerUp(el, pointer);
+    expect(face.style.opacity).toBe("1");
+    expect(face.style.transition).toContain("180ms");
+    act(() => el.focus());
+    const ring = el.querySelector<HTMLElement>("[data-focus-ring]");
+    expect(ring?.style.inset).toBe("-5px");
+  });
+});
+
 describe("focusRingGeometry", () => {
   it.each([
     // width, height, radius, inset → left, top, width, height, path radius
@@ -232,12 +260,13 @@ describe("focusRingGeometry", () => {
   });
 });
 
+let menu: KeyboardMenu;
+function Menu() {
+  menu = useKeyboardMenu();
+  return <span data-testid="flag">{String(menu.keyboard)}</span>;
+}
+
 describe("useKeyboardMenu", () => {
-  let menu: KeyboardMenu;
-  const Menu = () => {
-    menu = useKeyboardMenu();
-    return <span data-testid="flag">{String(menu.keyboard)}</span>;
-  };
   const mount = () =>
     render(
       <ProviderScope overrides={[keyboardStateProvider.overrideWithValue(keyboard)]}>
@@ -264,7 +293,7 @@ describe("useKeyboardMenu", () => {
       "false",
     ],
     ["a click", [], "false"],
-  ])("opened with %s held starts in keyboard mode: %s", (_, held, want) => {
+  ])("opened with %s held starts in keyboard mode as expected", (_, held, want) => {
     mount();
     for (const k of held) keyboard.keyDown(k);
     act(() => menu.menuOpened());

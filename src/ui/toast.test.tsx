@@ -41,6 +41,12 @@ function host(remote = false, safeTop = 0) {
   return overlay;
 }
 
+let show: (t: string) => void = () => {};
+function Caller() {
+  show = useShowToast();
+  return null;
+}
+
 const toasts = () => screen.queryAllByTestId("toast").map((t) => t.textContent);
 
 describe("showToast", () => {
@@ -74,11 +80,6 @@ describe("showToast", () => {
   });
 
   it("shows and announces nothing without an overlay", () => {
-    let show: (t: string) => void = () => {};
-    const Caller = () => {
-      show = useShowToast();
-      return null;
-    };
     render(
       <ProviderScope overrides={[announcerProvider.overrideWithValue(announcer)]}>
         <Caller />

@@ -12,6 +12,10 @@ afterEach(() => {
   AppPlatform.current = "ios";
 });
 
+function Glass() {
+  return <span>{useGlass().panel}</span>;
+}
+
 const Scale = () => <span data-testid="scale">{useTextScale()}</span>;
 
 describe("AppTextScale", () => {
@@ -61,7 +65,6 @@ describe("AppThemeScope", () => {
 
   it("fails a glass read off Windows", () => {
     AppPlatform.current = "android";
-    const Glass = () => <span>{useGlass().panel}</span>;
     const theme = buildTheme("light");
     expect(() =>
       render(

@@ -10,9 +10,10 @@ import {
   isValidHeaderValue,
   MemoryHttpFiles,
 } from "../toolkit/http";
+import { describeError } from "../toolkit/platform_exception";
 import { provider } from "../toolkit/provider";
 import { ApiBase } from "./api_base";
-import { ApiException, kindOfStatus } from "./api_exception";
+import { ApiException } from "./api_exception";
 import { appLog } from "./app_log";
 import { AppPlatform, type AppPlatformName } from "./app_platform";
 import { AppBrand } from "./brand";
@@ -112,15 +113,6 @@ export interface ApiClientOptions {
   files?: HttpFiles | null;
   installChannel?: InstallChannel;
 }
-
-const typeName = (e: unknown): string =>
-  e instanceof Error
-    ? e.name
-    : e === null
-      ? "null"
-      : typeof e === "object"
-        ? (e.constructor?.name ?? "object")
-        : typeof e;
 
 const absolute = (url: string) => url.startsWith("http://") || url.startsWith("https://");
 
@@ -334,7 +326,7 @@ export class ApiClient {
     try {
       fresh = await this._renewal(rejected, hook);
     } catch (e) {
-      appLog("api", `re-handshake after 401 failed: ${typeName(e)}`);
+      appLog("api", `re-handshake after 401 failed: ${describeError(e)}`);
       fresh = null;
     }
     if (fresh === null || fresh === "" || fresh === rejected) throw failure;
@@ -429,26 +421,13 @@ export class ApiClient {
     const what = status ?? failure.category;
     if (this._networkMapped(failure)) {
       appLog("api", `${this._describe(request)} -> ${what} (offline) rid=${rid}`);
-      return new ApiException("network", {
-        code: "network",
-        statusCode: status,
-        requestId: rid,
-        kind: "network",
-      });
+      return ApiException.network({ statusCode: status, requestId: rid });
     }
     const detail = detailOf(failure.response?.body ?? { kind: "none" });
     appLog("api", `${this._describe(request)} -> ${what} rid=${rid}`);
-    const message =
-      detail !== null && /[\u0400-\u04FF]/.test(detail)
-        ? detail
-        : status === null || status >= 500 || status === 408 || status === 429
-          ? "server"
-          : "";
-    const kind =
-      failure.category === "badResponse" && failure.response !== null && !this._fromBackend(failure.response)
-        ? "server"
-        : kindOfStatus(status);
-    return new ApiException(message, { code: detail ?? message, statusCode: status, requestId: rid, kind });
+    const foreign =
+      failure.category === "badResponse" && failure.response !== null && !this._fromBackend(failure.response);
+    return ApiException.answered(detail, { statusCode: status, requestId: rid }, foreign ? "server" : null);
   }
 
   _jsonBody(response: ApiResponse): unknown {
@@ -469,12 +448,7 @@ export class ApiClient {
       "api",
       `${this._describe(response.request)} -> ${response.status} non-JSON body (${ct}) rid=${rid}`,
     );
-    throw new ApiException("network", {
-      code: "network",
-      statusCode: response.status,
-      requestId: rid,
-      kind: "network",
-    });
+    throw ApiException.network({ statusCode: response.status, requestId: rid });
   }
 
   _map(body: unknown): JsonMap {
@@ -516,21 +490,19 @@ export class ApiClient {
     } catch (e) {
       if (e instanceof ApiFailure) throw this._toApiException(e);
       if (e instanceof ApiException) throw e;
-      appLog("api", `request failed locally: ${typeName(e)}`);
-      throw new ApiException("server", { code: "server", kind: "server" });
+      appLog("api", `request failed locally: ${describeError(e)}`);
+      throw ApiException.server();
     }
     try {
       return mapper(json ? this._jsonBody(response) : response.body);
     } catch (e) {
       if (e instanceof ApiException) throw e;
       const rid = this._requestId(response.request);
-      appLog("api", `${this._describe(response.request)} -> unreadable body (${typeName(e)}) rid=${rid}`);
-      throw new ApiException("server", {
-        code: "server",
-        statusCode: response.status,
-        requestId: rid,
-        kind: "server",
-      });
+      appLog(
+        "api",
+        `${this._describe(response.request)} -> unreadable body (${describeError(e)}) rid=${rid}`,
+      );
+      throw ApiException.server({ statusCode: response.status, requestId: rid });
     }
   }
 
@@ -662,7 +634,7 @@ export class ApiClient {
       timer = setTimeout(() => {
         abort.abort(`no answer within ${limitMs} ms`);
         appLog("api", `POST /client/route -> no answer within ${limitMs} ms`);
-        reject(new ApiException("network", { code: "network", kind: "network" }));
+        reject(ApiException.network());
       }, limitMs);
     });
     try {

@@ -71,22 +71,14 @@ describe("PlatformCaps.load", () => {
   });
 
   it.each<[string, HostFault, string]>([
-    [
-      "no handler",
-      { kind: "noHandler" },
-      'capabilities unavailable: PlatformException(channel-error, Unable to establish connection on channel: "lumo.host.bridge.lumovpn.AppApi.capabilities"., null)',
-    ],
+    ["no handler", { kind: "noHandler" }, "capabilities unavailable: PlatformException(channel-error)"],
     [
       "a host error",
       { kind: "platform", code: "dead", message: "host crashed" },
-      "capabilities unavailable: PlatformException(dead, host crashed, null)",
+      "capabilities unavailable: PlatformException(dead)",
     ],
-    [
-      "a null answer",
-      { kind: "nullReply" },
-      "capabilities unavailable: PlatformException(null-error, Host platform returned null value for non-null return value., null)",
-    ],
-    ["an answer of another type", { kind: "reply", reply: [true] }, "capabilities unavailable: TypeError: "],
+    ["a null answer", { kind: "nullReply" }, "capabilities unavailable: PlatformException(null-error)"],
+    ["an answer of another type", { kind: "reply", reply: [true] }, "capabilities unavailable: TypeError"],
   ])("gives the failed-host record and one log line on %s", async (_name, fault, line) => {
     AppPlatform.current = "android";
     host.app.capabilities.failNext(fault);

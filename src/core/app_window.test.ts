@@ -103,7 +103,7 @@ describe("AppWindow when the host answers with an error", () => {
     async (method, op, neutral) => {
       host.failNext(method, "E_ACCESS", "denied");
       expect(await op()).toBe(neutral);
-      expect(logLines()).toEqual([`[app] window ${method}: E_ACCESS`]);
+      expect(logLines()).toEqual([`[app] window ${method}: PlatformException(E_ACCESS)`]);
     },
   );
 
@@ -270,7 +270,7 @@ describe("AppWindow watches", () => {
     await AppWindow.watchChrome();
     expect(AppWindow.graphics.value.equals(WindowGraphics.initial)).toBe(true);
     expect(AppWindow.chrome.value.equals(WindowChrome.initial)).toBe(true);
-    expect(logLines()).toEqual(["[app] window frame: E"]);
+    expect(logLines()).toEqual(["[app] window frame: PlatformException(E)"]);
   });
 
   it("leave the host's calls without a handler until the first watch or listen", async () => {

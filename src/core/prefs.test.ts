@@ -453,8 +453,8 @@ describe("Prefs secure values", () => {
     const p = await load(undefined, secure);
     expect([p.lastServers, p.onDemandKey]).toEqual([null, ""]);
     expect(logLines()).toEqual([
-      "[app] secure preference last_servers not read: SecureStoreError",
-      "[app] secure preference on_demand_key not read: SecureStoreError",
+      "[app] secure preference last_servers not read: SecureStoreError(locked)",
+      "[app] secure preference on_demand_key not read: SecureStoreError(locked)",
     ]);
     secure.failAll(false);
     await expect(p.setOnDemandKey("new")).resolves.toBeUndefined();

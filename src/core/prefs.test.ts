@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { settle } from "../test_support/async";
+import { logLines } from "../test_support/log";
 import { type KeyValueStore, type KvValue, MemoryKeyValueStore } from "../toolkit/kv_store";
 import { ProviderContainer } from "../toolkit/provider";
 import { MemorySecureStore, type SecureItemOptions } from "../toolkit/secure_store";
@@ -7,13 +9,6 @@ import { Prefs, prefsProvider, TunnelChain } from "./prefs";
 
 const load = (kv: KeyValueStore = new MemoryKeyValueStore(), secure = new MemorySecureStore()) =>
   Prefs.load(kv, secure);
-
-const logLines = () =>
-  AppLog.shared
-    .dump()
-    .split("\n")
-    .filter((l) => l !== "")
-    .map((l) => l.slice(13));
 
 beforeEach(() => AppLog.shared.clear());
 
@@ -386,7 +381,7 @@ describe("Prefs writes", () => {
       p.setOnDemandKey("k").then(() => done.push("on_demand_key")),
       p.clear().then(() => done.push("clear")),
     ];
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect([done, kv.ops]).toEqual([[], []]);
     open();
     await Promise.all(writes);

@@ -10,6 +10,7 @@ import {
   isValidHeaderValue,
   MemoryHttpFiles,
 } from "../toolkit/http";
+import { isJsonObject } from "../toolkit/json";
 import { describeError } from "../toolkit/platform_exception";
 import { provider } from "../toolkit/provider";
 import { ApiBase } from "./api_base";
@@ -452,9 +453,8 @@ export class ApiClient {
   }
 
   _map(body: unknown): JsonMap {
-    if (typeof body !== "object" || body === null || Array.isArray(body))
-      throw new TypeError("not a JSON object");
-    return body as JsonMap;
+    if (!isJsonObject(body)) throw new TypeError("not a JSON object");
+    return body;
   }
 
   _pathOf(request: ApiRequest): string {
@@ -567,7 +567,7 @@ export class ApiClient {
     return this._call(
       () => this._fetch(request),
       (b) => {
-        const t = typeof b === "object" && b !== null && !Array.isArray(b) ? (b as JsonMap).token : null;
+        const t = isJsonObject(b) ? b.token : null;
         return typeof t === "string" ? t : null;
       },
     );
@@ -784,14 +784,14 @@ function decode(bytes: Uint8Array, headers: Readonly<Record<string, string>>): R
 function detailOf(body: ResponseBody): string | null {
   if (body.kind !== "json") return null;
   const v = body.value;
-  if (typeof v !== "object" || v === null || Array.isArray(v)) return null;
-  const detail = (v as JsonMap).detail;
+  if (!isJsonObject(v)) return null;
+  const detail = v.detail;
   if (detail === null || detail === undefined) return null;
   if (typeof detail === "string") return detail;
   if (Array.isArray(detail) && detail.length > 0) {
     const first = detail[0];
-    if (typeof first === "object" && first !== null && !Array.isArray(first)) {
-      const msg = (first as JsonMap).msg;
+    if (isJsonObject(first)) {
+      const msg = first.msg;
       if (msg !== null && msg !== undefined) return typeof msg === "string" ? msg : JSON.stringify(msg);
     }
   }

@@ -1,4 +1,5 @@
-import { type KeyValueStore, type KvValue, kvCopy, SerialQueue } from "../toolkit/kv_store";
+import { isJsonObject } from "../toolkit/json";
+import { type KeyValueStore, type KvValue, SerialQueue, withKvCopy } from "../toolkit/kv_store";
 import { describeError } from "../toolkit/platform_exception";
 import { Notifier, notifierProvider, provider } from "../toolkit/provider";
 import type { SecureItemOptions, SecureStore } from "../toolkit/secure_store";
@@ -64,10 +65,6 @@ function decodeJson(text: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-function isJsonObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
 /**
@@ -153,14 +150,10 @@ export class Prefs {
   }
 
   private _set(key: string, value: KvValue): Promise<void> {
-    let copy: KvValue;
-    try {
-      copy = kvCopy(value);
-    } catch (e) {
-      return Promise.reject(e);
-    }
-    this._values.set(key, copy);
-    return this._writes.run(() => this._store.set(key, copy));
+    return withKvCopy(value, (copy) => {
+      this._values.set(key, copy);
+      return this._writes.run(() => this._store.set(key, copy));
+    });
   }
 
   private _remove(key: string): Promise<void> {

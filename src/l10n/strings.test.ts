@@ -75,6 +75,8 @@ const sampleArgs = (ru: boolean): Record<string, unknown[][]> => ({
 
 // The brand's name in each language, used inside the texts rather than being one.
 const nameParts = new Set(["constructor", "_appEn", "_appRu"]);
+// The choosers between a text's language and platform forms, which are no texts of their own.
+const choosers = new Set(["_t", "_perPlatform", "_onWindows", "_onIos"]);
 
 interface Text {
   member: string;
@@ -95,7 +97,7 @@ function allTexts(ru: boolean, platform: AppPlatformName): Text[] {
     }
   };
   for (const [member, d] of Object.entries(Object.getOwnPropertyDescriptors(S.prototype))) {
-    if (nameParts.has(member)) continue;
+    if (nameParts.has(member) || choosers.has(member)) continue;
     if (d.get) {
       add(member, d.get.call(s));
     } else {

@@ -11,7 +11,7 @@ export interface BenchCase {
 let sink: unknown;
 
 /** Nanoseconds per call: repeats in growing batches until the batch lasts long enough, best of five. */
-export function nsPerCall(fn: () => unknown, batchMs = 60): number {
+function nsPerCall(fn: () => unknown, batchMs = 60): number {
   let n = 1;
   for (;;) {
     const t0 = performance.now();

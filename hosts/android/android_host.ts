@@ -76,7 +76,7 @@ export interface InstalledApp {
   readonly colour: readonly [number, number, number];
 }
 
-export const defaultApps: readonly InstalledApp[] = [
+const defaultApps: readonly InstalledApp[] = [
   { id: "com.android.chrome", name: "Chrome", colour: [66, 133, 244] },
   { id: "org.telegram.messenger", name: "Telegram", colour: [42, 171, 238] },
   { id: "com.whatsapp", name: "WhatsApp", colour: [37, 211, 102] },

@@ -27,10 +27,10 @@ const CONNECT_WITH_OTHER_BASE_MS = 6_000;
 const SEND_MS = 30_000;
 const RECEIVE_MS = 20_000;
 
-export const EXTRA_SENT_AT = "lumovpn.sent_at";
-export const EXTRA_OTHER_ADDRESS = "lumovpn.other_address";
-export const EXTRA_CUT_BY_ROUTE = "lumovpn.cut_by_route";
-export const EXTRA_AUTH_RETRIED = "lumovpn.auth_retried";
+const EXTRA_SENT_AT = "lumovpn.sent_at";
+const EXTRA_OTHER_ADDRESS = "lumovpn.other_address";
+const EXTRA_CUT_BY_ROUTE = "lumovpn.cut_by_route";
+const EXTRA_AUTH_RETRIED = "lumovpn.auth_retried";
 
 /** Why an attempt failed, in the pipeline's terms: a transport failure, or an answer outside 2xx. */
 export type FailureCategory = HttpFailureKind | "badResponse";

@@ -61,7 +61,7 @@ export class ApiException extends Error {
 }
 
 /** No status, 500 and above, 408 and 429 are the backend's trouble; any other status is a refusal. */
-export function kindOfStatus(status: number | null): ApiErrorKind {
+function kindOfStatus(status: number | null): ApiErrorKind {
   if (status === null || status >= 500 || status === 408 || status === 429) return "server";
   return "client";
 }

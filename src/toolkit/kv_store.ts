@@ -57,7 +57,7 @@ export class KeyValueStoreError extends Error {
 }
 
 /** Decodes one stored text back to a value; null for anything that is not a valid stored value. */
-export function kvDecode(text: string): KvValue | null {
+function kvDecode(text: string): KvValue | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

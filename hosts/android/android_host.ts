@@ -50,7 +50,7 @@ import {
   type PackageFacts,
 } from "../../src/toolkit/device_info";
 import type { BinaryMessenger } from "../../src/toolkit/messenger";
-import { PlatformException } from "../../src/toolkit/platform_exception";
+import { isHostAbsent, PlatformException } from "../../src/toolkit/platform_exception";
 import { type ApiControls, callApp, StreamControl, serveApi } from "./bridge_server";
 import { tileIcon } from "./icons";
 import { SimulatedTunnel, type TunnelOptions } from "./tunnel";
@@ -428,7 +428,7 @@ export class AndroidHost {
     try {
       await callApp(this.messenger, pushEventsContract.methods.tapped, tap);
     } catch (e) {
-      if (e instanceof PlatformException && e.code === "channel-error") this.pendingTap = tap;
+      if (isHostAbsent(e)) this.pendingTap = tap;
       throw e;
     }
   }

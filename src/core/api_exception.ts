@@ -4,7 +4,6 @@ export type ApiErrorKind = (typeof apiErrorKinds)[number];
 
 export interface ApiExceptionOptions {
   code?: string | null;
-  isNetwork?: boolean;
   kind?: ApiErrorKind | null;
   requestId?: string | null;
   statusCode?: number | null;
@@ -31,7 +30,7 @@ export class ApiException extends Error {
     this.code = options.code ?? message;
     this.statusCode = options.statusCode ?? null;
     this.requestId = options.requestId ?? null;
-    this.kind = options.kind ?? (options.isNetwork === true ? "network" : kindOfStatus(this.statusCode));
+    this.kind = options.kind ?? kindOfStatus(this.statusCode);
   }
 
   /** Offline, or something other than the backend answered. */

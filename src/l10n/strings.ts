@@ -1768,11 +1768,11 @@ export class S {
 
   /** The accessible label of close buttons. */
   get closeButtonLabel(): string {
-    return this.#t("Close", "Закрыть");
+    return this._t("Close", "Закрыть");
   }
 
   /** The accessible label of the tap-to-dismiss barrier behind dialogs, sheets and menus. */
   get modalBarrierDismissLabel(): string {
-    return this.#t("Dismiss", "Закрыть");
+    return this._t("Dismiss", "Закрыть");
   }
 }

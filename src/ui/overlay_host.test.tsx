@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppLocaleContext } from "../l10n/strings_scope";
+import { settle } from "../test_support/async";
 import { announcerProvider, RecordingAnnouncer } from "../toolkit/announcer";
 import { BackDispatcher, backDispatcherProvider } from "../toolkit/back_dispatcher";
 import { ProviderScope } from "../toolkit/provider_react";
@@ -36,7 +37,7 @@ function host(locale: "en" | "ru" = "en") {
   return { overlay, back, layers, baseInert };
 }
 
-const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
+const settled = () => act(() => settle());
 
 describe("OverlayHost", () => {
   it("orders routes, then menus, then the toast, whatever the order of insertion", () => {
@@ -106,11 +107,11 @@ describe("OverlayHost", () => {
       taken = back.dispatch();
     });
     expect(taken).toBe(true);
-    await settle();
+    await settled();
     expect(layers()).toEqual(["route:form"]);
     allow = true;
     back.dispatch();
-    await settle();
+    await settled();
     expect(layers()).toEqual([]);
     await expect(result).resolves.toBeNull();
     expect(back.dispatch()).toBe(false);
@@ -130,7 +131,7 @@ describe("OverlayHost", () => {
     act(() => {
       back.dispatch();
     });
-    await settle();
+    await settled();
     expect(layers()).toEqual(["toast:toast"]);
     expect(back.dispatch()).toBe(false);
   });

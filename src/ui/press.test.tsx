@@ -2,9 +2,11 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AndroidHost } from "../../hosts/android/android_host";
-import { AppPlatform, type AppPlatformName } from "../core/app_platform";
+import type { AppPlatformName } from "../core/app_platform";
 import { Haptics } from "../core/haptics";
 import { HapticKind } from "../core/platform_api/enums";
+import { settle } from "../test_support/async";
+import { withPlatform } from "../test_support/platform";
 import { KeyboardState, keyboardStateProvider } from "../toolkit/keyboard";
 import { InProcessMessenger, setDefaultMessenger } from "../toolkit/messenger";
 import { ProviderScope } from "../toolkit/provider_react";
@@ -29,14 +31,13 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   detach();
-  AppPlatform.current = "ios";
 });
 
 function show(
   props: Partial<PressableProps> & { onTap: (() => void) | null },
   platform: AppPlatformName = "android",
 ) {
-  AppPlatform.current = platform;
+  withPlatform(platform);
   const all: PressableProps = { builder: (s) => <span>{s}</span>, testId: "p", role: "button", ...props };
   const view = render(
     <ProviderScope overrides={[keyboardStateProvider.overrideWithValue(keyboard)]}>
@@ -207,7 +208,7 @@ describe("Pressable", () => {
       fireEvent.keyDown(el, { key: "Enter", code: "Enter" });
       fireEvent.pointerDown(el, pointer);
       fireEvent.pointerUp(el, pointer);
-      await new Promise((r) => setTimeout(r, 0));
+      await settle();
       expect(host.played).toEqual([
         HapticKind.selection,
         HapticKind.light,
@@ -224,7 +225,7 @@ describe("Pressable", () => {
 
 describe("Tappable", () => {
   it("dims to its pressed opacity at once and fades back over 180 ms, with an outset ring", () => {
-    AppPlatform.current = "android";
+    withPlatform("android");
     keyboard.forced = true;
     render(
       <ProviderScope overrides={[keyboardStateProvider.overrideWithValue(keyboard)]}>
@@ -323,7 +324,7 @@ describe("useKeyboardMenu", () => {
   });
 
   it("keeps items from looking focused in a pointer-opened menu", () => {
-    AppPlatform.current = "windows";
+    withPlatform("windows");
     const theme = buildTheme("dark");
     mount();
     const style = menu.menuItemStyle(theme);

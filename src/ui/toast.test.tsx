@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppPlatform } from "../core/app_platform";
+import { withPlatform } from "../test_support/platform";
 import { announcerProvider, RecordingAnnouncer } from "../toolkit/announcer";
 import { FakeMediaFacts, mediaFactsProvider } from "../toolkit/media_facts";
 import { ProviderScope } from "../toolkit/provider_react";
@@ -19,7 +19,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-  AppPlatform.current = "ios";
 });
 
 function host(remote = false, safeTop = 0) {
@@ -104,7 +103,7 @@ describe("showToast", () => {
     ["windows", false, "top", "60px"],
     ["windows", true, "top", "60px"],
   ] as const)("on %s, remote %s, sits at the %s (%s)", (platform, remote, edge, offset) => {
-    AppPlatform.current = platform;
+    withPlatform(platform);
     const overlay = host(remote, 50);
     act(() => showToast(overlay, "here"));
     const toast = screen.getByTestId("toast");

@@ -1,18 +1,18 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { AppLook, type AppLookName } from "../../core/app_look";
-import { AppPlatform, type AppPlatformName } from "../../core/app_platform";
+import type { AppPlatformName } from "../../core/app_platform";
+import { withPlatform } from "../../test_support/platform";
 import { AppColors, appColorNames, type Brightness, GlassColors } from "./app_colors";
 import { AppText, rampNamed, rampOf, type TextStyleName, textStyleNames } from "./app_text";
 import { AppColorsX, buildTheme, focusRingColor, ThemeExtensionMissing } from "./theme";
 import { globalStylesheet, themeVariables } from "./theme_css";
 
 afterEach(() => {
-  AppPlatform.current = "ios";
   AppLook.chosen = null;
 });
 
 const on = (platform: AppPlatformName, look: AppLookName) => {
-  AppPlatform.current = platform;
+  withPlatform(platform);
   AppLook.chosen = look;
 };
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppPlatform } from "../../core/app_platform";
+import { withPlatform } from "../../test_support/platform";
 import { ProviderScope } from "../../toolkit/provider_react";
 import { TextScaler, textScalerProvider } from "../../toolkit/text_scaler";
 import { buildTheme } from "./theme";
@@ -9,7 +9,6 @@ import { AppTextScale, AppThemeScope, useGlass, useTextScale } from "./theme_sco
 
 afterEach(() => {
   cleanup();
-  AppPlatform.current = "ios";
 });
 
 function Glass() {
@@ -54,7 +53,7 @@ describe("AppTextScale", () => {
 
 describe("AppThemeScope", () => {
   it("writes the tokens on the root and one stylesheet, and takes them away again", () => {
-    AppPlatform.current = "windows";
+    withPlatform("windows");
     const view = render(<AppThemeScope theme={buildTheme("dark")} />);
     expect(document.documentElement.style.getPropertyValue("--lumo-tint")).toBe("#409cff");
     expect(document.querySelectorAll("style[data-lumo-theme]").length).toBe(1);
@@ -64,7 +63,7 @@ describe("AppThemeScope", () => {
   });
 
   it("fails a glass read off Windows", () => {
-    AppPlatform.current = "android";
+    withPlatform("android");
     const theme = buildTheme("light");
     expect(() =>
       render(

@@ -138,6 +138,20 @@ describe("the view gallery in Chromium", () => {
     },
   );
 
+  it.each(["platform=windows", "platform=windows&scale=1.5", "platform=ios"])(
+    "measures one line of %s as the page lays it out, once the face has loaded",
+    async (query) => {
+      const page = await open(query);
+      await expect(page.getByTestId("measured-width").textContent()).resolves.not.toContain("measuring");
+      const [laid, said] = await Promise.all([
+        page.getByTestId("measured-text").evaluate((el) => el.getBoundingClientRect().width),
+        page.getByTestId("measured-width").textContent(),
+      ]);
+      expect(Number(/([\d.]+) px/.exec(said ?? "")?.[1])).toBeCloseTo(laid, 0);
+      await page.close();
+    },
+  );
+
   async function tabTo(page: Page, testId: string): Promise<void> {
     for (let i = 0; i < 40; i++) {
       await page.keyboard.press("Tab");

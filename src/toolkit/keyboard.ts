@@ -1,6 +1,6 @@
 import type { Cancel } from "./broadcast_stream";
 import { provider } from "./provider";
-import { WatchableValue } from "./watchable";
+import { ValueNotifier } from "./value_notifier";
 
 /** `keyboard`: focus highlights are shown (after Tab, arrows, a remote); `pointer`: they are not. */
 export type HighlightMode = "keyboard" | "pointer";
@@ -34,11 +34,11 @@ export const keyIdOf = (e: { code: string; key: string }): string => (e.code !==
  */
 export class KeyboardState {
   private readonly _pressed = new Set<string>();
-  readonly highlight: WatchableValue<HighlightMode>;
+  readonly highlight: ValueNotifier<HighlightMode>;
   private _forced = false;
 
   constructor(initial: HighlightMode = "pointer") {
-    this.highlight = new WatchableValue<HighlightMode>(initial);
+    this.highlight = new ValueNotifier<HighlightMode>(initial);
   }
 
   get pressed(): ReadonlySet<string> {

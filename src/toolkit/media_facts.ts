@@ -1,5 +1,6 @@
 import { provider } from "./provider";
-import { type Watchable, WatchableValue } from "./watchable";
+import { ValueNotifier } from "./value_notifier";
+import type { Watchable } from "./watchable";
 
 export interface Insets {
   readonly top: number;
@@ -50,7 +51,7 @@ export function sameMediaFacts(a: MediaFacts, b: MediaFacts): boolean {
 }
 
 /** Media facts set by hand: the tests' fake, and the host's feed where it reports them itself. */
-export class FakeMediaFacts extends WatchableValue<MediaFacts> {
+export class FakeMediaFacts extends ValueNotifier<MediaFacts> {
   constructor(initial: Partial<MediaFacts> = {}) {
     super({ ...defaultMediaFacts, ...initial }, sameMediaFacts);
   }
@@ -66,12 +67,12 @@ export class FakeMediaFacts extends WatchableValue<MediaFacts> {
  * title bar, say) are added through `hostInsets`.
  */
 export class BrowserMediaFacts implements Watchable<MediaFacts> {
-  private readonly _value: WatchableValue<MediaFacts>;
+  private readonly _value: ValueNotifier<MediaFacts>;
   private _probe: HTMLElement | null = null;
   hostInsets: Insets = zeroInsets;
 
   constructor(private readonly _window: Window = window) {
-    this._value = new WatchableValue(this._read(), sameMediaFacts);
+    this._value = new ValueNotifier(this._read(), sameMediaFacts);
     const refresh = () => this.refresh();
     _window.addEventListener("resize", refresh);
     _window.visualViewport?.addEventListener("resize", refresh);

@@ -1,11 +1,11 @@
 import { provider } from "./provider";
-import { WatchableValue } from "./watchable";
+import { ValueNotifier } from "./value_notifier";
 
 /**
  * The system's text scale factor. The host (or the harness) feeds it; a browser has no such setting,
  * so it stays 1 until told.
  */
-export class TextScaler extends WatchableValue<number> {
+export class TextScaler extends ValueNotifier<number> {
   constructor(factor = 1) {
     super(TextScaler.valid(factor));
   }

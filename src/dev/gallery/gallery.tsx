@@ -2,7 +2,8 @@ import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useStat
 import { AppPlatform } from "../../core/app_platform";
 import { AppLocaleContext } from "../../l10n/strings_scope";
 import type { ProviderContainer } from "../../toolkit/provider";
-import { ContainerProvider } from "../../toolkit/provider_react";
+import { ContainerProvider, useRead } from "../../toolkit/provider_react";
+import { textMeasurerProvider } from "../../toolkit/text_measurer";
 import {
   ModalBarrier,
   type OverlayController,
@@ -13,7 +14,7 @@ import {
 import { FocusRing, Pressable, type PressState, Tappable, useKeyboardMenu } from "../../ui/press";
 import { RemoteFocusContext } from "../../ui/remote_focus";
 import { appColorNames, glassColorNames } from "../../ui/theme/app_colors";
-import { AppText, rampNameOf, styleWith, textCss, textStyleNames } from "../../ui/theme/app_text";
+import { AppText, canvasFont, rampNameOf, styleWith, textCss, textStyleNames } from "../../ui/theme/app_text";
 import { cssColor, withOpacity } from "../../ui/theme/color";
 import { buildTheme, type WidgetState } from "../../ui/theme/theme";
 import {
@@ -21,6 +22,7 @@ import {
   AppThemeScope,
   useColors,
   useFocusRingColor,
+  useTextScale,
   useTheme,
 } from "../../ui/theme/theme_scope";
 import { showToast } from "../../ui/toast";
@@ -460,6 +462,38 @@ function DemoMenu(props: { chosen: string; onPick: (v: string) => void; onClose:
   );
 }
 
+const measured = "Быстрый VPN — quick and private";
+
+/** The one-line width the text measurer gives for the body style, beside the laid-out text. */
+function MeasuredLine() {
+  const measurer = useRead(textMeasurerProvider);
+  const scale = useTextScale();
+  const [width, setWidth] = useState<number | null>(null);
+  useEffect(() => {
+    const font = canvasFont(AppText.body, scale);
+    let live = true;
+    measurer
+      .load(font, measured)
+      .then(() => {
+        if (live) setWidth(measurer.width(measured, font, AppText.body.letterSpacing));
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [measurer, scale]);
+  return (
+    <div style={{ marginTop: 12 }}>
+      <span data-testid="measured-text" style={{ ...textCss(AppText.body), whiteSpace: "nowrap" }}>
+        {measured}
+      </span>
+      <div data-testid="measured-width" style={{ ...textCss(AppText.caption1) }}>
+        {width === null ? "measuring…" : `measured: ${width.toFixed(1)} px`}
+      </div>
+    </div>
+  );
+}
+
 function TypeSection() {
   const c = useColors();
   return (
@@ -469,6 +503,7 @@ function TypeSection() {
           {name}: Быстрый VPN — quick and private
         </div>
       ))}
+      <MeasuredLine />
     </Section>
   );
 }

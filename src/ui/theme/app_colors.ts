@@ -3,30 +3,6 @@ import { type Color, lerpColor } from "./color";
 export const brightnesses = ["dark", "light"] as const;
 export type Brightness = (typeof brightnesses)[number];
 
-type ColorFields = {
-  readonly background: Color;
-  readonly card: Color;
-  readonly cardPressed: Color;
-  readonly label: Color;
-  readonly secondaryLabel: Color;
-  readonly tertiaryLabel: Color;
-  readonly separator: Color;
-  readonly fill: Color;
-  readonly secondaryFill: Color;
-  readonly tertiaryFill: Color;
-  readonly bar: Color;
-  readonly barBorder: Color;
-  readonly bubble: Color;
-  readonly tint: Color;
-  readonly green: Color;
-  readonly orange: Color;
-  readonly red: Color;
-  readonly indigo: Color;
-  readonly cyan: Color;
-  readonly gray: Color;
-  readonly onTint: Color;
-};
-
 /** The colour names of `AppColors`, in field order (`tintFill` last, being nullable). */
 export const appColorNames = [
   "background",
@@ -50,7 +26,9 @@ export const appColorNames = [
   "cyan",
   "gray",
   "onTint",
-] as const satisfies readonly (keyof ColorFields)[];
+] as const;
+
+type ColorFields = { readonly [K in (typeof appColorNames)[number]]: Color };
 
 export type AppColorsFields = ColorFields & {
   readonly brightness: Brightness;
@@ -248,24 +226,6 @@ export class AppColors implements AppColorsFields {
   }
 }
 
-type GlassColorFields = {
-  readonly pane: Color;
-  readonly rim: Color;
-  readonly rimHighlight: Color;
-  readonly shadow: Color;
-  readonly hoverFill: Color;
-  readonly pressedFill: Color;
-  readonly controlFill: Color;
-  readonly hairline: Color;
-  readonly window: Color;
-  readonly card: Color;
-  readonly barrier: Color;
-  readonly popup: Color;
-  readonly panel: Color;
-  readonly inactiveTitle: Color;
-  readonly focus: Color;
-};
-
 export const glassColorNames = [
   "pane",
   "rim",
@@ -282,7 +242,9 @@ export const glassColorNames = [
   "panel",
   "inactiveTitle",
   "focus",
-] as const satisfies readonly (keyof GlassColorFields)[];
+] as const;
+
+type GlassColorFields = { readonly [K in (typeof glassColorNames)[number]]: Color };
 
 export type GlassColorsFields = GlassColorFields & { readonly dark: boolean };
 

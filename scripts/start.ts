@@ -2,6 +2,7 @@
 import { join } from "node:path";
 import { createServer } from "vite";
 import { startBackend } from "../backend/server";
+import { standInMode } from "../vite.config";
 
 const root = join(import.meta.dirname, "..");
 const envPort = (name: string, fallback: number) => {
@@ -23,6 +24,7 @@ process.env.VITE_LUMO_FALLBACK_API_BASE = backend.fallback;
 const server = await createServer({
   root,
   configFile: join(root, "vite.config.ts"),
+  mode: standInMode,
   server: { port: envPort("PORT", 5173) },
 });
 await server.listen();

@@ -4,8 +4,8 @@ import type { SecureItemOptions, SecureStore } from "../toolkit/secure_store";
 import { appLog } from "./app_log";
 import { AppPlatform } from "./app_platform";
 import { AppWindow } from "./app_window";
-import { AppApi } from "./platform_api/apis";
 import { LaunchTheme } from "./platform_api/enums";
+import { appApiProvider } from "./platform_api/providers";
 import { type ThemeMode, themeModes } from "./theme_mode";
 import { UnimplementedError } from "./unimplemented_error";
 
@@ -553,8 +553,6 @@ export const prefsProvider = provider<Prefs>(
 
 /** The appearance choice; the root applies it, and the host is told so its own surfaces match. */
 export class ThemeModeController extends Notifier<ThemeMode> {
-  private readonly _appApi = new AppApi();
-
   build(): ThemeMode {
     const mode = this.ref.read(prefsProvider).themeMode;
     this._tellHost(mode);
@@ -574,7 +572,8 @@ export class ThemeModeController extends Notifier<ThemeMode> {
         return;
       case "android": {
         const theme = LaunchTheme.fromIndex(themeModes.indexOf(mode))!;
-        this._appApi
+        this.ref
+          .read(appApiProvider)
           .setLaunchTheme(theme)
           .catch((e) => appLog("app", "launch theme not set: " + errorName(e)));
         return;

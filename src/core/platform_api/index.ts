@@ -16,3 +16,4 @@ export {
   recordSchemaOfType,
 } from "./record_base";
 export * from "./records";
+export * from "./providers";

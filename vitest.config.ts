@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.{ts,tsx}", "hosts/**/*.test.ts", "backend/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
+    setupFiles: ["src/test_support/setup.ts"],
     restoreMocks: true,
     testTimeout: 20_000,
   },

@@ -11,7 +11,9 @@ function bundledSources(dir: string): string[] {
   const assets = join(dir, "assets");
   return readdirSync(assets)
     .filter((name) => name.endsWith(".map"))
-    .flatMap((name) => (JSON.parse(readFileSync(join(assets, name), "utf8")) as { sources: string[] }).sources);
+    .flatMap(
+      (name) => (JSON.parse(readFileSync(join(assets, name), "utf8")) as { sources: string[] }).sources,
+    );
 }
 
 describe("the bundle", () => {

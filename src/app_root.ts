@@ -4,7 +4,13 @@
 import { ApiBase } from "./core/api_base";
 import { appLog } from "./core/app_log";
 import { AppLook } from "./core/app_look";
-import { AppPlatform, type AppPlatformName, appPlatforms, PlatformCaps, platformCapsProvider } from "./core/app_platform";
+import {
+  AppPlatform,
+  type AppPlatformName,
+  appPlatforms,
+  PlatformCaps,
+  platformCapsProvider,
+} from "./core/app_platform";
 import { AppWindow } from "./core/app_window";
 import { AppBrand, builtInBrand } from "./core/brand";
 import { ClientRegion } from "./core/client_region";
@@ -92,7 +98,9 @@ export async function composeApp(options: AppRootOptions): Promise<AppRoot> {
   const overrides: readonly Override[] = [
     messengerProvider.overrideWithValue(options.messenger ?? defaultMessenger()),
     ...(options.overrides ?? []),
-    ...(options.deviceLocale !== undefined ? [deviceLocaleProvider.overrideWithValue(options.deviceLocale)] : []),
+    ...(options.deviceLocale !== undefined
+      ? [deviceLocaleProvider.overrideWithValue(options.deviceLocale)]
+      : []),
     prefsProvider.overrideWith(() => loaded(prefs, "Prefs")),
     platformCapsProvider.overrideWith(() => loaded(caps, "PlatformCaps")),
   ];

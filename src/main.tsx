@@ -7,7 +7,11 @@ import { AppLocaleContext } from "./l10n/strings_scope";
 import { ContainerProvider, useWatch } from "./toolkit/provider_react";
 
 function LocaleScope(props: { children?: ReactNode }) {
-  return <AppLocaleContext.Provider value={useWatch(appLocaleProvider)}>{props.children}</AppLocaleContext.Provider>;
+  return (
+    <AppLocaleContext.Provider value={useWatch(appLocaleProvider)}>
+      {props.children}
+    </AppLocaleContext.Provider>
+  );
 }
 
 async function compose(): Promise<AppRoot> {

@@ -64,7 +64,6 @@ async function failure(p: Promise<unknown>): Promise<ApiException> {
 }
 
 const bodyOf = (req: HttpRequest) => JSON.parse(new TextDecoder().decode(req.body!.bytes));
-let now = 1_700_000_000_000;
 
 beforeEach(() => {
   AppBrand.current = new BrandProfile(
@@ -77,8 +76,6 @@ beforeEach(() => {
     "s@site.test",
   );
   ApiBase.resetState();
-  now = 1_700_000_000_000;
-  ApiBase.clock = () => now;
   ClientRegion.timeZone = "";
   AppLog.shared.clear();
 });
@@ -165,9 +162,9 @@ describe("failure rules", () => {
   });
 
   it("does not move the preference when the tunnel changed just before the request", async () => {
-    ApiBase.clock = () => now - 2000;
+    vi.useFakeTimers({ now: Date.now() - 2000, toFake: ["Date"] });
     ApiBase.routeChanged();
-    ApiBase.clock = () => now;
+    vi.useRealTimers();
     const transport = new ScriptedTransport((_r, n) => (n === 1 ? "connectTimeout" : ok));
     await new ApiClient({ transport }).getConfig("tok");
     expect(lines()).toEqual([

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AndroidHost } from "../../hosts/android/android_host";
 import type { HostFault } from "../../hosts/android/bridge_server";
-import { InProcessMessenger, setDefaultMessenger } from "../toolkit/messenger";
+import { hostContainer } from "../test_support/runtime";
+import { InProcessMessenger } from "../toolkit/messenger";
 import { ProviderContainer } from "../toolkit/provider";
 import { AppLog } from "./app_log";
 import { AppPlatform, PlatformCaps, platformCapsProvider } from "./app_platform";
@@ -9,18 +10,17 @@ import { PushService } from "./platform_api/enums";
 
 let messenger: InProcessMessenger;
 let host: AndroidHost;
+let hosts: ProviderContainer;
 
 beforeEach(() => {
   messenger = new InProcessMessenger();
   host = new AndroidHost(messenger.host);
-  setDefaultMessenger(messenger.app);
-  AppLog.shared.clear();
+  hosts = hostContainer(messenger.app);
 });
 
 afterEach(() => {
   host.dispose();
-  setDefaultMessenger(null);
-  AppPlatform.current = "ios";
+  hosts.dispose();
 });
 
 const logLines = () =>
@@ -37,14 +37,14 @@ describe("PlatformCaps.load", () => {
   ] as const)("gives the constant record on %s without asking a host", async (platform, expected) => {
     AppPlatform.current = platform;
     host.app.capabilities.noHandler();
-    expect(await PlatformCaps.load()).toBe(expected);
+    expect(await PlatformCaps.load(hosts)).toBe(expected);
     expect(host.app.capabilities.calls).toEqual([]);
   });
 
   it("copies the Android host's answer, maps its push service and turns the two computer flags off", async () => {
     AppPlatform.current = "android";
     host.capabilities = host.capabilities.copyWith({ oemAutostart: true, liveActivity: true });
-    const caps = await PlatformCaps.load();
+    const caps = await PlatformCaps.load(hosts);
     expect(caps).toEqual(
       new PlatformCaps({
         liveActivity: true,
@@ -64,9 +64,9 @@ describe("PlatformCaps.load", () => {
       }),
     );
     host.capabilities = host.capabilities.copyWith({ pushService: PushService.apns });
-    expect((await PlatformCaps.load()).pushProvider).toBe("apns");
+    expect((await PlatformCaps.load(hosts)).pushProvider).toBe("apns");
     host.capabilities = host.capabilities.copyWith({ pushService: null });
-    expect((await PlatformCaps.load()).pushProvider).toBeNull();
+    expect((await PlatformCaps.load(hosts)).pushProvider).toBeNull();
     expect(logLines()).toEqual([]);
   });
 
@@ -90,7 +90,7 @@ describe("PlatformCaps.load", () => {
   ])("gives the failed-host record and one log line on %s", async (_name, fault, line) => {
     AppPlatform.current = "android";
     host.app.capabilities.failNext(fault);
-    expect(await PlatformCaps.load()).toBe(PlatformCaps.failedHost);
+    expect(await PlatformCaps.load(hosts)).toBe(PlatformCaps.failedHost);
     const lines = logLines();
     expect(lines).toHaveLength(1);
     expect(lines[0].startsWith(`[app] ${line}`)).toBe(true);
@@ -101,7 +101,7 @@ describe("PlatformCaps.load", () => {
     const tv = new AndroidHost(new InProcessMessenger().host, { television: true });
     host.capabilities = tv.capabilities;
     tv.dispose();
-    const caps = await PlatformCaps.load();
+    const caps = await PlatformCaps.load(hosts);
     expect(caps.television).toBe(true);
     expect(caps.haptics).toBe(false);
   });

@@ -1,8 +1,8 @@
 import { MethodChannel } from "../toolkit/channels";
 import { StandardMessageCodec, type WriteBuffer } from "../toolkit/message_codec";
+import { type BinaryMessenger, MessengerSide } from "../toolkit/messenger";
 import type { MethodCall } from "../toolkit/method_codec";
 import { StandardMethodCodec } from "../toolkit/method_codec";
-import { type BinaryMessenger, MessengerSide } from "../toolkit/messenger";
 import { MissingPluginException, PlatformException } from "../toolkit/platform_exception";
 import { appLog } from "./app_log";
 import { AppPlatform } from "./app_platform";

@@ -21,9 +21,11 @@ export class ClientRegion {
       if (AppPlatform.current === "android") {
         zone = await hosts.read(appApiProvider).timeZone();
       } else {
-        const answer = await new MethodChannel(deviceChannelName, undefined, hosts.read(messengerProvider)).invokeMethod(
-          "timeZone",
-        );
+        const answer = await new MethodChannel(
+          deviceChannelName,
+          undefined,
+          hosts.read(messengerProvider),
+        ).invokeMethod("timeZone");
         if (typeof answer === "string") zone = answer;
         else if (answer !== null) appLog("app", "time zone unavailable: not a text");
       }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AndroidHost } from "../../hosts/android/android_host";
 import { AppleHost } from "../../hosts/apple/device_host";
-import { InProcessMessenger, setDefaultMessenger } from "../toolkit/messenger";
+import { hostContainer } from "../test_support/runtime";
+import { InProcessMessenger } from "../toolkit/messenger";
 import { type SystemHapticKind, setSystemHapticsPlayer } from "../toolkit/system_haptics";
 import { AppPlatform } from "./app_platform";
 import { Haptics } from "./haptics";
@@ -14,21 +15,11 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
   messenger = new InProcessMessenger();
-  setDefaultMessenger(messenger.app);
+  Haptics.bind(hostContainer(messenger.app));
   system = [];
   setSystemHapticsPlayer(async (kind) => {
     system.push(kind);
   });
-  Haptics.enabled = true;
-  Haptics._android = null;
-});
-
-afterEach(() => {
-  setDefaultMessenger(null);
-  setSystemHapticsPlayer(null);
-  AppPlatform.current = "ios";
-  Haptics.enabled = true;
-  Haptics._android = null;
 });
 
 const everyPlay = (): void => {

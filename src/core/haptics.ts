@@ -25,7 +25,8 @@ export class Haptics {
    */
   static bind(hosts: ProviderReader | null): void {
     Haptics._android = hosts === null ? null : hosts.read(hapticsApiProvider);
-    Haptics._apple = hosts === null ? null : new MethodChannel(hapticsChannelName, undefined, hosts.read(messengerProvider));
+    Haptics._apple =
+      hosts === null ? null : new MethodChannel(hapticsChannelName, undefined, hosts.read(messengerProvider));
   }
 
   static selection(): void {

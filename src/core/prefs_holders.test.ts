@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AndroidHost } from "../../hosts/android/android_host";
 import { WindowsDesktopHost } from "../../hosts/windows/window_host";
+import { hostContainer } from "../test_support/runtime";
 import { MemoryKeyValueStore } from "../toolkit/kv_store";
-import { InProcessMessenger, setDefaultMessenger } from "../toolkit/messenger";
-import { ProviderContainer } from "../toolkit/provider";
+import { InProcessMessenger } from "../toolkit/messenger";
+import type { ProviderContainer } from "../toolkit/provider";
 import { MemorySecureStore } from "../toolkit/secure_store";
 import { AppLog } from "./app_log";
 import { AppPlatform } from "./app_platform";
@@ -20,22 +21,18 @@ const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 async function containerWith(stored: Record<string, string> = {}): Promise<ProviderContainer> {
   kv = new MemoryKeyValueStore(stored);
   const prefs = await Prefs.load(kv, new MemorySecureStore());
-  return new ProviderContainer({ overrides: [prefsProvider.overrideWithValue(prefs)] });
+  const container = hostContainer(messenger.app, prefsProvider.overrideWithValue(prefs));
+  AppWindow.bind(container);
+  return container;
 }
 
 beforeEach(() => {
   messenger = new InProcessMessenger();
-  setDefaultMessenger(messenger.app);
-  AppWindow.resetForTests();
-  AppLog.shared.clear();
   android = new AndroidHost(messenger.host);
 });
 
 afterEach(() => {
   android.dispose();
-  AppWindow.resetForTests();
-  setDefaultMessenger(null);
-  AppPlatform.current = "ios";
 });
 
 describe("ThemeModeController", () => {

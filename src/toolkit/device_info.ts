@@ -105,4 +105,6 @@ const webViewSource: DeviceInfoSource = {
 };
 
 /** Where package and device facts come from: the web view's own, unless a host's source overrides it. */
-export const deviceInfoProvider = provider<DeviceInfoSource>(() => webViewSource, { name: "deviceInfoProvider" });
+export const deviceInfoProvider = provider<DeviceInfoSource>(() => webViewSource, {
+  name: "deviceInfoProvider",
+});

@@ -26,7 +26,7 @@ describe("the bundle", () => {
   it.each([
     ["a device build", "production", false],
     ["the stand-ins' build", standInMode, true],
-  ])("of %s holds stand-in code: %s", async (_, mode, expected) => {
+  ])("of %s (mode %s) holds stand-in code: %s", async (_, mode, expected) => {
     const dir = await buildApp(mode);
     built.push(dir);
     const sources = bundledSources(dir);

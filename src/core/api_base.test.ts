@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiBase } from "./api_base";
 import { AppConfig } from "./app_config";
 import { AppLog } from "./app_log";
-import { AppBrand, BrandProfile, builtInBrand } from "./brand";
+import { AppBrand, BrandProfile } from "./brand";
 
 const PRIMARY = "https://api.primary.test/api/v1";
 const FALLBACK = "https://api.fallback.test:8443/api/v1";
@@ -26,14 +26,10 @@ beforeEach(() => {
     "site.test",
     "s@site.test",
   );
-  ApiBase.resetState();
   vi.useFakeTimers({ now: START });
-  AppLog.shared.clear();
 });
 
 afterEach(() => {
-  AppBrand.current = builtInBrand;
-  ApiBase.resetState();
   vi.useRealTimers();
 });
 

@@ -75,15 +75,9 @@ beforeEach(() => {
     "site.test",
     "s@site.test",
   );
-  ApiBase.resetState();
-  ClientRegion.timeZone = "";
-  AppLog.shared.clear();
 });
 
 afterEach(() => {
-  AppBrand.current = builtInBrand;
-  ApiBase.resetState();
-  ClientRegion.timeZone = "";
   vi.useRealTimers();
 });
 

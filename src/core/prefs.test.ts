@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { type KeyValueStore, type KvValue, MemoryKeyValueStore } from "../toolkit/kv_store";
 import { ProviderContainer } from "../toolkit/provider";
 import { MemorySecureStore, type SecureItemOptions } from "../toolkit/secure_store";
@@ -14,8 +14,6 @@ const logLines = () =>
     .split("\n")
     .filter((l) => l !== "")
     .map((l) => l.slice(13));
-
-beforeEach(() => AppLog.shared.clear());
 
 describe("Prefs defaults", () => {
   const defaults: [string, (p: Prefs) => unknown, unknown][] = [

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppPlatform, type AppPlatformName, appPlatforms } from "../core/app_platform";
-import { AppBrand, BrandProfile, builtInBrand } from "../core/brand";
+import { AppBrand, BrandProfile } from "../core/brand";
 import { type SupportTopic, supportTopics } from "../features/support/support_topic";
 import { S } from "./strings";
 
@@ -177,7 +177,6 @@ describe("every text in both languages on all three platforms", () => {
     vi.setSystemTime(now);
   });
   afterEach(() => {
-    AppBrand.current = builtInBrand;
     vi.useRealTimers();
   });
 
@@ -216,10 +215,6 @@ describe("every text in both languages on all three platforms", () => {
 });
 
 describe("S.of", () => {
-  afterEach(() => {
-    AppPlatform.current = "ios";
-  });
-
   it.each([
     ["ru", true],
     ["ru-RU", true],

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { StreamClosedError, StreamController } from "./broadcast_stream";
 import { setUncaughtErrorReporter } from "./uncaught_error";
 
@@ -6,9 +6,6 @@ let reported: unknown[];
 beforeEach(() => {
   reported = [];
   setUncaughtErrorReporter((e) => reported.push(e));
-});
-afterEach(() => {
-  setUncaughtErrorReporter(null);
 });
 
 describe("broadcast stream", () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import {
   AsyncValue,
   ContainerDisposedError,
@@ -15,9 +15,6 @@ let reported: unknown[];
 beforeEach(() => {
   reported = [];
   setUncaughtErrorReporter((e) => reported.push(e));
-});
-afterEach(() => {
-  setUncaughtErrorReporter(null);
 });
 
 class Counter extends Notifier<number> {

@@ -72,7 +72,6 @@ beforeEach(() => {
 
 afterEach(() => {
   host.dispose();
-  setUncaughtErrorReporter(null);
   vi.useRealTimers();
 });
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AndroidHost } from "../hosts/android/android_host";
 import { WindowsDeviceHost } from "../hosts/windows/device_host";
 import { WindowsDesktopHost } from "../hosts/windows/window_host";
-import { type AppRoot, appLocaleProvider, composeApp } from "./app_root";
+import { type AppRoot, appLocaleProvider, buildPlatform, composeApp } from "./app_root";
 import { ApiBase } from "./core/api_base";
 import { AppLog } from "./core/app_log";
 import { AppLook } from "./core/app_look";
@@ -156,5 +156,19 @@ describe("a container composed without the root", () => {
     await expect(container.read(appApiProvider).timeZone()).rejects.toMatchObject({ code: "channel-error" });
     container.dispose();
     host.dispose();
+  });
+});
+
+describe("buildPlatform", () => {
+  it.each([
+    ["android", "android"],
+    [" windows ", "windows"],
+    ["ios", "ios"],
+    ["palm", "ios"],
+    ["", "ios"],
+  ])("reads the build setting %j as %s", (setting, platform) => {
+    vi.stubEnv("VITE_LUMO_PLATFORM", setting);
+    expect(buildPlatform()).toBe(platform);
+    vi.unstubAllEnvs();
   });
 });

@@ -65,8 +65,9 @@ export const appLocaleProvider = provider<Intl.Locale | string | null>(
 
 /** The platform a device build targets, from its build settings; iOS when the build names none. */
 export function buildPlatform(): AppPlatformName {
-  const env = (import.meta as { env?: { VITE_LUMO_PLATFORM?: string } }).env;
-  const named = env?.VITE_LUMO_PLATFORM?.trim() ?? "";
+  // Node without Vite (the headless engine under tsx) has no build settings at all.
+  const setting: unknown = import.meta.env?.VITE_LUMO_PLATFORM;
+  const named = typeof setting === "string" ? setting.trim() : "";
   return (appPlatforms as readonly string[]).includes(named) ? (named as AppPlatformName) : "ios";
 }
 

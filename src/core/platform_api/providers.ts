@@ -1,7 +1,7 @@
 // The bridge's host APIs as the provider container hands them out: each is built on the messenger the
 // container gives, so a test or the composition root decides which host answers by overriding one provider.
 import { type BinaryMessenger, defaultMessenger } from "../../toolkit/messenger";
-import { provider, type Readable } from "../../toolkit/provider";
+import { type Provider, provider, type Readable } from "../../toolkit/provider";
 import {
   AppApi,
   AppsApi,
@@ -28,33 +28,17 @@ export const messengerProvider = provider<BinaryMessenger>(() => defaultMessenge
   name: "messengerProvider",
 });
 
-export const vpnApiProvider = provider((ref) => new VpnApi(ref.watch(messengerProvider)), {
-  name: "vpnApiProvider",
-});
-export const appApiProvider = provider((ref) => new AppApi(ref.watch(messengerProvider)), {
-  name: "appApiProvider",
-});
-export const filesApiProvider = provider((ref) => new FilesApi(ref.watch(messengerProvider)), {
-  name: "filesApiProvider",
-});
-export const reviewApiProvider = provider((ref) => new ReviewApi(ref.watch(messengerProvider)), {
-  name: "reviewApiProvider",
-});
-export const pushApiProvider = provider((ref) => new PushApi(ref.watch(messengerProvider)), {
-  name: "pushApiProvider",
-});
-export const updateApiProvider = provider((ref) => new UpdateApi(ref.watch(messengerProvider)), {
-  name: "updateApiProvider",
-});
-export const appsApiProvider = provider((ref) => new AppsApi(ref.watch(messengerProvider)), {
-  name: "appsApiProvider",
-});
-export const identityApiProvider = provider((ref) => new IdentityApi(ref.watch(messengerProvider)), {
-  name: "identityApiProvider",
-});
-export const hapticsApiProvider = provider((ref) => new HapticsApi(ref.watch(messengerProvider)), {
-  name: "hapticsApiProvider",
-});
-export const glassApiProvider = provider((ref) => new GlassApi(ref.watch(messengerProvider)), {
-  name: "glassApiProvider",
-});
+function hostApiProvider<A>(make: (messenger: BinaryMessenger) => A, name: string): Provider<A> {
+  return provider((ref) => make(ref.watch(messengerProvider)), { name });
+}
+
+export const vpnApiProvider = hostApiProvider((m) => new VpnApi(m), "vpnApiProvider");
+export const appApiProvider = hostApiProvider((m) => new AppApi(m), "appApiProvider");
+export const filesApiProvider = hostApiProvider((m) => new FilesApi(m), "filesApiProvider");
+export const reviewApiProvider = hostApiProvider((m) => new ReviewApi(m), "reviewApiProvider");
+export const pushApiProvider = hostApiProvider((m) => new PushApi(m), "pushApiProvider");
+export const updateApiProvider = hostApiProvider((m) => new UpdateApi(m), "updateApiProvider");
+export const appsApiProvider = hostApiProvider((m) => new AppsApi(m), "appsApiProvider");
+export const identityApiProvider = hostApiProvider((m) => new IdentityApi(m), "identityApiProvider");
+export const hapticsApiProvider = hostApiProvider((m) => new HapticsApi(m), "hapticsApiProvider");
+export const glassApiProvider = hostApiProvider((m) => new GlassApi(m), "glassApiProvider");

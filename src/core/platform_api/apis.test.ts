@@ -419,6 +419,71 @@ describe("APIs the app implements", () => {
   });
 
   it.each([
+    [
+      "a platform error",
+      new PlatformException("busy", "not now", "later"),
+      { code: "busy", message: "not now", details: "later" },
+    ],
+    [
+      "any other error",
+      new RangeError("boom"),
+      { code: "error", message: "RangeError: boom", details: null },
+    ],
+  ])(
+    "answers an asynchronous implementation that rejects with %s as an error, nothing unhandled",
+    async (_name, thrown, expected) => {
+      const unhandled: unknown[] = [];
+      const onUnhandled = (e: unknown) => unhandled.push(e);
+      process.on("unhandledRejection", onUnhandled);
+      try {
+        PushEvents.setUp(
+          {
+            received: async () => {
+              await Promise.resolve();
+              throw thrown;
+            },
+            tapped: () => {},
+          },
+          messenger.app,
+        );
+        expect(await failure(host.notify("support_message"))).toMatchObject(expected);
+        await new Promise((resolve) => setImmediate(resolve));
+      } finally {
+        process.off("unhandledRejection", onUnhandled);
+      }
+      expect(unhandled).toEqual([]);
+      expect(reported).toEqual([]);
+    },
+  );
+
+  it("answers an asynchronous implementation only once it finished", async () => {
+    let finish!: () => void;
+    const seen: string[] = [];
+    PushEvents.setUp(
+      {
+        received: (type) =>
+          new Promise<void>((resolve) => {
+            finish = () => {
+              seen.push(type);
+              resolve();
+            };
+          }),
+        tapped: () => {},
+      },
+      messenger.app,
+    );
+    let answered = false;
+    const call = host.notify("support_message").then(() => {
+      answered = true;
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(answered).toBe(false);
+    finish();
+    await call;
+    expect(seen).toEqual(["support_message"]);
+  });
+
+  it.each([
     ["not a list", "support_message"],
     ["a list without its argument", []],
     ["a null argument", [null]],

@@ -394,7 +394,7 @@ describe("APIs the app implements", () => {
     expect(bridgeCodec.decodeMessage(reply)).toEqual([]);
   });
 
-  it.each([
+  const failures: [string, unknown, object][] = [
     [
       "a platform error with its code, message and details",
       new PlatformException("busy", "not now", "later"),
@@ -405,7 +405,9 @@ describe("APIs the app implements", () => {
       new RangeError("boom"),
       { code: "error", message: "RangeError: boom", details: null },
     ],
-  ])("answers a failing implementation with %s", async (_name, thrown, expected) => {
+  ];
+
+  it.each(failures)("answers a failing implementation with %s", async (_name, thrown, expected) => {
     PushEvents.setUp(
       {
         received: () => {
@@ -418,19 +420,8 @@ describe("APIs the app implements", () => {
     expect(await failure(host.notify("support_message"))).toMatchObject(expected);
   });
 
-  it.each([
-    [
-      "a platform error",
-      new PlatformException("busy", "not now", "later"),
-      { code: "busy", message: "not now", details: "later" },
-    ],
-    [
-      "any other error",
-      new RangeError("boom"),
-      { code: "error", message: "RangeError: boom", details: null },
-    ],
-  ])(
-    "answers an asynchronous implementation that rejects with %s as an error, nothing unhandled",
+  it.each(failures)(
+    "answers an asynchronous implementation that rejects with %s, leaving nothing unhandled",
     async (_name, thrown, expected) => {
       const unhandled: unknown[] = [];
       const onUnhandled = (e: unknown) => unhandled.push(e);

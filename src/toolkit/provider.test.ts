@@ -527,6 +527,8 @@ describe("auto-dispose providers", () => {
     const p = tracked(log, "p");
     const c = new ProviderContainer();
     const first = c.read(p);
+    await microtask();
+    expect(c.read(p)).toBe(first);
     const stopA = c.listen(p, () => {});
     const stopB = c.listen(p, () => {});
     stopA();

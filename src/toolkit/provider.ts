@@ -48,7 +48,8 @@ export interface ProviderOptions {
   name?: string | null;
   /**
    * The holder goes away (its cleanups run) once its last listener and dependent left; the next read
-   * builds it afresh.
+   * builds it afresh. A read alone does not count: a view reads before it listens, so a holder only
+   * read stays until something has listened and left.
    */
   autoDispose?: boolean;
 }
@@ -547,7 +548,6 @@ export class ProviderContainer {
     this._checkLive();
     if (readable instanceof NotifierHandle) return this._notifierOf(readable) as T;
     const el = this._pull(readable);
-    this._releaseIfUnused(el);
     if (el.hasError) throw el.error;
     return el.value as T;
   }
@@ -658,7 +658,6 @@ export class ProviderContainer {
     const el = this._holderOf(handle.provider);
     // The notifier's own build may ask for it; it exists by then.
     if (!el.building) this._update(el);
-    this._releaseIfUnused(el);
     if (el.notifier === null) {
       if (el.hasError) throw el.error;
       throw new Error(`${el.provider.name} is not built by a notifier`);

@@ -145,6 +145,20 @@ class TunnelHolder extends Notifier<Tunnel> {
 }
 
 const tunnel = notifierProvider(() => new TunnelHolder());
+
+const lifecycle: string[] = [];
+const screenData = provider(
+  (ref) => {
+    lifecycle.push("build");
+    ref.onDispose(() => lifecycle.push("dispose"));
+    return "servers";
+  },
+  { autoDispose: true },
+);
+
+function ScreenData() {
+  return <span>{useWatch(screenData)}</span>;
+}
 const rendersOf: Record<string, number> = {};
 
 function Status(props: { id: string }) {
@@ -218,5 +232,24 @@ describe("selecting watchers", () => {
       </ContainerProvider>,
     );
     expect(screen.getByTestId("field").textContent).toBe("0");
+  });
+});
+
+describe("auto-dispose holders in views", () => {
+  it("are built once for a view, kept through strict mode, and go when the view goes", async () => {
+    lifecycle.length = 0;
+    const container = new ProviderContainer();
+    const view = render(
+      <StrictMode>
+        <ContainerProvider container={container}>
+          <ScreenData />
+        </ContainerProvider>
+      </StrictMode>,
+    );
+    await Promise.resolve();
+    expect(lifecycle).toEqual(["build"]);
+    view.unmount();
+    await Promise.resolve();
+    expect(lifecycle).toEqual(["build", "dispose"]);
   });
 });

@@ -229,7 +229,7 @@ export function dependencyProblems(root) {
     const checked = !test && (area === "src" || area === "hosts" || area === "backend");
     const report = (line, text) => problems.push(`${rel}:${line}: ${text}`);
 
-    if (from !== null && !(from in layers)) {
+    if (from !== null && !Object.hasOwn(layers, from)) {
       if (!unknownLayers.has(from)) {
         unknownLayers.add(from);
         report(1, `${from} is no layer of the table in scripts/check_deps.mjs`);
@@ -276,7 +276,7 @@ export function dependencyProblems(root) {
           if (toArea !== "" && !test) report(line, `imports ${shown}, outside the app`);
           continue;
         }
-        if (to === from || to === "src/test_support" || !(to in layers)) continue;
+        if (to === from || to === "src/test_support" || !Object.hasOwn(layers, to)) continue;
         // The start-up files and the dev wiring import each other (the dev entry composes through the
         // root); every folder below them must form no cycle.
         if (!test && from !== "src" && to !== "src") {

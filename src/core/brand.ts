@@ -22,14 +22,16 @@ export class BrandProfile {
   }
 }
 
-export const builtInBrand = new BrandProfile(
-  "lumo",
-  "Люмо VPN",
-  "Lumo VPN",
-  deployment.apiBase,
-  deployment.fallbackApiBase,
-  deployment.siteHost,
-  deployment.supportEmail,
+export const builtInBrand: BrandProfile = Object.freeze(
+  new BrandProfile(
+    "lumo",
+    "Люмо VPN",
+    "Lumo VPN",
+    deployment.apiBase,
+    deployment.fallbackApiBase,
+    deployment.siteHost,
+    deployment.supportEmail,
+  ),
 );
 
 export class AppBrand {

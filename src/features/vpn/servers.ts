@@ -1,3 +1,5 @@
+import { type Changes, ValueType } from "../../toolkit/value_type";
+
 export type JsonValue = null | boolean | number | string | readonly JsonValue[] | JsonObject;
 export type JsonObject = { readonly [key: string]: JsonValue };
 
@@ -24,18 +26,27 @@ export class Transport {
     return `${protocol ?? ""}:${this.port}|${this.label}`;
   }
 
-  copyWith(
-    changes: Partial<{ label: string; port: number; udp: boolean; outbound: JsonObject; family: string }>,
-  ): Transport {
-    return new Transport(
-      changes.label ?? this.label,
-      changes.port ?? this.port,
-      changes.udp ?? this.udp,
-      changes.outbound ?? this.outbound,
-      changes.family ?? this.family,
-    );
+  copyWith(changes: Changes<TransportFields>): Transport {
+    return transportValue.copyWith(this, changes);
   }
 }
+
+// Neither value has an equality of its own: servers are told apart by host, ways by key.
+type TransportFields = Pick<Transport, "label" | "port" | "udp" | "outbound" | "family">;
+
+const transportValue = new ValueType<Transport, TransportFields>(
+  "Transport",
+  ["label", "port", "udp", "outbound", "family"],
+  (f) => new Transport(f.label, f.port, f.udp, f.outbound, f.family),
+);
+
+type ServerInfoFields = Pick<ServerInfo, "host" | "group" | "transports" | "probePort" | "probeMode">;
+
+const serverValue = new ValueType<ServerInfo, ServerInfoFields>(
+  "ServerInfo",
+  ["host", "group", "transports", "probePort", "probeMode"],
+  (f) => new ServerInfo(f.host, f.group, f.transports, f.probePort, f.probeMode),
+);
 
 export class ServerInfo {
   constructor(
@@ -53,22 +64,8 @@ export class ServerInfo {
     return out;
   }
 
-  copyWith(
-    changes: Partial<{
-      host: string;
-      group: string;
-      transports: readonly Transport[];
-      probePort: number;
-      probeMode: ProbeMode;
-    }>,
-  ): ServerInfo {
-    return new ServerInfo(
-      changes.host ?? this.host,
-      changes.group ?? this.group,
-      changes.transports ?? this.transports,
-      changes.probePort ?? this.probePort,
-      changes.probeMode ?? this.probeMode,
-    );
+  copyWith(changes: Changes<ServerInfoFields>): ServerInfo {
+    return serverValue.copyWith(this, changes);
   }
 
   toString(): string {

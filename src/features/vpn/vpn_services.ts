@@ -1,3 +1,5 @@
+import { type Changes, ValueType } from "../../toolkit/value_type";
+
 /** A well-known service that the selected routing mode can send through the tunnel. */
 export class VpnService {
   constructor(
@@ -15,28 +17,22 @@ export class VpnService {
     return `assets/services/${this.id === "chatgpt" ? "openai" : this.id}.svg`;
   }
 
-  copyWith(
-    changes: Partial<{
-      id: string;
-      name: string;
-      color: number;
-      domains: readonly string[];
-      ips: readonly string[];
-    }>,
-  ): VpnService {
-    return new VpnService(
-      changes.id ?? this.id,
-      changes.name ?? this.name,
-      changes.color ?? this.color,
-      changes.domains ?? this.domains,
-      changes.ips ?? this.ips,
-    );
+  copyWith(changes: Changes<VpnServiceFields>): VpnService {
+    return serviceValue.copyWith(this, changes);
   }
 
   toString(): string {
     return `VpnService(${this.id})`;
   }
 }
+
+type VpnServiceFields = Pick<VpnService, "id" | "name" | "color" | "domains" | "ips">;
+
+const serviceValue = new ValueType<VpnService, VpnServiceFields>(
+  "VpnService",
+  ["id", "name", "color", "domains", "ips"],
+  (f) => new VpnService(f.id, f.name, f.color, f.domains, f.ips),
+);
 
 /** A catalogue entry as the proxy core's domain rule. */
 export function toCoreRule(entry: string): string {

@@ -191,6 +191,15 @@ describe("records", () => {
   });
 });
 
+describe("record fields", () => {
+  it("are never undefined: the constructor refuses it and a copy keeps the field instead", () => {
+    expect(() => new LinkHealth({ alive: true, delayMs: undefined as never })).toThrow(TypeError);
+    const tap = new PushTap({ type: "a", action: "b" });
+    expect(tap.copyWith({ action: undefined }).action).toBe("b");
+    expect(() => tap.copyWith({ type: null as never })).toThrow(TypeError);
+  });
+});
+
 // One record per row: its header (type id, list kind 0c, field count) and each field's bytes under the
 // field's name, in wire order. Integers are 04 and eight little-endian bytes, texts 07, a byte count
 // and the bytes, true 01, false 02, null 00, enum members their enumeration's type id and an integer.

@@ -46,7 +46,9 @@ export class WindowChrome {
     readonly active: boolean,
     readonly hover: CaptionButton | null,
     readonly pressed: CaptionButton | null,
-  ) {}
+  ) {
+    chromeValue.check(this);
+  }
 
   static readonly initial: WindowChrome = Object.freeze(new WindowChrome(false, true, null, null));
 
@@ -91,7 +93,9 @@ export class WindowGraphics {
     readonly software: boolean,
     readonly remote: boolean,
     readonly saver: boolean,
-  ) {}
+  ) {
+    graphicsValue.check(this);
+  }
 
   static readonly initial: WindowGraphics = Object.freeze(new WindowGraphics(false, false, false));
 
@@ -134,7 +138,9 @@ export class TraySetting {
     readonly toggleEnabled: boolean,
     readonly open: string,
     readonly quit: string,
-  ) {}
+  ) {
+    trayValue.check(this);
+  }
 
   toMap(): Map<string, string | boolean> {
     return new Map<string, string | boolean>([

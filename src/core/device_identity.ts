@@ -45,7 +45,9 @@ export class DeviceIdentity {
     readonly moved: boolean,
     /** A key asked for but not yet confirmed by the backend; the empty text when none. */
     readonly nextKey: string,
-  ) {}
+  ) {
+    identityValue.check(this);
+  }
 
   copyWith(changes: Changes<Omit<DeviceIdentityFields, "store">>): DeviceIdentity {
     return identityValue.copyWith(this, changes);

@@ -62,6 +62,24 @@ describe("ValueType", () => {
     );
   });
 
+  it("refuses a value whose own constructor left a field undefined", () => {
+    const sizeValue = new ValueType<Size, { readonly w: number; readonly h: number }>(
+      "Size",
+      ["w", "h"],
+      (f) => new Size(f.w, f.h),
+    );
+    class Size {
+      constructor(
+        readonly w: number,
+        readonly h: number,
+      ) {
+        sizeValue.check(this);
+      }
+    }
+    expect(new Size(1, 2).h).toBe(2);
+    expect(() => new Size(1, undefined as never)).toThrow(/Size\.h is undefined/);
+  });
+
   it("compares field by field within one class, lists by order", () => {
     expect(p.equals(new Point({ x: 1, label: "a", tags: ["t", "u"] }))).toBe(true);
     expect(p.equals(p.copyWith({ tags: ["u", "t"] }))).toBe(false);

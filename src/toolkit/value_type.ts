@@ -59,6 +59,14 @@ export class ValueType<T extends object, F extends object> {
     }
   }
 
+  /** Refuses a value whose own constructor left a field undefined. */
+  check(value: T): void {
+    const a = value as unknown as Bag;
+    for (const f of this.fields) {
+      if (a[f.name] === undefined) throw new TypeError(`${this.name}.${f.name} is undefined`);
+    }
+  }
+
   copyWith(source: T, changes: Changes<F>): T {
     const from = source as unknown as Bag;
     const given = changes as Bag;

@@ -15,7 +15,9 @@ export class Transport {
     readonly udp: boolean,
     readonly outbound: JsonObject,
     readonly family: string,
-  ) {}
+  ) {
+    transportValue.check(this);
+  }
 
   /** How the backend's route answer and the stored tunnel chain name this way. */
   get key(): string {
@@ -55,7 +57,9 @@ export class ServerInfo {
     readonly transports: readonly Transport[],
     readonly probePort: number,
     readonly probeMode: ProbeMode,
-  ) {}
+  ) {
+    serverValue.check(this);
+  }
 
   /** The non-empty transport families, in transport order, each once. */
   get families(): ReadonlySet<string> {

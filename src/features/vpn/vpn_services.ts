@@ -11,7 +11,9 @@ export class VpnService {
     readonly domains: readonly string[],
     /** CIDR ranges, IPv4 and IPv6. */
     readonly ips: readonly string[],
-  ) {}
+  ) {
+    serviceValue.check(this);
+  }
 
   get icon(): string {
     return `assets/services/${this.id === "chatgpt" ? "openai" : this.id}.svg`;
@@ -286,6 +288,14 @@ export const defaultVpnServiceIds: readonly string[] = Object.freeze(
   vpnServiceCatalog.filter((s) => s.id !== "twitch").map((s) => s.id),
 );
 
+type SelectiveRoutesFields = Pick<SelectiveRoutes, "domains" | "ips">;
+
+const routesValue = new ValueType<SelectiveRoutes, SelectiveRoutesFields>(
+  "SelectiveRoutes",
+  ["domains", "ips"],
+  (f) => new SelectiveRoutes(f.domains, f.ips),
+);
+
 /** What the selected routing mode sends through the tunnel: core domain rules and CIDR ranges. */
 export class SelectiveRoutes {
   readonly domains: readonly string[];
@@ -313,8 +323,8 @@ export class SelectiveRoutes {
     return new SelectiveRoutes([...domains], [...ips]);
   }
 
-  copyWith(changes: Partial<{ domains: readonly string[]; ips: readonly string[] }>): SelectiveRoutes {
-    return new SelectiveRoutes(changes.domains ?? this.domains, changes.ips ?? this.ips);
+  copyWith(changes: Changes<SelectiveRoutesFields>): SelectiveRoutes {
+    return routesValue.copyWith(this, changes);
   }
 }
 

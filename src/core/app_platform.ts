@@ -83,63 +83,63 @@ export class PlatformCaps implements CapsFields {
     capsValue.assign(this, f);
   }
 
-  static readonly windows: PlatformCaps = Object.freeze(
-    new PlatformCaps({
-      liveActivity: false,
-      perAppExclusion: true,
-      alwaysOnSettings: false,
-      batterySettings: false,
-      oemAutostart: false,
-      reviewSheet: false,
-      mailComposer: true,
-      attestation: false,
-      pushProvider: "inbox",
-      selfUpdate: true,
-      startAtSignIn: true,
-      haptics: false,
-      languagePicker: true,
-      television: false,
-    }),
-  );
+  static readonly windows = new PlatformCaps({
+    liveActivity: false,
+    perAppExclusion: true,
+    alwaysOnSettings: false,
+    batterySettings: false,
+    oemAutostart: false,
+    reviewSheet: false,
+    mailComposer: true,
+    attestation: false,
+    pushProvider: "inbox",
+    selfUpdate: true,
+    startAtSignIn: true,
+    haptics: false,
+    languagePicker: true,
+    television: false,
+  });
 
-  static readonly ios: PlatformCaps = Object.freeze(
-    new PlatformCaps({
-      liveActivity: true,
-      perAppExclusion: false,
-      alwaysOnSettings: false,
-      batterySettings: false,
-      oemAutostart: false,
-      reviewSheet: true,
-      mailComposer: true,
-      attestation: true,
-      pushProvider: "apns",
-      selfUpdate: false,
-      startAtSignIn: false,
-      haptics: true,
-      languagePicker: false,
-      television: false,
-    }),
-  );
+  static readonly ios = new PlatformCaps({
+    liveActivity: true,
+    perAppExclusion: false,
+    alwaysOnSettings: false,
+    batterySettings: false,
+    oemAutostart: false,
+    reviewSheet: true,
+    mailComposer: true,
+    attestation: true,
+    pushProvider: "apns",
+    selfUpdate: false,
+    startAtSignIn: false,
+    haptics: true,
+    languagePicker: false,
+    television: false,
+  });
 
   /** An Android host that could not say what it offers: haptics only. */
-  static readonly failedHost: PlatformCaps = Object.freeze(
-    new PlatformCaps({
-      liveActivity: false,
-      perAppExclusion: false,
-      alwaysOnSettings: false,
-      batterySettings: false,
-      oemAutostart: false,
-      reviewSheet: false,
-      mailComposer: false,
-      attestation: false,
-      pushProvider: null,
-      selfUpdate: false,
-      startAtSignIn: false,
-      haptics: true,
-      languagePicker: false,
-      television: false,
-    }),
-  );
+  static readonly failedHost = new PlatformCaps({
+    liveActivity: false,
+    perAppExclusion: false,
+    alwaysOnSettings: false,
+    batterySettings: false,
+    oemAutostart: false,
+    reviewSheet: false,
+    mailComposer: false,
+    attestation: false,
+    pushProvider: null,
+    selfUpdate: false,
+    startAtSignIn: false,
+    haptics: true,
+    languagePicker: false,
+    television: false,
+  });
+
+  static {
+    Object.freeze(PlatformCaps.windows);
+    Object.freeze(PlatformCaps.ios);
+    Object.freeze(PlatformCaps.failedHost);
+  }
 
   /** The Android host's answer; the host has no start-at-sign-in or language-picker flag. */
   static fromCapabilities(c: Capabilities): PlatformCaps {

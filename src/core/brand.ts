@@ -22,17 +22,16 @@ export class BrandProfile {
   }
 }
 
-export const builtInBrand: BrandProfile = Object.freeze(
-  new BrandProfile(
-    "lumo",
-    "Люмо VPN",
-    "Lumo VPN",
-    deployment.apiBase,
-    deployment.fallbackApiBase,
-    deployment.siteHost,
-    deployment.supportEmail,
-  ),
+export const builtInBrand = new BrandProfile(
+  "lumo",
+  "Люмо VPN",
+  "Lumo VPN",
+  deployment.apiBase,
+  deployment.fallbackApiBase,
+  deployment.siteHost,
+  deployment.supportEmail,
 );
+Object.freeze(builtInBrand);
 
 export class AppBrand {
   static current: BrandProfile = builtInBrand;

@@ -178,15 +178,15 @@ export class PlatformCaps implements CapsFields {
   }
 
   equals(other: unknown): boolean {
-    return capsValue.equals(this, other);
+    return capsValue.equal(this, other);
   }
 
   hashCode(): number {
-    return capsValue.hashCode(this);
+    return capsValue.hash(this);
   }
 
   toString(): string {
-    return capsValue.toString(this);
+    return capsValue.text(this);
   }
 }
 

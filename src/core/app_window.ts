@@ -67,15 +67,15 @@ export class WindowChrome {
   }
 
   equals(other: unknown): boolean {
-    return chromeValue.equals(this, other);
+    return chromeValue.equal(this, other);
   }
 
   hashCode(): number {
-    return chromeValue.hashCode(this);
+    return chromeValue.hash(this);
   }
 
   toString(): string {
-    return chromeValue.toString(this);
+    return chromeValue.text(this);
   }
 }
 
@@ -109,15 +109,15 @@ export class WindowGraphics {
   }
 
   equals(other: unknown): boolean {
-    return graphicsValue.equals(this, other);
+    return graphicsValue.equal(this, other);
   }
 
   hashCode(): number {
-    return graphicsValue.hashCode(this);
+    return graphicsValue.hash(this);
   }
 
   toString(): string {
-    return graphicsValue.toString(this);
+    return graphicsValue.text(this);
   }
 }
 
@@ -158,11 +158,11 @@ export class TraySetting {
   }
 
   equals(other: unknown): boolean {
-    return trayValue.equals(this, other);
+    return trayValue.equal(this, other);
   }
 
   hashCode(): number {
-    return trayValue.hashCode(this);
+    return trayValue.hash(this);
   }
 
   toString(): string {

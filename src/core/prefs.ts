@@ -46,7 +46,7 @@ export class TunnelChain {
   }
 
   equals(other: unknown): boolean {
-    return chainValue.equals(this, other);
+    return chainValue.equal(this, other);
   }
 
   toString(): string {

@@ -23,15 +23,15 @@ class Point implements PointFields {
   }
 
   equals(other: unknown): boolean {
-    return pointValue.equals(this, other);
+    return pointValue.equal(this, other);
   }
 
   hashCode(): number {
-    return pointValue.hashCode(this);
+    return pointValue.hash(this);
   }
 
   toString(): string {
-    return pointValue.toString(this);
+    return pointValue.text(this);
   }
 }
 

@@ -80,7 +80,7 @@ export class ValueType<T extends object, F extends object> {
   }
 
   /** Equal when `other` is of `value`'s class and every field is equal. */
-  equals(value: T, other: unknown): boolean {
+  equal(value: T, other: unknown): boolean {
     if (other === value) return true;
     if (!(other instanceof value.constructor)) return false;
     const a = value as unknown as Bag;
@@ -89,14 +89,14 @@ export class ValueType<T extends object, F extends object> {
     return true;
   }
 
-  hashCode(value: T): number {
+  hash(value: T): number {
     const a = value as unknown as Bag;
     let h = this._seed;
     for (const f of this.fields) h = (Math.imul(h, 31) + f.hash(a[f.name])) | 0;
     return h;
   }
 
-  toString(value: T): string {
+  text(value: T): string {
     const a = value as unknown as Bag;
     return `${this.name}(${this.fields.map((f) => `${f.name}: ${valueText(a[f.name])}`).join(", ")})`;
   }

@@ -133,14 +133,14 @@ export abstract class BridgeRecord {
   }
 
   equals(other: unknown): boolean {
-    return this.schema.value.equals(this, other);
+    return this.schema.value.equal(this, other);
   }
 
   hashCode(): number {
-    return this.schema.value.hashCode(this);
+    return this.schema.value.hash(this);
   }
 
   toString(): string {
-    return this.schema.value.toString(this);
+    return this.schema.value.text(this);
   }
 }

@@ -14,9 +14,11 @@ import { identityStoreProvider, keychainProvider } from "./core/identity_store";
 import { HapticKind } from "./core/platform_api/enums";
 import { appApiProvider, messengerProvider } from "./core/platform_api/providers";
 import { languageProvider, prefsProvider } from "./core/prefs";
+import { logLines } from "./test_support/log";
 import { AppLifecycle, type LifecyclePage } from "./toolkit/app_lifecycle";
 import { MemoryKeyValueStore } from "./toolkit/kv_store";
 import { InProcessMessenger } from "./toolkit/messenger";
+import { PlatformException } from "./toolkit/platform_exception";
 import { ProviderContainer } from "./toolkit/provider";
 import { MemorySecureStore } from "./toolkit/secure_store";
 import { reportUncaughtError } from "./toolkit/uncaught_error";
@@ -112,13 +114,12 @@ describe("composeApp", () => {
     vi.useRealTimers();
   });
 
-  it("sends uncaught errors to the log by type and message only", async () => {
+  it("sends uncaught errors to the log by type and code only", async () => {
     root = await composeApp({ platform: "ios", messenger: messenger.app, page: null });
     AppLog.shared.clear();
-    const error = Object.assign(new TypeError("bad state"), { details: "token=abc" });
-    reportUncaughtError(error);
-    expect(AppLog.shared.dump()).toMatch(/\[app\] uncaught TypeError: bad state$/);
-    expect(AppLog.shared.dump()).not.toContain("abc");
+    reportUncaughtError(new TypeError("token=abc"));
+    reportUncaughtError(new PlatformException("E_HOST", "key=xyz", "details"));
+    expect(logLines()).toEqual(["[app] uncaught TypeError", "[app] uncaught PlatformException(E_HOST)"]);
   });
 
   it("binds the lifecycle to the page until disposed", async () => {

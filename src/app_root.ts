@@ -22,6 +22,7 @@ import { appLifecycleProvider, type LifecyclePage } from "./toolkit/app_lifecycl
 import type { Cancel } from "./toolkit/broadcast_stream";
 import { type KeyValueStore, LocalStorageKeyValueStore, MemoryKeyValueStore } from "./toolkit/kv_store";
 import { type BinaryMessenger, defaultMessenger } from "./toolkit/messenger";
+import { describeError } from "./toolkit/platform_exception";
 import { type Override, ProviderContainer, provider } from "./toolkit/provider";
 import { setUncaughtErrorReporter } from "./toolkit/uncaught_error";
 
@@ -77,11 +78,6 @@ function defaultStore(): KeyValueStore {
     : new MemoryKeyValueStore();
 }
 
-function describeUncaught(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return typeof error;
-}
-
 function loaded<T>(value: T | null, what: string): T {
   if (value === null) throw new Error(`${what} read before start-up loaded it`);
   return value;
@@ -91,8 +87,8 @@ function loaded<T>(value: T | null, what: string): T {
 export async function composeApp(options: AppRootOptions): Promise<AppRoot> {
   AppBrand.current = builtInBrand;
   AppPlatform.current = options.platform;
-  // Errors no caller can receive end in the log, by type and message only.
-  setUncaughtErrorReporter((e) => appLog("app", `uncaught ${describeUncaught(e)}`));
+  // Errors no caller can receive end in the log, by type and code only: a message may carry a secret.
+  setUncaughtErrorReporter((e) => appLog("app", `uncaught ${describeError(e)}`));
 
   let prefs: Prefs | null = null;
   let caps: PlatformCaps | null = null;
@@ -122,7 +118,7 @@ export async function composeApp(options: AppRootOptions): Promise<AppRoot> {
   ApiBase.restore(loadedPrefs.apiFallbackUntil, (until) => {
     loadedPrefs
       .setApiFallbackUntil(until)
-      .catch((e) => appLog("api", `fallback choice not stored: ${e instanceof Error ? e.name : typeof e}`));
+      .catch((e) => appLog("api", `fallback choice not stored: ${describeError(e)}`));
   });
   await AppWindow.setTheme(loadedPrefs.themeMode);
 

@@ -4,6 +4,7 @@ import { LumoVpnApp } from "./app";
 import { type AppRoot, appLocaleProvider, buildPlatform, composeApp } from "./app_root";
 import { appLog } from "./core/app_log";
 import { AppLocaleContext } from "./l10n/strings_scope";
+import { describeError } from "./toolkit/platform_exception";
 import { ContainerProvider, useWatch } from "./toolkit/provider_react";
 
 function LocaleScope(props: { children?: ReactNode }) {
@@ -37,4 +38,4 @@ async function start(): Promise<void> {
   }
 }
 
-start().catch((e) => appLog("app", `start failed: ${e instanceof Error ? e.name : String(e)}`));
+start().catch((e) => appLog("app", `start failed: ${describeError(e)}`));

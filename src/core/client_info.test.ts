@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { AndroidHost } from "../../hosts/android/android_host";
 import { AppleHost } from "../../hosts/apple/device_host";
 import { WindowsDeviceHost } from "../../hosts/windows/device_host";
+import { withPlatform } from "../test_support/platform";
 import { type DeviceInfoSource, deviceInfoProvider } from "../toolkit/device_info";
 import { InProcessMessenger } from "../toolkit/messenger";
 import { ProviderContainer } from "../toolkit/provider";
-import { AppPlatform } from "./app_platform";
 import { ClientInfo, clientInfoProvider } from "./client_info";
 
 const info = (over: Partial<ConstructorParameters<typeof ClientInfo>[0]> = {}) =>
@@ -63,7 +63,7 @@ describe("ClientInfo.load", () => {
       package: { versionName: "1.4.2", buildNumber: "142" },
       device: { release: "14", apiLevel: 34, maker: "  Acme ", model: "Phone 8\n" },
     });
-    AppPlatform.current = "android";
+    withPlatform("android");
     expect(await ClientInfo.load(factsFrom(host.deviceInfo))).toEqual(info());
     host.dispose();
   });
@@ -73,14 +73,14 @@ describe("ClientInfo.load", () => {
     ["a release that makes exactly 32", "y".repeat(24), "Android " + "y".repeat(24)],
   ])("keeps at most 32 characters of the OS text for %s", async (_name, release, text) => {
     const host = new AndroidHost(messenger.host, { device: { release } });
-    AppPlatform.current = "android";
+    withPlatform("android");
     expect((await ClientInfo.load(factsFrom(host.deviceInfo))).osVersion).toBe(text);
     host.dispose();
   });
 
   it("gives no maker for a maker of only spaces", async () => {
     const host = new AndroidHost(messenger.host, { device: { maker: "   ", model: "" } });
-    AppPlatform.current = "android";
+    withPlatform("android");
     const loaded = await ClientInfo.load(factsFrom(host.deviceInfo));
     expect([loaded.deviceMaker, loaded.deviceModel]).toEqual([null, null]);
     host.dispose();
@@ -88,7 +88,7 @@ describe("ClientInfo.load", () => {
 
   it("names the installer channel on Windows and the system by its own name elsewhere", async () => {
     const windows = new WindowsDeviceHost(messenger.host);
-    AppPlatform.current = "windows";
+    withPlatform("windows");
     const w = await ClientInfo.load(factsFrom(windows.deviceInfo));
     expect([w.platform, w.osVersion, w.channel, w.deviceMaker]).toEqual([
       "windows",
@@ -98,7 +98,7 @@ describe("ClientInfo.load", () => {
     ]);
     windows.dispose();
     const apple = new AppleHost(messenger.host);
-    AppPlatform.current = "ios";
+    withPlatform("ios");
     const i = await ClientInfo.load(factsFrom(apple.deviceInfo));
     expect([i.osVersion, i.channel, i.deviceMaker, i.deviceModel]).toEqual([
       "iOS 17.5",
@@ -111,7 +111,7 @@ describe("ClientInfo.load", () => {
 
   it("fails the provider's value when the device facts fail, and loads once when they do not", async () => {
     const host = new AndroidHost(messenger.host);
-    AppPlatform.current = "android";
+    withPlatform("android");
     host.failDeviceFactsNext(new Error("no device info"));
     const failed = factsFrom(host.deviceInfo);
     await expect(failed.read(clientInfoProvider.future)).rejects.toThrow("no device info");

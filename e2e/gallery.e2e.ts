@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, type ServedApp, serveGallery } from "./support";
+import { launchChromium, type ServedApp, serveBuiltApp } from "./support";
 
 const shots = join(import.meta.dirname, "..", "test-results", "gallery");
 
@@ -13,7 +13,7 @@ describe("the view gallery in Chromium", () => {
 
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
-    app = await serveGallery();
+    app = await serveBuiltApp();
     browser = await launchChromium();
   });
 

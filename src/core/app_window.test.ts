@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { WindowsDesktopHost } from "../../hosts/windows/window_host";
 import { logLines } from "../test_support/log";
 import { withPlatform } from "../test_support/platform";
+import { hostContainer } from "../test_support/runtime";
 import { MethodChannel } from "../toolkit/channels";
 import { type ReadBuffer, StandardMessageCodec } from "../toolkit/message_codec";
-import { InProcessMessenger, setDefaultMessenger } from "../toolkit/messenger";
+import { InProcessMessenger } from "../toolkit/messenger";
 import { StandardMethodCodec } from "../toolkit/method_codec";
 import { MissingPluginException, PlatformException } from "../toolkit/platform_exception";
-import { AppLog } from "./app_log";
 import { AppWindow, TraySetting, WindowChrome, WindowGraphics } from "./app_window";
 
 class TypeSpy extends StandardMessageCodec {
@@ -23,16 +23,9 @@ let host: WindowsDesktopHost;
 
 beforeEach(() => {
   messenger = new InProcessMessenger();
-  setDefaultMessenger(messenger.app);
-  AppWindow.resetForTests();
+  AppWindow.bind(hostContainer(messenger.app));
   host = new WindowsDesktopHost(messenger.host);
   withPlatform("windows");
-  AppLog.shared.clear();
-});
-
-afterEach(() => {
-  AppWindow.resetForTests();
-  setDefaultMessenger(null);
 });
 
 const tray = new TraySetting("busy", "Connecting…", "Disconnect", true, "Open", "Quit");
@@ -148,7 +141,6 @@ describe("AppWindow with the desktop host", () => {
     expect(call.args).toEqual([[10, 0, 46.5, 32]]);
     // the method name (7), two lists (12), then four float64 values (6)
     expect(spy.types).toEqual([7, 12, 12, 6, 6, 6, 6]);
-    AppWindow.resetForTests();
     host.present();
     await AppWindow.setTitleBarControls([{ left: 10, top: 0, right: 46.5, bottom: 32 }]);
     expect(host.titleBarReports).toEqual([[[10, 0, 46.5, 32]]]);
@@ -347,14 +339,14 @@ describe("window value types", () => {
     expect(new WindowGraphics(true, false, true).toString()).toBe(
       "WindowGraphics(software: true, remote: false, saver: true)",
     );
-    expect(new WindowGraphics(true, false, true).hashCode).toBe(
-      new WindowGraphics(true, false, true).hashCode,
+    expect(new WindowGraphics(true, false, true).hashCode()).toBe(
+      new WindowGraphics(true, false, true).hashCode(),
     );
     expect(tray.toString()).toBe("TraySetting(busy, Connecting…)");
     const same = new TraySetting("busy", "Connecting…", "Disconnect", true, "Open", "Quit");
-    expect(tray.equals(same) && tray.hashCode === same.hashCode).toBe(true);
+    expect(tray.equals(same) && tray.hashCode() === same.hashCode()).toBe(true);
     expect(tray.equals(same.copyWith({ toggleEnabled: false }))).toBe(false);
-    expect(tray.hashCode).not.toBe(same.copyWith({ quit: "Exit" }).hashCode);
+    expect(tray.hashCode()).not.toBe(same.copyWith({ quit: "Exit" }).hashCode());
     expect([...tray.toMap().keys()]).toEqual(["look", "tip", "toggle", "toggleEnabled", "open", "quit"]);
     expect(
       WindowChrome.initial

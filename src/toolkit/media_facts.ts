@@ -1,6 +1,6 @@
 import { provider } from "./provider";
+import type { ValueListenable } from "./provider_react";
 import { ValueNotifier } from "./value_notifier";
-import type { Watchable } from "./watchable";
 
 export interface Insets {
   readonly top: number;
@@ -23,6 +23,8 @@ export interface MediaFacts {
   /** The system's forced colours (high contrast) are on. */
   readonly highContrast: boolean;
   readonly reduceMotion: boolean;
+  /** The system's appearance is dark. */
+  readonly darkScheme: boolean;
 }
 
 export const defaultMediaFacts: MediaFacts = {
@@ -33,6 +35,7 @@ export const defaultMediaFacts: MediaFacts = {
   keyboardInset: 0,
   highContrast: false,
   reduceMotion: false,
+  darkScheme: false,
 };
 
 const sameInsets = (a: Insets, b: Insets) =>
@@ -46,7 +49,8 @@ export function sameMediaFacts(a: MediaFacts, b: MediaFacts): boolean {
     sameInsets(a.safeArea, b.safeArea) &&
     a.keyboardInset === b.keyboardInset &&
     a.highContrast === b.highContrast &&
-    a.reduceMotion === b.reduceMotion
+    a.reduceMotion === b.reduceMotion &&
+    a.darkScheme === b.darkScheme
   );
 }
 
@@ -63,10 +67,10 @@ export class FakeMediaFacts extends ValueNotifier<MediaFacts> {
 
 /**
  * The browser's facts: the window's size and pixel ratio, the CSS safe-area insets read from a probe,
- * the keyboard from the visual viewport, and the two media queries. Extra insets a host reports (the
+ * the keyboard from the visual viewport, and the media queries of contrast, motion and appearance. Extra insets a host reports (the
  * title bar, say) are added through `hostInsets`.
  */
-export class BrowserMediaFacts implements Watchable<MediaFacts> {
+export class BrowserMediaFacts implements ValueListenable<MediaFacts> {
   private readonly _value: ValueNotifier<MediaFacts>;
   private _probe: HTMLElement | null = null;
   hostInsets: Insets = zeroInsets;
@@ -76,7 +80,11 @@ export class BrowserMediaFacts implements Watchable<MediaFacts> {
     const refresh = () => this.refresh();
     _window.addEventListener("resize", refresh);
     _window.visualViewport?.addEventListener("resize", refresh);
-    for (const q of ["(forced-colors: active)", "(prefers-reduced-motion: reduce)"]) {
+    for (const q of [
+      "(forced-colors: active)",
+      "(prefers-reduced-motion: reduce)",
+      "(prefers-color-scheme: dark)",
+    ]) {
       _window.matchMedia?.(q).addEventListener?.("change", refresh);
     }
   }
@@ -111,6 +119,7 @@ export class BrowserMediaFacts implements Watchable<MediaFacts> {
       keyboardInset: Math.max(0, Math.round(keyboard)),
       highContrast: w.matchMedia?.("(forced-colors: active)").matches ?? false,
       reduceMotion: w.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false,
+      darkScheme: w.matchMedia?.("(prefers-color-scheme: dark)").matches ?? false,
     };
   }
 
@@ -136,7 +145,7 @@ export class BrowserMediaFacts implements Watchable<MediaFacts> {
   }
 }
 
-export const mediaFactsProvider = provider<Watchable<MediaFacts>>(
+export const mediaFactsProvider = provider<ValueListenable<MediaFacts>>(
   () => (typeof window === "undefined" ? new FakeMediaFacts() : new BrowserMediaFacts()),
   { name: "mediaFacts" },
 );

@@ -7,8 +7,9 @@ import { Haptics } from "../core/haptics";
 import { HapticKind } from "../core/platform_api/enums";
 import { settle } from "../test_support/async";
 import { withPlatform } from "../test_support/platform";
+import { hostContainer } from "../test_support/runtime";
 import { KeyboardState, keyboardStateProvider } from "../toolkit/keyboard";
-import { InProcessMessenger, setDefaultMessenger } from "../toolkit/messenger";
+import { InProcessMessenger } from "../toolkit/messenger";
 import { ProviderScope } from "../toolkit/provider_react";
 import {
   focusRingGeometry,
@@ -194,9 +195,8 @@ describe("Pressable", () => {
 
   it("runs taps in order, so their haptics play in order", async () => {
     const messenger = new InProcessMessenger();
-    setDefaultMessenger(messenger.app);
+    Haptics.bind(hostContainer(messenger.app));
     const host = new AndroidHost(messenger.host);
-    Haptics._android = null;
     try {
       const { el } = show({
         onTap: () => {
@@ -217,8 +217,6 @@ describe("Pressable", () => {
       ]);
     } finally {
       host.dispose();
-      setDefaultMessenger(null);
-      Haptics._android = null;
     }
   });
 });

@@ -12,8 +12,7 @@ import {
 } from "react";
 import { AppPlatform } from "../core/app_platform";
 import { keyboardStateProvider, modifierKeys } from "../toolkit/keyboard";
-import { useRead } from "../toolkit/provider_react";
-import { useWatched } from "../toolkit/watchable_react";
+import { useRead, useValueListenable } from "../toolkit/provider_react";
 import { cssColor } from "./theme/color";
 import type { AppTheme, MenuButtonStyle, StateColor, WidgetState } from "./theme/theme";
 import { useFocusRingColor } from "./theme/theme_scope";
@@ -85,7 +84,7 @@ export function Pressable(props: PressableProps) {
   const enabled = onTap !== null;
   const focusable = AppPlatform.current !== "ios";
   const keyboard = useRead(keyboardStateProvider);
-  const mode = useWatched(keyboard.highlight);
+  const mode = useValueListenable(keyboard.highlight);
   const ringColor = useFocusRingColor();
   const [down, setDown] = useState(false);
   const [hover, setHover] = useState(false);

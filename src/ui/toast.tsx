@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useRef } from "react";
 import { AppPlatform, type AppPlatformName } from "../core/app_platform";
 import type { TextDirection } from "../toolkit/announcer";
 import { mediaFactsProvider } from "../toolkit/media_facts";
-import { useWatchable } from "../toolkit/watchable_react";
+import { useRead, useValueListenable } from "../toolkit/provider_react";
 import { type OverlayController, type OverlayEntry, useOverlay } from "./overlay_host";
 import { useRemoteFocus } from "./remote_focus";
 import { AppText, styleWith, textCss } from "./theme/app_text";
@@ -81,7 +81,7 @@ function ToastView(props: { text: string; icon: ReactNode | null; onDone: () => 
   const remote = useRemoteFocus() && platform !== "windows";
   const colors = useColors();
   const theme = useTheme();
-  const safeTop = useWatchable(mediaFactsProvider).safeArea.top;
+  const safeTop = useValueListenable(useRead(mediaFactsProvider)).safeArea.top;
   const place = toastPlacement(platform, remote, safeTop);
   const pill = useRef<HTMLDivElement>(null);
   const onDone = useRef(props.onDone);

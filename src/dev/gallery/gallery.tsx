@@ -1,49 +1,29 @@
-import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { AppPlatform } from "../../core/app_platform";
 import { AppLocaleContext } from "../../l10n/strings_scope";
 import type { ProviderContainer } from "../../toolkit/provider";
 import { ContainerProvider, useRead } from "../../toolkit/provider_react";
 import { textMeasurerProvider } from "../../toolkit/text_measurer";
-import {
-  ModalBarrier,
-  type OverlayController,
-  OverlayHost,
-  type RouteHandle,
-  useOverlay,
-} from "../../ui/overlay_host";
+import { ModalBarrier, type OverlayController, type RouteHandle, useOverlay } from "../../ui/overlay_host";
 import { FocusRing, Pressable, type PressState, Tappable, useKeyboardMenu } from "../../ui/press";
-import { RemoteFocusContext } from "../../ui/remote_focus";
 import { appColorNames, glassColorNames } from "../../ui/theme/app_colors";
 import { AppText, canvasFont, rampNameOf, styleWith, textCss, textStyleNames } from "../../ui/theme/app_text";
 import { cssColor, withOpacity } from "../../ui/theme/color";
-import { buildTheme, type WidgetState } from "../../ui/theme/theme";
-import {
-  AppTextScale,
-  AppThemeScope,
-  useColors,
-  useFocusRingColor,
-  useTextScale,
-  useTheme,
-} from "../../ui/theme/theme_scope";
+import type { WidgetState } from "../../ui/theme/theme";
+import { useColors, useFocusRingColor, useTextScale, useTheme } from "../../ui/theme/theme_scope";
 import { showToast } from "../../ui/toast";
+import { UiScope } from "../../ui/ui_root";
 import { type GalleryOptions, gallerySearch } from "./gallery_options";
 
 /** The UI kit's views for one platform, look, brightness and text scale, as the address chose. */
 export function GalleryApp(props: { container: ProviderContainer; options: GalleryOptions }) {
   const { options } = props;
-  const theme = useMemo(() => buildTheme(options.brightness), [options.brightness]);
   return (
     <ContainerProvider container={props.container}>
       <AppLocaleContext.Provider value={options.ru ? "ru" : "en"}>
-        <RemoteFocusContext.Provider value={options.television}>
-          <AppThemeScope theme={theme}>
-            <AppTextScale>
-              <OverlayHost>
-                <Gallery options={options} />
-              </OverlayHost>
-            </AppTextScale>
-          </AppThemeScope>
-        </RemoteFocusContext.Provider>
+        <UiScope brightness={options.brightness} television={options.television}>
+          <Gallery options={options} />
+        </UiScope>
       </AppLocaleContext.Provider>
     </ContainerProvider>
   );

@@ -1,7 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { AppLook } from "../../core/app_look";
 import { AppPlatform } from "../../core/app_platform";
-import { keyboardStateProvider } from "../../toolkit/keyboard";
 import { ProviderContainer } from "../../toolkit/provider";
 import { TextScaler, textScalerProvider } from "../../toolkit/text_scaler";
 import { GalleryApp } from "./gallery";
@@ -15,7 +14,6 @@ AppLook.chosen = options.look;
 const container = new ProviderContainer({
   overrides: [textScalerProvider.overrideWithValue(new TextScaler(options.textScale))],
 });
-container.read(keyboardStateProvider).forced = options.television;
 (globalThis as { lumoGallery?: unknown }).lumoGallery = { container, options };
 
 const root = document.getElementById("root");

@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useLayoutEffect, useMemo } from "react";
+import { useRead, useValueListenable } from "../../toolkit/provider_react";
 import { textScalerProvider } from "../../toolkit/text_scaler";
-import { useWatchable } from "../../toolkit/watchable_react";
 import type { AppColors, GlassColors } from "./app_colors";
 import { textScaleVariable } from "./app_text";
 import type { Color } from "./color";
@@ -66,7 +66,7 @@ const TextScaleContext = createContext(1);
 
 /** Caps the system's text scale at 2.0 for everything below; there is no lower bound. */
 export function AppTextScale(props: { children?: ReactNode }) {
-  const factor = Math.min(useWatchable(textScalerProvider), maxTextScale);
+  const factor = Math.min(useValueListenable(useRead(textScalerProvider)), maxTextScale);
   useLayoutEffect(() => {
     const root = document.documentElement;
     root.style.setProperty(textScaleVariable, String(factor));

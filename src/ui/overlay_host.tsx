@@ -10,11 +10,11 @@ import {
 } from "react";
 import { createPortal } from "react-dom";
 import { appLog } from "../core/app_log";
-import { useS } from "../l10n/strings_scope";
 import { type Announcer, announcerProvider, type TextDirection } from "../toolkit/announcer";
 import { backDispatcherProvider } from "../toolkit/back_dispatcher";
 import { useContainer } from "../toolkit/provider_react";
 import { cssColor } from "./theme/color";
+import { useToolkitLabels } from "./toolkit_labels";
 
 /** Layers above the page, bottom to top: routes (pages, sheets, dialogs), then menus, then the toast. */
 export const overlayLayers = ["route", "menu", "toast"] as const;
@@ -337,12 +337,12 @@ function LayerView(props: { layer: OverlayLayer; modal: boolean; inert: boolean;
  * dismisses, and assistive technology announces it with the toolkit's dismiss label.
  */
 export function ModalBarrier(props: { color: number; onDismiss?: (() => void) | null; testId?: string }) {
-  const s = useS();
+  const labels = useToolkitLabels();
   const dismiss = props.onDismiss ?? null;
   return (
     <div
       data-testid={props.testId}
-      {...(dismiss === null ? {} : { role: "button", "aria-label": s.modalBarrierDismissLabel })}
+      {...(dismiss === null ? {} : { role: "button", "aria-label": labels.modalBarrierDismiss })}
       style={{ position: "absolute", inset: 0, background: cssColor(props.color), cursor: "default" }}
       onMouseDown={(e) => e.preventDefault()}
       onClick={() => dismiss?.()}

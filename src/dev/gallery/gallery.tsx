@@ -1,6 +1,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { AppPlatform } from "../../core/app_platform";
-import { AppLocaleContext } from "../../l10n/strings_scope";
+import { S } from "../../l10n/strings";
+import { AppLocaleContext, toolkitLabels } from "../../l10n/strings_scope";
 import type { ProviderContainer } from "../../toolkit/provider";
 import { ContainerProvider, useRead } from "../../toolkit/provider_react";
 import { textMeasurerProvider } from "../../toolkit/text_measurer";
@@ -21,7 +22,11 @@ export function GalleryApp(props: { container: ProviderContainer; options: Galle
   return (
     <ContainerProvider container={props.container}>
       <AppLocaleContext.Provider value={options.ru ? "ru" : "en"}>
-        <UiScope brightness={options.brightness} television={options.television}>
+        <UiScope
+          brightness={options.brightness}
+          television={options.television}
+          labels={toolkitLabels(S.of(options.ru ? "ru" : "en"))}
+        >
           <Gallery options={options} />
         </UiScope>
       </AppLocaleContext.Provider>

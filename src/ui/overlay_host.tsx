@@ -261,8 +261,11 @@ const layerRule =
  */
 export function OverlayHost(props: { children?: ReactNode; controller?: OverlayController }) {
   const container = useContainer();
-  const [controller] = useState(() => props.controller ?? new OverlayController());
-  controller.announcer = container.read(announcerProvider);
+  const [controller] = useState(() => {
+    const c = props.controller ?? new OverlayController();
+    c.announcer = container.read(announcerProvider);
+    return c;
+  });
   const [target] = useState(() => {
     const el = document.createElement("div");
     el.setAttribute("data-overlay-host", "");

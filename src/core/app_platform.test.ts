@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AndroidHost } from "../../hosts/android/android_host";
-import type { HostFault } from "../../hosts/android/bridge_server";
+import type { HostFault } from "../../hosts/faults";
 import { InProcessMessenger, setDefaultMessenger } from "../toolkit/messenger";
 import { ProviderContainer } from "../toolkit/provider";
 import { AppLog } from "./app_log";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { WindowsDesktopHost } from "../../hosts/windows/window_host";
+import { type WindowMethod, WindowsDesktopHost } from "../../hosts/windows/window_host";
 import { MethodChannel } from "../toolkit/channels";
 import { type ReadBuffer, StandardMessageCodec } from "../toolkit/message_codec";
 import { InProcessMessenger, setDefaultMessenger } from "../toolkit/messenger";
@@ -45,7 +45,7 @@ afterEach(() => {
 const tray = new TraySetting("busy", "Connecting…", "Disconnect", true, "Open", "Quit");
 
 /** Each operation through the shared call path, with its neutral answer. */
-const neutralCases: [string, () => Promise<unknown>, unknown][] = [
+const neutralCases: [WindowMethod, () => Promise<unknown>, unknown][] = [
   ["notify", () => AppWindow.notify("t", "x", "vpn_down", true), false],
   ["withdrawNotices", () => AppWindow.withdrawNotices("tray"), undefined],
   [
@@ -101,7 +101,7 @@ describe("AppWindow when the host answers with an error", () => {
   it.each(neutralCases)(
     "%s logs the method and code once and answers neutrally",
     async (method, op, neutral) => {
-      host.failNext(method, "E_ACCESS", "denied");
+      host.window[method].failNext({ kind: "platform", code: "E_ACCESS", message: "denied" });
       expect(await op()).toBe(neutral);
       expect(logLines()).toEqual([`[app] window ${method}: E_ACCESS`]);
     },
@@ -214,7 +214,7 @@ describe("AppWindow.pickFile", () => {
   });
 
   it("lets a host error and a missing host reach the caller, and does not check the platform", async () => {
-    host.failNext("pickFile", "E_DIALOG");
+    host.window.pickFile.failNext({ kind: "platform", code: "E_DIALOG" });
     await expect(AppWindow.pickFile({ kind: "file", title: "t", types: [] })).rejects.toMatchObject({
       code: "E_DIALOG",
     });
@@ -266,7 +266,7 @@ describe("AppWindow watches", () => {
     host.absent();
     await AppWindow.watchGraphics();
     host.present();
-    host.failNext("frame", "E");
+    host.window.frame.failNext({ kind: "platform", code: "E" });
     await AppWindow.watchChrome();
     expect(AppWindow.graphics.value.equals(WindowGraphics.initial)).toBe(true);
     expect(AppWindow.chrome.value.equals(WindowChrome.initial)).toBe(true);

@@ -53,6 +53,19 @@ describe("wireStandInHost", () => {
     },
   );
 
+  it.each(["?platform=android", "?platform=ios", "?platform=windows"])(
+    "takes a fault on the time zone the same way for %s",
+    async (search) => {
+      wireStandInHost(search);
+      wiring = (globalThis as unknown as { lumoDev: DevWiring }).lumoDev;
+      wiring.host.app.timeZone.failNext({ kind: "platform", code: "X" });
+      await ClientRegion.load();
+      expect(ClientRegion.timeZone).toBe("");
+      await ClientRegion.load();
+      expect(ClientRegion.timeZone).toBe("Europe/Moscow");
+    },
+  );
+
   it.each([
     ["?platform=windows", true],
     ["?platform=android", false],

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AndroidHost } from "../../../hosts/android/android_host";
-import { callApp, type HostFault } from "../../../hosts/android/bridge_server";
+import { callApp } from "../../../hosts/android/bridge_server";
+import type { HostFault } from "../../../hosts/faults";
 import { CodecError } from "../../toolkit/message_codec";
 import { InProcessMessenger } from "../../toolkit/messenger";
 import { PlatformException } from "../../toolkit/platform_exception";

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import busboy from "busboy";
 import { BadRequest, Refusal } from "./validate";
 
-export const JSON_LIMIT = 1024 * 1024;
+const JSON_LIMIT = 1024 * 1024;
 const UPLOAD_LIMIT = 20 * 1024 * 1024;
 // Far deeper than any body the app sends; the walks over a body (checks, redaction) recurse.
 const JSON_DEPTH_LIMIT = 64;

@@ -14,8 +14,6 @@ import { BackendState } from "./state";
 import { serveSupportSockets } from "./support_socket";
 import { Refusal } from "./validate";
 
-export { API_PATH } from "./api";
-export { BackendControl, type RequestRecord } from "./control";
 
 export interface BackendOptions {
   /** 0 (the default) takes any free port. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppApi } from "../src/core/platform_api/apis";
+import { settle } from "../src/test_support/async";
 import { MethodChannel } from "../src/toolkit/channels";
 import { CodecError } from "../src/toolkit/message_codec";
 import { InProcessMessenger } from "../src/toolkit/messenger";
@@ -143,13 +144,13 @@ describe.each(standIns)("faults of $name", ({ make, normal, sees }) => {
   it("holds calls until released, and ends them with no reply when the host goes", async () => {
     s.control.hang();
     const held = outcome(s.call());
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(s.control.hungCount).toBe(1);
     expect(s.control.release()).toBe(1);
     expect(await held).toEqual({ value: normal });
 
     const abandoned = outcome(s.call());
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     s.dispose();
     sees.noHandler(await abandoned);
   });

@@ -37,7 +37,7 @@ export interface ReplyWire {
 }
 
 /** Replies on a method channel: the standard envelopes. */
-export function envelopeWire(codec: StandardMethodCodec): ReplyWire {
+function envelopeWire(codec: StandardMethodCodec): ReplyWire {
   return {
     success: (value) => codec.encodeSuccessEnvelope(value),
     error: (code, message, details) => codec.encodeErrorEnvelope(code, message, details),
@@ -193,7 +193,7 @@ export class FaultControl<A = unknown> {
 /** One control per method name. */
 export type FaultControls<M extends string, A = unknown> = { readonly [K in M]: FaultControl<A> };
 
-export function faultControls<const M extends string>(
+function faultControls<const M extends string>(
   methods: readonly M[],
   wire: ReplyWire,
 ): FaultControls<M> {

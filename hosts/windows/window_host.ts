@@ -9,8 +9,8 @@ import { standardMethodCodec } from "../../src/toolkit/method_codec";
 import { PlatformException } from "../../src/toolkit/platform_exception";
 import { type FaultControls, MethodChannelServer } from "../faults";
 
-export const windowChannel = "lumovpn/window";
-export const programsChannel = "lumovpn/programs";
+const windowChannel = "lumovpn/window";
+const programsChannel = "lumovpn/programs";
 
 const captionButtons = ["minimize", "maximize", "close"] as const;
 type CaptionButton = (typeof captionButtons)[number];
@@ -56,7 +56,7 @@ export interface HostGraphics {
   readonly saver: boolean;
 }
 
-export const windowMethods = [
+const windowMethods = [
   "notify",
   "withdrawNotices",
   "titleBarControls",
@@ -81,8 +81,8 @@ export const windowMethods = [
 ] as const;
 export type WindowMethod = (typeof windowMethods)[number];
 
-export const programsMethods = ["list", "icon", "pick"] as const;
-export type ProgramsMethod = (typeof programsMethods)[number];
+const programsMethods = ["list", "icon", "pick"] as const;
+type ProgramsMethod = (typeof programsMethods)[number];
 
 const badArgs = (what: string) => new PlatformException("bad_args", what);
 

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { type AddressInfo, createServer as createRawServer, type Server as RawServer } from "node:net";
 import { errors } from "undici";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { failure } from "../../test_support/async";
 import {
   AnswerTooLargeError,
   type ByteSink,
@@ -97,15 +98,7 @@ const req = (path: string, extra: Partial<HttpRequest> = {}): HttpRequest => ({
   ...extra,
 });
 
-async function failureOf(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(HttpTransportError);
-    return (e as HttpTransportError).kind;
-  }
-  throw new Error("expected a failure");
-}
+const failureOf = async (p: Promise<unknown>): Promise<string> => (await failure(p, HttpTransportError)).kind;
 
 describe("UndiciHttpTransport over loopback", () => {
   it("sends method, headers and body and hands back status, lower-case headers and the body", async () => {
@@ -176,8 +169,7 @@ describe("UndiciHttpTransport over loopback", () => {
   });
 
   it("fails an answer whose body is over the cap as too large, not as one that never came", async () => {
-    const e = await transport.send(req("/huge")).catch((error: unknown) => error);
-    expect(e).toBeInstanceOf(HttpTransportError);
+    const e = await failure(transport.send(req("/huge")), HttpTransportError);
     expect(e).toMatchObject({ kind: "unknown", cause: expect.any(AnswerTooLargeError) });
   });
 

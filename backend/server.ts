@@ -14,7 +14,6 @@ import { BackendState } from "./state";
 import { serveSupportSockets } from "./support_socket";
 import { Refusal } from "./validate";
 
-
 export interface BackendOptions {
   /** 0 (the default) takes any free port. */
   primaryPort?: number;

@@ -193,10 +193,7 @@ export class FaultControl<A = unknown> {
 /** One control per method name. */
 export type FaultControls<M extends string, A = unknown> = { readonly [K in M]: FaultControl<A> };
 
-function faultControls<const M extends string>(
-  methods: readonly M[],
-  wire: ReplyWire,
-): FaultControls<M> {
+function faultControls<const M extends string>(methods: readonly M[], wire: ReplyWire): FaultControls<M> {
   const out = {} as Record<M, FaultControl>;
   for (const m of methods) out[m] = new FaultControl(wire);
   return Object.freeze(out);

@@ -29,6 +29,9 @@ export type HostFault =
 
 /** How one kind of channel writes its replies. */
 export interface ReplyWire {
+  /** The reply to a call the host answered itself, with its result. */
+  answer(result: unknown): Uint8Array;
+  /** A success holding exactly this value. */
   success(value: unknown): Uint8Array;
   error(code: string, message: string | null, details: unknown): Uint8Array;
   empty(): Uint8Array;
@@ -39,6 +42,7 @@ export interface ReplyWire {
 /** Replies on a method channel: the standard envelopes. */
 function envelopeWire(codec: StandardMethodCodec): ReplyWire {
   return {
+    answer: (result) => codec.encodeSuccessEnvelope(result),
     success: (value) => codec.encodeSuccessEnvelope(value),
     error: (code, message, details) => codec.encodeErrorEnvelope(code, message, details),
     empty: () => new Uint8Array(0),
@@ -156,7 +160,8 @@ export class FaultControl<A = unknown> {
       }
     }
     try {
-      return this._success(await (this._answer ?? answer)(args));
+      const result = await (this._answer ?? answer)(args);
+      return this._encoded(() => this._wire.answer(result));
     } catch (e) {
       if (e instanceof MissingPluginException) return null;
       if (e instanceof PlatformException) return this._error(e.code, e.message, e.details);

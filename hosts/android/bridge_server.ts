@@ -34,7 +34,8 @@ const encode = (reply: unknown) => bridgeCodec.encodeMessage(reply) as Uint8Arra
 /** Replies of one bridge method: a list of its result, of nothing, or of the error's three fields. */
 function bridgeWire(contract: AnyMethodContract): ReplyWire {
   return {
-    success: (value) => encode(contract.reply === "nothing" && value === undefined ? [] : [value ?? null]),
+    answer: (result) => encode(contract.reply === "nothing" ? [] : [result ?? null]),
+    success: (value) => encode([value]),
     error: (code, message, details) => encode([code, message, details]),
     empty: () => encode([]),
     whole: (value) => bridgeCodec.encodeMessage(value),

@@ -8,7 +8,10 @@ describe("media facts", () => {
     let changes = 0;
     facts.subscribe(() => changes++);
     expect(facts.value.width).toBe(window.innerWidth);
-    window.happyDOM.setViewport({ width: 500, height: 700 });
+    (window as unknown as { happyDOM: { setViewport(v: object): void } }).happyDOM.setViewport({
+      width: 500,
+      height: 700,
+    });
     window.dispatchEvent(new Event("resize"));
     expect([facts.value.width, facts.value.height]).toEqual([500, 700]);
     facts.setHostInsets({ top: 32, right: 0, bottom: 0, left: 0 });

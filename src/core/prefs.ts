@@ -1,6 +1,9 @@
-import { type KeyValueStore, type KvValue, kvCopy, SerialQueue } from "../toolkit/kv_store";
+import { isJsonObject } from "../toolkit/json";
+import { type KeyValueStore, type KvValue, SerialQueue, withKvCopy } from "../toolkit/kv_store";
+import { describeError } from "../toolkit/platform_exception";
 import { Notifier, notifierProvider, provider } from "../toolkit/provider";
 import type { SecureItemOptions, SecureStore } from "../toolkit/secure_store";
+import { type Changes, deepEquals, ValueType, valueField } from "../toolkit/value_type";
 import { appLog } from "./app_log";
 import { AppPlatform } from "./app_platform";
 import { AppWindow } from "./app_window";
@@ -21,6 +24,15 @@ export const languageNames: ReadonlyMap<string, string> = new Map([
   ["en", "English"],
 ]);
 
+type TunnelChainFields = Pick<TunnelChain, "hosts" | "transports">;
+
+// The transports compare in order too: the chain is stored and resumed host by host.
+const chainValue = new ValueType<TunnelChain, TunnelChainFields>(
+  "TunnelChain",
+  ["hosts", valueField("transports", { equals: sameEntries })],
+  (f) => new TunnelChain(f.hosts, f.transports),
+);
+
 /** The chain the tunnel was last started with: its hosts in order and each host's transport keys. */
 export class TunnelChain {
   readonly hosts: readonly string[];
@@ -31,19 +43,12 @@ export class TunnelChain {
     this.transports = new Map([...transports].map(([h, keys]) => [h, Object.freeze([...keys])]));
   }
 
-  copyWith(
-    changes: Partial<{ hosts: readonly string[]; transports: ReadonlyMap<string, readonly string[]> }>,
-  ): TunnelChain {
-    return new TunnelChain(changes.hosts ?? this.hosts, changes.transports ?? this.transports);
+  copyWith(changes: Changes<TunnelChainFields>): TunnelChain {
+    return chainValue.copyWith(this, changes);
   }
 
   equals(other: unknown): boolean {
-    if (!(other instanceof TunnelChain)) return false;
-    if (!sameTexts(this.hosts, other.hosts) || this.transports.size !== other.transports.size) return false;
-    const theirs = [...other.transports];
-    return [...this.transports].every(
-      ([h, keys], i) => theirs[i]![0] === h && sameTexts(keys, theirs[i]![1]),
-    );
+    return chainValue.equal(this, other);
   }
 
   toString(): string {
@@ -51,8 +56,13 @@ export class TunnelChain {
   }
 }
 
-function sameTexts(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((v, i) => v === b[i]);
+function sameEntries(a: unknown, b: unknown): boolean {
+  const mine = [...(a as ReadonlyMap<string, readonly string[]>)];
+  const theirs = [...(b as ReadonlyMap<string, readonly string[]>)];
+  return (
+    mine.length === theirs.length &&
+    mine.every(([h, keys], i) => theirs[i]![0] === h && deepEquals(keys, theirs[i]![1]))
+  );
 }
 
 const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every((e) => typeof e === "string");
@@ -63,10 +73,6 @@ function decodeJson(text: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-function isJsonObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
 /**
@@ -105,7 +111,7 @@ export class Prefs {
         const value = await secure.read(secureItemKey(key));
         if (value !== null) secureValues.set(key, value);
       } catch (e) {
-        appLog("app", `secure preference ${key} not read: ${errorName(e)}`);
+        appLog("app", `secure preference ${key} not read: ${describeError(e)}`);
       }
     }
     const prefs = new Prefs(store, values, secure, secureValues);
@@ -119,7 +125,7 @@ export class Prefs {
         if (moves) await prefs._writeSecure(key, plain);
         await store.remove(key);
       } catch (e) {
-        appLog("app", `preference ${key} not moved: ${errorName(e)}`);
+        appLog("app", `preference ${key} not moved: ${describeError(e)}`);
       }
     }
     return prefs;
@@ -152,14 +158,10 @@ export class Prefs {
   }
 
   private _set(key: string, value: KvValue): Promise<void> {
-    let copy: KvValue;
-    try {
-      copy = kvCopy(value);
-    } catch (e) {
-      return Promise.reject(e);
-    }
-    this._values.set(key, copy);
-    return this._writes.run(() => this._store.set(key, copy));
+    return withKvCopy(value, (copy) => {
+      this._values.set(key, copy);
+      return this._writes.run(() => this._store.set(key, copy));
+    });
   }
 
   private _remove(key: string): Promise<void> {
@@ -561,10 +563,6 @@ export class Prefs {
   }
 }
 
-function errorName(e: unknown): string {
-  return e instanceof Error ? e.name : typeof e;
-}
-
 export const prefsProvider = provider<Prefs>(
   () => {
     throw new UnimplementedError("Prefs are initialised in main()");
@@ -591,13 +589,13 @@ export class ThemeModeController extends Notifier<ThemeMode> {
   private _tellHost(mode: ThemeMode): void {
     switch (AppPlatform.current) {
       case "windows":
-        AppWindow.setTheme(mode).catch((e) => appLog("app", "window theme not set: " + errorName(e)));
+        AppWindow.setTheme(mode).catch((e) => appLog("app", "window theme not set: " + describeError(e)));
         return;
       case "android": {
         const theme = LaunchTheme.fromIndex(themeModes.indexOf(mode))!;
         this._appApi
           .setLaunchTheme(theme)
-          .catch((e) => appLog("app", "launch theme not set: " + errorName(e)));
+          .catch((e) => appLog("app", "launch theme not set: " + describeError(e)));
         return;
       }
       case "ios":

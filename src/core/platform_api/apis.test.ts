@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AndroidHost } from "../../../hosts/android/android_host";
 import { callApp, type HostFault } from "../../../hosts/android/bridge_server";
+import { deferred, failure, settle } from "../../test_support/async";
 import { CodecError } from "../../toolkit/message_codec";
 import { InProcessMessenger } from "../../toolkit/messenger";
 import { PlatformException } from "../../toolkit/platform_exception";
@@ -75,15 +76,6 @@ afterEach(() => {
   setUncaughtErrorReporter(null);
   vi.useRealTimers();
 });
-
-async function failure(p: Promise<unknown>): Promise<unknown> {
-  return p.then(
-    (v) => {
-      throw new Error(`expected a failure, got ${String(v)}`);
-    },
-    (e: unknown) => e,
-  );
-}
 
 describe("channel names", () => {
   it("join the prefix, the group, the API and the method, with a suffix last when given", () => {
@@ -229,7 +221,7 @@ describe("host call replies", () => {
     const call = new AppApi(messenger.app).capabilities().finally(() => {
       settled = true;
     });
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(settled).toBe(false);
     expect(host.app.capabilities.hungCount).toBe(1);
     host.app.capabilities.release();
@@ -394,7 +386,7 @@ describe("APIs the app implements", () => {
     expect(bridgeCodec.decodeMessage(reply)).toEqual([]);
   });
 
-  it.each([
+  const failures: [string, unknown, object][] = [
     [
       "a platform error with its code, message and details",
       new PlatformException("busy", "not now", "later"),
@@ -405,7 +397,9 @@ describe("APIs the app implements", () => {
       new RangeError("boom"),
       { code: "error", message: "RangeError: boom", details: null },
     ],
-  ])("answers a failing implementation with %s", async (_name, thrown, expected) => {
+  ];
+
+  it.each(failures)("answers a failing implementation with %s", async (_name, thrown, expected) => {
     PushEvents.setUp(
       {
         received: () => {
@@ -416,6 +410,57 @@ describe("APIs the app implements", () => {
       messenger.app,
     );
     expect(await failure(host.notify("support_message"))).toMatchObject(expected);
+  });
+
+  it.each(failures)(
+    "answers an asynchronous implementation that rejects with %s, leaving nothing unhandled",
+    async (_name, thrown, expected) => {
+      const unhandled: unknown[] = [];
+      const onUnhandled = (e: unknown) => unhandled.push(e);
+      process.on("unhandledRejection", onUnhandled);
+      try {
+        PushEvents.setUp(
+          {
+            received: async () => {
+              await Promise.resolve();
+              throw thrown;
+            },
+            tapped: () => {},
+          },
+          messenger.app,
+        );
+        expect(await failure(host.notify("support_message"))).toMatchObject(expected);
+        await settle();
+      } finally {
+        process.off("unhandledRejection", onUnhandled);
+      }
+      expect(unhandled).toEqual([]);
+      expect(reported).toEqual([]);
+    },
+  );
+
+  it("answers an asynchronous implementation only once it finished", async () => {
+    const work = deferred();
+    const seen: string[] = [];
+    PushEvents.setUp(
+      {
+        received: async (type) => {
+          await work.promise;
+          seen.push(type);
+        },
+        tapped: () => {},
+      },
+      messenger.app,
+    );
+    let answered = false;
+    const call = host.notify("support_message").then(() => {
+      answered = true;
+    });
+    await settle();
+    expect(answered).toBe(false);
+    work.resolve();
+    await call;
+    expect(seen).toEqual(["support_message"]);
   });
 
   it.each([
@@ -484,13 +529,13 @@ describe("event streams", () => {
   it("shares one host subscription among all listeners of a channel", async () => {
     const a = tunnelEvents(messenger.app).listen(() => {});
     const b = tunnelEvents(messenger.app).listen(() => {});
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(host.tunnelEvents.listens).toBe(1);
     a();
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(host.tunnelEvents.cancels).toBe(0);
     b();
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(host.tunnelEvents.cancels).toBe(1);
   });
 
@@ -501,11 +546,11 @@ describe("event streams", () => {
       (e) => data.push(e),
       (e) => errors.push(e),
     );
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     host.networkChanges.sendRaw("wifi");
     host.networkChanges.sendError("offline", "radio off");
     host.setNetwork(NetworkKind.cellular);
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(errors[0]).toBeInstanceOf(CodecError);
     expect(errors[1]).toMatchObject({ code: "offline", message: "radio off" });
     expect(data.map((e) => e.kind)).toEqual([NetworkKind.wifi, NetworkKind.cellular]);
@@ -519,7 +564,7 @@ describe("event streams", () => {
       () => {},
       (e) => errors.push(e),
     );
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(errors).toHaveLength(1);
     expect(errors[0]).toMatchObject({ code: "no-service" });
     cancel();

@@ -1,3 +1,6 @@
+import { isJsonObject } from "../../toolkit/json";
+import { type Changes, ValueType } from "../../toolkit/value_type";
+
 export type JsonValue = null | boolean | number | string | readonly JsonValue[] | JsonObject;
 export type JsonObject = { readonly [key: string]: JsonValue };
 
@@ -13,7 +16,9 @@ export class Transport {
     readonly udp: boolean,
     readonly outbound: JsonObject,
     readonly family: string,
-  ) {}
+  ) {
+    transportValue.check(this);
+  }
 
   /** How the backend's route answer and the stored tunnel chain name this way. */
   get key(): string {
@@ -24,18 +29,27 @@ export class Transport {
     return `${protocol ?? ""}:${this.port}|${this.label}`;
   }
 
-  copyWith(
-    changes: Partial<{ label: string; port: number; udp: boolean; outbound: JsonObject; family: string }>,
-  ): Transport {
-    return new Transport(
-      changes.label ?? this.label,
-      changes.port ?? this.port,
-      changes.udp ?? this.udp,
-      changes.outbound ?? this.outbound,
-      changes.family ?? this.family,
-    );
+  copyWith(changes: Changes<TransportFields>): Transport {
+    return transportValue.copyWith(this, changes);
   }
 }
+
+// Neither value has an equality of its own: servers are told apart by host, ways by key.
+type TransportFields = Pick<Transport, "label" | "port" | "udp" | "outbound" | "family">;
+
+const transportValue = new ValueType<Transport, TransportFields>(
+  "Transport",
+  ["label", "port", "udp", "outbound", "family"],
+  (f) => new Transport(f.label, f.port, f.udp, f.outbound, f.family),
+);
+
+type ServerInfoFields = Pick<ServerInfo, "host" | "group" | "transports" | "probePort" | "probeMode">;
+
+const serverValue = new ValueType<ServerInfo, ServerInfoFields>(
+  "ServerInfo",
+  ["host", "group", "transports", "probePort", "probeMode"],
+  (f) => new ServerInfo(f.host, f.group, f.transports, f.probePort, f.probeMode),
+);
 
 export class ServerInfo {
   constructor(
@@ -44,7 +58,9 @@ export class ServerInfo {
     readonly transports: readonly Transport[],
     readonly probePort: number,
     readonly probeMode: ProbeMode,
-  ) {}
+  ) {
+    serverValue.check(this);
+  }
 
   /** The non-empty transport families, in transport order, each once. */
   get families(): ReadonlySet<string> {
@@ -53,22 +69,8 @@ export class ServerInfo {
     return out;
   }
 
-  copyWith(
-    changes: Partial<{
-      host: string;
-      group: string;
-      transports: readonly Transport[];
-      probePort: number;
-      probeMode: ProbeMode;
-    }>,
-  ): ServerInfo {
-    return new ServerInfo(
-      changes.host ?? this.host,
-      changes.group ?? this.group,
-      changes.transports ?? this.transports,
-      changes.probePort ?? this.probePort,
-      changes.probeMode ?? this.probeMode,
-    );
+  copyWith(changes: Changes<ServerInfoFields>): ServerInfo {
+    return serverValue.copyWith(this, changes);
   }
 
   toString(): string {
@@ -88,7 +90,7 @@ export class ServerInfo {
     const taken = new Set<string>();
     const out: ServerInfo[] = [];
     for (const element of decoded) {
-      if (!isObject(element)) continue;
+      if (!isJsonObject(element)) continue;
       let server: ServerInfo | null;
       try {
         server = readServer(element);
@@ -108,10 +110,6 @@ class WrongType extends Error {
   override name = "WrongType";
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
 function member<T>(obj: Record<string, unknown>, key: string, check: (v: unknown) => v is T): T | null {
   const v = Object.hasOwn(obj, key) ? obj[key] : null;
   if (v === null || v === undefined) return null;
@@ -127,12 +125,12 @@ function readServer(obj: Record<string, unknown>): ServerInfo | null {
   const host = (member(obj, "host", isString) ?? "").toLowerCase();
   const transports: Transport[] = [];
   for (const way of member(obj, "transports", isArray) ?? []) {
-    if (!isObject(way) || !isObject(way["outbound"])) continue;
+    if (!isJsonObject(way) || !isJsonObject(way["outbound"])) continue;
     const transport = readTransport(way, way["outbound"]);
     if (transport !== null) transports.push(transport);
   }
   if (host === "" || transports.length === 0) return null;
-  const probe = member(obj, "probe", isObject) ?? {};
+  const probe = member(obj, "probe", isJsonObject) ?? {};
   const port = member(probe, "port", isNumber);
   const probePort = port === null ? transports[0]!.port : Math.trunc(port);
   const mode = probe["mode"];

@@ -524,7 +524,7 @@ describe("Prefs.clear", () => {
     expect(kv.snapshot().size + secure.snapshot().size).toBe(kept);
     if (failing === "secure") expect([...secure.snapshot().keys()]).toEqual(["prefs.last_servers"]);
     expect(logLines()).toEqual([
-      `[app] preference ${left[0]} not cleared: ${failing === "kv" ? "KeyValueStoreError" : "SecureStoreError"}`,
+      `[app] preference ${left[0]} not cleared: ${failing === "kv" ? "KeyValueStoreError" : "SecureStoreError(failed)"}`,
     ]);
   });
 });

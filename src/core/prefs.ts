@@ -554,7 +554,7 @@ export class Prefs {
         try {
           await remove();
         } catch (e) {
-          appLog("app", `preference ${name} not cleared: ${errorName(e)}`);
+          appLog("app", `preference ${name} not cleared: ${describeError(e)}`);
           left.push(name);
         }
       }

@@ -7,6 +7,8 @@ import { type ClientInfo, clientInfoProvider } from "../../core/client_info";
 import { DeviceIdentity } from "../../core/device_identity";
 import { type IdentityStore, identityStoreProvider } from "../../core/identity_store";
 import { type Prefs, prefsProvider } from "../../core/prefs";
+import { isJsonObject } from "../../toolkit/json";
+import { describeError } from "../../toolkit/platform_exception";
 import { Notifier, notifierProvider } from "../../toolkit/provider";
 import { BackgroundHelp } from "../background/background_help";
 import { type SupportFiles, supportFilesProvider } from "../support/support_files";
@@ -56,11 +58,6 @@ class Disposed extends Error {
   override name = "Disposed";
 }
 
-const isObject = (v: unknown): v is JsonMap => typeof v === "object" && v !== null && !Array.isArray(v);
-
-const typeName = (e: unknown): string =>
-  e instanceof Error ? e.name : e === null ? "null" : typeof e === "object" ? "object" : typeof e;
-
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 const networkFailure = () => new ApiException("network", { code: "network", kind: "network" });
@@ -72,7 +69,7 @@ function nonEmptyList(v: unknown): unknown[] | null {
 /** Top-level "provisioning" or the subscription object's own. */
 function provisioningOf(answer: JsonMap): boolean {
   const sub = answer.subscription;
-  return answer.provisioning === true || (isObject(sub) && sub.provisioning === true);
+  return answer.provisioning === true || (isJsonObject(sub) && sub.provisioning === true);
 }
 
 function validProbe(url: string): boolean {
@@ -165,7 +162,7 @@ export class AccountController extends Notifier<AccountState> {
     });
     // Right after creation returns, so its creator sees the loading state first.
     queueMicrotask(() => {
-      this.refresh(true).catch((e) => appLog("account", `first handshake failed: ${typeName(e)}`));
+      this.refresh(true).catch((e) => appLog("account", `first handshake failed: ${describeError(e)}`));
     });
     return AccountState.initial(this._prefs);
   }
@@ -319,9 +316,9 @@ export class AccountController extends Notifier<AccountState> {
     // The shape first, so that a broken answer changes nothing.
     const token = a.token;
     if (typeof token !== "string") throw new AnswerShapeError('"token" is not a text');
-    if (!isObject(a.subscription)) throw new AnswerShapeError('"subscription" is not an object');
+    if (!isJsonObject(a.subscription)) throw new AnswerShapeError('"subscription" is not an object');
     const ann = a.announcement;
-    if (ann !== undefined && ann !== null && !isObject(ann))
+    if (ann !== undefined && ann !== null && !isJsonObject(ann))
       throw new AnswerShapeError('"announcement" is not an object');
     const subscription = Subscription.fromJson(a.subscription);
 
@@ -366,10 +363,10 @@ export class AccountController extends Notifier<AccountState> {
         : "";
     await prefs.setTelegramChannel(telegram);
     const payments = a.payments;
-    const paymentsEnabled = isObject(payments) && payments.enabled === true;
+    const paymentsEnabled = isJsonObject(payments) && payments.enabled === true;
     const purchasesEnabled =
       paymentsEnabled &&
-      isObject(payments) &&
+      isJsonObject(payments) &&
       (payments.purchases === true || payments.purchases === undefined || payments.purchases === null);
     await prefs.setPaymentsEnabled(paymentsEnabled);
     const onDemandKey =
@@ -391,8 +388,8 @@ export class AccountController extends Notifier<AccountState> {
 
     const support = a.support;
     const unread =
-      isObject(support) && typeof support.unread_messages === "number" ? support.unread_messages : 0;
-    const shown = isObject(ann) && ann.enabled === true;
+      isJsonObject(support) && typeof support.unread_messages === "number" ? support.unread_messages : 0;
+    const shown = isJsonObject(ann) && ann.enabled === true;
     const text = shown && typeof ann.text === "string" ? ann.text : null;
     this._set(
       this.state.copyWith({
@@ -429,7 +426,9 @@ export class AccountController extends Notifier<AccountState> {
     }
     this._watchExpiry(subscription);
     if (provisioning) {
-      this._pollProvisioning().catch((e) => appLog("account", `provisioning poll stopped: ${typeName(e)}`));
+      this._pollProvisioning().catch((e) =>
+        appLog("account", `provisioning poll stopped: ${describeError(e)}`),
+      );
     } else {
       this._provisionGen++;
     }
@@ -451,7 +450,7 @@ export class AccountController extends Notifier<AccountState> {
 
   private _unexpected(e: unknown): void {
     const text = errorText(e);
-    appLog("account", `refresh failed: ${typeName(e)}: ${text}`);
+    appLog("account", `refresh failed: ${describeError(e)}: ${text}`);
     const s = this.state;
     const phase = s.token !== "" ? s.phase : "failed";
     this._set(s.copyWith({ phase, error: text }));
@@ -504,7 +503,7 @@ export class AccountController extends Notifier<AccountState> {
 
   private _routingOf(answer: JsonMap): { domains: string[]; version: string } | null {
     const r = answer.routing;
-    if (!isObject(r)) return null;
+    if (!isJsonObject(r)) return null;
     const { version, direct_domains: list } = r;
     if (typeof version !== "string" || version === "" || !Array.isArray(list)) return null;
     const domains = list.filter((d): d is string => typeof d === "string" && DOMAIN.test(d));
@@ -523,7 +522,7 @@ export class AccountController extends Notifier<AccountState> {
   /** The backend's freeze-check address when valid (the empty text switches it off); null keeps it. */
   private async _saveFreezeProbe(answer: JsonMap): Promise<string | null> {
     const r = answer.routing;
-    const value = isObject(r) ? r.freeze_probe : undefined;
+    const value = isJsonObject(r) ? r.freeze_probe : undefined;
     if (typeof value !== "string") return null;
     if (value !== "" && !validProbe(value)) return null;
     if (value !== this._prefs.freezeProbe) {
@@ -543,7 +542,7 @@ export class AccountController extends Notifier<AccountState> {
       this._retryTimer = null;
       if (this._disposed || this.state.phase !== "failed") return;
       appLog("account", `trying the handshake again (try ${this._retries + 1})`);
-      this.refresh(true).catch((e) => appLog("account", `retry failed: ${typeName(e)}`));
+      this.refresh(true).catch((e) => appLog("account", `retry failed: ${describeError(e)}`));
     }, delay * 1000);
   }
 
@@ -556,7 +555,7 @@ export class AccountController extends Notifier<AccountState> {
     this._expiryTimer = setTimeout(() => {
       this._expiryTimer = null;
       appLog("account", "the subscription ends now: asking the backend");
-      this.refresh(true).catch((e) => appLog("account", `expiry refresh failed: ${typeName(e)}`));
+      this.refresh(true).catch((e) => appLog("account", `expiry refresh failed: ${describeError(e)}`));
     }, delay);
   }
 
@@ -711,13 +710,13 @@ export class AccountController extends Notifier<AccountState> {
       try {
         await this._platform.erase();
       } catch (e) {
-        appLog("account", `erasing the VPN profile failed: ${typeName(e)}`);
+        appLog("account", `erasing the VPN profile failed: ${describeError(e)}`);
         left.push("vpnProfile");
       }
       try {
         await DeviceIdentity.erase(this._store);
       } catch (e) {
-        appLog("account", `erasing the device identity failed: ${typeName(e)}`);
+        appLog("account", `erasing the device identity failed: ${describeError(e)}`);
         left.push("deviceIdentity");
       }
       if (!this._supportFiles.erase()) left.push("supportFiles");

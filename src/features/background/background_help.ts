@@ -1,4 +1,5 @@
-import { deepHash } from "../../core/platform_api/record_base";
+import { isJsonObject } from "../../toolkit/json";
+import { deepHash } from "../../toolkit/value_type";
 
 /** The system settings screens the app can ask the host for, in wire order. */
 export const backgroundScreens = ["app", "autostart", "battery", "batteryOptimization", "vpn"] as const;
@@ -25,9 +26,6 @@ export const BackgroundScreens = {
   },
 };
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
-
 /** The backend's advice for keeping the VPN alive in the background on this device, in one language. */
 export class BackgroundHelp {
   readonly steps: readonly string[];
@@ -47,9 +45,9 @@ export class BackgroundHelp {
    * that language, a title and a non-empty list of steps none of which is blank. Never fails.
    */
   static fromJson(value: unknown, ru: boolean): BackgroundHelp | null {
-    if (!isObject(value) || typeof value.brand !== "string") return null;
+    if (!isJsonObject(value) || typeof value.brand !== "string") return null;
     const lang = value[ru ? "ru" : "en"];
-    if (!isObject(lang)) return null;
+    if (!isJsonObject(lang)) return null;
     const { title, steps } = lang;
     if (typeof title !== "string" || title.trim() === "") return null;
     if (!Array.isArray(steps) || steps.length === 0) return null;

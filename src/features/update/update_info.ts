@@ -1,4 +1,5 @@
-import { deepHash } from "../../core/platform_api/record_base";
+import { isJsonObject } from "../../toolkit/json";
+import { deepHash } from "../../toolkit/value_type";
 
 /** The backend's update hint of the last handshake. Only an https:// page counts as its address. */
 export class UpdateInfo {
@@ -10,11 +11,10 @@ export class UpdateInfo {
 
   /** Null (no hint) unless the value is a JSON object; never fails. */
   static fromJson(value: unknown): UpdateInfo | null {
-    if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-    const map = value as Record<string, unknown>;
-    const url = map.url;
+    if (!isJsonObject(value)) return null;
+    const url = value.url;
     return new UpdateInfo(
-      map.required === true,
+      value.required === true,
       typeof url === "string" && url.startsWith("https://") ? url : null,
     );
   }

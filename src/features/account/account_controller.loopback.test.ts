@@ -121,6 +121,17 @@ const tries: TryCase[] = [
     retry: true,
   },
   {
+    name: "answers that stall halfway: the receive time-out ends each attempt",
+    faults: [{ kind: "stall" }],
+    ms: 3 * 40_000 + 3_000,
+    handshakes: 6,
+    phase: "failed",
+    error: "network",
+    offline: true,
+    line: /handshake failed: network {2}rid=/,
+    retry: true,
+  },
+  {
     name: "a captive portal's redirect",
     faults: [{ kind: "portal" }],
     ms: 3_000,
@@ -237,6 +248,10 @@ describe("handshake tries and the retry timer", () => {
   it.each(tries)("$name", async (c) => {
     const d = await newDevice(world, "servers-ready");
     for (const f of c.faults) world.backend.control.fault(f);
+    let endedAt = 0;
+    d.container.listen(accountProvider, (_, next) => {
+      if (next.phase !== "loading" && endedAt === 0) endedAt = Date.now();
+    });
     d.container.read(accountProvider.notifier);
     await elapse(world, c.ms + 10_000, 250, () => stateOf(d).phase !== "loading");
     const s = stateOf(d);
@@ -244,7 +259,7 @@ describe("handshake tries and the retry timer", () => {
     expect([s.phase, s.error, s.offline, s.token]).toEqual([c.phase, c.error, c.offline, ""]);
     expect(logLines().some((l) => c.line.test(l))).toBe(true);
     world.backend.control.clearFaults();
-    await elapse(world, 4_900);
+    await elapse(world, endedAt + 4_900 - Date.now());
     expect(requestsTo(world, HANDSHAKE).length).toBe(c.handshakes);
     await elapse(world, 200);
     if (c.retry) {

@@ -6,8 +6,8 @@ import { type RunningBackend, startBackend } from "../../backend/server";
 import { ApiBase } from "../core/api_base";
 import { httpTransportProvider } from "../core/api_client";
 import { AppLog } from "../core/app_log";
-import { AppPlatform, type AppPlatformName, PlatformCaps, platformCapsProvider } from "../core/app_platform";
-import { AppBrand, BrandProfile, builtInBrand } from "../core/brand";
+import { type AppPlatformName, PlatformCaps, platformCapsProvider } from "../core/app_platform";
+import { AppBrand, BrandProfile } from "../core/brand";
 import { ClientInfo, clientInfoProvider } from "../core/client_info";
 import { identityStoreProvider, KeychainIdentityStore } from "../core/identity_store";
 import { Prefs, prefsProvider } from "../core/prefs";
@@ -18,6 +18,7 @@ import { MemoryKeyValueStore } from "../toolkit/kv_store";
 import { UndiciHttpTransport } from "../toolkit/node/undici_transport";
 import { type Override, ProviderContainer } from "../toolkit/provider";
 import { MemorySecureStore } from "../toolkit/secure_store";
+import { withPlatform } from "./platform";
 
 /** Counts requests in flight, so a step can wait for the network to fall quiet. */
 export class CountingTransport implements HttpTransport {
@@ -162,7 +163,7 @@ export async function newDevice(world: World, scenario = "default", o: DeviceOpt
   ApiBase.resetState();
   AppLog.shared.clear();
   const platform = o.platform ?? "ios";
-  AppPlatform.current = platform;
+  withPlatform(platform);
   const kv = o.kv ?? new MemoryKeyValueStore();
   const secure = o.secure ?? new MemorySecureStore();
   const prefs = await Prefs.load(kv, secure);
@@ -186,12 +187,9 @@ export async function newDevice(world: World, scenario = "default", o: DeviceOpt
   return { container, prefs, kv, secure, keychain, platform: fake, disk };
 }
 
-/** Disposes the test's holders (and so their timers) and puts the process-wide state back. */
+/** Disposes the test's holders, and so their timers, which would otherwise fire in the next test. */
 export function endTest(world: World): void {
   for (const c of world.containers.splice(0)) c.dispose();
-  AppBrand.current = builtInBrand;
-  AppPlatform.current = "ios";
-  ApiBase.resetState();
 }
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -240,13 +238,7 @@ export async function elapse(
   await settle(world);
 }
 
-/** The log's lines without their times. */
-export const logLines = (): string[] =>
-  AppLog.shared
-    .dump()
-    .split("\n")
-    .filter((l) => l !== "")
-    .map((l) => l.slice(13));
+export { logLines } from "./log";
 
 /** The requests the stand-in saw for one endpoint. */
 export const requestsTo = (world: World, endpoint: string) =>

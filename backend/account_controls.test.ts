@@ -96,6 +96,16 @@ describe("account controls", () => {
   });
 });
 
+describe("refused connections", () => {
+  it("stops listening at a base and listens there again", async () => {
+    expect((await control("/bases", { base: "fallback", refuse: true })).status).toBe(200);
+    await new Promise((r) => setTimeout(r, 50));
+    await expect(fetch(`${b.fallback}/client/update?channel=apk`)).rejects.toThrow();
+    await b.control.refuseConnections("fallback", false);
+    expect((await call(b.fallback, "GET", "/client/update?channel=apk")).status).toBe(200);
+  });
+});
+
 describe("answer faults", () => {
   it("answers with the given status, body and content type, for the given number of requests", async () => {
     await control("/faults", {

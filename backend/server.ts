@@ -4,10 +4,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from "node:net";
 import busboy from "busboy";
 import { WebSocketServer } from "ws";
-import { AccountControls } from "./account_controls";
+import { AccountControls, refuseConnections } from "./account_controls";
 import { sendPartly } from "./account_faults";
 import { type Answer, type EndpointContext, endpointId, matchEndpoint } from "./endpoints";
-import { type BaseName, type Fault, type FaultSpec, FaultTable, faultSpec } from "./faults";
+import { type BaseName, baseNames, type Fault, type FaultSpec, FaultTable, faultSpec } from "./faults";
 import { scenarioNames, scenarios } from "./scenarios";
 import { type Account, BackendState } from "./state";
 import { serveSupportSockets } from "./support_socket";
@@ -67,6 +67,8 @@ function redact(value: unknown): unknown {
 export class BackendControl {
   readonly requests: RequestRecord[] = [];
   readonly accounts: AccountControls;
+  /** Stops listening at a base, so connections are refused, or listens there again. */
+  refuseConnections: (base: BaseName, on: boolean) => Promise<void> = async () => {};
 
   constructor(
     readonly state: BackendState,
@@ -76,6 +78,7 @@ export class BackendControl {
   }
 
   reset(scenario = "default"): void {
+    for (const base of baseNames) this.refuseConnections(base, false).catch(() => {});
     const s = this.state.reset(scenario);
     this.faults.clear();
     for (const f of s.faults) this.fault(f);
@@ -593,6 +596,17 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         control.accounts.provision(d, polls);
         return reply(200, { ok: true });
       }
+      case "POST /bases": {
+        const base = f.required("base", oneOf(baseNames));
+        const refuse = f.required("refuse", bool);
+        f.done();
+        // Answered first: refusing may close the connection this request came on.
+        reply(200, { ok: true });
+        setImmediate(() => {
+          control.refuseConnections(base, refuse).catch(onInternalError);
+        });
+        return;
+      }
       case "POST /proofs": {
         const reject = f.required("reject", bool);
         f.done();
@@ -737,6 +751,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     });
     origins[base] = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   }
+  control.refuseConnections = (base, on) => refuseConnections(servers[base], origins[base], on);
 
   return {
     primaryOrigin: origins.primary,

@@ -149,6 +149,8 @@ export interface DeviceOptions {
 /** Resets the stand-in and the process-wide state, and builds a device's container (not its holder). */
 export async function newDevice(world: World, scenario = "default", o: DeviceOptions = {}): Promise<Device> {
   world.backend.control.reset(scenario);
+  await world.backend.control.refuseConnections("primary", false);
+  await world.backend.control.refuseConnections("fallback", false);
   world.retired.push(world.transport);
   world.transport = new CountingTransport(new UndiciHttpTransport());
   AppBrand.current = new BrandProfile(

@@ -1,6 +1,7 @@
 // The account holder against the stand-in backend over loopback, with fake time.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { FaultSpec } from "../../../backend/faults";
+import { ApiBase } from "../../core/api_base";
 import {
   type Device,
   elapse,
@@ -285,6 +286,19 @@ describe("handshake tries and the retry timer", () => {
     expect(logLines().filter((l) => l.includes("trying the handshake again"))).toEqual(
       [2, 3, 4, 5, 6].map((n) => `[account] trying the handshake again (try ${n})`),
     );
+  });
+
+  it.each([
+    ["the primary", ["primary"], "ready", 1],
+    ["both bases", ["primary", "fallback"], "failed", 0],
+  ] as const)("meets refused connections at %s", async (_, bases, phase, answered) => {
+    const d = await newDevice(world, "servers-ready");
+    for (const base of bases) await world.backend.control.refuseConnections(base, true);
+    await start(d, 3_000);
+    expect(stateOf(d).phase).toBe(phase);
+    expect(requestsTo(world, HANDSHAKE).length).toBe(answered);
+    expect(logLines().some((l) => /handshake -> connectionError/.test(l))).toBe(true);
+    if (answered === 1) expect(ApiBase.current).toBe(world.backend.fallback);
   });
 
   it("keeps a device with cached servers connectable offline and schedules no retry", async () => {

@@ -99,8 +99,12 @@ describe("account controls", () => {
 describe("refused connections", () => {
   it("stops listening at a base and listens there again", async () => {
     expect((await control("/bases", { base: "fallback", refuse: true })).status).toBe(200);
-    await new Promise((r) => setTimeout(r, 50));
-    await expect(fetch(`${b.fallback}/client/update?channel=apk`)).rejects.toThrow();
+    const reach = () =>
+      fetch(`${b.fallback}/client/update?channel=apk`).then(
+        () => "open",
+        () => "refused",
+      );
+    await expect.poll(reach).toBe("refused");
     await b.control.refuseConnections("fallback", false);
     expect((await call(b.fallback, "GET", "/client/update?channel=apk")).status).toBe(200);
   });

@@ -1,48 +1,30 @@
 // Provisioning, the subscription's end, token renewal, the checkout watch, the payment return and the
 // deletion of the user's data, against the stand-in backend over loopback with fake time.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { apiClientProvider } from "../../core/api_client";
 import { ApiException } from "../../core/api_exception";
 import {
+  accountState,
   type Device,
   elapse,
-  endTest,
   logLines,
+  loopbackWorld,
   newDevice,
   requestsTo,
   settle,
-  startWorld,
-  stopWorld,
-  useFakeTime,
-  type World,
+  startAccount,
 } from "../../test_support/account_loopback";
-import {
-  type AccountController,
-  type AccountState,
-  accountProvider,
-  DataDeletionIncomplete,
-} from "./account_controller";
+import { type AccountState, accountProvider, DataDeletionIncomplete } from "./account_controller";
 
-let world: World;
-beforeAll(async () => {
-  useFakeTime();
-  world = await startWorld();
-});
-afterAll(() => stopWorld(world));
-afterEach(() => endTest(world));
+const world = loopbackWorld();
 
 const HANDSHAKE = "POST /client/handshake";
 const CONFIG = "GET /client/config";
 const STATUS = "GET /subscription/status";
 const MINUTE = 60_000;
 
-async function start(d: Device, ms = 0): Promise<AccountController> {
-  const account = d.container.read(accountProvider.notifier);
-  await elapse(world, ms);
-  return account;
-}
-
-const stateOf = (d: Device): AccountState => d.container.read(accountProvider);
+const start = (d: Device, ms = 0) => startAccount(world, d, ms);
+const stateOf = accountState;
 
 async function failure(p: Promise<unknown>): Promise<unknown> {
   try {

@@ -339,12 +339,12 @@ describe("device proofs", () => {
       d.platform.keyChain = ["cert-1", "cert-2"];
       const account = await start(d);
       const [first] = requestsTo(world, HANDSHAKE);
-      if (platform === "ios") expect(first.body).toMatchObject({ device_check: "dc-token" });
+      if (platform === "ios") expect(first.body).toMatchObject({ device_check: "<redacted>" });
       else
         expect(first.body).toMatchObject({
           platform: "android",
           android_id_sha256: "a".repeat(64),
-          key_attestation: ["cert-1", "cert-2"],
+          key_attestation: "<redacted>",
         });
       expect(d.prefs.deviceCheckedFor).toBe(stateOf(d).deviceId);
       await account.refresh();

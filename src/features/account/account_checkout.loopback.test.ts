@@ -118,6 +118,43 @@ describe("the subscription's end", () => {
   });
 });
 
+describe("settings changing mid-session", () => {
+  it("takes new payment flags, direct routes and freeze probe at the next handshake", async () => {
+    const d = await newDevice(world, "servers-ready");
+    const account = await start(d);
+    expect([stateOf(d).paymentsEnabled, stateOf(d).purchasesEnabled]).toEqual([true, true]);
+    world.backend.control.accounts.settings({
+      purchases: false,
+      routing: { version: "v3", domains: ["bank.ru", "Bad_Domain", "gov.ru"] },
+      freezeProbe: "",
+    });
+    await account.refresh();
+    const s = stateOf(d);
+    expect([
+      s.paymentsEnabled,
+      s.purchasesEnabled,
+      s.directDomains,
+      s.directDomainsVersion,
+      s.freezeProbe,
+    ]).toEqual([true, false, ["bank.ru", "gov.ru"], "v3", ""]);
+    expect(logLines().slice(-3, -1)).toEqual([
+      "[account] direct routes v3: 2 domains",
+      "[account] freeze check switched off by the backend",
+    ]);
+    expect(d.prefs.directDomainsVersion).toBe("v3");
+    await expect(account.checkoutLink()).rejects.toBeInstanceOf(ApiException);
+  });
+
+  it("asks the backend again when a subscription runs out while the app runs", async () => {
+    const d = await newDevice(world, "subscription-ending");
+    await start(d);
+    expect(stateOf(d).subscription?.isActive).toBe(true);
+    await elapse(world, 10 * MINUTE + 5_100, 1_000);
+    expect(stateOf(d).subscription?.isActive).toBe(false);
+    expect(stateOf(d).servers).toBe("");
+  });
+});
+
 describe("token renewal", () => {
   it("renews a refused token with one handshake shared by two requests", async () => {
     const d = await newDevice(world, "servers-ready");

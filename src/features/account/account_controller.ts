@@ -252,6 +252,7 @@ export class AccountController extends Notifier<AccountState> {
     let keyAttestation: readonly string[] | null = null;
     let last: ApiException | null = null;
     for (let i = 0; i < 3; i++) {
+      this._alive();
       let identity = await this._identity!.withOwnKey();
       this._identity = identity;
       if (info.platform === "android" && attestation !== null && keyAttestedFor !== identity.id) {

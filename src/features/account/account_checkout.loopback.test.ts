@@ -238,6 +238,19 @@ describe("checkout watch", () => {
     expect(stateOf(d).paidUntil).toBe(null);
   });
 
+  it("counts a first purchase, with no end before, as paid", async () => {
+    const d = await newDevice(world, "subscription-ended");
+    const account = await start(d);
+    expect(stateOf(d).subscription?.expiresAt).toBe(null);
+    await account.checkoutLink();
+    const watch = account.watchCheckout();
+    world.backend.control.completeCheckout(stateOf(d).deviceId);
+    await elapse(world, 3_000);
+    await watch;
+    expect(stateOf(d).paidUntil).toBe(stateOf(d).subscription?.expiresAt);
+    expect(stateOf(d).subscription?.isActive).toBe(true);
+  });
+
   it("ignores failing polls and is replaced by a newer watch", async () => {
     const d = await newDevice(world, "servers-ready");
     const account = await start(d);

@@ -136,6 +136,8 @@ export class AccountController extends Notifier<AccountState> {
   private _clientInfo!: () => Promise<ClientInfo>;
 
   build(): AccountState {
+    // A rebuild of the same holder starts over after its disposal steps ran.
+    this._disposed = false;
     const ref = this.ref;
     this._api = ref.read(apiClientProvider);
     this._prefs = ref.read(prefsProvider);

@@ -51,9 +51,10 @@ import {
 } from "../../src/toolkit/device_info";
 import type { BinaryMessenger } from "../../src/toolkit/messenger";
 import { PlatformException } from "../../src/toolkit/platform_exception";
+import { SimulatedTunnel, type TunnelOptions } from "../tunnel/tunnel";
 import { type ApiControls, callApp, StreamControl, serveApi } from "./bridge_server";
 import { tileIcon } from "./icons";
-import { SimulatedTunnel, type TunnelOptions } from "./tunnel";
+import { tunnelBridge } from "./tunnel_bridge";
 
 export interface AndroidHostOptions {
   /** An Android television: no touch, no vibrator, no push service, classic look. */
@@ -218,13 +219,16 @@ export class AndroidHost {
       ? new GlassState({ vulkan: false, memoryMb: 2048, lowRam: true, powerSave: false, hot: false })
       : new GlassState({ vulkan: true, memoryMb: 8192, lowRam: false, powerSave: false, hot: false });
 
-    this.tunnelEvents = new StreamControl(tunnelEventsContract, messenger, () => this.tunnel.snapshot());
+    const bridge = tunnelBridge;
+    this.tunnelEvents = new StreamControl(tunnelEventsContract, messenger, () =>
+      bridge.event(this.tunnel.snapshot()),
+    );
     this.networkChanges = new StreamControl(
       networkChangesContract,
       messenger,
-      () => new NetworkChange({ kind: this.tunnel.network }),
+      () => new NetworkChange({ kind: bridge.networkKind(this.tunnel.network) }),
     );
-    this.tunnel = new SimulatedTunnel((e) => this.tunnelEvents.emit(e), options.tunnel);
+    this.tunnel = new SimulatedTunnel((e) => this.tunnelEvents.emit(bridge.event(e)), options.tunnel);
     const t = this.tunnel;
 
     this.vpn = serveApi(messenger, vpnApiContract, {
@@ -235,17 +239,17 @@ export class AndroidHost {
       setAutoReconnect: (auto) => t.setAutoReconnect(auto),
       setAccessEnd: (at) => t.setAccessEnd(at),
       syncSurfaces: (down) => t.syncSurfaces(down),
-      stats: () => t.stats(),
-      tunnelPlan: () => t.tunnelPlan(),
-      networkMemory: () => t.networkMemory(),
+      stats: () => bridge.counters(t.stats()),
+      tunnelPlan: () => bridge.plan(t.tunnelPlan()),
+      networkMemory: () => bridge.memory(t.networkMemory()),
       rememberNetwork: (asn) => t.rememberNetwork(asn),
       operatorTrouble: () => t.operatorTrouble,
-      tcpPing: (request) => t.tcpPing(request),
-      captive: (timeout) => t.captive(timeout),
-      wantedOn: () => t.wanted,
+      tcpPing: (request) => t.tcpPing(request.targets),
+      captive: () => bridge.captive(t.captive()),
+      wantedOn: () => t.wanted && t.status === "disconnected",
       erase: () => t.erase(),
       readLogs: () => t.readLogs(),
-      background: () => t.background(),
+      background: () => bridge.background(t),
     });
 
     this.app = serveApi(messenger, appApiContract, {
@@ -399,7 +403,7 @@ export class AndroidHost {
 
   /** The device moved to another network (null: it has none). */
   setNetwork(kind: NetworkKind | null): void {
-    this.tunnel.networkChanged(kind);
+    this.tunnel.networkChanged(kind === null ? null : kind.name);
     this.networkChanges.emit(new NetworkChange({ kind }));
   }
 

@@ -51,6 +51,7 @@ import {
 } from "../../src/toolkit/device_info";
 import type { BinaryMessenger } from "../../src/toolkit/messenger";
 import { PlatformException } from "../../src/toolkit/platform_exception";
+import { SimulatedNetwork } from "../tunnel/network";
 import { SimulatedTunnel, type TunnelOptions } from "../tunnel/tunnel";
 import { type ApiControls, callApp, StreamControl, serveApi } from "./bridge_server";
 import { tileIcon } from "./icons";
@@ -140,6 +141,8 @@ export class AndroidHost {
   packageFacts: PackageFacts;
   readonly androidId: string;
   readonly tunnel: SimulatedTunnel;
+  /** What the app's own sockets meet, for the probes outside the tunnel. */
+  readonly network = new SimulatedNetwork();
 
   // AppApi state
   launchTheme: LaunchTheme | null = null;
@@ -404,6 +407,7 @@ export class AndroidHost {
   /** The device moved to another network (null: it has none). */
   setNetwork(kind: NetworkKind | null): void {
     this.tunnel.networkChanged(kind === null ? null : kind.name);
+    this.network.online = kind !== null;
     this.networkChanges.emit(new NetworkChange({ kind }));
   }
 

@@ -123,7 +123,7 @@ const MIME: Record<string, string> = {
 };
 const FILE_STORE_LIMIT = 256 * 1024 * 1024;
 
-export const iso = (ms: number) => new Date(ms).toISOString();
+const iso = (ms: number) => new Date(ms).toISOString();
 
 export class BackendState {
   readonly tokens = new TokenIssuer();
@@ -648,7 +648,7 @@ export class BackendState {
 }
 
 /** The last path segment, without control characters, quotes or separators, at most 120 characters. */
-export function safeFileName(name: string): string {
+function safeFileName(name: string): string {
   const last = name.split(/[\\/]/).pop() ?? "";
   const clean = last.replace(/[\u0000-\u001f\u007f"<>|:*?]/g, "").trim();
   const short = clean.length > 120 ? clean.slice(clean.length - 120) : clean;

@@ -11,7 +11,7 @@ export interface BenchCase {
 let sink: unknown;
 
 /** Nanoseconds per call: repeats in growing batches until the batch lasts long enough, best of five. */
-export function nsPerCall(fn: () => unknown, batchMs = 60): number {
+function nsPerCall(fn: () => unknown, batchMs = 60): number {
   let n = 1;
   for (;;) {
     const t0 = performance.now();
@@ -35,8 +35,25 @@ export function runCase(c: BenchCase): { ratio: number; line: string } {
   const base = nsPerCall(c.baseline);
   const subject = nsPerCall(c.subject);
   void sink;
-  const ratio = subject / base;
-  const aim =
-    c.aim === undefined ? "" : ratio <= c.aim ? `  (aim ≤ ${c.aim}: met)` : `  (aim ≤ ${c.aim}: missed)`;
-  return { ratio, line: `${c.name}: ${ratio.toFixed(2)} × ${c.baselineName}${aim}` };
+  return verdict(c, subject / base);
+}
+
+/** The printed line; the aim is judged on the figure as printed, so the two never disagree. */
+export function verdict(
+  c: Pick<BenchCase, "name" | "baselineName" | "aim">,
+  ratio: number,
+): {
+  ratio: number;
+  line: string;
+} {
+  const shown = formatRatio(ratio);
+  const aim = c.aim === undefined ? "" : `  (aim ≤ ${c.aim}: ${Number(shown) <= c.aim ? "met" : "missed"})`;
+  return { ratio, line: `${c.name}: ${shown} × ${c.baselineName}${aim}` };
+}
+
+/** At least two decimals and three significant digits, so a small ratio never shows as 0.00. */
+export function formatRatio(ratio: number): string {
+  if (!Number.isFinite(ratio) || ratio <= 0 || ratio >= 1) return ratio.toFixed(2);
+  const decimals = Math.max(2, 2 - Math.floor(Math.log10(ratio)));
+  return ratio.toFixed(Math.min(decimals, 20));
 }

@@ -1,20 +1,24 @@
 // npm start: the stand-in backend on loopback, then the app served with its addresses baked in.
 import { join } from "node:path";
 import { createServer } from "vite";
+import {
+  backendPorts,
+  backendSettings,
+  endOnLaunchFault,
+  logInternalFault,
+  portSetting,
+  settingsOrEnd,
+} from "../backend/launch_settings";
 import { startBackend } from "../backend/server";
 
 const root = join(import.meta.dirname, "..");
-const envPort = (name: string, fallback: number) => {
-  const n = Number(process.env[name] ?? fallback);
-  return Number.isInteger(n) && n >= 0 && n <= 65535 ? n : fallback;
-};
-
-const backend = await startBackend({
-  primaryPort: envPort("LUMO_BACKEND_PRIMARY_PORT", 8701),
-  fallbackPort: envPort("LUMO_BACKEND_FALLBACK_PORT", 8702),
-  scenario: process.env.LUMO_BACKEND_SCENARIO ?? "default",
-  onInternalError: (e) => console.error("stand-in backend fault:", e instanceof Error ? e.name : typeof e),
-});
+const { settings, appPort } = settingsOrEnd(() => ({
+  settings: backendSettings(process.env),
+  appPort: portSetting(process.env, "PORT", 5173),
+}));
+const backend = await startBackend({ ...settings, onInternalError: logInternalFault }).catch((e) =>
+  endOnLaunchFault(e, backendPorts(settings)),
+);
 
 // Vite hands VITE_* variables of the environment to the app's build-time settings.
 process.env.VITE_LUMO_API_BASE = backend.primary;
@@ -23,7 +27,7 @@ process.env.VITE_LUMO_FALLBACK_API_BASE = backend.fallback;
 const server = await createServer({
   root,
   configFile: join(root, "vite.config.ts"),
-  server: { port: envPort("PORT", 5173) },
+  server: { port: appPort },
 });
 await server.listen();
 const base = server.resolvedUrls?.local?.[0] ?? "http://127.0.0.1:5173/";

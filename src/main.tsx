@@ -1,6 +1,7 @@
 import { createRoot } from "react-dom/client";
 import { LumoVpnApp } from "./app";
 import { appLog } from "./core/app_log";
+import { describeError } from "./toolkit/platform_exception";
 
 async function start(): Promise<void> {
   // A native host puts its bridge in place before the page runs; without one, a stand-in serves.
@@ -14,4 +15,4 @@ async function start(): Promise<void> {
   }
 }
 
-start().catch((e) => appLog("app", `start failed: ${e instanceof Error ? e.name : String(e)}`));
+start().catch((e) => appLog("app", `start failed: ${describeError(e)}`));

@@ -50,7 +50,7 @@ import {
   type PackageFacts,
 } from "../../src/toolkit/device_info";
 import type { BinaryMessenger } from "../../src/toolkit/messenger";
-import { PlatformException } from "../../src/toolkit/platform_exception";
+import { isHostAbsent, PlatformException } from "../../src/toolkit/platform_exception";
 import { SimulatedNetwork } from "../tunnel/network";
 import { SimulatedTunnel, type TunnelOptions } from "../tunnel/tunnel";
 import { type ApiControls, callApp, StreamControl, serveApi } from "./bridge_server";
@@ -78,7 +78,7 @@ export interface InstalledApp {
   readonly colour: readonly [number, number, number];
 }
 
-export const defaultApps: readonly InstalledApp[] = [
+const defaultApps: readonly InstalledApp[] = [
   { id: "com.android.chrome", name: "Chrome", colour: [66, 133, 244] },
   { id: "org.telegram.messenger", name: "Telegram", colour: [42, 171, 238] },
   { id: "com.whatsapp", name: "WhatsApp", colour: [37, 211, 102] },
@@ -436,7 +436,7 @@ export class AndroidHost {
     try {
       await callApp(this.messenger, pushEventsContract.methods.tapped, tap);
     } catch (e) {
-      if (e instanceof PlatformException && e.code === "channel-error") this.pendingTap = tap;
+      if (isHostAbsent(e)) this.pendingTap = tap;
       throw e;
     }
   }

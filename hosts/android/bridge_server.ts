@@ -221,7 +221,7 @@ export function serveApi<C extends ApiContract>(
 }
 
 /** The app had no handler on an API channel the host called. */
-export function appUnreachable(channel: string): PlatformException {
+function appUnreachable(channel: string): PlatformException {
   return new PlatformException("channel-error", `Unable to establish connection on channel: "${channel}".`);
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { settle } from "../../src/test_support/async";
 import { MethodChannel } from "../../src/toolkit/channels";
 import { InProcessMessenger } from "../../src/toolkit/messenger";
 import { MissingPluginException } from "../../src/toolkit/platform_exception";
@@ -45,7 +46,7 @@ describe.each([
     const host = make(messenger);
     control(host).hang();
     const call = settled(new MethodChannel(channel, undefined, messenger.app).invokeMethod(method, args));
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(control(host).hungCount).toBe(1);
     host.dispose();
     const outcome = await call;
@@ -56,7 +57,7 @@ describe.each([
     const host = make(messenger);
     host.device.timeZone.hang();
     const call = new MethodChannel(deviceChannel, undefined, messenger.app).invokeMethod("timeZone");
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     host.device.timeZone.release();
     await expect(call).resolves.toBe("Europe/Moscow");
     host.dispose();

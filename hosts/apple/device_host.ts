@@ -15,7 +15,7 @@ export const deviceChannel = "lumovpn/device";
 export const hapticsChannel = "lumovpn/haptics";
 
 /** The feelings the host has patterns for, by the names the app sends. */
-export const hapticNames = ["selection", "light", "medium", "soft", "success", "warning", "error"] as const;
+const hapticNames = ["selection", "light", "medium", "soft", "success", "warning", "error"] as const;
 
 export type ChannelFault =
   | {

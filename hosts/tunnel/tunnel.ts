@@ -33,7 +33,7 @@ export interface TunnelTimings {
   readonly tickMs: number;
 }
 
-export const defaultTunnelTimings: TunnelTimings = { connectMs: 800, stopMs: 150, tickMs: 1000 };
+const defaultTunnelTimings: TunnelTimings = { connectMs: 800, stopMs: 150, tickMs: 1000 };
 
 export interface TunnelOptions {
   readonly timings?: Partial<TunnelTimings>;

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { settle } from "../../src/test_support/async";
 import { MethodChannel } from "../../src/toolkit/channels";
 import { InProcessMessenger } from "../../src/toolkit/messenger";
 import { MissingPluginException, PlatformException } from "../../src/toolkit/platform_exception";
@@ -49,7 +50,7 @@ describe("the desktop host's window channel", () => {
     const pending = window.invokeMethod("visible").then(() => {
       answered = true;
     });
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(answered).toBe(false);
     expect(host.release("visible")).toBe(1);
     await pending;
@@ -64,7 +65,7 @@ describe("the desktop host's window channel", () => {
     });
     await window.invokeMethod("hide");
     await host.closeToTray();
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(heard).toEqual(["hidden"]);
     expect(host.visible).toBe(false);
   });

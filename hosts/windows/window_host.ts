@@ -7,8 +7,8 @@ import type { MethodCall } from "../../src/toolkit/method_codec";
 import { standardMethodCodec } from "../../src/toolkit/method_codec";
 import { MissingPluginException, PlatformException } from "../../src/toolkit/platform_exception";
 
-export const windowChannel = "lumovpn/window";
-export const programsChannel = "lumovpn/programs";
+const windowChannel = "lumovpn/window";
+const programsChannel = "lumovpn/programs";
 
 const captionButtons = ["minimize", "maximize", "close"] as const;
 type CaptionButton = (typeof captionButtons)[number];

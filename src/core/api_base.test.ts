@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { logLines } from "../test_support/log";
 import { ApiBase } from "./api_base";
 import { AppConfig } from "./app_config";
 import { AppLog } from "./app_log";
@@ -8,13 +9,6 @@ const PRIMARY = "https://api.primary.test/api/v1";
 const FALLBACK = "https://api.fallback.test:8443/api/v1";
 const MIN = 60_000;
 let now = 1_000_000_000_000;
-
-const lines = () =>
-  AppLog.shared
-    .dump()
-    .split("\n")
-    .filter(Boolean)
-    .map((l) => l.slice(13));
 
 beforeEach(() => {
   AppBrand.current = new BrandProfile(
@@ -68,7 +62,7 @@ describe("ApiBase preference", () => {
     ApiBase.answeredInstead(FALLBACK);
     now += 10 * MIN;
     ApiBase.answeredInstead(FALLBACK);
-    expect(lines()).toEqual(["[api] the first address does not answer: the second one for 30 min"]);
+    expect(logLines()).toEqual(["[api] the first address does not answer: the second one for 30 min"]);
     expect(told).toHaveBeenLastCalledWith(now + 30 * MIN);
     now += 30 * MIN - 1;
     expect(ApiBase.preferFallback).toBe(true);
@@ -82,11 +76,11 @@ describe("ApiBase preference", () => {
     ApiBase.answeredInstead(FALLBACK);
     now += 31 * MIN;
     ApiBase.answeredInstead(PRIMARY);
-    expect(lines().at(-1)).toBe("[api] the first address answers again");
+    expect(logLines().at(-1)).toBe("[api] the first address answers again");
     expect(told).toHaveBeenLastCalledWith(null);
     AppLog.shared.clear();
     ApiBase.answeredInstead(PRIMARY);
-    expect(lines()).toEqual([]);
+    expect(logLines()).toEqual([]);
   });
 });
 

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type RunningBackend, startBackend } from "../../backend/server";
+import { failure } from "../test_support/async";
 import { FetchHttpTransport, MemoryHttpFiles } from "../toolkit/http";
 import { NodeHttpFiles } from "../toolkit/node/node_http_files";
 import { UndiciHttpTransport } from "../toolkit/node/undici_transport";
@@ -34,16 +35,6 @@ const newKey = () =>
   btoa(String.fromCharCode(...crypto.getRandomValues(new Uint8Array(32))))
     .replace(/[+/=]/g, "x")
     .slice(0, 43);
-
-async function failure(p: Promise<unknown>): Promise<ApiException> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(ApiException);
-    return e as ApiException;
-  }
-  throw new Error("expected a failure");
-}
 
 beforeAll(async () => {
   backend = await startBackend();
@@ -150,7 +141,7 @@ describe("endpoints against the stand-in", () => {
       path: "/api/v1/legal/privacy",
       headers: { authorization: true },
     });
-    expect((await failure(client.getLegal("nonsense", null))).code).toBe("document_not_found");
+    expect((await failure(client.getLegal("nonsense", null), ApiException)).code).toBe("document_not_found");
     expect((await client.updateManifest()).channel).toBe("installer");
     await client.registerPushToken(token, "inbox-1", "inbox", null);
     backend.control.notice(id, { kind: "broadcast", title: "Hi", body: "News", action: "support" });
@@ -196,6 +187,7 @@ describe("endpoints against the stand-in", () => {
     const { token } = await signIn(client);
     const e = await failure(
       client.route(token, ["a"], { a: "fast" as unknown as number }, [], null, null, 2500),
+      ApiException,
     );
     expect([e.statusCode, e.kind, e.code]).toEqual([400, "client", "every value must be a number"]);
     expect((await client.subscriptionStatus(token)).is_active).toBe(true);
@@ -205,7 +197,7 @@ describe("endpoints against the stand-in", () => {
     const client = new ApiClient({ transport });
     const { token } = await signIn(client);
     await client.deleteAccount(token);
-    const e = await failure(client.getConfig(token));
+    const e = await failure(client.getConfig(token), ApiException);
     expect([e.statusCode, e.code, e.kind]).toEqual([401, "token_invalid", "client"]);
   });
 });
@@ -221,7 +213,7 @@ it("speaks to the stand-in through the browser's fetch transport too", async () 
     file_size: 5,
   });
   backend.control.fault({ base: "*", kind: "portal" });
-  const e = await failure(client.getLegal("terms", null));
+  const e = await failure(client.getLegal("terms", null), ApiException);
   expect([e.kind, e.statusCode]).toEqual(["network", 302]);
 });
 
@@ -250,7 +242,7 @@ describe("fallback window against the stand-in", () => {
   it("gives a network failure when a portal answers at both bases", async () => {
     backend.control.reset("primary-portal");
     backend.control.fault({ base: "fallback", kind: "portal" });
-    const e = await failure(new ApiClient({ transport }).getLegal("terms", null));
+    const e = await failure(new ApiClient({ transport }).getLegal("terms", null), ApiException);
     expect([e.message, e.kind, e.statusCode]).toEqual(["network", "network", 302]);
     expect(ApiBase.preferFallback).toBe(false);
   });
@@ -285,7 +277,7 @@ describe("token renewal against the stand-in", () => {
     const { token } = await signIn(client, id, key);
     client.reauthenticate = async () => (await client.handshake(facts, { id, key })).token as string;
     backend.control.fault({ base: "*", kind: "401", renewable: false });
-    const e = await failure(client.getConfig(token));
+    const e = await failure(client.getConfig(token), ApiException);
     expect([e.statusCode, e.code]).toEqual([401, "token_expired"]);
   });
 });

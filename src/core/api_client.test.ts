@@ -1,67 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  type HttpFailureKind,
-  type HttpRequest,
-  type HttpResponse,
-  type HttpTransport,
-  HttpTransportError,
-  MemoryHttpFiles,
-} from "../toolkit/http";
+import { failure, settle } from "../test_support/async";
+import { jsonAnswer as json, type Outcome, ScriptedTransport } from "../test_support/http_transport";
+import { logLines } from "../test_support/log";
+import { withPlatform } from "../test_support/platform";
+import { type HttpRequest, MemoryHttpFiles } from "../toolkit/http";
 import { ApiBase } from "./api_base";
 import { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
 import { AppLog } from "./app_log";
-import { AppPlatform } from "./app_platform";
 import { AppBrand, BrandProfile, builtInBrand } from "./brand";
 import { ClientRegion } from "./client_region";
 
 const PRIMARY = "https://api.primary.test/api/v1";
 const FALLBACK = "https://api.fallback.test/api/v1";
 
-type Outcome = HttpFailureKind | { status: number; type?: string; body?: string };
-type Script = (req: HttpRequest, n: number) => Outcome | Promise<Outcome>;
-
-/** A transport that answers by script and remembers what it was asked. */
-class ScriptedTransport implements HttpTransport {
-  readonly sent: HttpRequest[] = [];
-  constructor(private script: Script) {}
-
-  async send(req: HttpRequest): Promise<HttpResponse> {
-    this.sent.push(req);
-    const out = await this.script(req, this.sent.length);
-    if (typeof out === "string") throw new HttpTransportError(out);
-    return {
-      status: out.status,
-      headers: out.type === undefined ? {} : { "content-type": out.type },
-      body: new TextEncoder().encode(out.body ?? ""),
-    };
-  }
-}
-
-const json = (status: number, value: unknown) => ({
-  status,
-  type: "application/json",
-  body: JSON.stringify(value),
-});
 const html = (status: number) => ({ status, type: "text/html; charset=utf-8", body: "<html>portal</html>" });
 const ok = json(200, { ok: true });
-
-const lines = () =>
-  AppLog.shared
-    .dump()
-    .split("\n")
-    .filter(Boolean)
-    .map((l) => l.slice(13));
-
-async function failure(p: Promise<unknown>): Promise<ApiException> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(ApiException);
-    return e as ApiException;
-  }
-  throw new Error("expected a failure");
-}
 
 const bodyOf = (req: HttpRequest) => JSON.parse(new TextDecoder().decode(req.body!.bytes));
 let now = 1_700_000_000_000;
@@ -140,7 +94,7 @@ describe("failure rules", () => {
   ])("%s", async (_name, outcome, repeated, message, code, kind, status) => {
     const transport = new ScriptedTransport(() => outcome);
     const client = new ApiClient({ transport });
-    const e = await failure(client.getConfig("tok"));
+    const e = await failure(client.getConfig("tok"), ApiException);
     expect(transport.sent.length).toBe(repeated ? 2 : 1);
     if (repeated) expect(transport.sent[1].url).toBe(`${FALLBACK}/client/config`);
     expect([e.message, e.code, e.kind, e.statusCode]).toEqual([message, code, kind, status]);
@@ -155,7 +109,7 @@ describe("failure rules", () => {
       [`${PRIMARY}/client/config`, 6000],
       [`${FALLBACK}/client/config`, 12_000],
     ]);
-    expect(lines()).toEqual([
+    expect(logLines()).toEqual([
       "[api] GET /client/config -> connectTimeout: once more at the other address",
       "[api] the first address does not answer: the second one for 30 min",
     ]);
@@ -170,7 +124,7 @@ describe("failure rules", () => {
     ApiBase.clock = () => now;
     const transport = new ScriptedTransport((_r, n) => (n === 1 ? "connectTimeout" : ok));
     await new ApiClient({ transport }).getConfig("tok");
-    expect(lines()).toEqual([
+    expect(logLines()).toEqual([
       "[api] GET /client/config -> connectTimeout: once more at the other address (cut by the VPN coming up or going down)",
     ]);
     expect(ApiBase.preferFallback).toBe(false);
@@ -180,7 +134,7 @@ describe("failure rules", () => {
     const transport = new ScriptedTransport((_r, n) =>
       n === 1 ? "connectionError" : json(403, { detail: "banned" }),
     );
-    const e = await failure(new ApiClient({ transport }).getConfig("tok"));
+    const e = await failure(new ApiClient({ transport }).getConfig("tok"), ApiException);
     expect(e.kind).toBe("client");
     expect(ApiBase.preferFallback).toBe(true);
   });
@@ -194,16 +148,16 @@ describe("failure rules", () => {
       `${PRIMARY}/client/config`,
     ]);
     expect(ApiBase.preferFallback).toBe(false);
-    expect(lines().at(-1)).toBe("[api] the first address answers again");
+    expect(logLines().at(-1)).toBe("[api] the first address answers again");
   });
 
   it("writes the network and backend mapping lines with the request id", async () => {
     const transport = new ScriptedTransport(() => html(302));
-    const e = await failure(new ApiClient({ transport }).getConfig("tok"));
-    expect(lines().at(-1)).toBe(`[api] GET /client/config -> 302 (offline) rid=${e.requestId}`);
+    const e = await failure(new ApiClient({ transport }).getConfig("tok"), ApiException);
+    expect(logLines().at(-1)).toBe(`[api] GET /client/config -> 302 (offline) rid=${e.requestId}`);
     const refused = new ScriptedTransport(() => json(404, { detail: "x" }));
-    const e2 = await failure(new ApiClient({ transport: refused }).subscriptionStatus("tok"));
-    expect(lines().at(-1)).toBe(`[api] GET /subscription/status -> 404 rid=${e2.requestId}`);
+    const e2 = await failure(new ApiClient({ transport: refused }).subscriptionStatus("tok"), ApiException);
+    expect(logLines().at(-1)).toBe(`[api] GET /subscription/status -> 404 rid=${e2.requestId}`);
   });
 });
 
@@ -239,10 +193,10 @@ describe("request stage", () => {
     const transport = new ScriptedTransport(() => ok);
     const files = new MemoryHttpFiles();
     const client = new ApiClient({ transport, files });
-    const e = await failure(client.download("http://files.example.test/a.png", "a.png"));
+    const e = await failure(client.download("http://files.example.test/a.png", "a.png"), ApiException);
     expect([e.message, e.kind]).toEqual(["server", "server"]);
     expect(transport.sent).toEqual([]);
-    expect(lines()).toEqual(["[api] request failed locally: InsecureAddressError"]);
+    expect(logLines()).toEqual(["[api] request failed locally: InsecureAddressError"]);
     await client.download("http://127.0.0.1:9/a.png", "b.png");
     expect(transport.sent[0].url).toBe("http://127.0.0.1:9/a.png");
     expect(transport.sent[0].headers.Authorization).toBeUndefined();
@@ -269,22 +223,24 @@ describe("request stage", () => {
 describe("answer reading", () => {
   it("takes a page instead of JSON in a 200 answer for something other than the backend", async () => {
     const transport = new ScriptedTransport(() => html(200));
-    const e = await failure(new ApiClient({ transport }).getConfig("tok"));
+    const e = await failure(new ApiClient({ transport }).getConfig("tok"), ApiException);
     expect([e.message, e.kind, e.statusCode]).toEqual(["network", "network", 200]);
-    expect(lines().at(-1)).toBe(
+    expect(logLines().at(-1)).toBe(
       `[api] GET /client/config -> 200 non-JSON body (text/html; charset=utf-8) rid=${e.requestId}`,
     );
   });
 
   it("fails a broken JSON answer and an empty one as unreadable, but lets an ignored body be empty", async () => {
     const broken = new ScriptedTransport(() => ({ status: 200, type: "application/json", body: '{"a":' }));
-    const e = await failure(new ApiClient({ transport: broken }).getConfig("tok"));
+    const e = await failure(new ApiClient({ transport: broken }).getConfig("tok"), ApiException);
     expect([e.message, e.kind, e.statusCode]).toEqual(["server", "server", 200]);
-    expect(lines().at(-1)).toBe(
+    expect(logLines().at(-1)).toBe(
       `[api] GET /client/config -> unreadable body (SyntaxError) rid=${e.requestId}`,
     );
     const empty = new ScriptedTransport(() => ({ status: 200 }));
-    expect((await failure(new ApiClient({ transport: empty }).getConfig("tok"))).message).toBe("server");
+    expect((await failure(new ApiClient({ transport: empty }).getConfig("tok"), ApiException)).message).toBe(
+      "server",
+    );
     await new ApiClient({ transport: empty }).routeHeartbeat("tok", true, ["a"], null);
   });
 
@@ -309,7 +265,7 @@ describe("answer reading", () => {
 
   it("fails a checkout link without a url as unreadable", async () => {
     const transport = new ScriptedTransport(() => json(200, { link: "https://pay.test" }));
-    const e = await failure(new ApiClient({ transport }).billingLink("tok"));
+    const e = await failure(new ApiClient({ transport }).billingLink("tok"), ApiException);
     expect([e.message, e.kind]).toEqual(["server", "server"]);
   });
 });
@@ -325,15 +281,15 @@ describe("token renewal", () => {
     client.reauthenticate = hook;
     expect(await client.getConfig("stale")).toEqual({ ok: true });
     expect(hook).toHaveBeenCalledWith("stale");
-    expect(lines()).toContain("[api] GET /client/config -> 401, retrying with a fresh token");
+    expect(logLines()).toContain("[api] GET /client/config -> 401, retrying with a fresh token");
     hook.mockResolvedValue("also-stale");
-    const e = await failure(client.getConfig("stale"));
+    const e = await failure(client.getConfig("stale"), ApiException);
     expect([e.statusCode, e.kind, e.code]).toEqual([401, "client", "token_expired"]);
     hook.mockResolvedValue("fresh2");
     const always = new ScriptedTransport(() => json(401, { detail: "token_expired" }));
     const c2 = new ApiClient({ transport: always });
     c2.reauthenticate = hook;
-    await failure(c2.getConfig("stale"));
+    await failure(c2.getConfig("stale"), ApiException);
     expect(always.sent.map((r) => r.headers.Authorization)).toEqual(["Bearer stale", "Bearer fresh2"]);
   });
 
@@ -354,6 +310,7 @@ describe("token renewal", () => {
         },
         { id: "d", key: "k" },
       ),
+      ApiException,
     );
     expect(e.code).toBe("device_moved");
     client.reauthenticate = vi.fn(async () => "fresh");
@@ -371,13 +328,14 @@ describe("token renewal", () => {
         },
         { id: "d", key: "k" },
       ),
+      ApiException,
     );
     expect(client.reauthenticate).not.toHaveBeenCalled();
     expect(transport.sent.length).toBe(2);
-    expect((await failure(client.getLegal("terms", null))).statusCode).toBe(401);
+    expect((await failure(client.getLegal("terms", null), ApiException)).statusCode).toBe(401);
     expect(client.reauthenticate).not.toHaveBeenCalled();
     const noHook = new ApiClient({ transport });
-    expect((await failure(noHook.getConfig("x"))).statusCode).toBe(401);
+    expect((await failure(noHook.getConfig("x"), ApiException)).statusCode).toBe(401);
   });
 
   it("logs a failing hook and passes the 401 on", async () => {
@@ -386,8 +344,8 @@ describe("token renewal", () => {
     client.reauthenticate = async () => {
       throw new RangeError("boom");
     };
-    expect((await failure(client.getConfig("stale"))).statusCode).toBe(401);
-    expect(lines()).toContain("[api] re-handshake after 401 failed: RangeError");
+    expect((await failure(client.getConfig("stale"), ApiException)).statusCode).toBe(401);
+    expect(logLines()).toContain("[api] re-handshake after 401 failed: RangeError");
   });
 
   it("shares one renewal between requests refused at the same moment", async () => {
@@ -399,7 +357,7 @@ describe("token renewal", () => {
     const a = client.getConfig("stale");
     const b = client.subscriptionStatus("stale");
     await vi.waitFor(() => expect(hook).toHaveBeenCalled());
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     release("fresh");
     await Promise.all([a, b]);
     expect(hook).toHaveBeenCalledTimes(1);
@@ -438,14 +396,14 @@ describe("route time limit", () => {
         }),
     );
     const client = new ApiClient({ transport });
-    const pending = failure(client.route("tok", ["a", "b"], { a: 40 }, [], null, null, 2500));
+    const pending = failure(client.route("tok", ["a", "b"], { a: 40 }, [], null, null, 2500), ApiException);
     await vi.advanceTimersByTimeAsync(2499);
     expect(cancelled).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     const e = await pending;
     expect([e.message, e.code, e.kind, e.statusCode]).toEqual(["network", "network", "network", null]);
     expect(cancelled).toBe("no answer within 2500 ms");
-    expect(lines()).toContain("[api] POST /client/route -> no answer within 2500 ms");
+    expect(logLines()).toContain("[api] POST /client/route -> no answer within 2500 ms");
     expect(bodyOf(transport.sent[0])).toEqual({ hosts: ["a", "b"], pings: { a: 40 }, exclude: [] });
   });
 
@@ -458,7 +416,10 @@ describe("route time limit", () => {
           req.signal!.addEventListener("abort", () => resolve("cancelled"));
         }),
     );
-    const pending = failure(new ApiClient({ transport }).route("tok", ["a"], {}, ["b"], "a", 64500, 2500));
+    const pending = failure(
+      new ApiClient({ transport }).route("tok", ["a"], {}, ["b"], "a", 64500, 2500),
+      ApiException,
+    );
     await vi.advanceTimersByTimeAsync(2500);
     expect((await pending).kind).toBe("network");
     expect(transport.sent.length).toBe(2);
@@ -570,12 +531,10 @@ describe("request shapes", () => {
   });
 
   it("takes the install channel from the platform", () => {
-    const before = AppPlatform.current;
-    AppPlatform.current = "windows";
+    withPlatform("windows");
     expect(new ApiClient({ transport: new ScriptedTransport(() => ok) }).installChannel).toBe("installer");
-    AppPlatform.current = "android";
+    withPlatform("android");
     expect(new ApiClient({ transport: new ScriptedTransport(() => ok) }).installChannel).toBe("apk");
-    AppPlatform.current = before;
   });
 
   it("copies an attachment's four keys between the text and the client id", async () => {

@@ -10,9 +10,11 @@ import {
   isValidHeaderValue,
   MemoryHttpFiles,
 } from "../toolkit/http";
+import { isJsonObject } from "../toolkit/json";
+import { describeError } from "../toolkit/platform_exception";
 import { provider } from "../toolkit/provider";
 import { ApiBase } from "./api_base";
-import { ApiException, kindOfStatus } from "./api_exception";
+import { ApiException } from "./api_exception";
 import { appLog } from "./app_log";
 import { AppPlatform, type AppPlatformName } from "./app_platform";
 import { AppBrand } from "./brand";
@@ -25,10 +27,10 @@ const CONNECT_WITH_OTHER_BASE_MS = 6_000;
 const SEND_MS = 30_000;
 const RECEIVE_MS = 20_000;
 
-export const EXTRA_SENT_AT = "lumovpn.sent_at";
-export const EXTRA_OTHER_ADDRESS = "lumovpn.other_address";
-export const EXTRA_CUT_BY_ROUTE = "lumovpn.cut_by_route";
-export const EXTRA_AUTH_RETRIED = "lumovpn.auth_retried";
+const EXTRA_SENT_AT = "lumovpn.sent_at";
+const EXTRA_OTHER_ADDRESS = "lumovpn.other_address";
+const EXTRA_CUT_BY_ROUTE = "lumovpn.cut_by_route";
+const EXTRA_AUTH_RETRIED = "lumovpn.auth_retried";
 
 /** Why an attempt failed, in the pipeline's terms: a transport failure, or an answer outside 2xx. */
 export type FailureCategory = HttpFailureKind | "badResponse";
@@ -112,15 +114,6 @@ export interface ApiClientOptions {
   files?: HttpFiles | null;
   installChannel?: InstallChannel;
 }
-
-const typeName = (e: unknown): string =>
-  e instanceof Error
-    ? e.name
-    : e === null
-      ? "null"
-      : typeof e === "object"
-        ? (e.constructor?.name ?? "object")
-        : typeof e;
 
 const absolute = (url: string) => url.startsWith("http://") || url.startsWith("https://");
 
@@ -334,7 +327,7 @@ export class ApiClient {
     try {
       fresh = await this._renewal(rejected, hook);
     } catch (e) {
-      appLog("api", `re-handshake after 401 failed: ${typeName(e)}`);
+      appLog("api", `re-handshake after 401 failed: ${describeError(e)}`);
       fresh = null;
     }
     if (fresh === null || fresh === "" || fresh === rejected) throw failure;
@@ -429,26 +422,13 @@ export class ApiClient {
     const what = status ?? failure.category;
     if (this._networkMapped(failure)) {
       appLog("api", `${this._describe(request)} -> ${what} (offline) rid=${rid}`);
-      return new ApiException("network", {
-        code: "network",
-        statusCode: status,
-        requestId: rid,
-        kind: "network",
-      });
+      return ApiException.network({ statusCode: status, requestId: rid });
     }
     const detail = detailOf(failure.response?.body ?? { kind: "none" });
     appLog("api", `${this._describe(request)} -> ${what} rid=${rid}`);
-    const message =
-      detail !== null && /[\u0400-\u04FF]/.test(detail)
-        ? detail
-        : status === null || status >= 500 || status === 408 || status === 429
-          ? "server"
-          : "";
-    const kind =
-      failure.category === "badResponse" && failure.response !== null && !this._fromBackend(failure.response)
-        ? "server"
-        : kindOfStatus(status);
-    return new ApiException(message, { code: detail ?? message, statusCode: status, requestId: rid, kind });
+    const foreign =
+      failure.category === "badResponse" && failure.response !== null && !this._fromBackend(failure.response);
+    return ApiException.answered(detail, { statusCode: status, requestId: rid }, foreign ? "server" : null);
   }
 
   _jsonBody(response: ApiResponse): unknown {
@@ -469,18 +449,12 @@ export class ApiClient {
       "api",
       `${this._describe(response.request)} -> ${response.status} non-JSON body (${ct}) rid=${rid}`,
     );
-    throw new ApiException("network", {
-      code: "network",
-      statusCode: response.status,
-      requestId: rid,
-      kind: "network",
-    });
+    throw ApiException.network({ statusCode: response.status, requestId: rid });
   }
 
   _map(body: unknown): JsonMap {
-    if (typeof body !== "object" || body === null || Array.isArray(body))
-      throw new TypeError("not a JSON object");
-    return body as JsonMap;
+    if (!isJsonObject(body)) throw new TypeError("not a JSON object");
+    return body;
   }
 
   _pathOf(request: ApiRequest): string {
@@ -516,21 +490,19 @@ export class ApiClient {
     } catch (e) {
       if (e instanceof ApiFailure) throw this._toApiException(e);
       if (e instanceof ApiException) throw e;
-      appLog("api", `request failed locally: ${typeName(e)}`);
-      throw new ApiException("server", { code: "server", kind: "server" });
+      appLog("api", `request failed locally: ${describeError(e)}`);
+      throw ApiException.server();
     }
     try {
       return mapper(json ? this._jsonBody(response) : response.body);
     } catch (e) {
       if (e instanceof ApiException) throw e;
       const rid = this._requestId(response.request);
-      appLog("api", `${this._describe(response.request)} -> unreadable body (${typeName(e)}) rid=${rid}`);
-      throw new ApiException("server", {
-        code: "server",
-        statusCode: response.status,
-        requestId: rid,
-        kind: "server",
-      });
+      appLog(
+        "api",
+        `${this._describe(response.request)} -> unreadable body (${describeError(e)}) rid=${rid}`,
+      );
+      throw ApiException.server({ statusCode: response.status, requestId: rid });
     }
   }
 
@@ -595,7 +567,7 @@ export class ApiClient {
     return this._call(
       () => this._fetch(request),
       (b) => {
-        const t = typeof b === "object" && b !== null && !Array.isArray(b) ? (b as JsonMap).token : null;
+        const t = isJsonObject(b) ? b.token : null;
         return typeof t === "string" ? t : null;
       },
     );
@@ -662,7 +634,7 @@ export class ApiClient {
       timer = setTimeout(() => {
         abort.abort(`no answer within ${limitMs} ms`);
         appLog("api", `POST /client/route -> no answer within ${limitMs} ms`);
-        reject(new ApiException("network", { code: "network", kind: "network" }));
+        reject(ApiException.network());
       }, limitMs);
     });
     try {
@@ -812,14 +784,14 @@ function decode(bytes: Uint8Array, headers: Readonly<Record<string, string>>): R
 function detailOf(body: ResponseBody): string | null {
   if (body.kind !== "json") return null;
   const v = body.value;
-  if (typeof v !== "object" || v === null || Array.isArray(v)) return null;
-  const detail = (v as JsonMap).detail;
+  if (!isJsonObject(v)) return null;
+  const detail = v.detail;
   if (detail === null || detail === undefined) return null;
   if (typeof detail === "string") return detail;
   if (Array.isArray(detail) && detail.length > 0) {
     const first = detail[0];
-    if (typeof first === "object" && first !== null && !Array.isArray(first)) {
-      const msg = (first as JsonMap).msg;
+    if (isJsonObject(first)) {
+      const msg = first.msg;
       if (msg !== null && msg !== undefined) return typeof msg === "string" ? msg : JSON.stringify(msg);
     }
   }

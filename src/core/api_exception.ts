@@ -4,10 +4,15 @@ export type ApiErrorKind = (typeof apiErrorKinds)[number];
 
 export interface ApiExceptionOptions {
   code?: string | null;
-  isNetwork?: boolean;
   kind?: ApiErrorKind | null;
   requestId?: string | null;
   statusCode?: number | null;
+}
+
+/** Where a failure happened: the answer's status and the attempt's request id, when known. */
+export interface AttemptFacts {
+  statusCode?: number | null;
+  requestId?: string | null;
 }
 
 /** The one error of every backend operation. */
@@ -25,7 +30,28 @@ export class ApiException extends Error {
     this.code = options.code ?? message;
     this.statusCode = options.statusCode ?? null;
     this.requestId = options.requestId ?? null;
-    this.kind = options.kind ?? (options.isNetwork === true ? "network" : kindOfStatus(this.statusCode));
+    this.kind = options.kind ?? kindOfStatus(this.statusCode);
+  }
+
+  /** Offline, or something other than the backend answered. */
+  static network(at: AttemptFacts = {}): ApiException {
+    return new ApiException("network", { ...at, code: "network", kind: "network" });
+  }
+
+  /** The backend's trouble: no answer the client can read, or a failure before anything was sent. */
+  static server(at: AttemptFacts = {}): ApiException {
+    return new ApiException("server", { ...at, code: "server", kind: "server" });
+  }
+
+  /**
+   * A failed answer. A Russian detail is the message the user sees; otherwise the message says only
+   * whose trouble it is ("server", or empty for a refusal). The kind follows the status unless given.
+   */
+  static answered(detail: string | null, at: AttemptFacts, kind: ApiErrorKind | null = null): ApiException {
+    const status = at.statusCode ?? null;
+    const serverSide = kindOfStatus(status) === "server";
+    const message = detail !== null && /[\u0400-\u04FF]/.test(detail) ? detail : serverSide ? "server" : "";
+    return new ApiException(message, { ...at, code: detail ?? message, kind: kind ?? kindOfStatus(status) });
   }
 
   override toString(): string {
@@ -34,7 +60,7 @@ export class ApiException extends Error {
 }
 
 /** No status, 500 and above, 408 and 429 are the backend's trouble; any other status is a refusal. */
-export function kindOfStatus(status: number | null): ApiErrorKind {
+function kindOfStatus(status: number | null): ApiErrorKind {
   if (status === null || status >= 500 || status === 408 || status === 429) return "server";
   return "client";
 }

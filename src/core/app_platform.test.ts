@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AndroidHost } from "../../hosts/android/android_host";
 import type { HostFault } from "../../hosts/android/bridge_server";
+import { logLines } from "../test_support/log";
+import { withPlatform } from "../test_support/platform";
 import { InProcessMessenger, setDefaultMessenger } from "../toolkit/messenger";
 import { ProviderContainer } from "../toolkit/provider";
 import { AppLog } from "./app_log";
-import { AppPlatform, PlatformCaps, platformCapsProvider } from "./app_platform";
+import { PlatformCaps, platformCapsProvider } from "./app_platform";
 import { PushService } from "./platform_api/enums";
 
 let messenger: InProcessMessenger;
@@ -20,29 +22,21 @@ beforeEach(() => {
 afterEach(() => {
   host.dispose();
   setDefaultMessenger(null);
-  AppPlatform.current = "ios";
 });
-
-const logLines = () =>
-  AppLog.shared
-    .dump()
-    .split("\n")
-    .filter(Boolean)
-    .map((l) => l.slice(13));
 
 describe("PlatformCaps.load", () => {
   it.each([
     ["windows", PlatformCaps.windows],
     ["ios", PlatformCaps.ios],
   ] as const)("gives the constant record on %s without asking a host", async (platform, expected) => {
-    AppPlatform.current = platform;
+    withPlatform(platform);
     host.app.capabilities.noHandler();
     expect(await PlatformCaps.load()).toBe(expected);
     expect(host.app.capabilities.calls).toEqual([]);
   });
 
   it("copies the Android host's answer, maps its push service and turns the two computer flags off", async () => {
-    AppPlatform.current = "android";
+    withPlatform("android");
     host.capabilities = host.capabilities.copyWith({ oemAutostart: true, liveActivity: true });
     const caps = await PlatformCaps.load();
     expect(caps).toEqual(
@@ -71,24 +65,16 @@ describe("PlatformCaps.load", () => {
   });
 
   it.each<[string, HostFault, string]>([
-    [
-      "no handler",
-      { kind: "noHandler" },
-      'capabilities unavailable: PlatformException(channel-error, Unable to establish connection on channel: "lumo.host.bridge.lumovpn.AppApi.capabilities"., null)',
-    ],
+    ["no handler", { kind: "noHandler" }, "capabilities unavailable: PlatformException(channel-error)"],
     [
       "a host error",
       { kind: "platform", code: "dead", message: "host crashed" },
-      "capabilities unavailable: PlatformException(dead, host crashed, null)",
+      "capabilities unavailable: PlatformException(dead)",
     ],
-    [
-      "a null answer",
-      { kind: "nullReply" },
-      "capabilities unavailable: PlatformException(null-error, Host platform returned null value for non-null return value., null)",
-    ],
-    ["an answer of another type", { kind: "reply", reply: [true] }, "capabilities unavailable: TypeError: "],
+    ["a null answer", { kind: "nullReply" }, "capabilities unavailable: PlatformException(null-error)"],
+    ["an answer of another type", { kind: "reply", reply: [true] }, "capabilities unavailable: TypeError"],
   ])("gives the failed-host record and one log line on %s", async (_name, fault, line) => {
-    AppPlatform.current = "android";
+    withPlatform("android");
     host.app.capabilities.failNext(fault);
     expect(await PlatformCaps.load()).toBe(PlatformCaps.failedHost);
     const lines = logLines();
@@ -97,7 +83,7 @@ describe("PlatformCaps.load", () => {
   });
 
   it("reads a television's flag from the host", async () => {
-    AppPlatform.current = "android";
+    withPlatform("android");
     const tv = new AndroidHost(new InProcessMessenger().host, { television: true });
     host.capabilities = tv.capabilities;
     tv.dispose();

@@ -1,3 +1,4 @@
+import { describeError } from "../toolkit/platform_exception";
 import { provider } from "../toolkit/provider";
 import { appLog } from "./app_log";
 import { AppApi } from "./platform_api/apis";
@@ -167,7 +168,7 @@ export class PlatformCaps implements CapsFields {
     try {
       return PlatformCaps.fromCapabilities(await new AppApi().capabilities());
     } catch (e) {
-      appLog("app", `capabilities unavailable: ${String(e)}`);
+      appLog("app", `capabilities unavailable: ${describeError(e)}`);
       return PlatformCaps.failedHost;
     }
   }

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WindowsDesktopHost } from "../../hosts/windows/window_host";
+import { logLines } from "../test_support/log";
+import { withPlatform } from "../test_support/platform";
 import { MethodChannel } from "../toolkit/channels";
 import { type ReadBuffer, StandardMessageCodec } from "../toolkit/message_codec";
 import { InProcessMessenger, setDefaultMessenger } from "../toolkit/messenger";
 import { StandardMethodCodec } from "../toolkit/method_codec";
 import { MissingPluginException, PlatformException } from "../toolkit/platform_exception";
 import { AppLog } from "./app_log";
-import { AppPlatform } from "./app_platform";
 import { AppWindow, TraySetting, WindowChrome, WindowGraphics } from "./app_window";
 
 class TypeSpy extends StandardMessageCodec {
@@ -20,26 +21,18 @@ class TypeSpy extends StandardMessageCodec {
 let messenger: InProcessMessenger;
 let host: WindowsDesktopHost;
 
-const logLines = () =>
-  AppLog.shared
-    .dump()
-    .split("\n")
-    .filter((l) => l !== "")
-    .map((l) => l.slice(13));
-
 beforeEach(() => {
   messenger = new InProcessMessenger();
   setDefaultMessenger(messenger.app);
   AppWindow.resetForTests();
   host = new WindowsDesktopHost(messenger.host);
-  AppPlatform.current = "windows";
+  withPlatform("windows");
   AppLog.shared.clear();
 });
 
 afterEach(() => {
   AppWindow.resetForTests();
   setDefaultMessenger(null);
-  AppPlatform.current = "ios";
 });
 
 const tray = new TraySetting("busy", "Connecting…", "Disconnect", true, "Open", "Quit");
@@ -71,13 +64,13 @@ const neutralCases: [string, () => Promise<unknown>, unknown][] = [
 
 describe("AppWindow off Windows", () => {
   it.each(neutralCases)("%s answers its neutral value and sends nothing", async (_, op, neutral) => {
-    AppPlatform.current = "android";
+    withPlatform("android");
     expect(await op()).toBe(neutral);
     expect(host.calls).toEqual([]);
   });
 
   it("watches and listen send nothing and install no handler", async () => {
-    AppPlatform.current = "ios";
+    withPlatform("ios");
     host.graphics = { software: true, remote: true, saver: true };
     await AppWindow.watchGraphics();
     await AppWindow.watchChrome();
@@ -103,7 +96,7 @@ describe("AppWindow when the host answers with an error", () => {
     async (method, op, neutral) => {
       host.failNext(method, "E_ACCESS", "denied");
       expect(await op()).toBe(neutral);
-      expect(logLines()).toEqual([`[app] window ${method}: E_ACCESS`]);
+      expect(logLines()).toEqual([`[app] window ${method}: PlatformException(E_ACCESS)`]);
     },
   );
 
@@ -218,7 +211,7 @@ describe("AppWindow.pickFile", () => {
     await expect(AppWindow.pickFile({ kind: "file", title: "t", types: [] })).rejects.toMatchObject({
       code: "E_DIALOG",
     });
-    AppPlatform.current = "android";
+    withPlatform("android");
     host.pickAnswers.push("D:\\x.pdf");
     expect(await AppWindow.pickFile({ kind: "file", title: "t", types: [] })).toBe("D:\\x.pdf");
     host.absent();
@@ -270,7 +263,7 @@ describe("AppWindow watches", () => {
     await AppWindow.watchChrome();
     expect(AppWindow.graphics.value.equals(WindowGraphics.initial)).toBe(true);
     expect(AppWindow.chrome.value.equals(WindowChrome.initial)).toBe(true);
-    expect(logLines()).toEqual(["[app] window frame: E"]);
+    expect(logLines()).toEqual(["[app] window frame: PlatformException(E)"]);
   });
 
   it("leave the host's calls without a handler until the first watch or listen", async () => {

@@ -2,7 +2,7 @@ import { MethodChannel } from "../toolkit/channels";
 import { StandardMessageCodec, type WriteBuffer } from "../toolkit/message_codec";
 import type { MethodCall } from "../toolkit/method_codec";
 import { StandardMethodCodec } from "../toolkit/method_codec";
-import { MissingPluginException, PlatformException } from "../toolkit/platform_exception";
+import { describeError, isHostAbsent, PlatformException } from "../toolkit/platform_exception";
 import { appLog } from "./app_log";
 import { AppPlatform } from "./app_platform";
 import type { ThemeMode } from "./theme_mode";
@@ -275,9 +275,9 @@ export class AppWindow {
     try {
       return await AppWindow.channel.invokeMethod(method, args);
     } catch (e) {
-      if (e instanceof MissingPluginException) return null;
+      if (isHostAbsent(e)) return null;
       if (e instanceof PlatformException) {
-        appLog("app", "window " + method + ": " + e.code);
+        appLog("app", `window ${method}: ${describeError(e)}`);
         return null;
       }
       throw e;

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AndroidHost } from "../../hosts/android/android_host";
 import { AppleHost } from "../../hosts/apple/device_host";
 import { WindowsDeviceHost } from "../../hosts/windows/device_host";
+import { withPlatform } from "../test_support/platform";
 import { setDeviceInfoSource } from "../toolkit/device_info";
 import { InProcessMessenger } from "../toolkit/messenger";
 import { ProviderContainer } from "../toolkit/provider";
-import { AppPlatform } from "./app_platform";
 import { ClientInfo, clientInfoProvider } from "./client_info";
 
 const info = (over: Partial<ConstructorParameters<typeof ClientInfo>[0]> = {}) =>
@@ -56,7 +56,6 @@ describe("ClientInfo.load", () => {
 
   afterEach(() => {
     setDeviceInfoSource(null);
-    AppPlatform.current = "ios";
   });
 
   it("builds the Android record from the host's package and device facts", async () => {
@@ -65,7 +64,7 @@ describe("ClientInfo.load", () => {
       device: { release: "14", apiLevel: 34, maker: "  Acme ", model: "Phone 8\n" },
     });
     setDeviceInfoSource(host.deviceInfo);
-    AppPlatform.current = "android";
+    withPlatform("android");
     expect(await ClientInfo.load()).toEqual(info());
     host.dispose();
   });
@@ -76,7 +75,7 @@ describe("ClientInfo.load", () => {
   ])("keeps at most 32 characters of the OS text for %s", async (_name, release, text) => {
     const host = new AndroidHost(messenger.host, { device: { release } });
     setDeviceInfoSource(host.deviceInfo);
-    AppPlatform.current = "android";
+    withPlatform("android");
     expect((await ClientInfo.load()).osVersion).toBe(text);
     host.dispose();
   });
@@ -84,7 +83,7 @@ describe("ClientInfo.load", () => {
   it("gives no maker for a maker of only spaces", async () => {
     const host = new AndroidHost(messenger.host, { device: { maker: "   ", model: "" } });
     setDeviceInfoSource(host.deviceInfo);
-    AppPlatform.current = "android";
+    withPlatform("android");
     const loaded = await ClientInfo.load();
     expect([loaded.deviceMaker, loaded.deviceModel]).toEqual([null, null]);
     host.dispose();
@@ -93,7 +92,7 @@ describe("ClientInfo.load", () => {
   it("names the installer channel on Windows and the system by its own name elsewhere", async () => {
     const windows = new WindowsDeviceHost(messenger.host);
     setDeviceInfoSource(windows.deviceInfo);
-    AppPlatform.current = "windows";
+    withPlatform("windows");
     const w = await ClientInfo.load();
     expect([w.platform, w.osVersion, w.channel, w.deviceMaker]).toEqual([
       "windows",
@@ -104,7 +103,7 @@ describe("ClientInfo.load", () => {
     windows.dispose();
     const apple = new AppleHost(messenger.host);
     setDeviceInfoSource(apple.deviceInfo);
-    AppPlatform.current = "ios";
+    withPlatform("ios");
     const i = await ClientInfo.load();
     expect([i.osVersion, i.channel, i.deviceMaker, i.deviceModel]).toEqual([
       "iOS 17.5",
@@ -118,7 +117,7 @@ describe("ClientInfo.load", () => {
   it("fails the provider's value when the device facts fail, and loads once when they do not", async () => {
     const host = new AndroidHost(messenger.host);
     setDeviceInfoSource(host.deviceInfo);
-    AppPlatform.current = "android";
+    withPlatform("android");
     host.failDeviceFactsNext(new Error("no device info"));
     const failed = new ProviderContainer();
     await expect(failed.read(clientInfoProvider.future)).rejects.toThrow("no device info");

@@ -3,9 +3,10 @@ import { AndroidHost } from "../../hosts/android/android_host";
 import type { HostFault } from "../../hosts/android/bridge_server";
 import { AppleHost, type ChannelFault } from "../../hosts/apple/device_host";
 import { WindowsDeviceHost } from "../../hosts/windows/device_host";
+import { logLines } from "../test_support/log";
+import { withPlatform } from "../test_support/platform";
 import { InProcessMessenger, setDefaultMessenger } from "../toolkit/messenger";
 import { AppLog } from "./app_log";
-import { AppPlatform } from "./app_platform";
 import { ClientRegion } from "./client_region";
 
 let messenger: InProcessMessenger;
@@ -19,22 +20,14 @@ beforeEach(() => {
 
 afterEach(() => {
   setDefaultMessenger(null);
-  AppPlatform.current = "ios";
   ClientRegion.timeZone = "";
 });
-
-const logLines = () =>
-  AppLog.shared
-    .dump()
-    .split("\n")
-    .filter(Boolean)
-    .map((l) => l.slice(13));
 
 describe("ClientRegion.load on Android", () => {
   let host: AndroidHost;
 
   beforeEach(() => {
-    AppPlatform.current = "android";
+    withPlatform("android");
     host = new AndroidHost(messenger.host, { timeZone: "Asia/Yekaterinburg" });
   });
 
@@ -51,9 +44,13 @@ describe("ClientRegion.load on Android", () => {
     [
       "a host error, logging its code",
       { kind: "platform", code: "tz-broken", message: "?" },
-      ["[app] time zone unavailable: tz-broken"],
+      ["[app] time zone unavailable: PlatformException(tz-broken)"],
     ],
-    ["a null answer, logging null-error", { kind: "nullReply" }, ["[app] time zone unavailable: null-error"]],
+    [
+      "a null answer, logging null-error",
+      { kind: "nullReply" },
+      ["[app] time zone unavailable: PlatformException(null-error)"],
+    ],
     ["an answer of another type", { kind: "reply", reply: [3] }, ["[app] time zone unavailable: TypeError"]],
   ])("stores the empty text on %s", async (_name, fault, lines) => {
     host.app.timeZone.failNext(fault);
@@ -70,7 +67,7 @@ describe.each([
   let host: AppleHost | WindowsDeviceHost;
 
   beforeEach(() => {
-    AppPlatform.current = platform;
+    withPlatform(platform);
     host = make(messenger);
   });
 
@@ -88,7 +85,7 @@ describe.each([
     [
       "a host error, logging its code",
       { kind: "platform", code: "UNAVAILABLE" },
-      ["[app] time zone unavailable: UNAVAILABLE"],
+      ["[app] time zone unavailable: PlatformException(UNAVAILABLE)"],
     ],
   ])("stores the empty text on %s", async (_name, fault, lines) => {
     host.device.timeZone.failNext(fault);

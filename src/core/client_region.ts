@@ -1,5 +1,5 @@
 import { MethodChannel } from "../toolkit/channels";
-import { MissingPluginException, PlatformException } from "../toolkit/platform_exception";
+import { describeError, isHostAbsent } from "../toolkit/platform_exception";
 import { appLog } from "./app_log";
 import { AppPlatform } from "./app_platform";
 import { AppApi } from "./platform_api/apis";
@@ -23,18 +23,10 @@ export class ClientRegion {
         else if (answer !== null) appLog("app", "time zone unavailable: not a text");
       }
     } catch (e) {
-      // No handler on the bridge is the same as a missing plug-in: this host simply has no time zone.
-      const absent =
-        e instanceof MissingPluginException || (e instanceof PlatformException && e.code === "channel-error");
-      if (!absent) {
-        appLog("app", `time zone unavailable: ${e instanceof PlatformException ? e.code : errorName(e)}`);
-      }
+      // A host without the call simply has no time zone.
+      if (!isHostAbsent(e)) appLog("app", `time zone unavailable: ${describeError(e)}`);
       zone = "";
     }
     ClientRegion.timeZone = zone;
   }
-}
-
-function errorName(e: unknown): string {
-  return e instanceof Error ? e.name : typeof e;
 }

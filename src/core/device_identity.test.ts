@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { withPlatform } from "../test_support/platform";
 import { setDefaultMessenger } from "../toolkit/messenger";
 import { ProviderContainer } from "../toolkit/provider";
 import { MemorySecureStore } from "../toolkit/secure_store";
 import { AppLog } from "./app_log";
-import { AppPlatform } from "./app_platform";
 import { _newKey, DeviceIdentity } from "./device_identity";
 import {
   AndroidIdentityStore,
@@ -239,14 +239,12 @@ describe("AndroidIdentityStore", () => {
 });
 
 describe("identityStoreProvider", () => {
-  const platform = AppPlatform.current;
   afterEach(() => {
-    AppPlatform.current = platform;
     setDefaultMessenger(null);
   });
 
   it("reaches the Android host's identity channels on Android", async () => {
-    AppPlatform.current = "android";
+    withPlatform("android");
     const sent: [string, unknown][] = [];
     setDefaultMessenger({
       send: async (channel, message) => {
@@ -265,7 +263,7 @@ describe("identityStoreProvider", () => {
   });
 
   it.each(["ios", "windows"] as const)("keeps the identity in the keychain on %s", async (name) => {
-    AppPlatform.current = name;
+    withPlatform(name);
     const keychain = new MemorySecureStore();
     const container = new ProviderContainer({ overrides: [keychainProvider.overrideWithValue(keychain)] });
     const store = container.read(identityStoreProvider);

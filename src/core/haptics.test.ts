@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AndroidHost } from "../../hosts/android/android_host";
 import { AppleHost } from "../../hosts/apple/device_host";
+import { settle } from "../test_support/async";
+import { withPlatform } from "../test_support/platform";
 import { InProcessMessenger, setDefaultMessenger } from "../toolkit/messenger";
 import { type SystemHapticKind, setSystemHapticsPlayer } from "../toolkit/system_haptics";
-import { AppPlatform } from "./app_platform";
 import { Haptics } from "./haptics";
 import { HapticKind } from "./platform_api/enums";
 
 let messenger: InProcessMessenger;
 let system: SystemHapticKind[];
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
   messenger = new InProcessMessenger();
@@ -26,7 +25,6 @@ beforeEach(() => {
 afterEach(() => {
   setDefaultMessenger(null);
   setSystemHapticsPlayer(null);
-  AppPlatform.current = "ios";
   Haptics.enabled = true;
   Haptics._android = null;
 });
@@ -47,7 +45,7 @@ describe("Haptics on Android", () => {
   let host: AndroidHost;
 
   beforeEach(() => {
-    AppPlatform.current = "android";
+    withPlatform("android");
     host = new AndroidHost(messenger.host);
   });
 
@@ -89,12 +87,14 @@ describe("Haptics on Android", () => {
 
   it("falls back on a host error and drops a failing fallback", async () => {
     host.haptics.play.failNext({ kind: "platform", code: "no-vibrator" });
-    setSystemHapticsPlayer(async () => {
+    setSystemHapticsPlayer(async (kind) => {
+      system.push(kind);
       throw new Error("no motor");
     });
     expect(() => Haptics.error()).not.toThrow();
     await settle();
     expect(host.played).toEqual([]);
+    expect(system).toEqual(["heavyImpact"]);
   });
 
   it("sends nothing and runs no fallback while switched off", async () => {
@@ -111,7 +111,7 @@ describe("Haptics on iOS", () => {
   let host: AppleHost;
 
   beforeEach(() => {
-    AppPlatform.current = "ios";
+    withPlatform("ios");
     host = new AppleHost(messenger.host);
   });
 
@@ -147,7 +147,7 @@ describe("Haptics on iOS", () => {
 
 describe("Haptics on Windows", () => {
   it("does nothing whatever the switch says", async () => {
-    AppPlatform.current = "windows";
+    withPlatform("windows");
     const host = new AppleHost(messenger.host);
     for (const enabled of [true, false]) {
       Haptics.enabled = enabled;

@@ -1,8 +1,5 @@
+import { describeError } from "../toolkit/platform_exception";
 import { appLog } from "./app_log";
-
-function typeName(e: unknown): string {
-  return e instanceof Error ? e.name : typeof e;
-}
 
 /** The "sub" claim of an access token, or the token itself when it has none. The signature is not checked. */
 export function jwtSubject(token: string): string {
@@ -19,7 +16,7 @@ export function jwtSubject(token: string): string {
     if (sub === null || sub === undefined) return token;
     return typeof sub === "string" ? sub : JSON.stringify(sub);
   } catch (e) {
-    appLog("auth", `token without a readable subject (${typeName(e)})`);
+    appLog("auth", `token without a readable subject (${describeError(e)})`);
     return token;
   }
 }

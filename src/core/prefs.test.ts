@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { settle } from "../test_support/async";
+import { logLines } from "../test_support/log";
 import { type KeyValueStore, type KvValue, MemoryKeyValueStore } from "../toolkit/kv_store";
 import { ProviderContainer } from "../toolkit/provider";
 import { MemorySecureStore, type SecureItemOptions } from "../toolkit/secure_store";
@@ -7,13 +9,6 @@ import { Prefs, prefsProvider, TunnelChain } from "./prefs";
 
 const load = (kv: KeyValueStore = new MemoryKeyValueStore(), secure = new MemorySecureStore()) =>
   Prefs.load(kv, secure);
-
-const logLines = () =>
-  AppLog.shared
-    .dump()
-    .split("\n")
-    .filter((l) => l !== "")
-    .map((l) => l.slice(13));
 
 beforeEach(() => AppLog.shared.clear());
 
@@ -386,7 +381,7 @@ describe("Prefs writes", () => {
       p.setOnDemandKey("k").then(() => done.push("on_demand_key")),
       p.clear().then(() => done.push("clear")),
     ];
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect([done, kv.ops]).toEqual([[], []]);
     open();
     await Promise.all(writes);
@@ -453,8 +448,8 @@ describe("Prefs secure values", () => {
     const p = await load(undefined, secure);
     expect([p.lastServers, p.onDemandKey]).toEqual([null, ""]);
     expect(logLines()).toEqual([
-      "[app] secure preference last_servers not read: SecureStoreError",
-      "[app] secure preference on_demand_key not read: SecureStoreError",
+      "[app] secure preference last_servers not read: SecureStoreError(locked)",
+      "[app] secure preference on_demand_key not read: SecureStoreError(locked)",
     ]);
     secure.failAll(false);
     await expect(p.setOnDemandKey("new")).resolves.toBeUndefined();

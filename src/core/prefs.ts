@@ -1,4 +1,6 @@
-import { type KeyValueStore, type KvValue, kvCopy, SerialQueue } from "../toolkit/kv_store";
+import { isJsonObject } from "../toolkit/json";
+import { type KeyValueStore, type KvValue, SerialQueue, withKvCopy } from "../toolkit/kv_store";
+import { describeError } from "../toolkit/platform_exception";
 import { Notifier, notifierProvider, provider } from "../toolkit/provider";
 import type { SecureItemOptions, SecureStore } from "../toolkit/secure_store";
 import { appLog } from "./app_log";
@@ -65,10 +67,6 @@ function decodeJson(text: string): unknown {
   }
 }
 
-function isJsonObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
 /**
  * Values kept in the secure store rather than beside the other preferences: the server list carries
  * the account's proxy credentials and the on-demand key is a capability.
@@ -105,7 +103,7 @@ export class Prefs {
         const value = await secure.read(secureItemKey(key));
         if (value !== null) secureValues.set(key, value);
       } catch (e) {
-        appLog("app", `secure preference ${key} not read: ${errorName(e)}`);
+        appLog("app", `secure preference ${key} not read: ${describeError(e)}`);
       }
     }
     const prefs = new Prefs(store, values, secure, secureValues);
@@ -119,7 +117,7 @@ export class Prefs {
         if (moves) await prefs._writeSecure(key, plain);
         await store.remove(key);
       } catch (e) {
-        appLog("app", `preference ${key} not moved: ${errorName(e)}`);
+        appLog("app", `preference ${key} not moved: ${describeError(e)}`);
       }
     }
     return prefs;
@@ -152,14 +150,10 @@ export class Prefs {
   }
 
   private _set(key: string, value: KvValue): Promise<void> {
-    let copy: KvValue;
-    try {
-      copy = kvCopy(value);
-    } catch (e) {
-      return Promise.reject(e);
-    }
-    this._values.set(key, copy);
-    return this._writes.run(() => this._store.set(key, copy));
+    return withKvCopy(value, (copy) => {
+      this._values.set(key, copy);
+      return this._writes.run(() => this._store.set(key, copy));
+    });
   }
 
   private _remove(key: string): Promise<void> {
@@ -540,10 +534,6 @@ export class Prefs {
   }
 }
 
-function errorName(e: unknown): string {
-  return e instanceof Error ? e.name : typeof e;
-}
-
 export const prefsProvider = provider<Prefs>(
   () => {
     throw new UnimplementedError("Prefs are initialised in main()");
@@ -570,13 +560,13 @@ export class ThemeModeController extends Notifier<ThemeMode> {
   private _tellHost(mode: ThemeMode): void {
     switch (AppPlatform.current) {
       case "windows":
-        AppWindow.setTheme(mode).catch((e) => appLog("app", "window theme not set: " + errorName(e)));
+        AppWindow.setTheme(mode).catch((e) => appLog("app", "window theme not set: " + describeError(e)));
         return;
       case "android": {
         const theme = LaunchTheme.fromIndex(themeModes.indexOf(mode))!;
         this._appApi
           .setLaunchTheme(theme)
-          .catch((e) => appLog("app", "launch theme not set: " + errorName(e)));
+          .catch((e) => appLog("app", "launch theme not set: " + describeError(e)));
         return;
       }
       case "ios":

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AndroidHost } from "../../hosts/android/android_host";
 import { WindowsDesktopHost } from "../../hosts/windows/window_host";
+import { settle } from "../test_support/async";
+import { withPlatform } from "../test_support/platform";
 import { MemoryKeyValueStore } from "../toolkit/kv_store";
 import { InProcessMessenger, setDefaultMessenger } from "../toolkit/messenger";
 import { ProviderContainer } from "../toolkit/provider";
 import { MemorySecureStore } from "../toolkit/secure_store";
 import { AppLog } from "./app_log";
-import { AppPlatform } from "./app_platform";
 import { AppWindow } from "./app_window";
 import { languageProvider, Prefs, prefsProvider, themeModeProvider } from "./prefs";
 
@@ -14,8 +15,6 @@ let messenger: InProcessMessenger;
 let kv: MemoryKeyValueStore;
 let android: AndroidHost;
 const launchThemes = () => android.app.setLaunchTheme.calls.map(([theme]) => theme.name);
-
-const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
 async function containerWith(stored: Record<string, string> = {}): Promise<ProviderContainer> {
   kv = new MemoryKeyValueStore(stored);
@@ -35,21 +34,20 @@ afterEach(() => {
   android.dispose();
   AppWindow.resetForTests();
   setDefaultMessenger(null);
-  AppPlatform.current = "ios";
 });
 
 describe("ThemeModeController", () => {
   it("starts from the stored mode, tells the Windows host, and stores a new choice", async () => {
-    AppPlatform.current = "windows";
+    withPlatform("windows");
     const host = new WindowsDesktopHost(messenger.host);
     const c = await containerWith({ theme_mode: "dark" });
     expect(c.read(themeModeProvider)).toBe("dark");
-    await flush();
+    await settle();
     expect(host.theme).toBe("dark");
     await c.read(themeModeProvider.notifier).set("light");
     expect(c.read(themeModeProvider)).toBe("light");
     expect(kv.snapshot().get("theme_mode")).toBe("light");
-    await flush();
+    await settle();
     expect(host.theme).toBe("light");
   });
 
@@ -59,34 +57,34 @@ describe("ThemeModeController", () => {
   });
 
   it("gives Android the launch theme of the same position", async () => {
-    AppPlatform.current = "android";
+    withPlatform("android");
     const c = await containerWith();
     c.read(themeModeProvider);
     await c.read(themeModeProvider.notifier).set("dark");
     await c.read(themeModeProvider.notifier).set("light");
-    await flush();
+    await settle();
     expect(launchThemes()).toEqual(["system", "dark", "light"]);
     expect(android.launchTheme?.name).toBe("light");
   });
 
   it("logs a refused launch theme and keeps the choice", async () => {
-    AppPlatform.current = "android";
+    withPlatform("android");
     android.app.setLaunchTheme.fail({ kind: "platform", code: "E_THEME" });
     const c = await containerWith();
     c.read(themeModeProvider);
     await c.read(themeModeProvider.notifier).set("dark");
-    await flush();
+    await settle();
     expect(c.read(themeModeProvider)).toBe("dark");
     expect(kv.snapshot().get("theme_mode")).toBe("dark");
     expect(AppLog.shared.dump()).toContain("[app] launch theme not set: PlatformException");
   });
 
   it("tells no host on iOS", async () => {
-    AppPlatform.current = "ios";
+    withPlatform("ios");
     const host = new WindowsDesktopHost(messenger.host);
     const c = await containerWith();
     await c.read(themeModeProvider.notifier).set("dark");
-    await flush();
+    await settle();
     expect([host.calls, launchThemes()]).toEqual([[], []]);
   });
 });

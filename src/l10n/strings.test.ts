@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppPlatform, type AppPlatformName, appPlatforms } from "../core/app_platform";
+import { type AppPlatformName, appPlatforms } from "../core/app_platform";
 import { AppBrand, BrandProfile, builtInBrand } from "../core/brand";
 import { type SupportTopic, supportTopics } from "../features/support/support_topic";
+import { withPlatform } from "../test_support/platform";
 import { S } from "./strings";
 
 // A brand of its own, so that a text that hard-codes the built-in name instead of the running one shows.
@@ -74,6 +75,8 @@ const sampleArgs = (ru: boolean): Record<string, unknown[][]> => ({
 
 // The brand's name in each language, used inside the texts rather than being one.
 const nameParts = new Set(["constructor", "_appEn", "_appRu"]);
+// The choosers between a text's language and platform forms, which are no texts of their own.
+const choosers = new Set(["_t", "_perPlatform", "_onWindows", "_onIos"]);
 
 interface Text {
   member: string;
@@ -94,7 +97,7 @@ function allTexts(ru: boolean, platform: AppPlatformName): Text[] {
     }
   };
   for (const [member, d] of Object.entries(Object.getOwnPropertyDescriptors(S.prototype))) {
-    if (nameParts.has(member)) continue;
+    if (nameParts.has(member) || choosers.has(member)) continue;
     if (d.get) {
       add(member, d.get.call(s));
     } else {
@@ -216,10 +219,6 @@ describe("every text in both languages on all three platforms", () => {
 });
 
 describe("S.of", () => {
-  afterEach(() => {
-    AppPlatform.current = "ios";
-  });
-
   it.each([
     ["ru", true],
     ["ru-RU", true],
@@ -242,11 +241,11 @@ describe("S.of", () => {
   });
 
   it("accepts an Intl.Locale and takes the platform current at the call", () => {
-    AppPlatform.current = "windows";
+    withPlatform("windows");
     const s = S.of(new Intl.Locale("ru", { region: "KZ" }));
     expect(s.ru).toBe(true);
     expect(s.platform).toBe("windows");
-    AppPlatform.current = "android";
+    withPlatform("android");
     expect(S.of("en").platform).toBe("android");
   });
 });

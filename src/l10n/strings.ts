@@ -32,11 +32,11 @@ export class S {
     return new S(isRussianLocale(locale), AppPlatform.current);
   }
 
-  #t(en: string, ru: string): string {
+  private _t(en: string, ru: string): string {
     return this.ru ? ru : en;
   }
 
-  #perPlatform(ios: string, android: string, windows: string): string {
+  private _perPlatform(ios: string, android: string, windows: string): string {
     switch (this.platform) {
       case "ios":
         return ios;
@@ -47,11 +47,11 @@ export class S {
     }
   }
 
-  #onWindows(windows: string, other: string): string {
+  private _onWindows(windows: string, other: string): string {
     return this.platform === "windows" ? windows : other;
   }
 
-  #onIos(ios: string, other: string): string {
+  private _onIos(ios: string, other: string): string {
     return this.platform === "ios" ? ios : other;
   }
 
@@ -68,130 +68,130 @@ export class S {
   // Tunnel status and the home screen
 
   get statusConnected(): string {
-    return this.#t("Protected", "Защищено");
+    return this._t("Protected", "Защищено");
   }
 
   get statusConnecting(): string {
-    return this.#t("Connecting…", "Подключение…");
+    return this._t("Connecting…", "Подключение…");
   }
 
   get statusReconnecting(): string {
-    return this.#t("Reconnecting…", "Переподключение…");
+    return this._t("Reconnecting…", "Переподключение…");
   }
 
   get statusDisconnecting(): string {
-    return this.#t("Disconnecting…", "Отключение…");
+    return this._t("Disconnecting…", "Отключение…");
   }
 
   get statusDisconnected(): string {
-    return this.#t("Not protected", "Не защищено");
+    return this._t("Not protected", "Не защищено");
   }
 
   get tapToConnect(): string {
-    return this.#t(this.#onWindows("Click to connect", "Tap to connect"), "Нажмите, чтобы подключиться");
+    return this._t(this._onWindows("Click to connect", "Tap to connect"), "Нажмите, чтобы подключиться");
   }
 
   get loadingAccount(): string {
-    return this.#t("Loading account…", "Загрузка аккаунта…");
+    return this._t("Loading account…", "Загрузка аккаунта…");
   }
 
   get checkingServer(): string {
-    return this.#t("Checking the server connection…", "Проверяем связь с сервером…");
+    return this._t("Checking the server connection…", "Проверяем связь с сервером…");
   }
 
   get findingServer(): string {
-    return this.#t("Looking for a working server…", "Ищем рабочий сервер…");
+    return this._t("Looking for a working server…", "Ищем рабочий сервер…");
   }
 
   get vpnReturning(): string {
-    return this.#t(
+    return this._t(
       "The system turned the VPN off, turning it back on",
       "Система выключила VPN, включаем снова",
     );
   }
 
   get serversNoAnswer(): string {
-    return this.#t("Servers not responding", "Серверы не отвечают");
+    return this._t("Servers not responding", "Серверы не отвечают");
   }
 
   get serverNoAnswer(): string {
-    return this.#t("Server not responding", "Нет связи с сервером");
+    return this._t("Server not responding", "Нет связи с сервером");
   }
 
   get serverUnreachableRetrying(): string {
-    return this.#t(
+    return this._t(
       `Cannot reach the ${this._appEn} server. Your internet works, trying again…`,
       `Не получается связаться с сервером ${this._appRu}. Ваш интернет работает, пробуем снова…`,
     );
   }
 
   get operatorTroubleTitle(): string {
-    return this.#t("Carrier trouble", "Перебои у оператора");
+    return this._t("Carrier trouble", "Перебои у оператора");
   }
 
   get operatorTroubleCard(): string {
-    return this.#t(
+    return this._t(
       `Right now the VPN does not work for many subscribers of your carrier, not only for you. ${this._appEn} keeps looking for a working server and connects by itself.`,
       `Сейчас VPN не работает у многих абонентов вашего оператора, не только у вас. ${this._appRu} продолжает искать рабочий сервер и подключится сам.`,
     );
   }
 
   get preparingServer(): string {
-    return this.#t("Preparing your server…", "Готовим сервер…");
+    return this._t("Preparing your server…", "Готовим сервер…");
   }
 
   get preparingServerHint(): string {
-    return this.#t("This usually takes a few seconds", "Обычно это несколько секунд");
+    return this._t("This usually takes a few seconds", "Обычно это несколько секунд");
   }
 
   get preparingServerSlow(): string {
-    return this.#t("Taking longer than usual, almost there", "Дольше обычного, ещё немного");
+    return this._t("Taking longer than usual, almost there", "Дольше обычного, ещё немного");
   }
 
   get connectWhenOnline(): string {
-    return this.#t("Connects when the internet is back", "Подключимся, когда появится интернет");
+    return this._t("Connects when the internet is back", "Подключимся, когда появится интернет");
   }
 
   get connectWhenLoaded(): string {
-    return this.#t("Connects as soon as your data loads", "Подключимся, как только загрузим данные");
+    return this._t("Connects as soon as your data loads", "Подключимся, как только загрузим данные");
   }
 
   get cancelConnect(): string {
-    return this.#t("Cancel connecting", "Отменить подключение");
+    return this._t("Cancel connecting", "Отменить подключение");
   }
 
   get otherVpnTitle(): string {
-    return this.#t("Another VPN is selected", "Выбран другой VPN");
+    return this._t("Another VPN is selected", "Выбран другой VPN");
   }
 
   get otherVpnHint(): string {
-    return this.#t(`Tap to switch back to ${this._appEn}`, `Нажмите, чтобы вернуть ${this._appRu}`);
+    return this._t(`Tap to switch back to ${this._appEn}`, `Нажмите, чтобы вернуть ${this._appRu}`);
   }
 
   get signedInVpnBack(): string {
-    return this.#t("Signed in, turning the VPN back on", "Вход выполнен, включаем VPN");
+    return this._t("Signed in, turning the VPN back on", "Вход выполнен, включаем VPN");
   }
 
   get killSwitchBlocking(): string {
-    return this.#t("Without the VPN the phone has no internet", "Без VPN интернет на телефоне заблокирован");
+    return this._t("Without the VPN the phone has no internet", "Без VPN интернет на телефоне заблокирован");
   }
 
   get vpnStoppedNetworkChange(): string {
-    return this.#t("The VPN stopped when the network changed", "VPN отключился при смене сети");
+    return this._t("The VPN stopped when the network changed", "VPN отключился при смене сети");
   }
 
   get vpnStoppedNoNetwork(): string {
-    return this.#t("The VPN stopped when the network was lost", "VPN отключился, когда пропала сеть");
+    return this._t("The VPN stopped when the network was lost", "VPN отключился, когда пропала сеть");
   }
 
   get vpnStoppedSlept(): string {
-    return this.#t(
-      this.#perPlatform(
+    return this._t(
+      this._perPlatform(
         "The VPN stopped while the iPhone slept",
         "The VPN stopped while the phone slept",
         "The VPN stopped while the computer slept",
       ),
-      this.#perPlatform(
+      this._perPlatform(
         "VPN отключился, пока iPhone спал",
         "VPN отключился, пока телефон спал",
         "VPN отключился, пока компьютер спал",
@@ -200,123 +200,123 @@ export class S {
   }
 
   get changeServerAction(): string {
-    return this.#t("Change server", "Сменить сервер");
+    return this._t("Change server", "Сменить сервер");
   }
 
   get changeServerNeedsInternet(): string {
-    return this.#t("Needs the internet", "Недоступно без интернета");
+    return this._t("Needs the internet", "Недоступно без интернета");
   }
 
   get changeServerSignIn(): string {
-    return this.#t("Sign in to the Wi\u2011Fi first", "Сначала войдите в сеть Wi\u2011Fi");
+    return this._t("Sign in to the Wi\u2011Fi first", "Сначала войдите в сеть Wi\u2011Fi");
   }
 
   get changeServerRestricted(): string {
-    return this.#t(
+    return this._t(
       "Unavailable while whitelist restrictions are on",
       "Недоступно, пока включены белые списки",
     );
   }
 
   get serverAlreadyBest(): string {
-    return this.#t(
+    return this._t(
       "Other servers are unavailable right now, kept this one",
       "Другие серверы сейчас недоступны, оставили этот",
     );
   }
 
   get serverChanged(): string {
-    return this.#t("Server changed", "Сервер сменён");
+    return this._t("Server changed", "Сервер сменён");
   }
 
   get metricsWhenConnected(): string {
-    return this.#t("Speed shows up once connected", "Скорость появится после подключения");
+    return this._t("Speed shows up once connected", "Скорость появится после подключения");
   }
 
   get upload(): string {
-    return this.#t("Upload", "Отдача");
+    return this._t("Upload", "Отдача");
   }
 
   get download(): string {
-    return this.#t("Download", "Загрузка");
+    return this._t("Download", "Загрузка");
   }
 
   /** Total traffic of one direction since connecting; `amount` is a `formatBytes` text. */
   sessionTotal(amount: string): string {
-    return this.#t(`${amount} total`, `всего ${amount}`);
+    return this._t(`${amount} total`, `всего ${amount}`);
   }
 
   // Network state
 
   get netOffline(): string {
-    return this.#t("No internet", "Нет интернета");
+    return this._t("No internet", "Нет интернета");
   }
 
   get netOfflineHint(): string {
-    return this.#t("Turn on Wi\u2011Fi or mobile data", "Включите Wi\u2011Fi или мобильный интернет");
+    return this._t("Turn on Wi\u2011Fi or mobile data", "Включите Wi\u2011Fi или мобильный интернет");
   }
 
   get netVpnWillConnect(): string {
-    return this.#t("VPN connects when the network is back", "VPN подключится, когда сеть вернётся");
+    return this._t("VPN connects when the network is back", "VPN подключится, когда сеть вернётся");
   }
 
   get netVpnWaits(): string {
-    return this.#t(
+    return this._t(
       "VPN is on and resumes when the network is back",
       "VPN подключён и заработает, когда сеть вернётся",
     );
   }
 
   get netNoInternet(): string {
-    return this.#t("Internet not responding", "Интернет не отвечает");
+    return this._t("Internet not responding", "Интернет не отвечает");
   }
 
   netNoInternetHint(kind: string | null): string {
     if (kind === "wifi") {
-      return this.#t(
+      return this._t(
         "Wi\u2011Fi is connected but has no internet",
         "Wi\u2011Fi подключён, но без доступа к интернету",
       );
     }
-    if (kind === "cellular") return this.#t("Mobile data isn’t working", "Мобильный интернет не работает");
-    return this.#t("Connected, but without internet access", "Сеть подключена, но без доступа к интернету");
+    if (kind === "cellular") return this._t("Mobile data isn’t working", "Мобильный интернет не работает");
+    return this._t("Connected, but without internet access", "Сеть подключена, но без доступа к интернету");
   }
 
   get netRestricted(): string {
-    return this.#t("Whitelist restrictions on", "Включены белые списки");
+    return this._t("Whitelist restrictions on", "Включены белые списки");
   }
 
   netRestrictedHint(kind: string | null, vpnActive: boolean): string {
     if (kind === "wifi") {
-      return this.#t(
+      return this._t(
         "This network lets only approved sites through",
         "Сеть пропускает только разрешённые сайты",
       );
     }
     return vpnActive
-      ? this.#t("The VPN connects by itself once they are lifted", "VPN подключится сам, когда их снимут")
-      : this.#t("Only whitelisted sites open", "Открываются только сайты из белого списка");
+      ? this._t("The VPN connects by itself once they are lifted", "VPN подключится сам, когда их снимут")
+      : this._t("Only whitelisted sites open", "Открываются только сайты из белого списка");
   }
 
   get netSignIn(): string {
-    return this.#t("Wi\u2011Fi sign-in needed", "Нужен вход в Wi\u2011Fi");
+    return this._t("Wi\u2011Fi sign-in needed", "Нужен вход в Wi\u2011Fi");
   }
 
   get netSignInHint(): string {
-    return this.#t("This network needs a sign-in first", "Сеть пускает в интернет только после входа");
+    return this._t("This network needs a sign-in first", "Сеть пускает в интернет только после входа");
   }
 
   get netSignInWaits(): string {
-    return this.#t("VPN comes back after you sign in", "VPN подключится сам после входа");
+    return this._t("VPN comes back after you sign in", "VPN подключится сам после входа");
   }
 
   serversBlockedCard(kind: string | null): string {
     return kind === "wifi"
-      ? this.#t(
+      ? this._t(
           "This network seems to block our servers. Try mobile data.",
           "Похоже, эта сеть не пропускает наши серверы. Попробуйте мобильный интернет.",
         )
-      : this.#t(
+      : this._t(
           "This network seems to block our servers. Try Wi\u2011Fi.",
           "Похоже, эта сеть не пропускает наши серверы. Попробуйте Wi\u2011Fi.",
         );
@@ -325,25 +325,25 @@ export class S {
   /** `vpnActive`: connected, reconnecting or connecting. */
   restrictedCard(kind: string | null, vpnActive: boolean): string {
     if (kind === "wifi") {
-      return this.#t(
+      return this._t(
         "This network lets only approved sites through and servers abroad are out of reach, so the VPN cannot connect. The app is fine. Switch to another network or to mobile data.",
         "Эта сеть пропускает только разрешённые сайты, а зарубежные серверы недоступны, поэтому VPN не может подключиться. Приложение исправно. Подключитесь к другой сети или к мобильному интернету.",
       );
     }
-    const carrier = this.#t(
+    const carrier = this._t(
       "Your carrier lets only whitelisted sites through right now and servers abroad are out of reach, so the VPN cannot connect.",
       "Оператор сейчас пропускает только сайты из белого списка, а зарубежные серверы недоступны, поэтому VPN не может подключиться.",
     );
     const appFine = vpnActive
-      ? this.#t(
+      ? this._t(
           "The app is fine, no need to turn the VPN off: it works again by itself once the restriction is lifted.",
           "Приложение исправно, выключать VPN не нужно: он заработает сам, как только ограничение снимут.",
         )
-      : this.#t(
+      : this._t(
           "The app is fine: the VPN works again once the restriction is lifted.",
           "Приложение исправно: VPN заработает, как только ограничение снимут.",
         );
-    const wifi = this.#t(
+    const wifi = this._t(
       "If there is Wi\u2011Fi nearby, connect to it.",
       "Если рядом есть Wi\u2011Fi, подключитесь к нему.",
     );
@@ -351,59 +351,59 @@ export class S {
   }
 
   get restrictedAllTraffic(): string {
-    return this.#t(
+    return this._t(
       "In All traffic mode Russian sites will not open now either: Smart mode sends them directly.",
       "В режиме «Весь трафик» сейчас не откроются и российские сайты: в умном режиме они идут напрямую.",
     );
   }
 
   get switchToSmart(): string {
-    return this.#t("Switch to Smart", "Включить умный режим");
+    return this._t("Switch to Smart", "Включить умный режим");
   }
 
   get signInCard(): string {
-    return this.#t(
-      this.#onIos("The sign-in page opens in Safari.", "The sign-in page opens in the browser."),
-      this.#onIos("Страница входа откроется в Safari.", "Страница входа откроется в браузере."),
+    return this._t(
+      this._onIos("The sign-in page opens in Safari.", "The sign-in page opens in the browser."),
+      this._onIos("Страница входа откроется в Safari.", "Страница входа откроется в браузере."),
     );
   }
 
   get signInCardVpnOn(): string {
-    return this.#t(
+    return this._t(
       "The VPN pauses while you sign in and comes back by itself.",
       "На время входа VPN отключится и подключится сам.",
     );
   }
 
   get signInCardLockdown(): string {
-    return this.#t(
+    return this._t(
       "“Block connections without VPN” is on: the browser cannot open the sign-in page. Turn the block off while you sign in, then on again.",
       "Включено «Блокировать соединения без VPN»: браузер не откроет страницу входа. Выключите блокировку на время входа, а потом включите снова.",
     );
   }
 
   get openSignIn(): string {
-    return this.#t("Open sign-in page", "Открыть страницу входа");
+    return this._t("Open sign-in page", "Открыть страницу входа");
   }
 
   get openVpnSettings(): string {
-    return this.#t("Open VPN Settings", "Открыть настройки VPN");
+    return this._t("Open VPN Settings", "Открыть настройки VPN");
   }
 
   // Connecting, the VPN permission and failures
 
   get permissionTitle(): string {
-    return this.#t("Allow the VPN", "Разрешите VPN");
+    return this._t("Allow the VPN", "Разрешите VPN");
   }
 
   get permissionBody(): string {
-    return this.#t(
-      this.#perPlatform(
+    return this._t(
+      this._perPlatform(
         "iOS will now ask to add a VPN configuration. Tap “Allow” and confirm with your passcode or Face\u00A0ID. You only need to do this once.",
         "Android will now ask to allow the VPN connection. Tap “OK”. You only need to do this once.",
         `On the computer the ${this._appEn} service turns the VPN on; the installer sets it up. Nothing needs allowing.`,
       ),
-      this.#perPlatform(
+      this._perPlatform(
         "Сейчас iOS спросит разрешение добавить конфигурацию VPN. Нажмите «Разрешить» и подтвердите код-паролем или Face\u00A0ID. Это нужно один раз.",
         "Сейчас Android спросит разрешение на подключение VPN. Нажмите «ОК». Это нужно один раз.",
         `VPN на компьютере включает служба ${this._appRu}, её ставит установщик. Разрешать ничего не нужно.`,
@@ -412,25 +412,25 @@ export class S {
   }
 
   get continueLabel(): string {
-    return this.#t("Continue", "Продолжить");
+    return this._t("Continue", "Продолжить");
   }
 
   get notNow(): string {
-    return this.#t("Not now", "Не сейчас");
+    return this._t("Not now", "Не сейчас");
   }
 
   get permissionDeniedTitle(): string {
-    return this.#t("VPN permission needed", "Нужно разрешение VPN");
+    return this._t("VPN permission needed", "Нужно разрешение VPN");
   }
 
   get permissionDeniedBody(): string {
-    return this.#t(
-      this.#perPlatform(
+    return this._t(
+      this._perPlatform(
         "iOS does not let the VPN work without it. Tap “Try Again”, then “Allow”, and confirm with your passcode or Face\u00A0ID.",
         "Android does not let the VPN work without it. Tap “Try Again”, then “OK”.",
         `The ${this._appEn} service did not answer. Click “Try Again”, and if that does not help, install the app again.`,
       ),
-      this.#perPlatform(
+      this._perPlatform(
         "Без него iOS не даст VPN работать. Нажмите «Попробовать снова», затем «Разрешить» и подтвердите код-паролем или Face\u00A0ID.",
         "Без него Android не даст VPN работать. Нажмите «Попробовать снова», затем «ОК».",
         `Служба ${this._appRu} не ответила. Нажмите «Попробовать снова», а если не поможет, установите приложение заново.`,
@@ -439,13 +439,13 @@ export class S {
   }
 
   get permissionDeniedCard(): string {
-    return this.#t(
-      this.#perPlatform(
+    return this._t(
+      this._perPlatform(
         "Without the permission iOS will not let the VPN connect. Tap “Try Again” and choose “Allow” in the iOS window.",
         "Without the permission Android will not let the VPN connect. Tap “Try Again” and choose “OK” in the Android window.",
         `The ${this._appEn} service did not answer. Click “Try Again”, and if that does not help, install the app again.`,
       ),
-      this.#perPlatform(
+      this._perPlatform(
         "Без разрешения iOS не даст подключить VPN. Нажмите «Попробовать снова» и в окне iOS выберите «Разрешить».",
         "Без разрешения Android не даст подключить VPN. Нажмите «Попробовать снова» и в окне Android выберите «ОК».",
         `Служба ${this._appRu} не ответила. Нажмите «Попробовать снова», а если не поможет, установите приложение заново.`,
@@ -454,46 +454,46 @@ export class S {
   }
 
   get tryAgain(): string {
-    return this.#t("Try Again", "Попробовать снова");
+    return this._t("Try Again", "Попробовать снова");
   }
 
   get vpnStartFailed(): string {
-    return this.#t("Could not connect the VPN.", "Не получилось подключить VPN.");
+    return this._t("Could not connect the VPN.", "Не получилось подключить VPN.");
   }
 
   get vpnStopped(): string {
-    return this.#t("The VPN stopped unexpectedly.", "VPN неожиданно отключился.");
+    return this._t("The VPN stopped unexpectedly.", "VPN неожиданно отключился.");
   }
 
   get vpnNoStorage(): string {
-    return this.#t(
+    return this._t(
       "This device is out of storage, so the VPN cannot start. Free up some space and connect again.",
       "На устройстве закончилось свободное место, поэтому VPN не включается. Освободите немного памяти и подключитесь ещё раз.",
     );
   }
 
   get vpnServiceDown(): string {
-    return this.#t(
+    return this._t(
       `The ${this._appEn} service on this computer does not answer. Restart the computer, and if that does not help, install the app again.`,
       `Служба ${this._appRu} на компьютере не отвечает. Перезагрузите компьютер, а если не поможет, установите приложение заново.`,
     );
   }
 
   get vpnNotLaunched(): string {
-    return this.#t(
+    return this._t(
       "The iPhone is not starting the VPN. This happens after an app update. Restart the iPhone: that usually helps.",
       "iPhone не запускает VPN. Так бывает после обновления приложения. Перезагрузите iPhone: обычно это помогает.",
     );
   }
 
   get vpnProfileFailed(): string {
-    return this.#t(
-      this.#perPlatform(
+    return this._t(
+      this._perPlatform(
         "iPhone did not let the VPN start. If it happens again, restart the iPhone.",
         "Android did not let the VPN start. If it happens again, restart the phone.",
         "Windows did not let the VPN start. If it happens again, restart the computer.",
       ),
-      this.#perPlatform(
+      this._perPlatform(
         "iPhone не дал подключить VPN. Если повторится, перезагрузите iPhone.",
         "Android не дал подключить VPN. Если повторится, перезагрузите телефон.",
         "Windows не дала подключить VPN. Если повторится, перезагрузите компьютер.",
@@ -502,14 +502,14 @@ export class S {
   }
 
   get noServers(): string {
-    return this.#t(
+    return this._t(
       "Server list is not available yet. Refreshing…",
       "Список серверов ещё не получен. Обновляем…",
     );
   }
 
   get contactSupport(): string {
-    return this.#t("Contact support", "Написать в поддержку");
+    return this._t("Contact support", "Написать в поддержку");
   }
 
   /**
@@ -517,7 +517,7 @@ export class S {
    * shown as it is, and anything that looks technical falls back to the generic sentence.
    */
   errorText(code: string | null): string {
-    const generic = this.#t(
+    const generic = this._t(
       "Something went wrong. Please try again.",
       "Что-то пошло не так. Попробуйте ещё раз.",
     );
@@ -525,12 +525,12 @@ export class S {
     if (code == null || code.trim() === "") return generic;
     switch (code) {
       case "network":
-        return this.#t(
+        return this._t(
           `Cannot reach the ${this._appEn} server. Try again in a minute.`,
           `Нет связи с сервером ${this._appRu}. Попробуйте ещё раз через минуту.`,
         );
       case "server":
-        return this.#t(
+        return this._t(
           "The server is temporarily unavailable. Try again later.",
           "Сервер временно недоступен. Попробуйте позже.",
         );
@@ -543,23 +543,23 @@ export class S {
   // Subscription and payment
 
   get subscriptionActive(): string {
-    return this.#t("Subscription active", "Подписка активна");
+    return this._t("Subscription active", "Подписка активна");
   }
 
   get subscriptionInactive(): string {
-    return this.#t("No active subscription", "Нет активной подписки");
+    return this._t("No active subscription", "Нет активной подписки");
   }
 
   get subscriptionInactiveHint(): string {
-    return this.#t("Subscribe to connect", "Оформите подписку, чтобы подключиться");
+    return this._t("Subscribe to connect", "Оформите подписку, чтобы подключиться");
   }
 
   get trialActive(): string {
-    return this.#t("Free trial", "Пробный период");
+    return this._t("Free trial", "Пробный период");
   }
 
   get trialEnded(): string {
-    return this.#t("Free trial ended", "Пробный период закончился");
+    return this._t("Free trial ended", "Пробный период закончился");
   }
 
   trialDaysLeft(days: number): string {
@@ -577,41 +577,41 @@ export class S {
 
   /** `date` is a `formatDate` text. */
   activeUntil(date: string): string {
-    return this.#t(`Active until ${date}`, `Действует до ${date}`);
+    return this._t(`Active until ${date}`, `Действует до ${date}`);
   }
 
   /** When paid access ends; `end` is a local time. A time already past reads as today. */
   endsWhen(end: Moment): string {
     const days = calendarDaysUntil(end);
     if (days <= 0) {
-      return this.#t(`Ends today at ${formatClock(end)}`, `Закончится сегодня в ${formatClock(end)}`);
+      return this._t(`Ends today at ${formatClock(end)}`, `Закончится сегодня в ${formatClock(end)}`);
     }
     if (days === 1) {
-      return this.#t(`Ends tomorrow at ${formatClock(end)}`, `Закончится завтра в ${formatClock(end)}`);
+      return this._t(`Ends tomorrow at ${formatClock(end)}`, `Закончится завтра в ${formatClock(end)}`);
     }
     const dayMonth = formatDayMonth(end, this.ru);
     if (days === 2) {
-      return this.#t(`Ends the day after tomorrow, ${dayMonth}`, `Закончится послезавтра, ${dayMonth}`);
+      return this._t(`Ends the day after tomorrow, ${dayMonth}`, `Закончится послезавтра, ${dayMonth}`);
     }
-    return this.#t(`Ends on ${dayMonth}`, `Закончится ${dayMonth}`);
+    return this._t(`Ends on ${dayMonth}`, `Закончится ${dayMonth}`);
   }
 
   get expiredOn(): string {
-    return this.#t("Expired on", "Истекла");
+    return this._t("Expired on", "Истекла");
   }
 
   get accessEndedTitle(): string {
-    return this.#t("Access ended", "Доступ закончился");
+    return this._t("Access ended", "Доступ закончился");
   }
 
   private get _accessEndedHere(): string {
-    return this.#t(
-      this.#perPlatform(
+    return this._t(
+      this._perPlatform(
         "Access on this iPhone has ended.",
         "Access on this phone has ended.",
         "Access on this computer has ended.",
       ),
-      this.#perPlatform(
+      this._perPlatform(
         "Доступ на этом iPhone закончился.",
         "Доступ на этом телефоне закончился.",
         "Доступ на этом компьютере закончился.",
@@ -620,61 +620,61 @@ export class S {
   }
 
   get buy(): string {
-    return this.#t("Subscribe", "Оформить");
+    return this._t("Subscribe", "Оформить");
   }
 
   get renew(): string {
-    return this.#t("Renew", "Продлить");
+    return this._t("Renew", "Продлить");
   }
 
   get renewalUnavailable(): string {
-    return this.#t("Renewal unavailable", "Продление недоступно");
+    return this._t("Renewal unavailable", "Продление недоступно");
   }
 
   get renewalUnavailableBody(): string {
-    return this.#t("The subscription can't be renewed right now.", "Сейчас продлить подписку нельзя.");
+    return this._t("The subscription can't be renewed right now.", "Сейчас продлить подписку нельзя.");
   }
 
   get mySubscription(): string {
-    return this.#t("My subscription", "Моя подписка");
+    return this._t("My subscription", "Моя подписка");
   }
 
   get paymentsAndAutopay(): string {
-    return this.#t("Payments and auto-renewal", "История и автопродление");
+    return this._t("Payments and auto-renewal", "История и автопродление");
   }
 
   get subscribeAction(): string {
-    return this.#t("Subscribe", "Оформить подписку");
+    return this._t("Subscribe", "Оформить подписку");
   }
 
   get extend(): string {
-    return this.#t("Extend subscription", "Продлить подписку");
+    return this._t("Extend subscription", "Продлить подписку");
   }
 
   get checkoutOpenFailed(): string {
-    return this.#t(
+    return this._t(
       "Couldn't open the payment page. Try again.",
       "Не удалось открыть оплату. Попробуйте ещё раз.",
     );
   }
 
   get paymentReceivedTitle(): string {
-    return this.#t("Payment received", "Оплата получена");
+    return this._t("Payment received", "Оплата получена");
   }
 
   paymentReceived(date: string): string {
-    return this.#t(`Payment received. Access until ${date}`, `Оплата получена. Доступ до ${date}`);
+    return this._t(`Payment received. Access until ${date}`, `Оплата получена. Доступ до ${date}`);
   }
 
   paymentReceivedTurnOnNotifications(date: string): string {
-    return this.#t(
+    return this._t(
       `Access until ${date}. Turn on notifications so you don’t miss subscription reminders, support replies and VPN failures.`,
       `Доступ до ${date}. Включите уведомления, чтобы не пропустить напоминания о подписке, ответы поддержки и сбои VPN.`,
     );
   }
 
   get turnOnNotifications(): string {
-    return this.#t("Turn On", "Включить");
+    return this._t("Turn On", "Включить");
   }
 
   // App updates
@@ -683,76 +683,76 @@ export class S {
   updateAvailable(version: string | null): string {
     const v = version?.trim() ?? "";
     if (v === "")
-      return this.#t(`A new version of ${this._appEn} is out.`, `Вышла новая версия ${this._appRu}.`);
-    return this.#t(
+      return this._t(`A new version of ${this._appEn} is out.`, `Вышла новая версия ${this._appRu}.`);
+    return this._t(
       `A new version of ${this._appEn} is out: ${v}.`,
       `Вышла новая версия ${this._appRu}, ${v}.`,
     );
   }
 
   get updateRequired(): string {
-    return this.#t(
+    return this._t(
       `This version of ${this._appEn} is out of date. Please update the app.`,
       `Эта версия ${this._appRu} устарела. Обновите приложение.`,
     );
   }
 
   get updateAction(): string {
-    return this.#t("Update", "Обновить");
+    return this._t("Update", "Обновить");
   }
 
   /** `size` is a `formatBytes` text. */
   updateActionSize(size: string): string {
-    return this.#t(`Update (${size})`, `Обновить (${size})`);
+    return this._t(`Update (${size})`, `Обновить (${size})`);
   }
 
   updateDownloading(percent: number): string {
     const n = formatInteger(percent);
-    return this.#t(`Downloading the new version: ${n}%`, `Загружается новая версия: ${n}\u00A0%`);
+    return this._t(`Downloading the new version: ${n}%`, `Загружается новая версия: ${n}\u00A0%`);
   }
 
   get updateConfirm(): string {
-    return this.#t(
+    return this._t(
       "Confirm the installation in the Android window.",
       "Подтвердите установку в окне Android.",
     );
   }
 
   get updateNeedsPermission(): string {
-    return this.#t(
+    return this._t(
       `Allow ${this._appEn} to install apps in the settings that opened, then tap Update again.`,
       `Разрешите ${this._appRu} устанавливать приложения в открывшихся настройках и нажмите «Обновить» ещё раз.`,
     );
   }
 
   get updateInstalling(): string {
-    return this.#t(
+    return this._t(
       `Installing the new version. ${this._appEn} will close for a few seconds; a VPN that was on comes back by itself.`,
       `Устанавливается новая версия. ${this._appRu} закроется на несколько секунд, включённый VPN вернётся сам.`,
     );
   }
 
   get updateDownloadFailed(): string {
-    return this.#t(
+    return this._t(
       "The download stopped. Tap Retry to go on from where it stopped.",
       "Загрузка прервалась. Нажмите «Повторить», и она продолжится с того же места.",
     );
   }
 
   get updateInvalid(): string {
-    return this.#t(
+    return this._t(
       "The update did not pass the check. Try again later.",
       "Обновление не прошло проверку. Попробуйте ещё раз позже.",
     );
   }
 
   get updateFailed(): string {
-    return this.#t(
-      this.#onWindows(
+    return this._t(
+      this._onWindows(
         "Windows did not install the update. Click Retry.",
         "Android did not install the update.",
       ),
-      this.#onWindows(
+      this._onWindows(
         "Windows не установил обновление. Нажмите «Повторить».",
         "Android не установил обновление.",
       ),
@@ -760,7 +760,7 @@ export class S {
   }
 
   get retry(): string {
-    return this.#t("Retry", "Повторить");
+    return this._t("Retry", "Повторить");
   }
 
   // Tray, window and the app name (Windows)
@@ -776,76 +776,76 @@ export class S {
   }
 
   get open(): string {
-    return this.#t("Open", "Открыть");
+    return this._t("Open", "Открыть");
   }
 
   get connect(): string {
-    return this.#t("Connect", "Подключить");
+    return this._t("Connect", "Подключить");
   }
 
   get disconnect(): string {
-    return this.#t("Disconnect", "Отключить");
+    return this._t("Disconnect", "Отключить");
   }
 
   get quit(): string {
-    return this.#t("Quit", "Выйти");
+    return this._t("Quit", "Выйти");
   }
 
   get quitTitle(): string {
-    return this.#t("Turn off the VPN before quitting?", "Выключить VPN перед выходом?");
+    return this._t("Turn off the VPN before quitting?", "Выключить VPN перед выходом?");
   }
 
   get quitMessage(): string {
-    return this.#t(
+    return this._t(
       "Without the app the VPN keeps running, but there will be no tray icon.",
       "Без приложения VPN продолжит работать, но значка в трее не будет.",
     );
   }
 
   get quitTurnOff(): string {
-    return this.#t("Turn Off and Quit", "Выключить и выйти");
+    return this._t("Turn Off and Quit", "Выключить и выйти");
   }
 
   get quitKeepOn(): string {
-    return this.#t("Quit, Keep VPN On", "Выйти, оставив VPN");
+    return this._t("Quit, Keep VPN On", "Выйти, оставив VPN");
   }
 
   get cancel(): string {
-    return this.#t("Cancel", "Отмена");
+    return this._t("Cancel", "Отмена");
   }
 
   get ok(): string {
-    return this.#t("OK", "ОК");
+    return this._t("OK", "ОК");
   }
 
   get trayHiddenTitle(): string {
-    return this.#t(`${this.appName} is still running`, `${this.appName} работает в трее`);
+    return this._t(`${this.appName} is still running`, `${this.appName} работает в трее`);
   }
 
   trayHiddenBody(vpnOn: boolean): string {
-    const icon = this.#t(
+    const icon = this._t(
       "Click Lumo’s icon at the right of the taskbar to open the window (it may be under the ˄ arrow).",
       "Окно откроется щелчком по значку Люмо справа на панели задач (он может быть под стрелкой ˄).",
     );
-    return vpnOn ? `${this.#t("The VPN stays on.", "VPN остаётся включённым.")} ${icon}` : icon;
+    return vpnOn ? `${this._t("The VPN stays on.", "VPN остаётся включённым.")} ${icon}` : icon;
   }
 
   get vpnDownTitle(): string {
-    return this.#t(`${this.appName} disconnected`, `${this.appName} отключился`);
+    return this._t(`${this.appName} disconnected`, `${this.appName} отключился`);
   }
 
   get vpnDownText(): string {
-    return this.#t("Click to connect again.", "Щёлкните, чтобы подключиться снова.");
+    return this._t("Click to connect again.", "Щёлкните, чтобы подключиться снова.");
   }
 
   /** When something happened: today, yesterday, or the day and month, always with the time. */
   backgroundWhen(time: Moment): string {
     const clock = formatClock(time);
     const days = calendarDaysUntil(time);
-    if (days === 0) return this.#t(`today at ${clock}`, `сегодня в ${clock}`);
-    if (days === -1) return this.#t(`yesterday at ${clock}`, `вчера в ${clock}`);
+    if (days === 0) return this._t(`today at ${clock}`, `сегодня в ${clock}`);
+    if (days === -1) return this._t(`yesterday at ${clock}`, `вчера в ${clock}`);
     const dayMonth = formatDayMonth(time, this.ru);
-    return this.#t(`on ${dayMonth} at ${clock}`, `${dayMonth} в ${clock}`);
+    return this._t(`on ${dayMonth} at ${clock}`, `${dayMonth} в ${clock}`);
   }
 
   /** Apps (programs on Windows) that bypass the VPN. */
@@ -853,8 +853,8 @@ export class S {
     const windows = this.platform === "windows";
     if (count === 0) {
       return windows
-        ? this.#t("All programs use the VPN", "Все программы через VPN")
-        : this.#t("All apps use the VPN", "Все приложения через VPN");
+        ? this._t("All programs use the VPN", "Все программы через VPN")
+        : this._t("All apps use the VPN", "Все приложения через VPN");
     }
     const n = formatInteger(count);
     if (!this.ru) {
@@ -870,7 +870,7 @@ export class S {
 
   attachTooLarge(megabytes: number): string {
     const n = formatInteger(megabytes);
-    return this.#t(`Files up to ${n} MB can be sent`, `Можно отправить файл до ${n} МБ`);
+    return this._t(`Files up to ${n} MB can be sent`, `Можно отправить файл до ${n} МБ`);
   }
 
   /** Heading of a diagnostics message: topic and, for Wi-Fi or mobile data, the network. */
@@ -878,36 +878,36 @@ export class S {
     let words: string;
     switch (topic) {
       case "serversDown":
-        words = this.#t("servers not answering", "серверы не отвечают");
+        words = this._t("servers not answering", "серверы не отвечают");
         break;
       case "vpnStopped":
-        words = this.#t("VPN stopped", "VPN отключился");
+        words = this._t("VPN stopped", "VPN отключился");
         break;
       case "vpnFailed":
-        words = this.#t("VPN does not start", "VPN не включается");
+        words = this._t("VPN does not start", "VPN не включается");
         break;
       case "accessEnded":
-        words = this.#t("access ended", "доступ закончился");
+        words = this._t("access ended", "доступ закончился");
         break;
     }
     let net = "";
     if (kind === "wifi") net = " · Wi\u2011Fi";
-    else if (kind === "cellular") net = this.#t(" · mobile data", " · мобильный интернет");
-    return this.#t("Diagnostics · ", "Диагностика · ") + words + net;
+    else if (kind === "cellular") net = this._t(" · mobile data", " · мобильный интернет");
+    return this._t("Diagnostics · ", "Диагностика · ") + words + net;
   }
 
   /** The prefilled first message of a support request. */
   supportDraft(topic: SupportTopic): string {
     switch (topic) {
       case "serversDown":
-        return this.#t(
+        return this._t(
           "The VPN does not work: the servers do not answer.",
           "Не работает VPN: серверы не отвечают.",
         );
       case "vpnStopped":
-        return this.#t("The VPN keeps turning off by itself.", "VPN отключается сам.");
+        return this._t("The VPN keeps turning off by itself.", "VPN отключается сам.");
       case "vpnFailed":
-        return this.#t("I cannot turn the VPN on.", "Не получается включить VPN.");
+        return this._t("I cannot turn the VPN on.", "Не получается включить VPN.");
       case "accessEnded":
         return this._accessEndedHere;
     }
@@ -916,64 +916,64 @@ export class S {
   /** Support tab label for screen readers. */
   tabSupportUnread(count: number): string {
     const n = formatInteger(count);
-    return this.#t(`Support, ${n} unread`, `Поддержка, непрочитанных: ${n}`);
+    return this._t(`Support, ${n} unread`, `Поддержка, непрочитанных: ${n}`);
   }
 
   /** Screen-reader label of the site's QR code. */
   qrLabel(site: string): string {
-    return this.#t(`QR code of the link to ${site}`, `QR\u2011код ссылки на ${site}`);
+    return this._t(`QR code of the link to ${site}`, `QR\u2011код ссылки на ${site}`);
   }
 
   // Settings
 
   get tabSettings(): string {
-    return this.#t("Settings", "Настройки");
+    return this._t("Settings", "Настройки");
   }
 
   get settingsApp(): string {
-    return this.#t("App", "Приложение");
+    return this._t("App", "Приложение");
   }
 
   get appearance(): string {
-    return this.#t("Appearance", "Оформление");
+    return this._t("Appearance", "Оформление");
   }
 
   get themeAuto(): string {
-    return this.#t("Auto", "Авто");
+    return this._t("Auto", "Авто");
   }
 
   get themeLight(): string {
-    return this.#t("Light", "Светлая");
+    return this._t("Light", "Светлая");
   }
 
   get themeDark(): string {
-    return this.#t("Dark", "Тёмная");
+    return this._t("Dark", "Тёмная");
   }
 
   get asInWindows(): string {
-    return this.#t("As in Windows", "Как в Windows");
+    return this._t("As in Windows", "Как в Windows");
   }
 
   get language(): string {
-    return this.#t("Language", "Язык");
+    return this._t("Language", "Язык");
   }
 
   get languageHint(): string {
-    return this.#t("Of the window, the tray and notifications", "Окна, трея и уведомлений");
+    return this._t("Of the window, the tray and notifications", "Окна, трея и уведомлений");
   }
 
   get notifications(): string {
-    return this.#t("Notifications", "Уведомления");
+    return this._t("Notifications", "Уведомления");
   }
 
   get notificationsHintSupport(): string {
-    return this.#t("Support replies and VPN failures", "Ответы поддержки и сбои VPN");
+    return this._t("Support replies and VPN failures", "Ответы поддержки и сбои VPN");
   }
 
   get notificationsDenied(): string {
-    return this.#t(
-      this.#perPlatform("Off in iPhone Settings", "Off in phone settings", "Off in Windows Settings"),
-      this.#perPlatform(
+    return this._t(
+      this._perPlatform("Off in iPhone Settings", "Off in phone settings", "Off in Windows Settings"),
+      this._perPlatform(
         "Запрещены в настройках iPhone",
         "Запрещены в настройках телефона",
         "Запрещены в настройках Windows",
@@ -982,108 +982,108 @@ export class S {
   }
 
   get lockScreenStatus(): string {
-    return this.#t("Lock Screen", "Экран блокировки");
+    return this._t("Lock Screen", "Экран блокировки");
   }
 
   get dynamicIsland(): string {
-    return this.#t("Dynamic Island", "Dynamic Island");
+    return this._t("Dynamic Island", "Dynamic Island");
   }
 
   get liveActivityHint(): string {
-    return this.#t("VPN status and an off button", "Статус VPN и кнопка отключения");
+    return this._t("VPN status and an off button", "Статус VPN и кнопка отключения");
   }
 
   get liveActivityDenied(): string {
-    return this.#t("Off in iPhone Settings", "Запрещено в настройках iPhone");
+    return this._t("Off in iPhone Settings", "Запрещено в настройках iPhone");
   }
 
   get haptics(): string {
-    return this.#t("Haptics", "Тактильный отклик");
+    return this._t("Haptics", "Тактильный отклик");
   }
 
   get hapticsHint(): string {
-    return this.#t("On taps and when connecting", "При нажатиях и подключении");
+    return this._t("On taps and when connecting", "При нажатиях и подключении");
   }
 
   get autoReconnect(): string {
-    return this.#t("Auto-reconnect", "Автоподключение");
+    return this._t("Auto-reconnect", "Автоподключение");
   }
 
   get autoReconnectHint(): string {
-    return this.#t("After a failure or a restart", "После сбоя и перезагрузки");
+    return this._t("After a failure or a restart", "После сбоя и перезагрузки");
   }
 
   get adBlock(): string {
-    return this.#t("Ad blocking", "Блокировка рекламы");
+    return this._t("Ad blocking", "Блокировка рекламы");
   }
 
   get adBlockHint(): string {
-    return this.#t("Ads and trackers", "Реклама и трекеры");
+    return this._t("Ads and trackers", "Реклама и трекеры");
   }
 
   get startAtSignIn(): string {
-    return this.#t("Start with Windows", "Запуск вместе с Windows");
+    return this._t("Start with Windows", "Запуск вместе с Windows");
   }
 
   get startAtSignInHint(): string {
-    return this.#t("Straight to the tray, without the window", "Сразу в трей, без окна");
+    return this._t("Straight to the tray, without the window", "Сразу в трей, без окна");
   }
 
   get backgroundWork(): string {
-    return this.#t("Background activity", "Работа в фоне");
+    return this._t("Background activity", "Работа в фоне");
   }
 
   get backgroundWorkHint(): string {
-    return this.#t("So that Android does not stop the VPN", "Чтобы Android не останавливал VPN");
+    return this._t("So that Android does not stop the VPN", "Чтобы Android не останавливал VPN");
   }
 
   get backgroundWorkRestricted(): string {
-    return this.#t(
+    return this._t(
       `Android restricts ${this._appEn} in the background`,
       `Android ограничивает ${this._appRu} в фоне`,
     );
   }
 
   get killSwitchHint(): string {
-    return this.#t("No internet without the VPN", "Без VPN не пускать в интернет");
+    return this._t("No internet without the VPN", "Без VPN не пускать в интернет");
   }
 
   get killSwitchOn(): string {
-    return this.#t("On", "Включён");
+    return this._t("On", "Включён");
   }
 
   get help(): string {
-    return this.#t("Help", "Помощь");
+    return this._t("Help", "Помощь");
   }
 
   get sendDiagnostics(): string {
-    return this.#t("Send diagnostics", "Отправить диагностику");
+    return this._t("Send diagnostics", "Отправить диагностику");
   }
 
   get sendDiagnosticsHint(): string {
-    return this.#t("The connection log goes to the support chat", "Журнал подключения уйдёт в чат поддержки");
+    return this._t("The connection log goes to the support chat", "Журнал подключения уйдёт в чат поддержки");
   }
 
   get diagnosticsSent(): string {
-    return this.#t("Diagnostics sent to support", "Диагностика отправлена в поддержку");
+    return this._t("Diagnostics sent to support", "Диагностика отправлена в поддержку");
   }
 
   get emailSupport(): string {
-    return this.#t("Email us", "Написать на почту");
+    return this._t("Email us", "Написать на почту");
   }
 
   get emailCopied(): string {
-    return this.#t("Support address copied", "Адрес поддержки скопирован");
+    return this._t("Support address copied", "Адрес поддержки скопирован");
   }
 
   get deviceId(): string {
-    return this.#t("Device ID", "ID устройства");
+    return this._t("Device ID", "ID устройства");
   }
 
   get deviceIdHint(): string {
-    return this.#t(
-      this.#onWindows("Click to copy. Support may ask for it.", "Tap to copy. Support may ask for it."),
-      this.#onWindows(
+    return this._t(
+      this._onWindows("Click to copy. Support may ask for it.", "Tap to copy. Support may ask for it."),
+      this._onWindows(
         "Щёлкните, чтобы скопировать. Пригодится поддержке.",
         "Нажмите, чтобы скопировать. Пригодится поддержке.",
       ),
@@ -1091,55 +1091,55 @@ export class S {
   }
 
   get copied(): string {
-    return this.#t("Copied", "Скопировано");
+    return this._t("Copied", "Скопировано");
   }
 
   get telegramChannel(): string {
-    return this.#t("Telegram channel", "Канал в Telegram");
+    return this._t("Telegram channel", "Канал в Telegram");
   }
 
   get telegramChannelHint(): string {
-    return this.#t("News and updates", "Новости и обновления");
+    return this._t("News and updates", "Новости и обновления");
   }
 
   get version(): string {
-    return this.#t("Version", "Версия");
+    return this._t("Version", "Версия");
   }
 
   get about(): string {
-    return this.#t("About", "О приложении");
+    return this._t("About", "О приложении");
   }
 
   get terms(): string {
-    return this.#t("Terms of Use", "Пользовательское соглашение");
+    return this._t("Terms of Use", "Пользовательское соглашение");
   }
 
   get termsShort(): string {
-    return this.#t("Terms", "Соглашение");
+    return this._t("Terms", "Соглашение");
   }
 
   get privacyPolicy(): string {
-    return this.#t("Privacy Policy", "Политика конфиденциальности");
+    return this._t("Privacy Policy", "Политика конфиденциальности");
   }
 
   get privacyShort(): string {
-    return this.#t("Privacy", "Конфиденциальность");
+    return this._t("Privacy", "Конфиденциальность");
   }
 
   // Deleting the data and a moved account
 
   get deleteData(): string {
-    return this.#t("Delete My Data", "Удалить мои данные");
+    return this._t("Delete My Data", "Удалить мои данные");
   }
 
   get deleteDataHint(): string {
-    return this.#t(
-      this.#perPlatform(
+    return this._t(
+      this._perPlatform(
         "Deletes this iPhone’s account on our servers with the VPN access, the support chat and the settings. This can’t be undone.",
         "Deletes this phone’s account on our servers with the VPN access, the support chat and the settings. This can’t be undone.",
         "Deletes this computer’s account on our servers with the VPN access, the support chat and the settings. This can’t be undone.",
       ),
-      this.#perPlatform(
+      this._perPlatform(
         "Удалит аккаунт этого iPhone на наших серверах вместе с доступом к VPN, перепиской с поддержкой и настройками. Отменить это нельзя.",
         "Удалит аккаунт этого телефона на наших серверах вместе с доступом к VPN, перепиской с поддержкой и настройками. Отменить это нельзя.",
         "Удалит аккаунт этого компьютера на наших серверах вместе с доступом к VPN, перепиской с поддержкой и настройками. Отменить это нельзя.",
@@ -1148,17 +1148,17 @@ export class S {
   }
 
   get deleteDataTitle(): string {
-    return this.#t("Delete your data?", "Удалить ваши данные?");
+    return this._t("Delete your data?", "Удалить ваши данные?");
   }
 
   get deleteDataBody(): string {
-    return this.#t(
-      this.#perPlatform(
+    return this._t(
+      this._perPlatform(
         "This iPhone’s account is deleted from our servers with the VPN access and the support chat. On the iPhone the VPN turns off and the app starts over.",
         "This phone’s account is deleted from our servers with the VPN access and the support chat. The VPN on the phone turns off and the app starts over.",
         "This computer’s account is deleted from our servers with the VPN access and the support chat. The VPN on the computer turns off and the app starts over.",
       ),
-      this.#perPlatform(
+      this._perPlatform(
         "Аккаунт этого iPhone удалится с наших серверов вместе с доступом к VPN и перепиской с поддержкой. На iPhone VPN выключится, а приложение начнёт заново.",
         "Аккаунт этого телефона удалится с наших серверов вместе с доступом к VPN и перепиской с поддержкой. VPN на телефоне выключится, а приложение начнёт заново.",
         "Аккаунт этого компьютера удалится с наших серверов вместе с доступом к VPN и перепиской с поддержкой. VPN на компьютере выключится, а приложение начнёт заново.",
@@ -1167,36 +1167,36 @@ export class S {
   }
 
   get deleteDataConfirm(): string {
-    return this.#t("Delete", "Удалить");
+    return this._t("Delete", "Удалить");
   }
 
   get deleteDataDone(): string {
-    return this.#t("Data deleted", "Данные удалены");
+    return this._t("Data deleted", "Данные удалены");
   }
 
   get deleteDataDoneBody(): string {
-    return this.#t(
+    return this._t(
       "The account and everything with it are deleted. The app starts over.",
       "Аккаунт и всё, что с ним связано, удалены. Приложение начнёт заново.",
     );
   }
 
   get deleteDataFailedTitle(): string {
-    return this.#t("Could not delete the data", "Не удалось удалить данные");
+    return this._t("Could not delete the data", "Не удалось удалить данные");
   }
 
   get deleteDataFailed(): string {
-    return this.#t("Check the internet and try again.", "Проверьте интернет и попробуйте ещё раз.");
+    return this._t("Check the internet and try again.", "Проверьте интернет и попробуйте ещё раз.");
   }
 
   get movedAwayTitle(): string {
-    return this.#t(
-      this.#perPlatform(
+    return this._t(
+      this._perPlatform(
         "Your account moved to a new iPhone",
         "Your account moved to a new phone",
         "Your account moved to another computer",
       ),
-      this.#perPlatform(
+      this._perPlatform(
         "Аккаунт переехал на новый iPhone",
         "Аккаунт переехал на новый телефон",
         "Аккаунт переехал на другой компьютер",
@@ -1205,13 +1205,13 @@ export class S {
   }
 
   get movedAwayBody(): string {
-    return this.#t(
-      this.#perPlatform(
+    return this._t(
+      this._perPlatform(
         "Your account moved to a new iPhone with its backup. Here the app starts over.",
         "Your account moved to a new phone with its backup. Here the app starts over.",
         "Your account moved to another computer. Here the app starts over.",
       ),
-      this.#perPlatform(
+      this._perPlatform(
         "Аккаунт перенесён на новый iPhone вместе с резервной копией. Здесь приложение начнёт заново.",
         "Аккаунт перенесён на новый телефон вместе с резервной копией. Здесь приложение начнёт заново.",
         "Аккаунт перенесён на другой компьютер. Здесь приложение начнёт заново.",
@@ -1220,133 +1220,133 @@ export class S {
   }
 
   get understood(): string {
-    return this.#t("Got it", "Понятно");
+    return this._t("Got it", "Понятно");
   }
 
   // Routing modes and split tunnelling
 
   get routingMode(): string {
-    return this.#t("Routing mode", "Режим работы");
+    return this._t("Routing mode", "Режим работы");
   }
 
   get modeSmart(): string {
-    return this.#t("Smart", "Умный");
+    return this._t("Smart", "Умный");
   }
 
   get modeSmartHint(): string {
-    return this.#t(
+    return this._t(
       "Russian sites and services (banks, government, marketplaces) go direct; everything else goes through the VPN. If a service still asks you to turn the VPN off, write to us and we will add it to the list.",
       "Российские сайты и сервисы (банки, Госуслуги, маркетплейсы) открываются напрямую, а остальное через VPN. Если сервис всё равно просит выключить VPN, напишите нам, и мы добавим его в список.",
     );
   }
 
   get modeAll(): string {
-    return this.#t("All traffic", "Весь трафик");
+    return this._t("All traffic", "Весь трафик");
   }
 
   get modeAllHint(): string {
-    return this.#t(
+    return this._t(
       "All traffic goes through the VPN. Banks, government services and marketplaces may ask you to turn it off: the smart mode suits them better.",
       "Весь трафик идёт через VPN. Банки, Госуслуги и маркетплейсы могут попросить его выключить: для них лучше умный режим.",
     );
   }
 
   get modeSelected(): string {
-    return this.#t("Selected", "Выборочно");
+    return this._t("Selected", "Выборочно");
   }
 
   get modeSelectedHint(): string {
-    return this.#t(
+    return this._t(
       "Only the services and sites you pick go through the VPN; everything else goes direct at full speed.",
       "Через VPN идут только выбранные сервисы и сайты, а всё остальное напрямую, на полной скорости.",
     );
   }
 
   get servicesAndSites(): string {
-    return this.#t("Services and sites", "Сервисы и сайты");
+    return this._t("Services and sites", "Сервисы и сайты");
   }
 
   get services(): string {
-    return this.#t("Services", "Сервисы");
+    return this._t("Services", "Сервисы");
   }
 
   get selectiveIntro(): string {
-    return this.#t(
+    return this._t(
       "What you tick opens through the VPN, the rest goes direct. Changes apply right away.",
       "Отмеченное откроется через VPN, остальное напрямую. Изменения применяются сразу.",
     );
   }
 
   get selectiveEmpty(): string {
-    return this.#t(
+    return this._t(
       "Nothing is selected, so all traffic goes direct, without the VPN.",
       "Ничего не выбрано, поэтому весь трафик пойдёт напрямую, без VPN.",
     );
   }
 
   get throughVpn(): string {
-    return this.#t("Through VPN", "Через VPN");
+    return this._t("Through VPN", "Через VPN");
   }
 
   get selectAll(): string {
-    return this.#t("Select all", "Выбрать все");
+    return this._t("Select all", "Выбрать все");
   }
 
   get deselectAll(): string {
-    return this.#t("Deselect all", "Снять все");
+    return this._t("Deselect all", "Снять все");
   }
 
   get metaNote(): string {
-    return this.#t(
+    return this._t(
       "Instagram and Facebook are owned by Meta, which is designated an extremist organisation and banned in Russia.",
       "Instagram и Facebook принадлежат компании Meta, признанной в России экстремистской организацией; её деятельность запрещена на территории РФ.",
     );
   }
 
   get mySites(): string {
-    return this.#t("Your sites", "Свои сайты");
+    return this._t("Your sites", "Свои сайты");
   }
 
   get mySitesHint(): string {
-    return this.#t(
+    return this._t(
       `Subdomains are included: ${exampleSite} also covers m.${exampleSite}.`,
       `Поддомены включаются автоматически: ${exampleSite} включает и m.${exampleSite}.`,
     );
   }
 
   get addSiteHint(): string {
-    return this.#t("Add a site", "Добавить сайт");
+    return this._t("Add a site", "Добавить сайт");
   }
 
   get add(): string {
-    return this.#t("Add", "Добавить");
+    return this._t("Add", "Добавить");
   }
 
   get siteExists(): string {
-    return this.#t("This site is already on the list", "Этот сайт уже в списке");
+    return this._t("This site is already on the list", "Этот сайт уже в списке");
   }
 
   get siteInvalid(): string {
-    return this.#t(
+    return this._t(
       `Enter a site address, e.g. ${exampleAddress}`,
       `Введите адрес сайта, например ${exampleAddress}`,
     );
   }
 
   get appsPastVpn(): string {
-    return this.#t(
-      this.#onWindows("Programs without VPN", "Apps without VPN"),
-      this.#onWindows("Программы без VPN", "Приложения без VPN"),
+    return this._t(
+      this._onWindows("Programs without VPN", "Apps without VPN"),
+      this._onWindows("Программы без VPN", "Приложения без VPN"),
     );
   }
 
   get appsPastVpnIntro(): string {
-    return this.#t(
-      this.#onWindows(
+    return this._t(
+      this._onWindows(
         "The programs you tick go online directly, past the VPN; the rest use the VPN. Changes apply right away.",
         "The apps you tick go online directly, past the VPN; the rest use the VPN. Changes apply right away.",
       ),
-      this.#onWindows(
+      this._onWindows(
         "Отмеченные программы ходят в интернет напрямую, мимо VPN, остальные через VPN. Изменения применяются сразу.",
         "Отмеченные приложения ходят в интернет напрямую, мимо VPN, остальные через VPN. Изменения применяются сразу.",
       ),
@@ -1354,12 +1354,12 @@ export class S {
   }
 
   get appsPastVpnNote(): string {
-    return this.#t(
-      this.#onWindows(
+    return this._t(
+      this._onWindows(
         "A game that a launcher starts is added on its own: with “Choose a Program…”, pick the game's .exe file.",
         "Some apps notice the VPN on the phone all the same. If “Block connections without VPN” is on in Android settings, the ticked apps stay offline.",
       ),
-      this.#onWindows(
+      this._onWindows(
         "Игру, которую запускает лаунчер, добавьте отдельно: кнопкой «Выбрать программу…» укажите файл игры .exe.",
         "Некоторые приложения всё равно замечают VPN на телефоне. Если в настройках Android включено «Блокировать соединения без VPN», отмеченные приложения останутся без интернета.",
       ),
@@ -1367,79 +1367,79 @@ export class S {
   }
 
   get searchApps(): string {
-    return this.#t("Search", "Поиск");
+    return this._t("Search", "Поиск");
   }
 
   get appsNotFound(): string {
-    return this.#t("Nothing found", "Ничего не нашлось");
+    return this._t("Nothing found", "Ничего не нашлось");
   }
 
   get appsUnavailable(): string {
-    return this.#t("Could not get the list of apps.", "Не получилось получить список приложений.");
+    return this._t("Could not get the list of apps.", "Не получилось получить список приложений.");
   }
 
   get programFiles(): string {
-    return this.#t("Programs", "Программы");
+    return this._t("Programs", "Программы");
   }
 
   get pickProgram(): string {
-    return this.#t("Choose a Program…", "Выбрать программу…");
+    return this._t("Choose a Program…", "Выбрать программу…");
   }
 
   get pickProgramHint(): string {
-    return this.#t("If it is not on the list", "Если её нет в списке");
+    return this._t("If it is not on the list", "Если её нет в списке");
   }
 
   // Background work and the kill switch (Android guidance)
 
   get backgroundIntro(): string {
-    return this.#t(
+    return this._t(
       `Android and the phone maker's apps stop apps in the background to save battery, so ${this._appEn} may turn off while the phone lies idle. Here is what helps.`,
       `Android и программы производителя телефона останавливают приложения в фоне, чтобы беречь заряд. Так ${this._appRu} может отключиться, пока телефон лежит. Вот что поможет.`,
     );
   }
 
   get backgroundWhatToDo(): string {
-    return this.#t("What to do", "Что сделать");
+    return this._t("What to do", "Что сделать");
   }
 
   get batteryOptimized(): string {
-    return this.#t("Battery optimization", "Экономия заряда");
+    return this._t("Battery optimization", "Экономия заряда");
   }
 
   get batteryOptimizedHint(): string {
-    return this.#t(
+    return this._t(
       `Android may put ${this._appEn} to sleep. Tap so that it does not.`,
       `Android может усыплять ${this._appRu}. Нажмите, чтобы не экономить заряд на нём.`,
     );
   }
 
   get backgroundRestricted(): string {
-    return this.#t("Background restriction", "Ограничение в фоне");
+    return this._t("Background restriction", "Ограничение в фоне");
   }
 
   get backgroundRestrictedHint(): string {
-    return this.#t(
+    return this._t(
       `Android does not let ${this._appEn} turn on by itself. Choose Unrestricted.`,
       `Android не даёт ${this._appRu} включаться самому. Выберите «Без ограничений».`,
     );
   }
 
   get battery(): string {
-    return this.#t("Battery", "Батарея");
+    return this._t("Battery", "Батарея");
   }
 
   get backgroundOpenSettings(): string {
-    return this.#t("Open Settings", "Открыть настройки");
+    return this._t("Open Settings", "Открыть настройки");
   }
 
   get backgroundFallbackSteps(): string[] {
     return [
-      this.#t(
+      this._t(
         "Tap the button below, open App battery usage (on Android\u00A013 and earlier: Battery) and choose Unrestricted.",
         "Нажмите кнопку ниже, откройте «Расход заряда приложением» (на Android\u00A013 и раньше: «Батарея») и выберите «Без ограничений».",
       ),
-      this.#t(
+      this._t(
         `If the phone's settings have Autostart, turn it on for ${this._appEn}.`,
         `Если в настройках телефона есть «Автозапуск», включите его для ${this._appRu}.`,
       ),
@@ -1448,7 +1448,7 @@ export class S {
 
   /** `when` is a `backgroundWhen` text. */
   backgroundStoppedCard(when: string): string {
-    return this.#t(
+    return this._t(
       `Android stopped ${this._appEn} in the background ${when}.`,
       `Android остановил ${this._appRu} в фоне ${when}.`,
     );
@@ -1456,7 +1456,7 @@ export class S {
 
   /** `when` is a `backgroundWhen` text. */
   backgroundStoppedAt(when: string): string {
-    return this.#t(
+    return this._t(
       `Android last stopped ${this._appEn} ${when}.`,
       `Последний раз Android остановил ${this._appRu} ${when}.`,
     );
@@ -1464,24 +1464,24 @@ export class S {
 
   // The kill-switch texts keep the main brand's name whatever brand runs.
   get killSwitchIntro(): string {
-    return this.#t(
+    return this._t(
       "If the VPN turns off or Android stops it, apps do not go online directly, with your real address. Android itself holds the block, so it works even while Lumo\u00A0VPN is stopped, and right after the phone restarts.",
       "Если VPN выключится или Android остановит его, приложения не выйдут в интернет напрямую, с вашим настоящим адресом. Блокировку держит сам Android, поэтому она работает, даже когда Люмо\u00A0VPN остановлен, и сразу после перезагрузки телефона.",
     );
   }
 
   get killSwitchHowTo(): string {
-    return this.#t("How to turn it on", "Как включить");
+    return this._t("How to turn it on", "Как включить");
   }
 
   get killSwitchSteps(): string[] {
     return [
-      this.#t("Tap Open VPN Settings below.", "Нажмите «Открыть настройки VPN» ниже."),
-      this.#t(
+      this._t("Tap Open VPN Settings below.", "Нажмите «Открыть настройки VPN» ниже."),
+      this._t(
         "Tap the settings icon next to Lumo\u00A0VPN.",
         "Нажмите значок настроек рядом с Люмо\u00A0VPN.",
       ),
-      this.#t(
+      this._t(
         "Turn on Always-on VPN, then Block connections without VPN.",
         "Включите «Постоянная VPN», а затем «Блокировать соединения без VPN».",
       ),
@@ -1489,63 +1489,63 @@ export class S {
   }
 
   get killSwitchNow(): string {
-    return this.#t("Now", "Сейчас");
+    return this._t("Now", "Сейчас");
   }
 
   get lockdownVpn(): string {
-    return this.#t("Block connections without VPN", "Блокировать соединения без VPN");
+    return this._t("Block connections without VPN", "Блокировать соединения без VPN");
   }
 
   get lockdownOn(): string {
-    return this.#t("On", "Включено");
+    return this._t("On", "Включено");
   }
 
   get lockdownOff(): string {
-    return this.#t("Off", "Выключено");
+    return this._t("Off", "Выключено");
   }
 
   get alwaysOnVpn(): string {
-    return this.#t("Always-on VPN", "Постоянная VPN");
+    return this._t("Always-on VPN", "Постоянная VPN");
   }
 
   get alwaysOnOn(): string {
-    return this.#t("On", "Включена");
+    return this._t("On", "Включена");
   }
 
   get alwaysOnOff(): string {
-    return this.#t("Off", "Выключена");
+    return this._t("Off", "Выключена");
   }
 
   get killSwitchSignIn(): string {
-    return this.#t(
+    return this._t(
       "A Wi\u2011Fi sign-in page on the metro or in a hotel does not open with the block on: turn it off while you sign in.",
       "Страница входа в Wi\u2011Fi в метро или гостинице при блокировке не откроется: на время входа выключите её.",
     );
   }
 
   get killSwitchDirect(): string {
-    return this.#t(
+    return this._t(
       "Sites that go past the VPN in Smart and Selected modes still go directly: the block does not touch them.",
       "Сайты, которые в режимах «Умный» и «Выборочно» идут мимо VPN, так и идут напрямую: блокировка их не касается.",
     );
   }
 
   get killSwitchAppsPast(): string {
-    return this.#t(
+    return this._t(
       "With the block on, the apps in “Apps without VPN” stay offline.",
       "Приложения из списка «Приложения без VPN» при блокировке остаются без интернета.",
     );
   }
 
   get killSwitchOffline(): string {
-    return this.#t(
+    return this._t(
       "With the block on, while the VPN is off the phone has no internet. To go online without the VPN, turn the block off.",
       "С блокировкой, пока VPN выключен, интернета на телефоне нет. Чтобы выйти в интернет без VPN, выключите блокировку.",
     );
   }
 
   get killSwitchTurnOff(): string {
-    return this.#t(
+    return this._t(
       "It turns off in the same place: the settings icon next to Lumo\u00A0VPN.",
       "Выключается там же: значок настроек рядом с Люмо\u00A0VPN.",
     );
@@ -1554,128 +1554,128 @@ export class S {
   // Support chat
 
   get tabSupport(): string {
-    return this.#t("Support", "Поддержка");
+    return this._t("Support", "Поддержка");
   }
 
   get supportGreeting(): string {
-    return this.#t(
+    return this._t(
       "Hello! Send us your question and we’ll help.",
       "Здравствуйте! Напишите свой вопрос, и мы поможем.",
     );
   }
 
   get supportEmptyTitle(): string {
-    return this.#t("How can we help?", "Чем помочь?");
+    return this._t("How can we help?", "Чем помочь?");
   }
 
   get supportEmptyBody(): string {
-    return this.#t(
+    return this._t(
       "Write your question and a support specialist will reply right here.",
       "Напишите вопрос, и специалист поддержки ответит здесь же.",
     );
   }
 
   get messageHint(): string {
-    return this.#t("Message…", "Сообщение…");
+    return this._t("Message…", "Сообщение…");
   }
 
   get send(): string {
-    return this.#t("Send", "Отправить");
+    return this._t("Send", "Отправить");
   }
 
   get sending(): string {
-    return this.#t("Sending…", "Отправка…");
+    return this._t("Sending…", "Отправка…");
   }
 
   get delivered(): string {
-    return this.#t("Delivered", "Доставлено");
+    return this._t("Delivered", "Доставлено");
   }
 
   get read(): string {
-    return this.#t("Read", "Прочитано");
+    return this._t("Read", "Прочитано");
   }
 
   get today(): string {
-    return this.#t("Today", "Сегодня");
+    return this._t("Today", "Сегодня");
   }
 
   get yesterday(): string {
-    return this.#t("Yesterday", "Вчера");
+    return this._t("Yesterday", "Вчера");
   }
 
   get copy(): string {
-    return this.#t("Copy", "Скопировать");
+    return this._t("Copy", "Скопировать");
   }
 
   get chatOffline(): string {
-    return this.#t("Chat not connected", "Нет связи с чатом");
+    return this._t("Chat not connected", "Нет связи с чатом");
   }
 
   get historyFailed(): string {
-    return this.#t("Could not load the conversation", "Не удалось загрузить переписку");
+    return this._t("Could not load the conversation", "Не удалось загрузить переписку");
   }
 
   get attach(): string {
-    return this.#t("Attach", "Прикрепить");
+    return this._t("Attach", "Прикрепить");
   }
 
   get attachPhoto(): string {
-    return this.#t("Photo", "Фото");
+    return this._t("Photo", "Фото");
   }
 
   get attachFile(): string {
-    return this.#t("File", "Файл");
+    return this._t("File", "Файл");
   }
 
   get attachPickPhoto(): string {
-    return this.#t("Choose a photo", "Выберите фото");
+    return this._t("Choose a photo", "Выберите фото");
   }
 
   get attachPickFile(): string {
-    return this.#t("Choose a file", "Выберите файл");
+    return this._t("Choose a file", "Выберите файл");
   }
 
   get attachImages(): string {
-    return this.#t("Images", "Изображения");
+    return this._t("Images", "Изображения");
   }
 
   get attachAccepted(): string {
-    return this.#t("Photos, videos and documents", "Фото, видео и документы");
+    return this._t("Photos, videos and documents", "Фото, видео и документы");
   }
 
   get attachFailed(): string {
-    return this.#t("Could not attach the file", "Не удалось прикрепить файл");
+    return this._t("Could not attach the file", "Не удалось прикрепить файл");
   }
 
   get attachUnsupported(): string {
-    return this.#t(
+    return this._t(
       "This file can’t be sent. Photos, videos, PDF, TXT and DOC are fine.",
       "Такой файл не отправить. Подойдут фото, видео, PDF, TXT и DOC.",
     );
   }
 
   get chatPhoto(): string {
-    return this.#t("Photo", "Фотография");
+    return this._t("Photo", "Фотография");
   }
 
   get fileOpenFailed(): string {
-    return this.#t("Could not open the file", "Не удалось открыть файл");
+    return this._t("Could not open the file", "Не удалось открыть файл");
   }
 
   get diagnosticsAttached(): string {
-    return this.#t("Diagnostics go with your message", "Диагностика приложится к сообщению");
+    return this._t("Diagnostics go with your message", "Диагностика приложится к сообщению");
   }
 
   get removeDiagnostics(): string {
-    return this.#t("Don’t attach diagnostics", "Не прикладывать диагностику");
+    return this._t("Don’t attach diagnostics", "Не прикладывать диагностику");
   }
 
   get diagnosticsFromSettings(): string {
-    return this.#t("Diagnostics from Settings", "Диагностика из настроек");
+    return this._t("Diagnostics from Settings", "Диагностика из настроек");
   }
 
   get diagnosticsNotSent(): string {
-    return this.#t(
+    return this._t(
       "Your message went, the diagnostics did not",
       "Сообщение ушло, а диагностику отправить не удалось",
     );
@@ -1684,81 +1684,81 @@ export class S {
   // Sharing, links and QR codes
 
   get share(): string {
-    return this.#t("Share", "Поделиться");
+    return this._t("Share", "Поделиться");
   }
 
   get shareByLink(): string {
-    return this.#t("Link", "Ссылкой");
+    return this._t("Link", "Ссылкой");
   }
 
   get shareByQr(): string {
-    return this.#t("QR Code", "QR\u2011кодом");
+    return this._t("QR Code", "QR\u2011кодом");
   }
 
   get linkCopied(): string {
-    return this.#t("Link copied", "Ссылка скопирована");
+    return this._t("Link copied", "Ссылка скопирована");
   }
 
   get qrTitle(): string {
-    return this.#t("QR Code", "QR\u2011код");
+    return this._t("QR Code", "QR\u2011код");
   }
 
   get qrHint(): string {
-    return this.#t(
+    return this._t(
       "Point a phone’s camera at the code to open the site.",
       "Наведите камеру телефона на код, чтобы открыть сайт.",
     );
   }
 
   get openOnPhone(): string {
-    return this.#t("Open on your phone", "Откройте на телефоне");
+    return this._t("Open on your phone", "Откройте на телефоне");
   }
 
   get openOnPhoneHint(): string {
-    return this.#t(
+    return this._t(
       "Nothing here can open it. Point your phone’s camera at the code.",
       "Здесь её нечем открыть. Наведите камеру телефона на код.",
     );
   }
 
   get linkOpenFailed(): string {
-    return this.#t("Could not open the link", "Не удалось открыть ссылку");
+    return this._t("Could not open the link", "Не удалось открыть ссылку");
   }
 
   // Onboarding
 
   get onbWelcomeTitle(): string {
-    return this.#t("Welcome", "Добро пожаловать");
+    return this._t("Welcome", "Добро пожаловать");
   }
 
   get onbSpeedTitle(): string {
-    return this.#t("One-tap connection", "Подключение в одно касание");
+    return this._t("One-tap connection", "Подключение в одно касание");
   }
 
   get onbSpeedBody(): string {
-    return this.#t(
+    return this._t(
       "We pick a fast, uncrowded server for you.",
       "Мы сами выберем быстрый и свободный сервер.",
     );
   }
 
   get onbNoSignUpTitle(): string {
-    return this.#t("No sign-up", "Без регистрации");
+    return this._t("No sign-up", "Без регистрации");
   }
 
   get onbNoSignUpBody(): string {
-    return this.#t(
+    return this._t(
       "No email, no phone number: the account is made for you.",
       "Не нужны ни почта, ни телефон: аккаунт создаётся сам.",
     );
   }
 
   get onbPrivacyTitle(): string {
-    return this.#t("Your data stays yours", "Ваши данные принадлежат только вам");
+    return this._t("Your data stays yours", "Ваши данные принадлежат только вам");
   }
 
   get onbPrivacyShort(): string {
-    return this.#t(
+    return this._t(
       "We never log your browsing or IP address and never sell your data. The VPN only needs a random device ID and technical connection data.",
       "Не храним историю посещений и IP\u2011адреса и не продаём данные. Для работы VPN нужны только случайный идентификатор устройства и технические данные о подключении.",
     );

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred, settle } from "../test_support/async";
 import { BasicMessageChannel, EventChannel, type EventSink, MethodChannel } from "./channels";
 import { CodecError, standardMessageCodec } from "./message_codec";
 import { defaultMessenger, InProcessMessenger, MessengerSide, setDefaultMessenger } from "./messenger";
@@ -7,16 +8,6 @@ import { MissingPluginException, PlatformException } from "./platform_exception"
 import { setUncaughtErrorReporter } from "./uncaught_error";
 
 /** Lets every queued message, reply and event run (no time passes). */
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
-
 let link: InProcessMessenger;
 let reported: unknown[];
 

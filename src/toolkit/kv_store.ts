@@ -21,6 +21,20 @@ export function kvCopy(value: KvValue): KvValue {
   return kind === "textList" ? Object.freeze([...(value as readonly string[])]) : value;
 }
 
+/**
+ * Hands `use` a frozen copy of the value; a foreign value fails the returned promise instead of throwing,
+ * and then nothing is stored.
+ */
+export function withKvCopy<T>(value: KvValue, use: (copy: KvValue) => Promise<T>): Promise<T> {
+  let copy: KvValue;
+  try {
+    copy = kvCopy(value);
+  } catch (e) {
+    return Promise.reject(e);
+  }
+  return use(copy);
+}
+
 function describe(value: unknown): string {
   if (Array.isArray(value)) return "a list that holds more than texts";
   if (typeof value === "number") return `the number ${value}`;
@@ -43,7 +57,7 @@ export class KeyValueStoreError extends Error {
 }
 
 /** Decodes one stored text back to a value; null for anything that is not a valid stored value. */
-export function kvDecode(text: string): KvValue | null {
+function kvDecode(text: string): KvValue | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -120,13 +134,7 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
 
   set(key: string, value: KvValue): Promise<void> {
-    let copy: KvValue;
-    try {
-      copy = kvCopy(value);
-    } catch (e) {
-      return Promise.reject(e);
-    }
-    return this._write(() => this._entries.set(key, copy));
+    return withKvCopy(value, (copy) => this._write(() => this._entries.set(key, copy)));
   }
 
   remove(key: string): Promise<void> {

@@ -415,21 +415,23 @@ export class ReadBuffer {
   }
 }
 
-// Type ids of the standard kinds.
-const tNull = 0;
-const tTrue = 1;
-const tFalse = 2;
-const tInt32 = 3;
-const tInt64 = 4;
-const tFloat64 = 6;
-const tString = 7;
-const tUint8List = 8;
-const tInt32List = 9;
-const tInt64List = 10;
-const tFloat64List = 11;
-const tList = 12;
-const tMap = 13;
-const tFloat32List = 14;
+/** Type ids of the standard kinds, as they stand first in each encoded value. */
+export const standardTypeIds = Object.freeze({
+  null: 0,
+  true: 1,
+  false: 2,
+  int32: 3,
+  int64: 4,
+  float64: 6,
+  string: 7,
+  uint8List: 8,
+  int32List: 9,
+  int64List: 10,
+  float64List: 11,
+  list: 12,
+  map: 13,
+  float32List: 14,
+} as const);
 
 function kindOf(value: unknown): string {
   if (typeof value !== "object" || value === null) return typeof value;
@@ -476,40 +478,40 @@ export class StandardMessageCodec implements MessageCodec {
   writeValue(buffer: WriteBuffer, value: unknown): void {
     switch (typeof value) {
       case "undefined":
-        buffer.putUint8(tNull);
+        buffer.putUint8(standardTypeIds.null);
         return;
       case "boolean":
-        buffer.putUint8(value ? tTrue : tFalse);
+        buffer.putUint8(value ? standardTypeIds.true : standardTypeIds.false);
         return;
       case "number":
         if (Number.isInteger(value)) {
           if (value >= -0x80000000 && value <= 0x7fffffff) {
-            buffer.putUint8(tInt32);
+            buffer.putUint8(standardTypeIds.int32);
             buffer.putInt32(value);
             return;
           }
           if (value >= -twoTo63 && value < twoTo63) {
-            buffer.putUint8(tInt64);
+            buffer.putUint8(standardTypeIds.int64);
             buffer.putInt64(value);
             return;
           }
         }
-        buffer.putUint8(tFloat64);
+        buffer.putUint8(standardTypeIds.float64);
         buffer.putFloat64(value);
         return;
       case "bigint":
         if (value < int64Min || value > int64Max)
           throw new CodecError(`bigint outside the 64-bit range: ${value}`);
-        buffer.putUint8(tInt64);
+        buffer.putUint8(standardTypeIds.int64);
         buffer.putInt64(value);
         return;
       case "string":
-        buffer.putUint8(tString);
+        buffer.putUint8(standardTypeIds.string);
         buffer.putUtf8(value);
         return;
       case "object":
         if (value === null) {
-          buffer.putUint8(tNull);
+          buffer.putUint8(standardTypeIds.null);
           return;
         }
         this._writeObject(buffer, value);
@@ -525,31 +527,31 @@ export class StandardMessageCodec implements MessageCodec {
 
   readValueOfType(type: number, buffer: ReadBuffer): unknown {
     switch (type) {
-      case tNull:
+      case standardTypeIds.null:
         return null;
-      case tTrue:
+      case standardTypeIds.true:
         return true;
-      case tFalse:
+      case standardTypeIds.false:
         return false;
-      case tInt32:
+      case standardTypeIds.int32:
         return buffer.getInt32();
-      case tInt64:
+      case standardTypeIds.int64:
         return buffer.getInt64();
-      case tFloat64:
+      case standardTypeIds.float64:
         return buffer.getFloat64();
-      case tString:
+      case standardTypeIds.string:
         return buffer.getUtf8();
-      case tUint8List:
+      case standardTypeIds.uint8List:
         return buffer.getBytes(this.readSize(buffer));
-      case tInt32List:
+      case standardTypeIds.int32List:
         return buffer.getInt32List(this.readSize(buffer));
-      case tInt64List:
+      case standardTypeIds.int64List:
         return buffer.getInt64List(this.readSize(buffer));
-      case tFloat64List:
+      case standardTypeIds.float64List:
         return buffer.getFloat64List(this.readSize(buffer));
-      case tFloat32List:
+      case standardTypeIds.float32List:
         return buffer.getFloat32List(this.readSize(buffer));
-      case tList: {
+      case standardTypeIds.list: {
         const size = this.readSize(buffer);
         // Every element takes at least one byte: a size beyond what is left is corrupt.
         if (size > buffer.remaining)
@@ -560,7 +562,7 @@ export class StandardMessageCodec implements MessageCodec {
         buffer.leaveNested();
         return list;
       }
-      case tMap: {
+      case standardTypeIds.map: {
         const size = this.readSize(buffer);
         if (size * 2 > buffer.remaining)
           throw new CodecError(`map of ${size} entries in ${buffer.remaining} bytes`);
@@ -588,13 +590,13 @@ export class StandardMessageCodec implements MessageCodec {
 
   private _writeObject(buffer: WriteBuffer, value: object): void {
     if (Array.isArray(value)) {
-      buffer.putUint8(tList);
+      buffer.putUint8(standardTypeIds.list);
       this.writeSize(buffer, value.length);
       buffer.enterNested();
       for (let i = 0; i < value.length; i++) this.writeValue(buffer, value[i]);
       buffer.leaveNested();
     } else if (value instanceof Map) {
-      buffer.putUint8(tMap);
+      buffer.putUint8(standardTypeIds.map);
       this.writeSize(buffer, value.size);
       buffer.enterNested();
       for (const [k, v] of value) {
@@ -603,28 +605,28 @@ export class StandardMessageCodec implements MessageCodec {
       }
       buffer.leaveNested();
     } else if (value instanceof Uint8Array) {
-      buffer.putUint8(tUint8List);
+      buffer.putUint8(standardTypeIds.uint8List);
       this.writeSize(buffer, value.length);
       buffer.putBytes(value);
     } else if (value instanceof Int32Array) {
-      buffer.putUint8(tInt32List);
+      buffer.putUint8(standardTypeIds.int32List);
       this.writeSize(buffer, value.length);
       buffer.putInt32List(value);
     } else if (value instanceof BigInt64Array) {
-      buffer.putUint8(tInt64List);
+      buffer.putUint8(standardTypeIds.int64List);
       this.writeSize(buffer, value.length);
       buffer.putInt64List(value);
     } else if (value instanceof Float64Array) {
-      buffer.putUint8(tFloat64List);
+      buffer.putUint8(standardTypeIds.float64List);
       this.writeSize(buffer, value.length);
       buffer.putFloat64List(value);
     } else if (value instanceof Float32Array) {
-      buffer.putUint8(tFloat32List);
+      buffer.putUint8(standardTypeIds.float32List);
       this.writeSize(buffer, value.length);
       buffer.putFloat32List(value);
     } else if (isPlainObject(value)) {
       const keys = Object.keys(value);
-      buffer.putUint8(tMap);
+      buffer.putUint8(standardTypeIds.map);
       this.writeSize(buffer, keys.length);
       buffer.enterNested();
       for (const k of keys) {

@@ -50,3 +50,31 @@ export class MissingPluginException extends Error {
     return `MissingPluginException(${this.message})`;
   }
 }
+
+/**
+ * Whether a call failed because nothing on the host side takes it: no handler on the channel, a method
+ * the handler lacks, or the typed bridge's "channel-error" (its form of no handler).
+ */
+export function isHostAbsent(error: unknown): boolean {
+  return (
+    error instanceof MissingPluginException ||
+    (error instanceof PlatformException && error.code === "channel-error")
+  );
+}
+
+/**
+ * An error as a log line may show it: its type name and, when it carries one, its code. Messages and
+ * details stay out, since they may quote a token, a key or a configuration.
+ */
+export function describeError(error: unknown): string {
+  const name = typeNameOf(error);
+  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === "string" && code !== "" ? `${name}(${code})` : name;
+}
+
+function typeNameOf(error: unknown): string {
+  if (error instanceof Error) return error.name;
+  if (error === null || error === undefined) return String(error);
+  if (typeof error === "object") return error.constructor?.name ?? "object";
+  return typeof error;
+}

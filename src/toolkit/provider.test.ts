@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { deferred } from "../test_support/async";
 import {
   AsyncValue,
   ContainerDisposedError,
@@ -50,16 +51,6 @@ class PointHolder extends Notifier<Point> {
     return !previous.equals(next);
   }
 }
-
-const deferred = <T>() => {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-};
 
 describe("plain providers", () => {
   it("build once per container and keep the value", () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AndroidHost } from "../../../hosts/android/android_host";
 import { callApp, type HostFault } from "../../../hosts/android/bridge_server";
+import { failure, settle } from "../../test_support/async";
 import { CodecError } from "../../toolkit/message_codec";
 import { InProcessMessenger } from "../../toolkit/messenger";
 import { PlatformException } from "../../toolkit/platform_exception";
@@ -75,15 +76,6 @@ afterEach(() => {
   setUncaughtErrorReporter(null);
   vi.useRealTimers();
 });
-
-async function failure(p: Promise<unknown>): Promise<unknown> {
-  return p.then(
-    (v) => {
-      throw new Error(`expected a failure, got ${String(v)}`);
-    },
-    (e: unknown) => e,
-  );
-}
 
 describe("channel names", () => {
   it("join the prefix, the group, the API and the method, with a suffix last when given", () => {
@@ -229,7 +221,7 @@ describe("host call replies", () => {
     const call = new AppApi(messenger.app).capabilities().finally(() => {
       settled = true;
     });
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(settled).toBe(false);
     expect(host.app.capabilities.hungCount).toBe(1);
     host.app.capabilities.release();
@@ -484,13 +476,13 @@ describe("event streams", () => {
   it("shares one host subscription among all listeners of a channel", async () => {
     const a = tunnelEvents(messenger.app).listen(() => {});
     const b = tunnelEvents(messenger.app).listen(() => {});
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(host.tunnelEvents.listens).toBe(1);
     a();
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(host.tunnelEvents.cancels).toBe(0);
     b();
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(host.tunnelEvents.cancels).toBe(1);
   });
 
@@ -501,11 +493,11 @@ describe("event streams", () => {
       (e) => data.push(e),
       (e) => errors.push(e),
     );
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     host.networkChanges.sendRaw("wifi");
     host.networkChanges.sendError("offline", "radio off");
     host.setNetwork(NetworkKind.cellular);
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(errors[0]).toBeInstanceOf(CodecError);
     expect(errors[1]).toMatchObject({ code: "offline", message: "radio off" });
     expect(data.map((e) => e.kind)).toEqual([NetworkKind.wifi, NetworkKind.cellular]);
@@ -519,7 +511,7 @@ describe("event streams", () => {
       () => {},
       (e) => errors.push(e),
     );
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(errors).toHaveLength(1);
     expect(errors[0]).toMatchObject({ code: "no-service" });
     cancel();

@@ -51,12 +51,12 @@ import type {
 } from "./records";
 
 /** The failure of a host that has no handler on the channel. */
-export function channelError(channel: string): PlatformException {
+function channelError(channel: string): PlatformException {
   return new PlatformException("channel-error", `Unable to establish connection on channel: "${channel}".`);
 }
 
 /** The failure of a host that answered null where a result is required. */
-export function nullError(): PlatformException {
+function nullError(): PlatformException {
   return new PlatformException("null-error", "Host platform returned null value for non-null return value.");
 }
 
@@ -228,7 +228,7 @@ export class AppApi extends HostApi<typeof appApiContract> {
 }
 
 /** The largest attachment the support chat accepts: 20 MiB. */
-export const pickLimitBytes = 20 * 1024 * 1024;
+const pickLimitBytes = 20 * 1024 * 1024;
 
 export class FilesApi extends HostApi<typeof filesApiContract> {
   protected get contract() {

@@ -1,19 +1,14 @@
-import { CodecError, type ReadBuffer, StandardMessageCodec, WriteBuffer } from "../../toolkit/message_codec";
+import {
+  CodecError,
+  type ReadBuffer,
+  StandardMessageCodec,
+  standardTypeIds,
+  WriteBuffer,
+} from "../../toolkit/message_codec";
 import { type AnyBridgeEnum, BridgeEnumMember, bridgeEnumOfType } from "./enums";
 import { BridgeRecord, type FieldType, type RecordSchema, recordSchemaOfType } from "./record_base";
 // Importing the records registers their schemas by type id.
 import "./records";
-
-// The standard codec's own type ids that record fields are read and written in.
-const tNull = 0;
-const tTrue = 1;
-const tFalse = 2;
-const tInt32 = 3;
-const tInt64 = 4;
-const tFloat64 = 6;
-const tString = 7;
-const tList = 12;
-const tMap = 13;
 
 const firstEnumId = 129;
 const lastEnumId = 141;
@@ -79,15 +74,16 @@ const missing = (where: string) => new CodecError(`${where} must not be null`);
 
 function writeEnum(buffer: WriteBuffer, member: BridgeEnumMember): void {
   buffer.putUint8(member.typeId);
-  buffer.putUint8(tInt64);
+  buffer.putUint8(standardTypeIds.int64);
   buffer.putInt64(member.index);
 }
 
 function readEnum(e: AnyBridgeEnum, buffer: ReadBuffer): BridgeEnumMember | null {
   const t = buffer.getUint8();
-  if (t === tNull) return null;
-  if (t !== tInt32 && t !== tInt64) throw new CodecError(`${e.enumName}: index is a ${kindOfType(t)}`);
-  const index = t === tInt64 ? buffer.getInt64() : buffer.getInt32();
+  if (t === standardTypeIds.null) return null;
+  if (t !== standardTypeIds.int32 && t !== standardTypeIds.int64)
+    throw new CodecError(`${e.enumName}: index is a ${kindOfType(t)}`);
+  const index = t === standardTypeIds.int64 ? buffer.getInt64() : buffer.getInt32();
   const member = typeof index === "number" ? e.fromIndex(index) : null;
   if (member === null) throw new CodecError(`${e.enumName}: no member at index ${String(index)}`);
   return member;
@@ -126,13 +122,14 @@ function compile(schema: RecordSchema): Plan {
     write(buffer, record) {
       const self = record as unknown as Record<string, unknown>;
       buffer.putUint8(typeId);
-      buffer.putUint8(tList);
+      buffer.putUint8(standardTypeIds.list);
       buffer.putSize(count);
       for (let i = 0; i < count; i++) writers[i](buffer, self[names[i]]);
     },
     read(buffer, codec) {
       const t = buffer.getUint8();
-      if (t !== tList) throw new CodecError(`${name}: payload is a ${kindOfType(t)}, not a list`);
+      if (t !== standardTypeIds.list)
+        throw new CodecError(`${name}: payload is a ${kindOfType(t)}, not a list`);
       const size = buffer.getSize();
       if (size < count) throw new CodecError(`${name}: ${size} of ${count} fields`);
       // Counts against the nesting limit: records inside the dropped fields of records could
@@ -153,7 +150,7 @@ function fieldWriter(type: FieldType, nullable: boolean, where: string): Writer 
   return (buffer, v) => {
     if (v === null || v === undefined) {
       if (!nullable) throw missing(where);
-      buffer.putUint8(tNull);
+      buffer.putUint8(standardTypeIds.null);
       return;
     }
     write(buffer, v);
@@ -164,26 +161,26 @@ function valueWriter(type: FieldType, where: string): Writer {
   switch (type.kind) {
     case "bool":
       return (buffer, v) => {
-        if (v === true) buffer.putUint8(tTrue);
-        else if (v === false) buffer.putUint8(tFalse);
+        if (v === true) buffer.putUint8(standardTypeIds.true);
+        else if (v === false) buffer.putUint8(standardTypeIds.false);
         else throw wrongValue(where, type, v);
       };
     case "int":
       return (buffer, v) => {
         if (!Number.isSafeInteger(v)) throw wrongValue(where, type, v);
-        buffer.putUint8(tInt64);
+        buffer.putUint8(standardTypeIds.int64);
         buffer.putInt64(v as number);
       };
     case "double":
       return (buffer, v) => {
         if (typeof v !== "number") throw wrongValue(where, type, v);
-        buffer.putUint8(tFloat64);
+        buffer.putUint8(standardTypeIds.float64);
         buffer.putFloat64(v);
       };
     case "text":
       return (buffer, v) => {
         if (typeof v !== "string") throw wrongValue(where, type, v);
-        buffer.putUint8(tString);
+        buffer.putUint8(standardTypeIds.string);
         buffer.putUtf8(v);
       };
     case "enum": {
@@ -204,7 +201,7 @@ function valueWriter(type: FieldType, where: string): Writer {
       const element = fieldWriter(type.of, false, `${where}[]`);
       return (buffer, v) => {
         if (!Array.isArray(v)) throw wrongValue(where, type, v);
-        buffer.putUint8(tList);
+        buffer.putUint8(standardTypeIds.list);
         buffer.putSize(v.length);
         for (let i = 0; i < v.length; i++) element(buffer, v[i]);
       };
@@ -214,7 +211,7 @@ function valueWriter(type: FieldType, where: string): Writer {
       const value = fieldWriter(type.value, false, `${where}{}`);
       return (buffer, v) => {
         if (!(v instanceof Map)) throw wrongValue(where, type, v);
-        buffer.putUint8(tMap);
+        buffer.putUint8(standardTypeIds.map);
         buffer.putSize(v.size);
         v.forEach((val, k) => {
           key(buffer, k);
@@ -229,7 +226,7 @@ function fieldReader(type: FieldType, nullable: boolean, where: string): (buffer
   const read = valueReader(type, nullable, where);
   return (buffer) => {
     const t = buffer.getUint8();
-    if (t !== tNull) return read(buffer, t);
+    if (t !== standardTypeIds.null) return read(buffer, t);
     if (nullable) return null;
     throw missing(where);
   };
@@ -239,26 +236,26 @@ function valueReader(type: FieldType, nullable: boolean, where: string): Reader 
   switch (type.kind) {
     case "bool":
       return (_, t) => {
-        if (t === tTrue) return true;
-        if (t === tFalse) return false;
+        if (t === standardTypeIds.true) return true;
+        if (t === standardTypeIds.false) return false;
         throw wrongType(where, type, t);
       };
     case "int":
       return (buffer, t) => {
-        if (t === tInt32) return buffer.getInt32();
-        if (t !== tInt64) throw wrongType(where, type, t);
+        if (t === standardTypeIds.int32) return buffer.getInt32();
+        if (t !== standardTypeIds.int64) throw wrongType(where, type, t);
         const v = buffer.getInt64();
         if (typeof v !== "number") throw new CodecError(`${where}: ${v} is outside the safe integer range`);
         return v;
       };
     case "double":
       return (buffer, t) => {
-        if (t !== tFloat64) throw wrongType(where, type, t);
+        if (t !== standardTypeIds.float64) throw wrongType(where, type, t);
         return buffer.getFloat64();
       };
     case "text":
       return (buffer, t) => {
-        if (t !== tString) throw wrongType(where, type, t);
+        if (t !== standardTypeIds.string) throw wrongType(where, type, t);
         return buffer.getUtf8();
       };
     case "enum": {
@@ -280,7 +277,7 @@ function valueReader(type: FieldType, nullable: boolean, where: string): Reader 
     case "list": {
       const element = fieldReader(type.of, false, `${where}[]`);
       return (buffer, t) => {
-        if (t !== tList) throw wrongType(where, type, t);
+        if (t !== standardTypeIds.list) throw wrongType(where, type, t);
         const size = buffer.getSize();
         const out: unknown[] = [];
         for (let i = 0; i < size; i++) out.push(element(buffer));
@@ -291,7 +288,7 @@ function valueReader(type: FieldType, nullable: boolean, where: string): Reader 
       const key = fieldReader(type.key, false, `${where} key`);
       const value = fieldReader(type.value, false, `${where}{}`);
       return (buffer, t) => {
-        if (t !== tMap) throw wrongType(where, type, t);
+        if (t !== standardTypeIds.map) throw wrongType(where, type, t);
         const size = buffer.getSize();
         const out = new Map<unknown, unknown>();
         for (let i = 0; i < size; i++) {
@@ -320,7 +317,7 @@ class _BridgeCodec extends StandardMessageCodec {
   override writeValue(buffer: WriteBuffer, value: unknown): void {
     if (typeof value === "number") {
       if (Number.isSafeInteger(value)) {
-        buffer.putUint8(tInt64);
+        buffer.putUint8(standardTypeIds.int64);
         buffer.putInt64(value);
         return;
       }

@@ -34,10 +34,10 @@ import {
 } from "./records";
 
 /** The namespace agreed with the host; every bridge channel starts with it. */
-export const bridgeChannelPrefix = "lumo.host.bridge.";
+const bridgeChannelPrefix = "lumo.host.bridge.";
 
 /** The group of the bridge's names, after the prefix. */
-export const bridgeGroup = "lumovpn.";
+const bridgeGroup = "lumovpn.";
 
 /** A method's channel: prefix, group, API, method, and "." with the suffix when there is one. */
 export function bridgeChannelName(api: string, method: string, suffix = ""): string {
@@ -273,8 +273,6 @@ export const updateEventsContract = api("UpdateEvents", {
 export const glassEventsContract = api("GlassEvents", {
   changed: returnsNothing([recordValue(GlassState)]),
 });
-
-export const appApiContracts = [pushEventsContract, updateEventsContract, glassEventsContract] as const;
 
 // ---- the event streams ----
 

@@ -16,11 +16,9 @@ import {
 } from "../../core/platform_api/records";
 import type { BroadcastStream } from "../../toolkit/broadcast_stream";
 import type { DirectSockets } from "../../toolkit/direct_sockets";
-import { PlatformException } from "../../toolkit/platform_exception";
+import { describeError, PlatformException } from "../../toolkit/platform_exception";
 import {
   type Captive,
-  errorText,
-  errorTypeName,
   LiveActivity,
   NetworkMemory,
   type PingTarget,
@@ -169,7 +167,7 @@ export class AndroidVpnPlatform extends VpnPlatform {
     try {
       return AndroidVpnPlatform.planOfBridge(await this._bridge.vpn.tunnelPlan());
     } catch (e) {
-      appLog("vpn", `tunnel plan unavailable: ${errorText(e)}`);
+      appLog("vpn", `tunnel plan unavailable: ${describeError(e)}`);
       return null;
     }
   }
@@ -179,7 +177,7 @@ export class AndroidVpnPlatform extends VpnPlatform {
       const m = await this._bridge.vpn.networkMemory();
       return new NetworkMemory(m.asn, m.kind?.name ?? null, m.workedHost, m.workedKey);
     } catch (e) {
-      appLog("vpn", `network memory unavailable: ${errorText(e)}`);
+      appLog("vpn", `network memory unavailable: ${describeError(e)}`);
       return NetworkMemory.none;
     }
   }
@@ -188,7 +186,7 @@ export class AndroidVpnPlatform extends VpnPlatform {
     try {
       await this._bridge.vpn.rememberNetwork(asn);
     } catch (e) {
-      appLog("vpn", `network not remembered: ${errorText(e)}`);
+      appLog("vpn", `network not remembered: ${describeError(e)}`);
     }
   }
 
@@ -259,7 +257,7 @@ export class AndroidVpnPlatform extends VpnPlatform {
     try {
       return await this._bridge.vpn.wantedOn();
     } catch (e) {
-      appLog("vpn", `wanted on: not known: ${errorText(e)}`);
+      appLog("vpn", `wanted on: not known: ${describeError(e)}`);
       return false;
     }
   }
@@ -282,7 +280,7 @@ export class AndroidVpnPlatform extends VpnPlatform {
     try {
       return await this._bridge.review.request();
     } catch (e) {
-      const why = e instanceof PlatformException ? e.code : errorTypeName(e);
+      const why = e instanceof PlatformException ? e.code : describeError(e);
       appLog("app", `review: no rating sheet (${why})`);
       return false;
     }
@@ -317,7 +315,7 @@ export class AndroidVpnPlatform extends VpnPlatform {
       const mark = await within(this._bridge.app.androidIdSha256(), attestationMs);
       return mark === null || mark === "" ? null : mark;
     } catch (e) {
-      appLog("account", `no ANDROID_ID mark: ${errorTypeName(e)}`);
+      appLog("account", `no ANDROID_ID mark: ${describeError(e)}`);
       return null;
     }
   }
@@ -327,7 +325,7 @@ export class AndroidVpnPlatform extends VpnPlatform {
       const chain = await within(this._bridge.app.keyAttestation(deviceId, mark), keyAttestationMs);
       return chain === null || chain.length === 0 ? null : chain;
     } catch (e) {
-      appLog("account", `no key attestation: ${errorTypeName(e)}`);
+      appLog("account", `no key attestation: ${describeError(e)}`);
       return null;
     }
   }

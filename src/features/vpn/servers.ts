@@ -1,3 +1,5 @@
+import { isJsonObject } from "../../toolkit/json";
+
 export type JsonValue = null | boolean | number | string | readonly JsonValue[] | JsonObject;
 export type JsonObject = { readonly [key: string]: JsonValue };
 
@@ -88,7 +90,7 @@ export class ServerInfo {
     const taken = new Set<string>();
     const out: ServerInfo[] = [];
     for (const element of decoded) {
-      if (!isObject(element)) continue;
+      if (!isJsonObject(element)) continue;
       let server: ServerInfo | null;
       try {
         server = readServer(element);
@@ -108,10 +110,6 @@ class WrongType extends Error {
   override name = "WrongType";
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
 function member<T>(obj: Record<string, unknown>, key: string, check: (v: unknown) => v is T): T | null {
   const v = Object.hasOwn(obj, key) ? obj[key] : null;
   if (v === null || v === undefined) return null;
@@ -127,12 +125,12 @@ function readServer(obj: Record<string, unknown>): ServerInfo | null {
   const host = (member(obj, "host", isString) ?? "").toLowerCase();
   const transports: Transport[] = [];
   for (const way of member(obj, "transports", isArray) ?? []) {
-    if (!isObject(way) || !isObject(way["outbound"])) continue;
+    if (!isJsonObject(way) || !isJsonObject(way["outbound"])) continue;
     const transport = readTransport(way, way["outbound"]);
     if (transport !== null) transports.push(transport);
   }
   if (host === "" || transports.length === 0) return null;
-  const probe = member(obj, "probe", isObject) ?? {};
+  const probe = member(obj, "probe", isJsonObject) ?? {};
   const port = member(probe, "port", isNumber);
   const probePort = port === null ? transports[0]!.port : Math.trunc(port);
   const mode = probe["mode"];

@@ -7,7 +7,7 @@ import { BroadcastStream } from "../../toolkit/broadcast_stream";
 import { EventChannel, MethodChannel } from "../../toolkit/channels";
 import { type DirectSockets, SocketAbortedError, SocketException } from "../../toolkit/direct_sockets";
 import type { BinaryMessenger } from "../../toolkit/messenger";
-import { describeValue, PlatformException } from "../../toolkit/platform_exception";
+import { describeError, describeValue, PlatformException } from "../../toolkit/platform_exception";
 import { attachmentExtension, attachmentTypes } from "../support/attachment_picker";
 
 export const tunnelStatuses = [
@@ -157,21 +157,6 @@ export const captiveDetectionUrl = "http://captive.apple.com/hotspot-detect.html
 const captiveTimeoutMs = 2_500;
 const captiveReadBytes = 2_048;
 const connectTimeoutMs = 2_000;
-
-/** A short text of a failure for the log: its kind and code, never details that may carry secrets. */
-export function errorText(error: unknown): string {
-  if (error instanceof PlatformException)
-    return `PlatformException(${error.code}, ${error.message ?? "null"})`;
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return String(error);
-}
-
-/** The name of a failure's type. */
-export function errorTypeName(error: unknown): string {
-  if (error instanceof Error) return error.name;
-  if (error === null) return "Null";
-  return typeof error;
-}
 
 type Entries = ReadonlyArray<readonly [unknown, unknown]>;
 
@@ -401,7 +386,7 @@ export class VpnPlatform {
     try {
       return VpnPlatform.planFrom(await this._invoke("tunnelPlan"));
     } catch (e) {
-      appLog("vpn", `tunnel plan unavailable: ${errorText(e)}`);
+      appLog("vpn", `tunnel plan unavailable: ${describeError(e)}`);
       return null;
     }
   }
@@ -417,7 +402,7 @@ export class VpnPlatform {
         textOrNull(member(answer, "workedKey")),
       );
     } catch (e) {
-      appLog("vpn", `network memory unavailable: ${errorText(e)}`);
+      appLog("vpn", `network memory unavailable: ${describeError(e)}`);
       return NetworkMemory.none;
     }
   }
@@ -426,7 +411,7 @@ export class VpnPlatform {
     try {
       await this._invoke("rememberNetwork", { asn });
     } catch (e) {
-      appLog("vpn", `network not remembered: ${errorText(e)}`);
+      appLog("vpn", `network not remembered: ${describeError(e)}`);
     }
   }
 
@@ -485,7 +470,7 @@ export class VpnPlatform {
     try {
       return (await this._invoke("wantedOn")) === true;
     } catch (e) {
-      appLog("vpn", `wanted on: not known: ${errorText(e)}`);
+      appLog("vpn", `wanted on: not known: ${describeError(e)}`);
       return false;
     }
   }
@@ -507,7 +492,7 @@ export class VpnPlatform {
     try {
       return (await this._invoke("requestReview")) === true;
     } catch (e) {
-      appLog("app", `review: not asked: ${errorText(e)}`);
+      appLog("app", `review: not asked: ${describeError(e)}`);
       return false;
     }
   }
@@ -625,7 +610,7 @@ export class VpnPlatform {
         if (e instanceof SocketException) {
           counted = target.acceptReset && e.osCode !== null && VpnPlatform._refused.has(e.osCode);
         } else {
-          appLog("vpn", `ping ${target.host}: ${errorTypeName(e)}`);
+          appLog("vpn", `ping ${target.host}: ${describeError(e)}`);
         }
       }
       if (!counted) continue;

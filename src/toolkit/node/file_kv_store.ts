@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import * as nodeFs from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
-import { type KeyValueStore, type KvValue, kvCopy, kvKindOf, SerialQueue } from "../kv_store";
+import { type KeyValueStore, type KvValue, kvCopy, kvKindOf, SerialQueue, withKvCopy } from "../kv_store";
 
 /** The file operations the store uses; tests pass a wrapper that fails on request. */
 export type FileOps = Pick<typeof nodeFs, "open" | "readFile" | "rename" | "unlink" | "readdir" | "mkdir">;
@@ -30,13 +30,7 @@ export class FileKeyValueStore implements KeyValueStore {
   }
 
   set(key: string, value: KvValue): Promise<void> {
-    let copy: KvValue;
-    try {
-      copy = kvCopy(value);
-    } catch (e) {
-      return Promise.reject(e);
-    }
-    return this._change((entries) => entries.set(key, copy));
+    return withKvCopy(value, (copy) => this._change((entries) => entries.set(key, copy)));
   }
 
   remove(key: string): Promise<void> {

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { errors } from "undici";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { failure } from "../../test_support/async";
 import { type ByteSink, type HttpRequest, HttpTransportError, MemoryHttpFiles } from "../http";
 import { failureKindOf, UndiciHttpTransport } from "./undici_transport";
 
@@ -86,15 +87,7 @@ const req = (path: string, extra: Partial<HttpRequest> = {}): HttpRequest => ({
   ...extra,
 });
 
-async function failureOf(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(HttpTransportError);
-    return (e as HttpTransportError).kind;
-  }
-  throw new Error("expected a failure");
-}
+const failureOf = async (p: Promise<unknown>): Promise<string> => (await failure(p, HttpTransportError)).kind;
 
 describe("UndiciHttpTransport over loopback", () => {
   it("sends method, headers and body and hands back status, lower-case headers and the body", async () => {

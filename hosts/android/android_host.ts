@@ -300,7 +300,9 @@ export class AndroidHost {
         return picked;
       },
       open: (path, name) => {
-        const ext = name.includes(".") ? name.slice(name.lastIndexOf(".") + 1).toLowerCase() : "";
+        // The system picks a viewer by the file's own type, whatever title it is shown under.
+        const file = path.slice(path.lastIndexOf("/") + 1);
+        const ext = file.includes(".") ? file.slice(file.lastIndexOf(".") + 1).toLowerCase() : "";
         if (!viewable.has(ext)) return false;
         this.openedFiles.push({ path, name });
         return true;

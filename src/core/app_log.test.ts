@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setUncaughtErrorReporter } from "../toolkit/uncaught_error";
 import { AppLog, appLog } from "./app_log";
 
 const log = AppLog.shared;
@@ -81,5 +82,36 @@ describe("app log", () => {
     const spies = (["log", "debug", "info", "warn", "error"] as const).map((m) => vi.spyOn(console, m));
     appLog("vpn", "quiet");
     for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+  });
+
+  it("hands each new line to live listeners, after it is held, until they stop", () => {
+    const seen: string[] = [];
+    appLog("vpn", "before");
+    const stop = log.lines.listen((line) => seen.push(`${line} (${log.length} held)`));
+    appLog("vpn", "connect");
+    vi.setSystemTime(at(12, 0, 1, 5));
+    appLog("net", "first\nsecond");
+    stop();
+    appLog("vpn", "after");
+    expect(seen).toEqual([
+      "12:00:00.000 [vpn] connect (2 held)",
+      "12:00:01.005 [net] first\nsecond (3 held)",
+    ]);
+  });
+
+  it("keeps logging when a live listener throws, and reports the throw", () => {
+    const reported: unknown[] = [];
+    setUncaughtErrorReporter((e) => reported.push(e));
+    try {
+      const stop = log.lines.listen(() => {
+        throw new Error("printer broke");
+      });
+      appLog("vpn", "one");
+      stop();
+    } finally {
+      setUncaughtErrorReporter(null);
+    }
+    expect(log.dump()).toBe("12:00:00.000 [vpn] one");
+    expect(reported).toHaveLength(1);
   });
 });

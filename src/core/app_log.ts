@@ -1,3 +1,5 @@
+import { type BroadcastStream, StreamController } from "../toolkit/broadcast_stream";
+
 /** The closed set of areas that write to the log. */
 export const logTags = [
   "vpn",
@@ -35,8 +37,17 @@ export class AppLog {
   /** Index of the oldest line. */
   private _head = 0;
   private _length = 0;
+  private readonly _live = new StreamController<string>();
 
   private constructor() {}
+
+  /**
+   * Each line as it is added, for a live view of the running engine. Independent of the echo, which
+   * stays off: nothing is copied anywhere unless someone listens here.
+   */
+  get lines(): BroadcastStream<string> {
+    return this._live.stream;
+  }
 
   get length(): number {
     return this._length;
@@ -64,6 +75,7 @@ export class AppLog {
       this._ring[(this._head + this._length) % this.capacity] = line;
       this._length++;
     }
+    if (this._live.hasListener) this._live.add(line);
   }
 
   /** All held lines, oldest first, one per line with no trailing line break. */

@@ -122,6 +122,19 @@ describe("PlatformCaps values", () => {
     expect(PlatformCaps.ios.copyWith({ pushProvider: null }).equals(PlatformCaps.ios)).toBe(false);
   });
 
+  it("keeps a field given as undefined and refuses null where a field cannot be none", () => {
+    const copy = PlatformCaps.ios.copyWith({ pushProvider: undefined, haptics: undefined });
+    expect(copy.pushProvider).toBe("apns");
+    expect(copy.equals(PlatformCaps.ios)).toBe(true);
+    expect(() => PlatformCaps.ios.copyWith({ haptics: null as never })).toThrow(TypeError);
+  });
+
+  it("holds its three constant records frozen", () => {
+    for (const caps of [PlatformCaps.windows, PlatformCaps.ios, PlatformCaps.failedHost]) {
+      expect(Object.isFrozen(caps)).toBe(true);
+    }
+  });
+
   it("is the iOS record in a container until start-up overrides it", () => {
     expect(new ProviderContainer().read(platformCapsProvider)).toBe(PlatformCaps.ios);
     const c = new ProviderContainer({

@@ -1,5 +1,6 @@
 import { describeError } from "../toolkit/platform_exception";
 import { provider } from "../toolkit/provider";
+import { type Changes, ValueType, valueField } from "../toolkit/value_type";
 import { appLog } from "./app_log";
 import { AppApi } from "./platform_api/apis";
 import type { Capabilities } from "./platform_api/records";
@@ -38,55 +39,49 @@ type CapsFields = {
 };
 
 // Field order is the order of equality, hash and text form.
-const capsFields = [
-  "liveActivity",
-  "perAppExclusion",
-  "alwaysOnSettings",
-  "batterySettings",
-  "oemAutostart",
-  "reviewSheet",
-  "mailComposer",
-  "attestation",
-  "pushProvider",
-  "selfUpdate",
-  "startAtSignIn",
-  "haptics",
-  "languagePicker",
-  "television",
-] as const satisfies readonly (keyof CapsFields)[];
+const capsValue = new ValueType<PlatformCaps, CapsFields>(
+  "PlatformCaps",
+  [
+    "liveActivity",
+    "perAppExclusion",
+    "alwaysOnSettings",
+    "batterySettings",
+    "oemAutostart",
+    "reviewSheet",
+    "mailComposer",
+    "attestation",
+    valueField("pushProvider", {
+      nullable: true,
+      hash: (v) => (v === null ? 0 : pushProviders.indexOf(v as PushProvider) + 1),
+    }),
+    "selfUpdate",
+    "startAtSignIn",
+    "haptics",
+    "languagePicker",
+    "television",
+  ],
+  (f) => new PlatformCaps(f),
+);
 
 /** What the running device offers; loaded once at start-up. */
 export class PlatformCaps implements CapsFields {
-  readonly liveActivity: boolean;
-  readonly perAppExclusion: boolean;
-  readonly alwaysOnSettings: boolean;
-  readonly batterySettings: boolean;
-  readonly oemAutostart: boolean;
-  readonly reviewSheet: boolean;
-  readonly mailComposer: boolean;
-  readonly attestation: boolean;
-  readonly pushProvider: PushProvider | null;
-  readonly selfUpdate: boolean;
-  readonly startAtSignIn: boolean;
-  readonly haptics: boolean;
-  readonly languagePicker: boolean;
-  readonly television: boolean;
+  declare readonly liveActivity: boolean;
+  declare readonly perAppExclusion: boolean;
+  declare readonly alwaysOnSettings: boolean;
+  declare readonly batterySettings: boolean;
+  declare readonly oemAutostart: boolean;
+  declare readonly reviewSheet: boolean;
+  declare readonly mailComposer: boolean;
+  declare readonly attestation: boolean;
+  declare readonly pushProvider: PushProvider | null;
+  declare readonly selfUpdate: boolean;
+  declare readonly startAtSignIn: boolean;
+  declare readonly haptics: boolean;
+  declare readonly languagePicker: boolean;
+  declare readonly television: boolean;
 
   constructor(f: CapsFields) {
-    this.liveActivity = f.liveActivity;
-    this.perAppExclusion = f.perAppExclusion;
-    this.alwaysOnSettings = f.alwaysOnSettings;
-    this.batterySettings = f.batterySettings;
-    this.oemAutostart = f.oemAutostart;
-    this.reviewSheet = f.reviewSheet;
-    this.mailComposer = f.mailComposer;
-    this.attestation = f.attestation;
-    this.pushProvider = f.pushProvider;
-    this.selfUpdate = f.selfUpdate;
-    this.startAtSignIn = f.startAtSignIn;
-    this.haptics = f.haptics;
-    this.languagePicker = f.languagePicker;
-    this.television = f.television;
+    capsValue.assign(this, f);
   }
 
   static readonly windows = new PlatformCaps({
@@ -141,6 +136,12 @@ export class PlatformCaps implements CapsFields {
     television: false,
   });
 
+  static {
+    Object.freeze(PlatformCaps.windows);
+    Object.freeze(PlatformCaps.ios);
+    Object.freeze(PlatformCaps.failedHost);
+  }
+
   /** The Android host's answer; the host has no start-at-sign-in or language-picker flag. */
   static fromCapabilities(c: Capabilities): PlatformCaps {
     return new PlatformCaps({
@@ -173,28 +174,20 @@ export class PlatformCaps implements CapsFields {
     }
   }
 
-  copyWith(changes: Partial<CapsFields>): PlatformCaps {
-    return new PlatformCaps({ ...this, ...changes });
+  copyWith(changes: Changes<CapsFields>): PlatformCaps {
+    return capsValue.copyWith(this, changes);
   }
 
   equals(other: unknown): boolean {
-    if (other === this) return true;
-    if (!(other instanceof PlatformCaps)) return false;
-    return capsFields.every((f) => this[f] === other[f]);
+    return capsValue.equal(this, other);
   }
 
   hashCode(): number {
-    let h = 17;
-    for (const f of capsFields) {
-      const v = this[f];
-      const part = typeof v === "boolean" ? (v ? 1231 : 1237) : v === null ? 0 : pushProviders.indexOf(v) + 1;
-      h = (Math.imul(h, 31) + part) | 0;
-    }
-    return h;
+    return capsValue.hash(this);
   }
 
   toString(): string {
-    return `PlatformCaps(${capsFields.map((f) => `${f}: ${this[f] ?? "null"}`).join(", ")})`;
+    return capsValue.text(this);
   }
 }
 

@@ -347,14 +347,14 @@ describe("window value types", () => {
     expect(new WindowGraphics(true, false, true).toString()).toBe(
       "WindowGraphics(software: true, remote: false, saver: true)",
     );
-    expect(new WindowGraphics(true, false, true).hashCode).toBe(
-      new WindowGraphics(true, false, true).hashCode,
+    expect(new WindowGraphics(true, false, true).hashCode()).toBe(
+      new WindowGraphics(true, false, true).hashCode(),
     );
     expect(tray.toString()).toBe("TraySetting(busy, Connecting…)");
     const same = new TraySetting("busy", "Connecting…", "Disconnect", true, "Open", "Quit");
-    expect(tray.equals(same) && tray.hashCode === same.hashCode).toBe(true);
+    expect(tray.equals(same) && tray.hashCode() === same.hashCode()).toBe(true);
     expect(tray.equals(same.copyWith({ toggleEnabled: false }))).toBe(false);
-    expect(tray.hashCode).not.toBe(same.copyWith({ quit: "Exit" }).hashCode);
+    expect(tray.hashCode()).not.toBe(same.copyWith({ quit: "Exit" }).hashCode());
     expect([...tray.toMap().keys()]).toEqual(["look", "tip", "toggle", "toggleEnabled", "open", "quit"]);
     expect(
       WindowChrome.initial

@@ -3,6 +3,7 @@ import { StandardMessageCodec, type WriteBuffer } from "../toolkit/message_codec
 import type { MethodCall } from "../toolkit/method_codec";
 import { StandardMethodCodec } from "../toolkit/method_codec";
 import { describeError, isHostAbsent, PlatformException } from "../toolkit/platform_exception";
+import { type Changes, ValueType, valueField } from "../toolkit/value_type";
 import { appLog } from "./app_log";
 import { AppPlatform } from "./app_platform";
 import type { ThemeMode } from "./theme_mode";
@@ -15,21 +16,6 @@ export type CaptionButton = (typeof captionButtons)[number];
 export const trayLooks = ["on", "off", "busy", "trouble"] as const;
 /** The tray icon: protected, off (or still being read), changing, or connected but not working. */
 export type TrayLook = (typeof trayLooks)[number];
-
-function hashText(s: string): number {
-  let h = 0;
-  for (let i = 0; i < s.length; i++) h = (Math.imul(h, 31) + s.charCodeAt(i)) | 0;
-  return h;
-}
-
-function hashAll(parts: readonly (string | boolean | null)[]): number {
-  let h = 17;
-  for (const p of parts) {
-    const v = p === null ? 0 : typeof p === "boolean" ? (p ? 1231 : 1237) : hashText(p);
-    h = (Math.imul(h, 31) + v) | 0;
-  }
-  return h;
-}
 
 /** Entries of a host map; anything that is not a map reads as an empty one. */
 function entriesOf(value: unknown): (key: string) => unknown {
@@ -45,6 +31,14 @@ function captionButtonOf(value: unknown): CaptionButton | null {
   return captionButtons.find((b) => b === value) ?? null;
 }
 
+type WindowChromeFields = Pick<WindowChrome, "maximized" | "active" | "hover" | "pressed">;
+
+const chromeValue = new ValueType<WindowChrome, WindowChromeFields>(
+  "WindowChrome",
+  ["maximized", "active", valueField("hover", { nullable: true }), valueField("pressed", { nullable: true })],
+  (f) => new WindowChrome(f.maximized, f.active, f.hover, f.pressed),
+);
+
 /** What the host reports of the window's title bar. */
 export class WindowChrome {
   constructor(
@@ -52,9 +46,11 @@ export class WindowChrome {
     readonly active: boolean,
     readonly hover: CaptionButton | null,
     readonly pressed: CaptionButton | null,
-  ) {}
+  ) {
+    chromeValue.check(this);
+  }
 
-  static readonly initial = new WindowChrome(false, true, null, null);
+  static readonly initial: WindowChrome = Object.freeze(new WindowChrome(false, true, null, null));
 
   static parse(value: unknown): WindowChrome {
     const get = entriesOf(value);
@@ -66,40 +62,30 @@ export class WindowChrome {
     );
   }
 
-  copyWith(
-    changes: Partial<{
-      maximized: boolean;
-      active: boolean;
-      hover: CaptionButton | null;
-      pressed: CaptionButton | null;
-    }>,
-  ): WindowChrome {
-    return new WindowChrome(
-      changes.maximized ?? this.maximized,
-      changes.active ?? this.active,
-      changes.hover !== undefined ? changes.hover : this.hover,
-      changes.pressed !== undefined ? changes.pressed : this.pressed,
-    );
+  copyWith(changes: Changes<WindowChromeFields>): WindowChrome {
+    return chromeValue.copyWith(this, changes);
   }
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof WindowChrome &&
-      other.maximized === this.maximized &&
-      other.active === this.active &&
-      other.hover === this.hover &&
-      other.pressed === this.pressed
-    );
+    return chromeValue.equal(this, other);
   }
 
-  get hashCode(): number {
-    return hashAll([this.maximized, this.active, this.hover, this.pressed]);
+  hashCode(): number {
+    return chromeValue.hash(this);
   }
 
   toString(): string {
-    return `WindowChrome(maximized: ${this.maximized}, active: ${this.active}, hover: ${this.hover}, pressed: ${this.pressed})`;
+    return chromeValue.text(this);
   }
 }
+
+type WindowGraphicsFields = Pick<WindowGraphics, "software" | "remote" | "saver">;
+
+const graphicsValue = new ValueType<WindowGraphics, WindowGraphicsFields>(
+  "WindowGraphics",
+  ["software", "remote", "saver"],
+  (f) => new WindowGraphics(f.software, f.remote, f.saver),
+);
 
 /** Conditions under which the window's see-through look costs too much. */
 export class WindowGraphics {
@@ -107,40 +93,41 @@ export class WindowGraphics {
     readonly software: boolean,
     readonly remote: boolean,
     readonly saver: boolean,
-  ) {}
+  ) {
+    graphicsValue.check(this);
+  }
 
-  static readonly initial = new WindowGraphics(false, false, false);
+  static readonly initial: WindowGraphics = Object.freeze(new WindowGraphics(false, false, false));
 
   static parse(value: unknown): WindowGraphics {
     const get = entriesOf(value);
     return new WindowGraphics(get("software") === true, get("remote") === true, get("saver") === true);
   }
 
-  copyWith(changes: Partial<{ software: boolean; remote: boolean; saver: boolean }>): WindowGraphics {
-    return new WindowGraphics(
-      changes.software ?? this.software,
-      changes.remote ?? this.remote,
-      changes.saver ?? this.saver,
-    );
+  copyWith(changes: Changes<WindowGraphicsFields>): WindowGraphics {
+    return graphicsValue.copyWith(this, changes);
   }
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof WindowGraphics &&
-      other.software === this.software &&
-      other.remote === this.remote &&
-      other.saver === this.saver
-    );
+    return graphicsValue.equal(this, other);
   }
 
-  get hashCode(): number {
-    return hashAll([this.software, this.remote, this.saver]);
+  hashCode(): number {
+    return graphicsValue.hash(this);
   }
 
   toString(): string {
-    return `WindowGraphics(software: ${this.software}, remote: ${this.remote}, saver: ${this.saver})`;
+    return graphicsValue.text(this);
   }
 }
+
+type TraySettingFields = Pick<TraySetting, "look" | "tip" | "toggle" | "toggleEnabled" | "open" | "quit">;
+
+const trayValue = new ValueType<TraySetting, TraySettingFields>(
+  "TraySetting",
+  ["look", "tip", "toggle", "toggleEnabled", "open", "quit"],
+  (f) => new TraySetting(f.look, f.tip, f.toggle, f.toggleEnabled, f.open, f.quit),
+);
 
 /** The tray icon and its menu as the host should show them. */
 export class TraySetting {
@@ -151,7 +138,9 @@ export class TraySetting {
     readonly toggleEnabled: boolean,
     readonly open: string,
     readonly quit: string,
-  ) {}
+  ) {
+    trayValue.check(this);
+  }
 
   toMap(): Map<string, string | boolean> {
     return new Map<string, string | boolean>([
@@ -164,40 +153,16 @@ export class TraySetting {
     ]);
   }
 
-  copyWith(
-    changes: Partial<{
-      look: TrayLook;
-      tip: string;
-      toggle: string;
-      toggleEnabled: boolean;
-      open: string;
-      quit: string;
-    }>,
-  ): TraySetting {
-    return new TraySetting(
-      changes.look ?? this.look,
-      changes.tip ?? this.tip,
-      changes.toggle ?? this.toggle,
-      changes.toggleEnabled ?? this.toggleEnabled,
-      changes.open ?? this.open,
-      changes.quit ?? this.quit,
-    );
+  copyWith(changes: Changes<TraySettingFields>): TraySetting {
+    return trayValue.copyWith(this, changes);
   }
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof TraySetting &&
-      other.look === this.look &&
-      other.tip === this.tip &&
-      other.toggle === this.toggle &&
-      other.toggleEnabled === this.toggleEnabled &&
-      other.open === this.open &&
-      other.quit === this.quit
-    );
+    return trayValue.equal(this, other);
   }
 
-  get hashCode(): number {
-    return hashAll([this.look, this.tip, this.toggle, this.toggleEnabled, this.open, this.quit]);
+  hashCode(): number {
+    return trayValue.hash(this);
   }
 
   toString(): string {

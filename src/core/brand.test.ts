@@ -6,6 +6,9 @@ describe("brand profile", () => {
     expect(builtInBrand.name(true)).toBe("Люмо\u00A0VPN");
     expect(builtInBrand.name(false)).not.toContain(" ");
   });
+  it("holds the built-in brand frozen", () => {
+    expect(Object.isFrozen(builtInBrand)).toBe(true);
+  });
   it("knows whether the built-in brand runs", () => {
     expect(AppBrand.isLumo).toBe(true);
     const other = new BrandProfile("x", "X", "X", "https://a/api/v1", "https://b/api/v1", "x", "x@x");

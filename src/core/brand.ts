@@ -31,6 +31,7 @@ export const builtInBrand = new BrandProfile(
   deployment.siteHost,
   deployment.supportEmail,
 );
+Object.freeze(builtInBrand);
 
 export class AppBrand {
   static current: BrandProfile = builtInBrand;

@@ -1,5 +1,6 @@
 import { deviceInfo } from "../toolkit/device_info";
 import { futureProvider } from "../toolkit/provider";
+import { type Changes, ValueType, valueField } from "../toolkit/value_type";
 import { AppPlatform, type AppPlatformName } from "./app_platform";
 
 /** How the app was installed; the member's wire text goes out as X-Client-Channel. */
@@ -24,26 +25,34 @@ type ClientInfoFields = {
   readonly channel: InstallChannel | null;
 };
 
+const clientInfoValue = new ValueType<ClientInfo, ClientInfoFields>(
+  "ClientInfo",
+  [
+    "platform",
+    "appVersion",
+    "buildNumber",
+    "osVersion",
+    "osApi",
+    valueField("deviceMaker", { nullable: true }),
+    valueField("deviceModel", { nullable: true }),
+    valueField("channel", { nullable: true }),
+  ],
+  (f) => new ClientInfo(f),
+);
+
 /** Who the client is, for the backend's handshake and the diagnostics report. */
 export class ClientInfo implements ClientInfoFields {
-  readonly platform: AppPlatformName;
-  readonly appVersion: string;
-  readonly buildNumber: string;
-  readonly osVersion: string;
-  readonly osApi: number;
-  readonly deviceMaker: string | null;
-  readonly deviceModel: string | null;
-  readonly channel: InstallChannel | null;
+  declare readonly platform: AppPlatformName;
+  declare readonly appVersion: string;
+  declare readonly buildNumber: string;
+  declare readonly osVersion: string;
+  declare readonly osApi: number;
+  declare readonly deviceMaker: string | null;
+  declare readonly deviceModel: string | null;
+  declare readonly channel: InstallChannel | null;
 
   constructor(f: ClientInfoFields) {
-    this.platform = f.platform;
-    this.appVersion = f.appVersion;
-    this.buildNumber = f.buildNumber;
-    this.osVersion = f.osVersion;
-    this.osApi = f.osApi;
-    this.deviceMaker = f.deviceMaker;
-    this.deviceModel = f.deviceModel;
-    this.channel = f.channel;
+    clientInfoValue.assign(this, f);
   }
 
   /** The build number as a decimal integer; null for anything else ("142-beta", ""). */
@@ -85,8 +94,8 @@ export class ClientInfo implements ClientInfoFields {
     });
   }
 
-  copyWith(changes: Partial<ClientInfoFields>): ClientInfo {
-    return new ClientInfo({ ...this, ...changes });
+  copyWith(changes: Changes<ClientInfoFields>): ClientInfo {
+    return clientInfoValue.copyWith(this, changes);
   }
 
   toString(): string {

@@ -1,3 +1,4 @@
+import { type Changes, ValueType } from "../toolkit/value_type";
 import { appLog } from "./app_log";
 import type { IdentityStore } from "./identity_store";
 import { randomUuid } from "./uuid";
@@ -21,6 +22,15 @@ export function _newKey(): string {
 
 const present = (v: string | null): v is string => v !== null && v !== "";
 
+type DeviceIdentityFields = Pick<DeviceIdentity, "store" | "id" | "key" | "moved" | "nextKey">;
+
+// No text form: the key is a secret.
+const identityValue = new ValueType<DeviceIdentity, DeviceIdentityFields>(
+  "DeviceIdentity",
+  ["store", "id", "key", "moved", "nextKey"],
+  (f) => new DeviceIdentity(f.store, f.id, f.key, f.moved, f.nextKey),
+);
+
 /**
  * The device's identity, which is the account's credential. Immutable: each operation stores what
  * it changes and gives a new value. The key and the next key are secrets: never log or show them.
@@ -35,16 +45,12 @@ export class DeviceIdentity {
     readonly moved: boolean,
     /** A key asked for but not yet confirmed by the backend; the empty text when none. */
     readonly nextKey: string,
-  ) {}
+  ) {
+    identityValue.check(this);
+  }
 
-  copyWith(changes: { id?: string; key?: string; moved?: boolean; nextKey?: string }): DeviceIdentity {
-    return new DeviceIdentity(
-      this.store,
-      changes.id ?? this.id,
-      changes.key ?? this.key,
-      changes.moved ?? this.moved,
-      changes.nextKey ?? this.nextKey,
-    );
+  copyWith(changes: Changes<Omit<DeviceIdentityFields, "store">>): DeviceIdentity {
+    return identityValue.copyWith(this, changes);
   }
 
   static async load(store: IdentityStore): Promise<DeviceIdentity> {

@@ -3,6 +3,7 @@ import { type KeyValueStore, type KvValue, SerialQueue, withKvCopy } from "../to
 import { describeError } from "../toolkit/platform_exception";
 import { Notifier, notifierProvider, provider } from "../toolkit/provider";
 import type { SecureItemOptions, SecureStore } from "../toolkit/secure_store";
+import { type Changes, deepEquals, ValueType, valueField } from "../toolkit/value_type";
 import { appLog } from "./app_log";
 import { AppPlatform } from "./app_platform";
 import { AppWindow } from "./app_window";
@@ -23,6 +24,15 @@ export const languageNames: ReadonlyMap<string, string> = new Map([
   ["en", "English"],
 ]);
 
+type TunnelChainFields = Pick<TunnelChain, "hosts" | "transports">;
+
+// The transports compare in order too: the chain is stored and resumed host by host.
+const chainValue = new ValueType<TunnelChain, TunnelChainFields>(
+  "TunnelChain",
+  ["hosts", valueField("transports", { equals: sameEntries })],
+  (f) => new TunnelChain(f.hosts, f.transports),
+);
+
 /** The chain the tunnel was last started with: its hosts in order and each host's transport keys. */
 export class TunnelChain {
   readonly hosts: readonly string[];
@@ -33,19 +43,12 @@ export class TunnelChain {
     this.transports = new Map([...transports].map(([h, keys]) => [h, Object.freeze([...keys])]));
   }
 
-  copyWith(
-    changes: Partial<{ hosts: readonly string[]; transports: ReadonlyMap<string, readonly string[]> }>,
-  ): TunnelChain {
-    return new TunnelChain(changes.hosts ?? this.hosts, changes.transports ?? this.transports);
+  copyWith(changes: Changes<TunnelChainFields>): TunnelChain {
+    return chainValue.copyWith(this, changes);
   }
 
   equals(other: unknown): boolean {
-    if (!(other instanceof TunnelChain)) return false;
-    if (!sameTexts(this.hosts, other.hosts) || this.transports.size !== other.transports.size) return false;
-    const theirs = [...other.transports];
-    return [...this.transports].every(
-      ([h, keys], i) => theirs[i]![0] === h && sameTexts(keys, theirs[i]![1]),
-    );
+    return chainValue.equal(this, other);
   }
 
   toString(): string {
@@ -53,8 +56,13 @@ export class TunnelChain {
   }
 }
 
-function sameTexts(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((v, i) => v === b[i]);
+function sameEntries(a: unknown, b: unknown): boolean {
+  const mine = [...(a as ReadonlyMap<string, readonly string[]>)];
+  const theirs = [...(b as ReadonlyMap<string, readonly string[]>)];
+  return (
+    mine.length === theirs.length &&
+    mine.every(([h, keys], i) => theirs[i]![0] === h && deepEquals(keys, theirs[i]![1]))
+  );
 }
 
 const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every((e) => typeof e === "string");

@@ -1,10 +1,11 @@
+import type { ValueListenable } from "../toolkit/provider_react";
 import { reportUncaughtError } from "../toolkit/uncaught_error";
 
 /**
  * One value that listeners follow. Assigning an equal value (by `equals`) notifies nobody, so a host
  * repeating itself causes no rebuilds. `subscribe` and `value` fit React's external-store hook.
  */
-export class ValueNotifier<T> {
+export class ValueNotifier<T> implements ValueListenable<T> {
   private readonly _listeners = new Set<() => void>();
 
   constructor(

@@ -2,8 +2,8 @@ import { AppPlatform, type AppPlatformName } from "../core/app_platform";
 import { AppBrand } from "../core/brand";
 import type { SupportTopic } from "../features/support/support_topic";
 import { calendarDaysUntil, formatClock, formatDayMonth, type Moment } from "../ui/format";
+import { formatInteger } from "../ui/number_format";
 import { isRussianLocale, type LocaleLike } from "./locale";
-import { formatInteger } from "./number_format";
 import { ruPlural } from "./plural";
 
 // Fixed example domains of the own-sites hints, the same in both languages.

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { StreamClosedError, StreamController } from "./broadcast_stream";
+import { TimeoutError } from "./async";
+import { BroadcastStream, StreamClosedError, StreamController, StreamEndedError } from "./broadcast_stream";
 import { setUncaughtErrorReporter } from "./uncaught_error";
 
 let reported: unknown[];
@@ -134,6 +135,100 @@ describe("broadcast stream", () => {
     expect(errors).toEqual(["negative"]);
     cancel();
     expect(c.hasListener).toBe(false);
+  });
+});
+
+describe("distinct", () => {
+  it("drops a value equal to the one before, for each listener on its own", () => {
+    const c = new StreamController<{ status: string; bytes: number }>();
+    const sameStatus = c.stream.distinct((a, b) => a.status === b.status);
+    const a: string[] = [];
+    const b: string[] = [];
+    sameStatus.listen((v) => a.push(`${v.status}${v.bytes}`));
+    c.add({ status: "connecting", bytes: 0 });
+    sameStatus.listen((v) => b.push(`${v.status}${v.bytes}`));
+    c.add({ status: "connecting", bytes: 1 });
+    c.add({ status: "connected", bytes: 2 });
+    c.add({ status: "connected", bytes: 3 });
+    c.add({ status: "connecting", bytes: 4 });
+    expect(a).toEqual(["connecting0", "connected2", "connecting4"]);
+    expect(b).toEqual(["connecting1", "connected2", "connecting4"]);
+  });
+
+  it("compares by identity unless told otherwise, and turns a throwing test into an error", () => {
+    const c = new StreamController<number>();
+    const plain: number[] = [];
+    c.stream.distinct().listen((v) => plain.push(v));
+    const errors: unknown[] = [];
+    c.stream
+      .distinct((_, next) => {
+        if (next < 0) throw new Error("negative");
+        return false;
+      })
+      .listen(
+        () => {},
+        (e) => errors.push((e as Error).message),
+      );
+    for (const v of [1, 1, 2, Number.NaN, Number.NaN, -1]) c.add(v);
+    expect(plain).toEqual([1, 2, Number.NaN, -1]);
+    expect(errors).toEqual(["negative"]);
+  });
+});
+
+describe("first", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("resolves with the first passing value, then stops listening and clears its timer", async () => {
+    const c = new StreamController<number>();
+    const found = c.stream.first((v) => v > 1, 5000);
+    c.add(1);
+    c.add(2);
+    c.add(3);
+    await expect(found).resolves.toBe(2);
+    expect(c.hasListener).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("rejects with a timeout error when nothing passes in time", async () => {
+    const c = new StreamController<number>();
+    const found = c.stream.first((v) => v > 1, 5000);
+    const outcome = found.catch((e: unknown) => e);
+    c.add(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await outcome).toBeInstanceOf(TimeoutError);
+    expect(c.hasListener).toBe(false);
+  });
+
+  it.each([
+    ["the stream's error", (c: StreamController<number>) => c.addError(new Error("host gone")), "host gone"],
+    ["a throwing test", (c: StreamController<number>) => c.add(-1), "negative"],
+    ["the stream's end", (c: StreamController<number>) => c.close(), new StreamEndedError().message],
+  ])("rejects on %s and stops listening", async (_name, act, message) => {
+    const c = new StreamController<number>();
+    const found = c.stream.first((v) => {
+      if (v < 0) throw new Error("negative");
+      return v > 1;
+    }, 5000);
+    act(c);
+    await expect(found).rejects.toThrow(message);
+    expect(c.hasListener).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("takes a value the source delivers while being subscribed, and cancels that source", async () => {
+    let cancelled = 0;
+    const replaying = new BroadcastStream<string>((sink) => {
+      sink.data("snapshot");
+      return () => cancelled++;
+    });
+    await expect(replaying.first(() => true, 1000)).resolves.toBe("snapshot");
+    expect(cancelled).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

@@ -1,3 +1,4 @@
+import { TimeoutError } from "./async";
 import { reportUncaughtError } from "./uncaught_error";
 
 export type Cancel = () => void;
@@ -100,6 +101,75 @@ export class BroadcastStream<T> {
       ),
     );
   }
+
+  /**
+   * Each value unless it equals the one delivered just before it (to the same listener); a throwing
+   * `equals` becomes an error event.
+   */
+  distinct(equals: (previous: T, next: T) => boolean = Object.is): BroadcastStream<T> {
+    return new BroadcastStream<T>((sink) => {
+      let has = false;
+      let last: T;
+      return this.listen(
+        (value) => {
+          let same: boolean;
+          try {
+            same = has && equals(last, value);
+          } catch (e) {
+            sink.error(e);
+            return;
+          }
+          if (same) return;
+          has = true;
+          last = value;
+          sink.data(value);
+        },
+        (error) => sink.error(error),
+        () => sink.done(),
+      );
+    });
+  }
+
+  /**
+   * The first value from now on that passes `test`. Rejects with the stream's first error, a throw of
+   * `test`, a `StreamEndedError` when the stream ends first, or a `TimeoutError` after `timeoutMs`
+   * (null waits for ever). Stops listening and clears its timer once settled.
+   */
+  first(test: (value: T) => boolean, timeoutMs: number | null = null): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      let settled = false;
+      let cancel: Cancel | null = null;
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      const settle = (finish: () => void) => {
+        if (settled) return;
+        settled = true;
+        if (timer !== null) clearTimeout(timer);
+        cancel?.();
+        finish();
+      };
+      cancel = this.listen(
+        (value) => {
+          let match: boolean;
+          try {
+            match = test(value);
+          } catch (e) {
+            settle(() => reject(e));
+            return;
+          }
+          if (match) settle(() => resolve(value));
+        },
+        (error) => settle(() => reject(error)),
+        () => settle(() => reject(new StreamEndedError())),
+      );
+      // A source may deliver while it is subscribed, before `cancel` was known.
+      if (settled) {
+        cancel();
+        return;
+      }
+      if (timeoutMs !== null)
+        timer = setTimeout(() => settle(() => reject(new TimeoutError(timeoutMs))), timeoutMs);
+    });
+  }
 }
 
 export interface StreamControllerOptions {
@@ -174,5 +244,12 @@ export class StreamClosedError extends Error {
   override readonly name = "StreamClosedError";
   constructor() {
     super("Cannot add an event after the stream was closed");
+  }
+}
+
+export class StreamEndedError extends Error {
+  override readonly name = "StreamEndedError";
+  constructor() {
+    super("The stream ended before a matching event");
   }
 }

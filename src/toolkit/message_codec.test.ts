@@ -292,6 +292,24 @@ describe("buffers", () => {
     expect(out[999]).toBe(999 & 0xff);
   });
 
+  it.each([
+    ["a short message in a roomy buffer", 64, 3],
+    ["a message that grew the buffer", 8, 1000],
+    ["a message that fills the buffer exactly", 16, 16],
+  ])("WriteBuffer hands out exactly the written bytes: %s", (_name, capacity, count) => {
+    const buffer = new WriteBuffer(capacity);
+    for (let i = 0; i < count; i++) buffer.putUint8(i & 0xff);
+    const out = buffer.done();
+    expect(out.byteOffset).toBe(0);
+    expect(out.buffer.byteLength).toBe(count);
+    expect(Array.from(new Uint8Array(out.buffer))).toEqual(Array.from({ length: count }, (_, i) => i & 0xff));
+  });
+
+  it("an encoded message owns its whole buffer", () => {
+    const out = codec.encodeMessage(["connect", 1]) as Uint8Array;
+    expect(out.buffer.byteLength).toBe(out.length);
+  });
+
   it("decoded byte arrays do not share memory with the message", () => {
     const message = hex("08 02 01 02");
     const decoded = codec.decodeMessage(message) as Uint8Array;

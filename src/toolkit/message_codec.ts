@@ -189,10 +189,15 @@ export class WriteBuffer {
     this._depth--;
   }
 
-  /** The finished message. The buffer takes no more writes after this. */
+  /**
+   * The finished message: exactly the written bytes, alone in their buffer, so a receiver that takes
+   * the whole `ArrayBuffer` (a transfer, a copy of `.buffer`) gets no spare capacity. The buffer takes
+   * no more writes after this.
+   */
   done(): Uint8Array {
     this._done = true;
-    return this._bytes.subarray(0, this._length);
+    if (this._length === this._bytes.length) return this._bytes;
+    return this._bytes.slice(0, this._length);
   }
 
   private _putElements(

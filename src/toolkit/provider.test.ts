@@ -1,14 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { deferred } from "../test_support/async";
+import { StreamController } from "./broadcast_stream";
 import {
   AsyncValue,
   ContainerDisposedError,
+  family,
   futureProvider,
   Notifier,
   notifierProvider,
   ProviderContainer,
   ProviderCycleError,
   provider,
+  streamProvider,
 } from "./provider";
 import { setUncaughtErrorReporter } from "./uncaught_error";
 
@@ -409,6 +412,191 @@ describe("future providers", () => {
     await Promise.resolve();
     expect(c.read(p).value).toBe("new");
     expect(seen).toEqual(["AsyncValue.loading()", "AsyncValue.data(new)"]);
+  });
+});
+
+describe("stream providers", () => {
+  it("are loading until the first event, then follow events and errors", () => {
+    const host = new StreamController<string>();
+    const status = streamProvider(() => host.stream);
+    const c = new ProviderContainer();
+    const seen: string[] = [];
+    c.listen(status, (_, next) => seen.push(next.toString()), { fireImmediately: true });
+    host.add("connecting");
+    host.add("connecting");
+    host.addError(new Error("host gone"));
+    host.add("connected");
+    expect(seen).toEqual([
+      "AsyncValue.loading()",
+      "AsyncValue.data(connecting)",
+      "AsyncValue.error(Error: host gone)",
+      "AsyncValue.data(connected)",
+    ]);
+  });
+
+  it("take a value replayed while subscribing as their first state", () => {
+    const snapshot = { status: "connected" };
+    const replaying = new StreamController<typeof snapshot>({ onListen: () => replaying.add(snapshot) });
+    const p = streamProvider(() => replaying.stream);
+    expect(new ProviderContainer().read(p).value).toBe(snapshot);
+  });
+
+  it("listen to the stream built anew on a rebuild and let go of the old one at disposal", () => {
+    const hosts = [new StreamController<number>(), new StreamController<number>()];
+    const which = notifierProvider(() => new Counter());
+    const p = streamProvider((ref) => hosts[ref.watch(which)].stream);
+    const c = new ProviderContainer();
+    c.listen(p, () => {});
+    expect(hosts[0].hasListener).toBe(true);
+    c.read(which.notifier).increment();
+    expect(hosts.map((h) => h.hasListener)).toEqual([false, true]);
+    hosts[1].add(4);
+    expect(c.read(p).value).toBe(4);
+    c.dispose();
+    expect(hosts[1].hasListener).toBe(false);
+  });
+
+  it("take another stream or a fixed value as overrides", () => {
+    const real = new StreamController<number>();
+    const fake = new StreamController<number>();
+    const p = streamProvider(() => real.stream);
+    const c = new ProviderContainer({ overrides: [p.overrideWith(() => fake.stream)] });
+    c.listen(p, () => {});
+    fake.add(9);
+    expect(c.read(p).value).toBe(9);
+    expect(real.hasListener).toBe(false);
+    const fixed = new ProviderContainer({ overrides: [p.overrideWithValue(AsyncValue.data(3))] });
+    expect(fixed.read(p).value).toBe(3);
+  });
+});
+
+describe("families", () => {
+  it("give one provider per key, so each key has its own holder", () => {
+    const builds: string[] = [];
+    const doc = family((name: string) =>
+      provider(
+        () => {
+          builds.push(name);
+          return `text of ${name}`;
+        },
+        { name: `doc(${name})` },
+      ),
+    );
+    const c = new ProviderContainer();
+    expect(doc("terms")).toBe(doc("terms"));
+    expect(c.read(doc("terms"))).toBe("text of terms");
+    expect(c.read(doc("privacy"))).toBe("text of privacy");
+    c.read(doc("terms"));
+    expect(builds).toEqual(["terms", "privacy"]);
+    expect(doc("privacy").name).toBe("doc(privacy)");
+  });
+
+  it("let a test override one member", () => {
+    const doc = family((name: string) => provider(() => `text of ${name}`));
+    const c = new ProviderContainer({ overrides: [doc("terms").overrideWithValue("fake")] });
+    expect(c.read(doc("terms"))).toBe("fake");
+    expect(c.read(doc("privacy"))).toBe("text of privacy");
+  });
+});
+
+describe("auto-dispose providers", () => {
+  const microtask = () => new Promise<void>((resolve) => queueMicrotask(resolve));
+
+  function tracked(log: string[], name: string) {
+    return provider(
+      (ref) => {
+        log.push(`build ${name}`);
+        ref.onDispose(() => log.push(`dispose ${name}`));
+        return { name };
+      },
+      { autoDispose: true, name },
+    );
+  }
+
+  it("go away after their last listener left and build afresh on the next use", async () => {
+    const log: string[] = [];
+    const p = tracked(log, "p");
+    const c = new ProviderContainer();
+    const first = c.read(p);
+    await microtask();
+    expect(c.read(p)).toBe(first);
+    const stopA = c.listen(p, () => {});
+    const stopB = c.listen(p, () => {});
+    stopA();
+    await microtask();
+    expect(log).toEqual(["build p"]);
+    stopB();
+    await microtask();
+    expect(log).toEqual(["build p", "dispose p"]);
+    expect(c.read(p)).not.toBe(first);
+    expect(log).toEqual(["build p", "dispose p", "build p"]);
+  });
+
+  it("stay when a listener comes back before the next microtask", async () => {
+    const log: string[] = [];
+    const p = tracked(log, "p");
+    const c = new ProviderContainer();
+    c.listen(p, () => {})();
+    c.listen(p, () => {});
+    await microtask();
+    expect(log).toEqual(["build p"]);
+  });
+
+  it("live while a dependent watches them and go with it, dependent first", async () => {
+    const log: string[] = [];
+    const source = tracked(log, "source");
+    const dependent = provider(
+      (ref) => {
+        ref.onDispose(() => log.push("dispose dependent"));
+        return ref.watch(source).name.length;
+      },
+      { autoDispose: true },
+    );
+    const c = new ProviderContainer();
+    const stop = c.listen(dependent, () => {});
+    await microtask();
+    expect(log).toEqual(["build source"]);
+    stop();
+    await microtask();
+    await microtask();
+    expect(log).toEqual(["build source", "dispose dependent", "dispose source"]);
+  });
+
+  it("survive a rebuild of their dependent", async () => {
+    const log: string[] = [];
+    const source = tracked(log, "source");
+    const trigger = notifierProvider(() => new Counter());
+    const dependent = provider((ref) => `${ref.watch(trigger)} ${ref.watch(source).name}`);
+    const c = new ProviderContainer();
+    c.listen(dependent, () => {});
+    c.read(trigger.notifier).increment();
+    await microtask();
+    expect(c.read(dependent)).toBe("1 source");
+    expect(log).toEqual(["build source"]);
+  });
+
+  it("drop a notifier's late state and hand out a new notifier after going", async () => {
+    const p = notifierProvider(() => new Counter(), { autoDispose: true });
+    const c = new ProviderContainer();
+    const stop = c.listen(p, () => {});
+    const old = c.read(p.notifier);
+    old.increment();
+    stop();
+    await microtask();
+    old.increment();
+    expect(c.read(p)).toBe(0);
+    expect(c.read(p.notifier)).not.toBe(old);
+  });
+
+  it("cancel a stream's host subscription with the last watcher", async () => {
+    const host = new StreamController<number>();
+    const p = streamProvider(() => host.stream, { autoDispose: true });
+    const c = new ProviderContainer();
+    const stop = c.listen(p, () => {});
+    expect(host.hasListener).toBe(true);
+    stop();
+    await microtask();
+    expect(host.hasListener).toBe(false);
   });
 });
 

@@ -1,8 +1,9 @@
-import type { Cancel } from "./broadcast_stream";
+import type { BroadcastStream, Cancel } from "./broadcast_stream";
 import { reportUncaughtError } from "./uncaught_error";
 
 /*
- * The provider container: holders are created on first use and live as long as the container.
+ * The provider container: holders are created on first use and live as long as the container, or,
+ * for an auto-dispose provider, until nothing listens to or watches them any more.
  * A holder that watched another is marked stale when that one changes and is rebuilt when next read,
  * or at once when something listens to it (so listeners always see a value consistent with all its
  * dependencies, and a diamond of dependencies rebuilds each holder once).
@@ -45,15 +46,23 @@ type Spec<T> =
 
 export interface ProviderOptions {
   name?: string | null;
+  /**
+   * The holder goes away (its cleanups run) once its last listener and dependent left; the next read
+   * builds it afresh. A read alone does not count: a view reads before it listens, so a holder only
+   * read stays until something has listened and left.
+   */
+  autoDispose?: boolean;
 }
 
 let unnamed = 0;
 
 export abstract class ProviderBase<T> {
   readonly name: string;
+  readonly autoDispose: boolean;
 
   protected constructor(options: ProviderOptions | undefined) {
     this.name = options?.name ?? `provider#${++unnamed}`;
+    this.autoDispose = options?.autoDispose ?? false;
   }
 
   /** @internal How the container builds this provider when not overridden. */
@@ -287,7 +296,10 @@ export class FutureProvider<T> extends ProviderBase<AsyncValue<T>> {
 
   constructor(create: (ref: Ref) => Promise<T> | T, options?: ProviderOptions) {
     super(options);
-    this.future = new Provider(promiseFactory(create), { name: `${this.name}.future` });
+    this.future = new Provider(promiseFactory(create), {
+      name: `${this.name}.future`,
+      autoDispose: this.autoDispose,
+    });
   }
 
   _spec(): Spec<AsyncValue<T>> {
@@ -310,6 +322,83 @@ export class FutureProvider<T> extends ProviderBase<AsyncValue<T>> {
       [this.future, { kind: "value", create: promise } as AnySpec],
     ]);
   }
+}
+
+class StreamNotifier<T> extends Notifier<AsyncValue<T>> {
+  constructor(private readonly _create: (ref: Ref) => BroadcastStream<T>) {
+    super();
+  }
+
+  build(): AsyncValue<T> {
+    // A source may replay its current value while subscribed, inside this build.
+    let building = true;
+    let initial: AsyncValue<T> | null = null;
+    const put = (next: AsyncValue<T>) => {
+      if (building) initial = next;
+      else this.state = next;
+    };
+    const cancel = this._create(this.ref).listen(
+      (value) => put(AsyncValue.data(value)),
+      (error) => put(AsyncValue.error(error)),
+    );
+    this.ref.onDispose(cancel);
+    building = false;
+    return initial ?? AsyncValue.loading();
+  }
+
+  override updateShouldNotify(previous: AsyncValue<T>, next: AsyncValue<T>): boolean {
+    return !previous.equals(next);
+  }
+}
+
+/**
+ * A stream as an asynchronous value: loading until the first event, then the latest event or error.
+ * The stream is listened to while the holder lives (a rebuild listens to the stream built anew).
+ */
+export class StreamProvider<T> extends ProviderBase<AsyncValue<T>> {
+  constructor(
+    private readonly _create: (ref: Ref) => BroadcastStream<T>,
+    options?: ProviderOptions,
+  ) {
+    super(options);
+  }
+
+  _spec(): Spec<AsyncValue<T>> {
+    return { kind: "notifier", create: () => new StreamNotifier(this._create) };
+  }
+
+  overrideWith(create: (ref: Ref) => BroadcastStream<T>): Override {
+    return new Override([[this, { kind: "notifier", create: () => new StreamNotifier(create) } as AnySpec]]);
+  }
+
+  overrideWithValue(value: AsyncValue<T>): Override {
+    return new Override([[this, { kind: "notifier", create: () => new FixedNotifier(value) } as AnySpec]]);
+  }
+}
+
+export function streamProvider<T>(
+  create: (ref: Ref) => BroadcastStream<T>,
+  options?: ProviderOptions,
+): StreamProvider<T> {
+  return new StreamProvider(create, options);
+}
+
+export type FamilyKey = string | number | boolean | bigint | null;
+
+/**
+ * Providers per key: `make` runs once per key and the same provider comes back for that key ever
+ * after, so every container keeps one holder per key. Keys are plain values, compared by value.
+ */
+export function family<K extends FamilyKey, P extends AnyProvider>(make: (key: K) => P): (key: K) => P {
+  const members = new Map<K, P>();
+  return (key) => {
+    let member = members.get(key);
+    if (member === undefined) {
+      member = make(key);
+      members.set(key, member);
+    }
+    return member;
+  };
 }
 
 export function provider<T>(create: (ref: Ref) => T, options?: ProviderOptions): Provider<T> {
@@ -438,6 +527,7 @@ export class ProviderContainer {
   private readonly _specs = new Map<AnyProvider, AnySpec>();
   private readonly _holders = new Map<AnyProvider, AnyHolder>();
   private readonly _queue: AnyHolder[] = [];
+  private readonly _releaseQueue = new Set<AnyHolder>();
   private _seq = 0;
   private _building = 0;
   private _flushing = false;
@@ -470,7 +560,7 @@ export class ProviderContainer {
     el.subscriptions.add(sub);
     if (options.fireImmediately) this._fire(el, sub, null);
     return () => {
-      el.subscriptions.delete(sub);
+      if (el.subscriptions.delete(sub)) this._releaseIfUnused(el);
     };
   }
 
@@ -650,8 +740,37 @@ export class ProviderContainer {
     const cleanups = el.cleanups;
     el.cleanups = [];
     for (const cleanup of cleanups) guard(cleanup);
-    for (const source of el.sources) source.dependents.delete(el);
+    for (const source of el.sources) {
+      source.dependents.delete(el);
+      this._releaseIfUnused(source);
+    }
     el.sources.clear();
+  }
+
+  /*
+   * An auto-dispose holder nobody listens to or watches goes at the next microtask, not at once: a
+   * rebuild drops and takes up its sources again, and a view remounted at once listens anew.
+   */
+  private _releaseIfUnused(el: AnyHolder): void {
+    if (!el.provider.autoDispose || el.disposed || !this._unused(el)) return;
+    this._releaseQueue.add(el);
+    if (this._releaseQueue.size > 1) return;
+    queueMicrotask(() => {
+      const queued = Array.from(this._releaseQueue);
+      this._releaseQueue.clear();
+      for (const held of queued) this._release(held);
+    });
+  }
+
+  private _unused(el: AnyHolder): boolean {
+    return el.subscriptions.size === 0 && el.dependents.size === 0;
+  }
+
+  private _release(el: AnyHolder): void {
+    if (this._disposed || el.disposed || el.building || !this._unused(el)) return;
+    el.disposed = true;
+    if (this._holders.get(el.provider) === el) this._holders.delete(el.provider);
+    this._teardown(el);
   }
 
   private _changed<T>(el: Holder<T>, previous: T | null): void {

@@ -124,3 +124,132 @@ describe("provider views", () => {
     }
   });
 });
+
+class Tunnel {
+  constructor(
+    readonly status: string,
+    readonly bytes: number,
+  ) {}
+}
+
+class TunnelHolder extends Notifier<Tunnel> {
+  build(): Tunnel {
+    return new Tunnel("disconnected", 0);
+  }
+  tick(): void {
+    this.state = new Tunnel(this.state.status, this.state.bytes + 1);
+  }
+  set(status: string): void {
+    this.state = new Tunnel(status, this.state.bytes);
+  }
+}
+
+const tunnel = notifierProvider(() => new TunnelHolder());
+
+const lifecycle: string[] = [];
+const screenData = provider(
+  (ref) => {
+    lifecycle.push("build");
+    ref.onDispose(() => lifecycle.push("dispose"));
+    return "servers";
+  },
+  { autoDispose: true },
+);
+
+function ScreenData() {
+  return <span>{useWatch(screenData)}</span>;
+}
+const rendersOf: Record<string, number> = {};
+
+function Status(props: { id: string }) {
+  rendersOf[props.id] = (rendersOf[props.id] ?? 0) + 1;
+  return <span data-testid={props.id}>{useWatch(tunnel, (t) => t.status)}</span>;
+}
+
+function Traffic() {
+  rendersOf.traffic = (rendersOf.traffic ?? 0) + 1;
+  return <span data-testid="traffic">{useWatch(tunnel).bytes}</span>;
+}
+
+function Link() {
+  rendersOf.link = (rendersOf.link ?? 0) + 1;
+  const up = useWatch(
+    tunnel,
+    (t) => ({ up: t.status === "connected" }),
+    (a, b) => a.up === b.up,
+  );
+  return <span data-testid="link">{up.up ? "up" : "down"}</span>;
+}
+
+function Field(props: { field: "status" | "bytes" }) {
+  const field = props.field;
+  return <span data-testid="field">{String(useWatch(tunnel, (t) => t[field]))}</span>;
+}
+
+describe("selecting watchers", () => {
+  it("render again only when the selected part changes, not on every traffic tick", () => {
+    for (const key of Object.keys(rendersOf)) delete rendersOf[key];
+    const container = new ProviderContainer();
+    render(
+      <ContainerProvider container={container}>
+        <Status id="a" />
+        <Status id="b" />
+        <Traffic />
+        <Link />
+      </ContainerProvider>,
+    );
+    const holder = container.read(tunnel.notifier);
+    act(() => {
+      holder.tick();
+    });
+    act(() => {
+      holder.tick();
+    });
+    act(() => {
+      holder.set("connecting");
+    });
+    expect(rendersOf).toEqual({ a: 2, b: 2, traffic: 4, link: 1 });
+    act(() => {
+      holder.set("connected");
+    });
+    expect(screen.getByTestId("a").textContent).toBe("connected");
+    expect(screen.getByTestId("traffic").textContent).toBe("2");
+    expect(screen.getByTestId("link").textContent).toBe("up");
+    expect(rendersOf).toEqual({ a: 3, b: 3, traffic: 5, link: 2 });
+  });
+
+  it("pick anew when the view hands a different selector", () => {
+    const container = new ProviderContainer();
+    const view = render(
+      <ContainerProvider container={container}>
+        <Field field="status" />
+      </ContainerProvider>,
+    );
+    expect(screen.getByTestId("field").textContent).toBe("disconnected");
+    view.rerender(
+      <ContainerProvider container={container}>
+        <Field field="bytes" />
+      </ContainerProvider>,
+    );
+    expect(screen.getByTestId("field").textContent).toBe("0");
+  });
+});
+
+describe("auto-dispose holders in views", () => {
+  it("are built once for a view, kept through strict mode, and go when the view goes", async () => {
+    lifecycle.length = 0;
+    const container = new ProviderContainer();
+    const view = render(
+      <StrictMode>
+        <ContainerProvider container={container}>
+          <ScreenData />
+        </ContainerProvider>
+      </StrictMode>,
+    );
+    await Promise.resolve();
+    expect(lifecycle).toEqual(["build"]);
+    view.unmount();
+    await Promise.resolve();
+    expect(lifecycle).toEqual(["build", "dispose"]);
+  });
+});

@@ -52,14 +52,53 @@ export function useContainer(): ProviderContainer {
   return container;
 }
 
-/** The provider's value; the view renders again whenever it changes. Build failures are thrown. */
-export function useWatch<T>(provider: ProviderBase<T>): T {
+/**
+ * The provider's value, or the part `select` picks of it; the view renders again only when that
+ * changes (by `equals`, identity by default). Build failures are thrown.
+ */
+export function useWatch<T>(provider: ProviderBase<T>): T;
+export function useWatch<T, R>(
+  provider: ProviderBase<T>,
+  select: (value: T) => R,
+  equals?: (previous: R, next: R) => boolean,
+): R;
+export function useWatch<T, R>(
+  provider: ProviderBase<T>,
+  select: ((value: T) => R) | null = null,
+  equals: (previous: R, next: R) => boolean = Object.is,
+): T | R {
   const container = useContainer();
   const subscribe = useCallback(
     (changed: () => void) => container.listen(provider, changed, { onError: changed }),
     [container, provider],
   );
-  const snapshot = () => container.read(provider);
+  // The last selection, kept while the source is the same object or the new selection equals it, so
+  // an unrelated change hands React the very same snapshot and no render follows.
+  const last = useRef<{ source: T; select: (value: T) => R; selected: R } | null>(null);
+  const snapshot = (): T | R => {
+    const source = container.read(provider);
+    if (select === null) return source;
+    const kept = last.current;
+    if (kept !== null && kept.select === select && Object.is(kept.source, source)) return kept.selected;
+    const picked = select(source);
+    const selected = kept !== null && equals(kept.selected, picked) ? kept.selected : picked;
+    last.current = { source, select, selected };
+    return selected;
+  };
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** A value that tells its listeners when it changed (a `ValueNotifier`). */
+export interface ValueListenable<T> {
+  readonly value: T;
+  /** Calls `listener` after every change; the result stops it. */
+  subscribe(listener: () => void): () => void;
+}
+
+/** The listenable's value; the view renders again whenever it changes. */
+export function useValueListenable<T>(listenable: ValueListenable<T>): T {
+  const subscribe = useCallback((changed: () => void) => listenable.subscribe(changed), [listenable]);
+  const snapshot = () => listenable.value;
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 

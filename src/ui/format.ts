@@ -1,6 +1,6 @@
 import { format } from "date-fns";
 import { enUS, ru as ruLocale } from "date-fns/locale";
-import { formatDecimal } from "../l10n/number_format";
+import { formatDecimal } from "./number_format";
 
 /** A moment as a `Date` or as epoch milliseconds; callers pass local times. */
 export type Moment = Date | number;

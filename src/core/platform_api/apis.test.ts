@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AndroidHost } from "../../../hosts/android/android_host";
 import { callApp, type HostFault } from "../../../hosts/android/bridge_server";
-import { failure, settle } from "../../test_support/async";
+import { deferred, failure, settle } from "../../test_support/async";
 import { CodecError } from "../../toolkit/message_codec";
 import { InProcessMessenger } from "../../toolkit/messenger";
 import { PlatformException } from "../../toolkit/platform_exception";
@@ -386,7 +386,7 @@ describe("APIs the app implements", () => {
     expect(bridgeCodec.decodeMessage(reply)).toEqual([]);
   });
 
-  it.each([
+  const failures: [string, unknown, object][] = [
     [
       "a platform error with its code, message and details",
       new PlatformException("busy", "not now", "later"),
@@ -397,7 +397,9 @@ describe("APIs the app implements", () => {
       new RangeError("boom"),
       { code: "error", message: "RangeError: boom", details: null },
     ],
-  ])("answers a failing implementation with %s", async (_name, thrown, expected) => {
+  ];
+
+  it.each(failures)("answers a failing implementation with %s", async (_name, thrown, expected) => {
     PushEvents.setUp(
       {
         received: () => {
@@ -408,6 +410,57 @@ describe("APIs the app implements", () => {
       messenger.app,
     );
     expect(await failure(host.notify("support_message"))).toMatchObject(expected);
+  });
+
+  it.each(failures)(
+    "answers an asynchronous implementation that rejects with %s, leaving nothing unhandled",
+    async (_name, thrown, expected) => {
+      const unhandled: unknown[] = [];
+      const onUnhandled = (e: unknown) => unhandled.push(e);
+      process.on("unhandledRejection", onUnhandled);
+      try {
+        PushEvents.setUp(
+          {
+            received: async () => {
+              await Promise.resolve();
+              throw thrown;
+            },
+            tapped: () => {},
+          },
+          messenger.app,
+        );
+        expect(await failure(host.notify("support_message"))).toMatchObject(expected);
+        await settle();
+      } finally {
+        process.off("unhandledRejection", onUnhandled);
+      }
+      expect(unhandled).toEqual([]);
+      expect(reported).toEqual([]);
+    },
+  );
+
+  it("answers an asynchronous implementation only once it finished", async () => {
+    const work = deferred();
+    const seen: string[] = [];
+    PushEvents.setUp(
+      {
+        received: async (type) => {
+          await work.promise;
+          seen.push(type);
+        },
+        tapped: () => {},
+      },
+      messenger.app,
+    );
+    let answered = false;
+    const call = host.notify("support_message").then(() => {
+      answered = true;
+    });
+    await settle();
+    expect(answered).toBe(false);
+    work.resolve();
+    await call;
+    expect(seen).toEqual(["support_message"]);
   });
 
   it.each([

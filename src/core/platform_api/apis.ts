@@ -337,10 +337,13 @@ export class GlassApi extends HostApi<typeof glassApiContract> {
 
 // ---- the APIs the app implements ----
 
-/** Installs (or, with null, removes) the handlers of one app-implemented API, one channel per method. */
+/**
+ * Installs (or, with null, removes) the handlers of one app-implemented API, one channel per method.
+ * A method may return a promise: the reply waits for it, so a rejection is answered as an error too.
+ */
 function setUpApi(
   contract: ApiContract,
-  implementation: Record<string, (arg: never) => void> | null,
+  implementation: Record<string, (arg: never) => unknown> | null,
   messenger: BinaryMessenger | null,
   suffix: string,
 ): void {
@@ -364,7 +367,7 @@ function setUpApi(
       if (!type.is(arg)) throw new CodecError(`${channel}: expected ${type.name}, got ${describeKind(arg)}`);
       let reply: unknown[];
       try {
-        impl[method](arg as never);
+        await impl[method](arg as never);
         reply = [];
       } catch (e) {
         reply = e instanceof PlatformException ? [e.code, e.message, e.details] : ["error", String(e), null];
@@ -379,7 +382,7 @@ function setUpApi(
   }
 }
 
-/** Notices the host received or the user tapped. */
+/** Notices the host received or the user tapped. An implementation may be asynchronous. */
 export interface PushEvents {
   received(type: string): void;
   tapped(tap: PushTap): void;
@@ -398,7 +401,7 @@ export const PushEvents = {
   },
 };
 
-/** Stages of the host's download and install of an update. */
+/** Stages of the host's download and install of an update. An implementation may be asynchronous. */
 export interface UpdateEvents {
   progress(progress: UpdateProgress): void;
 }
@@ -416,7 +419,7 @@ export const UpdateEvents = {
   },
 };
 
-/** Changes of what the phone affords the glass look. */
+/** Changes of what the phone affords the glass look. An implementation may be asynchronous. */
 export interface GlassEvents {
   changed(state: GlassState): void;
 }

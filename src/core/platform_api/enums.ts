@@ -12,6 +12,10 @@ export class BridgeEnumMember<E extends string = string, N extends string = stri
     Object.freeze(this);
   }
 
+  hashCode(): number {
+    return (Math.imul(this.typeId, 31) + this.index) | 0;
+  }
+
   toString(): string {
     return `${this.enumName}.${this.name}`;
   }

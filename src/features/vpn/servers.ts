@@ -1,4 +1,5 @@
 import { isJsonObject } from "../../toolkit/json";
+import { type Changes, ValueType } from "../../toolkit/value_type";
 
 export type JsonValue = null | boolean | number | string | readonly JsonValue[] | JsonObject;
 export type JsonObject = { readonly [key: string]: JsonValue };
@@ -15,7 +16,9 @@ export class Transport {
     readonly udp: boolean,
     readonly outbound: JsonObject,
     readonly family: string,
-  ) {}
+  ) {
+    transportValue.check(this);
+  }
 
   /** How the backend's route answer and the stored tunnel chain name this way. */
   get key(): string {
@@ -26,18 +29,27 @@ export class Transport {
     return `${protocol ?? ""}:${this.port}|${this.label}`;
   }
 
-  copyWith(
-    changes: Partial<{ label: string; port: number; udp: boolean; outbound: JsonObject; family: string }>,
-  ): Transport {
-    return new Transport(
-      changes.label ?? this.label,
-      changes.port ?? this.port,
-      changes.udp ?? this.udp,
-      changes.outbound ?? this.outbound,
-      changes.family ?? this.family,
-    );
+  copyWith(changes: Changes<TransportFields>): Transport {
+    return transportValue.copyWith(this, changes);
   }
 }
+
+// Neither value has an equality of its own: servers are told apart by host, ways by key.
+type TransportFields = Pick<Transport, "label" | "port" | "udp" | "outbound" | "family">;
+
+const transportValue = new ValueType<Transport, TransportFields>(
+  "Transport",
+  ["label", "port", "udp", "outbound", "family"],
+  (f) => new Transport(f.label, f.port, f.udp, f.outbound, f.family),
+);
+
+type ServerInfoFields = Pick<ServerInfo, "host" | "group" | "transports" | "probePort" | "probeMode">;
+
+const serverValue = new ValueType<ServerInfo, ServerInfoFields>(
+  "ServerInfo",
+  ["host", "group", "transports", "probePort", "probeMode"],
+  (f) => new ServerInfo(f.host, f.group, f.transports, f.probePort, f.probeMode),
+);
 
 export class ServerInfo {
   constructor(
@@ -46,7 +58,9 @@ export class ServerInfo {
     readonly transports: readonly Transport[],
     readonly probePort: number,
     readonly probeMode: ProbeMode,
-  ) {}
+  ) {
+    serverValue.check(this);
+  }
 
   /** The non-empty transport families, in transport order, each once. */
   get families(): ReadonlySet<string> {
@@ -55,22 +69,8 @@ export class ServerInfo {
     return out;
   }
 
-  copyWith(
-    changes: Partial<{
-      host: string;
-      group: string;
-      transports: readonly Transport[];
-      probePort: number;
-      probeMode: ProbeMode;
-    }>,
-  ): ServerInfo {
-    return new ServerInfo(
-      changes.host ?? this.host,
-      changes.group ?? this.group,
-      changes.transports ?? this.transports,
-      changes.probePort ?? this.probePort,
-      changes.probeMode ?? this.probeMode,
-    );
+  copyWith(changes: Changes<ServerInfoFields>): ServerInfo {
+    return serverValue.copyWith(this, changes);
   }
 
   toString(): string {

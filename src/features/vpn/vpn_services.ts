@@ -1,3 +1,5 @@
+import { type Changes, ValueType } from "../../toolkit/value_type";
+
 /** A well-known service that the selected routing mode can send through the tunnel. */
 export class VpnService {
   constructor(
@@ -9,34 +11,30 @@ export class VpnService {
     readonly domains: readonly string[],
     /** CIDR ranges, IPv4 and IPv6. */
     readonly ips: readonly string[],
-  ) {}
+  ) {
+    serviceValue.check(this);
+  }
 
   get icon(): string {
     return `assets/services/${this.id === "chatgpt" ? "openai" : this.id}.svg`;
   }
 
-  copyWith(
-    changes: Partial<{
-      id: string;
-      name: string;
-      color: number;
-      domains: readonly string[];
-      ips: readonly string[];
-    }>,
-  ): VpnService {
-    return new VpnService(
-      changes.id ?? this.id,
-      changes.name ?? this.name,
-      changes.color ?? this.color,
-      changes.domains ?? this.domains,
-      changes.ips ?? this.ips,
-    );
+  copyWith(changes: Changes<VpnServiceFields>): VpnService {
+    return serviceValue.copyWith(this, changes);
   }
 
   toString(): string {
     return `VpnService(${this.id})`;
   }
 }
+
+type VpnServiceFields = Pick<VpnService, "id" | "name" | "color" | "domains" | "ips">;
+
+const serviceValue = new ValueType<VpnService, VpnServiceFields>(
+  "VpnService",
+  ["id", "name", "color", "domains", "ips"],
+  (f) => new VpnService(f.id, f.name, f.color, f.domains, f.ips),
+);
 
 /** A catalogue entry as the proxy core's domain rule. */
 export function toCoreRule(entry: string): string {
@@ -290,6 +288,14 @@ export const defaultVpnServiceIds: readonly string[] = Object.freeze(
   vpnServiceCatalog.filter((s) => s.id !== "twitch").map((s) => s.id),
 );
 
+type SelectiveRoutesFields = Pick<SelectiveRoutes, "domains" | "ips">;
+
+const routesValue = new ValueType<SelectiveRoutes, SelectiveRoutesFields>(
+  "SelectiveRoutes",
+  ["domains", "ips"],
+  (f) => new SelectiveRoutes(f.domains, f.ips),
+);
+
 /** What the selected routing mode sends through the tunnel: core domain rules and CIDR ranges. */
 export class SelectiveRoutes {
   readonly domains: readonly string[];
@@ -317,8 +323,8 @@ export class SelectiveRoutes {
     return new SelectiveRoutes([...domains], [...ips]);
   }
 
-  copyWith(changes: Partial<{ domains: readonly string[]; ips: readonly string[] }>): SelectiveRoutes {
-    return new SelectiveRoutes(changes.domains ?? this.domains, changes.ips ?? this.ips);
+  copyWith(changes: Changes<SelectiveRoutesFields>): SelectiveRoutes {
+    return routesValue.copyWith(this, changes);
   }
 }
 

@@ -1,8 +1,6 @@
 // The app's own sockets, outside any tunnel: a bare TCP connect for timing servers and one plain-HTTP
 // request for telling an open network from a sign-in page. In Node they are real sockets; in the browser
 // there are none, so a stand-in host answers in their place.
-import { provider } from "./provider";
-
 /**
  * A socket-level failure: refused, unreachable, no such name, timed out. `osCode` is the operating
  * system's positive error number when there is one (111 for a refused connect on Linux, 61 on Apple).
@@ -61,8 +59,3 @@ export class NoDirectSockets implements DirectSockets {
     throw new SocketException("no direct sockets here");
   }
 }
-
-/** The app's own sockets; the Node entry puts real ones in place and the dev entry the stand-in's. */
-export const directSocketsProvider = provider<DirectSockets>(() => new NoDirectSockets(), {
-  name: "directSockets",
-});

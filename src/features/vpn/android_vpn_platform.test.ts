@@ -118,7 +118,7 @@ describe("AndroidVpnPlatform", () => {
     const late = platform.keyAttestation("dev-1", "mark");
     await vi.advanceTimersByTimeAsync(5_000);
     expect(await late).toBeNull();
-    expect(logLines()).toEqual(["[account] no key attestation: TimeoutException"]);
+    expect(logLines()).toEqual(["[account] no key attestation: TimeoutError"]);
   });
 
   it("logs a review request that fails by its code, and one the bridge cannot read, and answers false", async () => {

@@ -14,6 +14,7 @@ import {
   PingRequest,
   type TunnelEvent,
 } from "../../core/platform_api/records";
+import { TimeoutError, withTimeout } from "../../toolkit/async";
 import type { BroadcastStream } from "../../toolkit/broadcast_stream";
 import type { DirectSockets } from "../../toolkit/direct_sockets";
 import { describeError, PlatformException } from "../../toolkit/platform_exception";
@@ -55,22 +56,6 @@ const keyAttestationMs = 5_000;
 const attestationMs = 2_000;
 const tunnelCaptiveBoundMs = 3_500;
 const notShownMessage = "No app on this phone shows this file";
-
-class TimedOut extends Error {
-  override readonly name = "TimeoutException";
-}
-
-/** Rejects with `TimedOut` when the work takes longer than `ms`. */
-function within<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TimedOut(`no answer within ${ms} ms`)), ms);
-  });
-  work.catch(() => {});
-  return Promise.race([work, expired]).finally(() => {
-    if (timer !== null) clearTimeout(timer);
-  });
-}
 
 export class AndroidVpnPlatform extends VpnPlatform {
   private readonly _bridge: AndroidVpnBridge;
@@ -210,9 +195,9 @@ export class AndroidVpnPlatform extends VpnPlatform {
     if (!viaTunnel) return this.directTcpPing(targets, budgetMs);
     const plain = targets.map((t) => ({ acceptReset: false, host: t.host, port: t.port }));
     try {
-      return await within(this._tunnelPing(plain, budgetMs, 1), budgetMs + 1_000);
+      return await withTimeout(this._tunnelPing(plain, budgetMs, 1), budgetMs + 1_000);
     } catch (e) {
-      if (e instanceof TimedOut) return new Map();
+      if (e instanceof TimeoutError) return new Map();
       throw e;
     }
   }
@@ -246,7 +231,7 @@ export class AndroidVpnPlatform extends VpnPlatform {
   override async captiveCheck(viaTunnel: boolean): Promise<Captive> {
     if (!viaTunnel) return this._directCaptive();
     try {
-      const state = await within(this._bridge.vpn.captive(2_500), tunnelCaptiveBoundMs);
+      const state = await withTimeout(this._bridge.vpn.captive(2_500), tunnelCaptiveBoundMs);
       return state.name;
     } catch {
       return "none";
@@ -312,7 +297,7 @@ export class AndroidVpnPlatform extends VpnPlatform {
 
   override async attestation(): Promise<string | null> {
     try {
-      const mark = await within(this._bridge.app.androidIdSha256(), attestationMs);
+      const mark = await withTimeout(this._bridge.app.androidIdSha256(), attestationMs);
       return mark === null || mark === "" ? null : mark;
     } catch (e) {
       appLog("account", `no ANDROID_ID mark: ${describeError(e)}`);
@@ -322,7 +307,7 @@ export class AndroidVpnPlatform extends VpnPlatform {
 
   override async keyAttestation(deviceId: string, mark: string): Promise<string[] | null> {
     try {
-      const chain = await within(this._bridge.app.keyAttestation(deviceId, mark), keyAttestationMs);
+      const chain = await withTimeout(this._bridge.app.keyAttestation(deviceId, mark), keyAttestationMs);
       return chain === null || chain.length === 0 ? null : chain;
     } catch (e) {
       appLog("account", `no key attestation: ${describeError(e)}`);

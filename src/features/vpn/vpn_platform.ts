@@ -3,6 +3,7 @@
 // from its own sockets on every platform.
 import { appLog } from "../../core/app_log";
 import { AppBrand } from "../../core/brand";
+import { TimeoutError, withTimeout } from "../../toolkit/async";
 import { BroadcastStream } from "../../toolkit/broadcast_stream";
 import { EventChannel, MethodChannel } from "../../toolkit/channels";
 import { type DirectSockets, SocketAbortedError, SocketException } from "../../toolkit/direct_sockets";
@@ -185,16 +186,14 @@ function textOrNull(value: unknown): string | null {
   return typeof value === "string" ? value : null;
 }
 
-/** Resolves with `fallback` when `work` takes longer than `ms`; a late failure is dropped. */
-function bounded<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const expired = new Promise<T>((resolve) => {
-    timer = setTimeout(() => resolve(fallback), ms);
-  });
-  work.catch(() => {});
-  return Promise.race([work, expired]).finally(() => {
-    if (timer !== null) clearTimeout(timer);
-  });
+/** The work's result, or `fallback` when it takes longer than `ms`. */
+async function orOnTimeout<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
+  try {
+    return await withTimeout(work, ms);
+  } catch (e) {
+    if (e instanceof TimeoutError) return fallback;
+    throw e;
+  }
 }
 
 function latin1(chunks: readonly Uint8Array[]): string {
@@ -447,7 +446,7 @@ export class VpnPlatform {
       tries: 1,
       timeout: Math.trunc(budgetMs) / 1000,
     }).then((answer) => VpnPlatform._delaysFrom(answer));
-    return bounded(ping, budgetMs + 1_000, new Map<string, number>());
+    return orOnTimeout(ping, budgetMs + 1_000, new Map<string, number>());
   }
 
   static _delaysFrom(answer: unknown): Map<string, number> {
@@ -463,7 +462,7 @@ export class VpnPlatform {
     const check = this._invoke("captive", { timeout: tunnelCaptiveMs / 1000 }).then(
       (answer): Captive => captives.find((c) => c === answer) ?? "none",
     );
-    return bounded<Captive>(check, tunnelCaptiveBoundMs, "none");
+    return orOnTimeout<Captive>(check, tunnelCaptiveBoundMs, "none");
   }
 
   async wantedOn(): Promise<boolean> {
@@ -544,7 +543,7 @@ export class VpnPlatform {
       (token) => (typeof token === "string" && token !== "" ? token : null),
       () => null,
     );
-    return bounded(ask, attestationMs, null);
+    return orOnTimeout(ask, attestationMs, null);
   }
 
   async keyAttestation(_deviceId: string, _mark: string): Promise<string[] | null> {

@@ -10,6 +10,7 @@ import {
   settingsOrEnd,
 } from "../backend/launch_settings";
 import { startBackend } from "../backend/server";
+import { standInMode } from "../vite.config";
 
 const root = join(import.meta.dirname, "..");
 const { settings, appPort } = settingsOrEnd(() => ({
@@ -27,6 +28,7 @@ process.env.VITE_LUMO_FALLBACK_API_BASE = backend.fallback;
 const server = await createServer({
   root,
   configFile: join(root, "vite.config.ts"),
+  mode: standInMode,
   server: { port: appPort },
 });
 await server.listen();

@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { WindowsDesktopHost } from "../../hosts/windows/window_host";
 import { logLines } from "../test_support/log";
 import { withPlatform } from "../test_support/platform";
+import { hostContainer } from "../test_support/runtime";
 import { MethodChannel } from "../toolkit/channels";
 import { type ReadBuffer, StandardMessageCodec } from "../toolkit/message_codec";
-import { InProcessMessenger, setDefaultMessenger } from "../toolkit/messenger";
+import { InProcessMessenger } from "../toolkit/messenger";
 import { StandardMethodCodec } from "../toolkit/method_codec";
 import { MissingPluginException, PlatformException } from "../toolkit/platform_exception";
-import { AppLog } from "./app_log";
 import { AppWindow, TraySetting, WindowChrome, WindowGraphics } from "./app_window";
 
 class TypeSpy extends StandardMessageCodec {
@@ -23,16 +23,9 @@ let host: WindowsDesktopHost;
 
 beforeEach(() => {
   messenger = new InProcessMessenger();
-  setDefaultMessenger(messenger.app);
-  AppWindow.resetForTests();
+  AppWindow.bind(hostContainer(messenger.app));
   host = new WindowsDesktopHost(messenger.host);
   withPlatform("windows");
-  AppLog.shared.clear();
-});
-
-afterEach(() => {
-  AppWindow.resetForTests();
-  setDefaultMessenger(null);
 });
 
 const tray = new TraySetting("busy", "Connecting…", "Disconnect", true, "Open", "Quit");
@@ -148,7 +141,6 @@ describe("AppWindow with the desktop host", () => {
     expect(call.args).toEqual([[10, 0, 46.5, 32]]);
     // the method name (7), two lists (12), then four float64 values (6)
     expect(spy.types).toEqual([7, 12, 12, 6, 6, 6, 6]);
-    AppWindow.resetForTests();
     host.present();
     await AppWindow.setTitleBarControls([{ left: 10, top: 0, right: 46.5, bottom: 32 }]);
     expect(host.titleBarReports).toEqual([[[10, 0, 46.5, 32]]]);

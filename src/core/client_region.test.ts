@@ -5,23 +5,21 @@ import { AppleHost, type ChannelFault } from "../../hosts/apple/device_host";
 import { WindowsDeviceHost } from "../../hosts/windows/device_host";
 import { logLines } from "../test_support/log";
 import { withPlatform } from "../test_support/platform";
-import { InProcessMessenger, setDefaultMessenger } from "../toolkit/messenger";
-import { AppLog } from "./app_log";
+import { hostContainer } from "../test_support/runtime";
+import { InProcessMessenger } from "../toolkit/messenger";
+import type { ProviderContainer } from "../toolkit/provider";
 import { ClientRegion } from "./client_region";
 
 let messenger: InProcessMessenger;
+let hosts: ProviderContainer;
 
 beforeEach(() => {
   messenger = new InProcessMessenger();
-  setDefaultMessenger(messenger.app);
-  AppLog.shared.clear();
+  hosts = hostContainer(messenger.app);
   ClientRegion.timeZone = "stale";
 });
 
-afterEach(() => {
-  setDefaultMessenger(null);
-  ClientRegion.timeZone = "";
-});
+afterEach(() => hosts.dispose());
 
 describe("ClientRegion.load on Android", () => {
   let host: AndroidHost;
@@ -34,7 +32,7 @@ describe("ClientRegion.load on Android", () => {
   afterEach(() => host.dispose());
 
   it("stores the zone the host reports", async () => {
-    await ClientRegion.load();
+    await ClientRegion.load(hosts);
     expect(ClientRegion.timeZone).toBe("Asia/Yekaterinburg");
     expect(logLines()).toEqual([]);
   });
@@ -54,7 +52,7 @@ describe("ClientRegion.load on Android", () => {
     ["an answer of another type", { kind: "reply", reply: [3] }, ["[app] time zone unavailable: TypeError"]],
   ])("stores the empty text on %s", async (_name, fault, lines) => {
     host.app.timeZone.failNext(fault);
-    await ClientRegion.load();
+    await ClientRegion.load(hosts);
     expect(ClientRegion.timeZone).toBe("");
     expect(logLines()).toEqual(lines);
   });
@@ -74,7 +72,7 @@ describe.each([
   afterEach(() => host.dispose());
 
   it("stores the zone the device channel reports", async () => {
-    await ClientRegion.load();
+    await ClientRegion.load(hosts);
     expect(ClientRegion.timeZone).toBe("Europe/Berlin");
     expect(host.device.timeZone.calls).toEqual([null]);
   });
@@ -89,14 +87,14 @@ describe.each([
     ],
   ])("stores the empty text on %s", async (_name, fault, lines) => {
     host.device.timeZone.failNext(fault);
-    await ClientRegion.load();
+    await ClientRegion.load(hosts);
     expect(ClientRegion.timeZone).toBe("");
     expect(logLines()).toEqual(lines);
   });
 
   it("stores the empty text silently when nothing handles the channel", async () => {
     host.noHandler("device");
-    await ClientRegion.load();
+    await ClientRegion.load(hosts);
     expect(ClientRegion.timeZone).toBe("");
     expect(logLines()).toEqual([]);
   });

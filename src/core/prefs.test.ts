@@ -1,16 +1,13 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { settle } from "../test_support/async";
 import { logLines } from "../test_support/log";
 import { type KeyValueStore, type KvValue, MemoryKeyValueStore } from "../toolkit/kv_store";
 import { ProviderContainer } from "../toolkit/provider";
 import { MemorySecureStore, type SecureItemOptions } from "../toolkit/secure_store";
-import { AppLog } from "./app_log";
 import { Prefs, prefsProvider, TunnelChain } from "./prefs";
 
 const load = (kv: KeyValueStore = new MemoryKeyValueStore(), secure = new MemorySecureStore()) =>
   Prefs.load(kv, secure);
-
-beforeEach(() => AppLog.shared.clear());
 
 describe("Prefs defaults", () => {
   const defaults: [string, (p: Prefs) => unknown, unknown][] = [

@@ -7,8 +7,8 @@ import { type Changes, deepEquals, ValueType, valueField } from "../toolkit/valu
 import { appLog } from "./app_log";
 import { AppPlatform } from "./app_platform";
 import { AppWindow } from "./app_window";
-import { AppApi } from "./platform_api/apis";
 import { LaunchTheme } from "./platform_api/enums";
+import { appApiProvider } from "./platform_api/providers";
 import { type ThemeMode, themeModes } from "./theme_mode";
 import { UnimplementedError } from "./unimplemented_error";
 
@@ -551,8 +551,6 @@ export const prefsProvider = provider<Prefs>(
 
 /** The appearance choice; the root applies it, and the host is told so its own surfaces match. */
 export class ThemeModeController extends Notifier<ThemeMode> {
-  private readonly _appApi = new AppApi();
-
   build(): ThemeMode {
     const mode = this.ref.read(prefsProvider).themeMode;
     this._tellHost(mode);
@@ -572,7 +570,8 @@ export class ThemeModeController extends Notifier<ThemeMode> {
         return;
       case "android": {
         const theme = LaunchTheme.fromIndex(themeModes.indexOf(mode))!;
-        this._appApi
+        this.ref
+          .read(appApiProvider)
           .setLaunchTheme(theme)
           .catch((e) => appLog("app", "launch theme not set: " + describeError(e)));
         return;

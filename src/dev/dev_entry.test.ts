@@ -5,6 +5,7 @@ import { WindowsDeviceHost } from "../../hosts/windows/device_host";
 import { AppPlatform, PlatformCaps } from "../core/app_platform";
 import { ClientInfo } from "../core/client_info";
 import { ClientRegion } from "../core/client_region";
+import { prefsProvider } from "../core/prefs";
 import { MethodChannel } from "../toolkit/channels";
 import { MissingPluginException } from "../toolkit/platform_exception";
 import { type DevWiring, wireStandInHost } from "./dev_entry";
@@ -29,8 +30,6 @@ describe("wireStandInHost", () => {
   afterEach(() => {
     wiring?.dispose();
     wiring = null;
-    AppPlatform.current = "ios";
-    ClientRegion.timeZone = "";
   });
 
   it.each([
@@ -41,15 +40,16 @@ describe("wireStandInHost", () => {
   ] as const)(
     "runs the app's platform path against the stand-in for %s",
     async (search, platform, type, tv) => {
-      wiring = wireStandInHost(search);
+      wiring = await wireStandInHost(search, { page: null });
+      const { container } = wiring.root;
       expect(wiring.host).toBeInstanceOf(type);
       expect(AppPlatform.current).toBe(platform);
-      await ClientRegion.load();
       expect(ClientRegion.timeZone).toBe("Europe/Moscow");
-      const caps = await PlatformCaps.load();
+      expect(container.read(prefsProvider)).toBe(wiring.root.prefs);
+      const caps = wiring.root.caps;
       expect(caps.television).toBe(tv);
       if (platform === "windows") expect(caps).toBe(PlatformCaps.windows);
-      expect((await ClientInfo.load()).platform).toBe(platform);
+      expect((await ClientInfo.load(container)).platform).toBe(platform);
     },
   );
 
@@ -58,9 +58,11 @@ describe("wireStandInHost", () => {
     ["?platform=android", false],
     ["?platform=ios", false],
   ] as const)("serves the desktop window channel for %s only on Windows", async (search, served) => {
-    wiring = wireStandInHost(search);
+    wiring = await wireStandInHost(search, { page: null });
     expect(wiring.desktop !== null).toBe(served);
-    const visible = new MethodChannel("lumovpn/window").invokeMethod("visible");
+    const visible = new MethodChannel("lumovpn/window", undefined, wiring.messenger.app).invokeMethod(
+      "visible",
+    );
     if (served) await expect(visible).resolves.toBe(true);
     else await expect(visible).rejects.toBeInstanceOf(MissingPluginException);
   });

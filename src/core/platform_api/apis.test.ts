@@ -73,7 +73,6 @@ beforeEach(() => {
 
 afterEach(() => {
   host.dispose();
-  setUncaughtErrorReporter(null);
   vi.useRealTimers();
 });
 

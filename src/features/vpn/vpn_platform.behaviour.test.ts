@@ -131,8 +131,10 @@ describe.each([
     await settle();
   });
 
-  afterEach(() => {
+  afterEach(async () => {
     cancel();
+    // The cancel reaches the host before it goes away.
+    await settle();
     rig.dispose();
     vi.useRealTimers();
   });
@@ -376,5 +378,6 @@ describe.each([
     await settle();
     expect(kinds).toEqual(["wifi", "cellular", null]);
     stop();
+    await settle();
   });
 });

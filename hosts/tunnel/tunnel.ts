@@ -2,22 +2,13 @@
 // checks it as the core would, moves through its statuses on its own timers, counts traffic, reports the
 // health of every "proxy-N" link, and fails on request in each way a real tunnel can. Hosts translate
 // its plain values into their own wire forms.
+import type { StopReason, TunnelStatus } from "../../src/core/platform_api/enums";
 import { PlatformException } from "../../src/toolkit/platform_exception";
 import { configProblem } from "./config_check";
 
-export const tunnelStatusNames = [
-  "invalid",
-  "disconnected",
-  "connecting",
-  "connected",
-  "reasserting",
-  "disconnecting",
-] as const;
-export type TunnelStatusName = (typeof tunnelStatusNames)[number];
-
-/** Why the tunnel stopped, in the Android host's words. */
-export const stopReasonNames = ["slept", "noNetwork", "networkChange", "stopped", "expired"] as const;
-export type StopReasonName = (typeof stopReasonNames)[number];
+/** The bridge's names are the tunnel's own: every host reports the same statuses and stop reasons. */
+export type TunnelStatusName = TunnelStatus["name"];
+export type StopReasonName = StopReason["name"];
 
 export type NetworkKindName = "wifi" | "cellular" | "ethernet";
 export type CaptiveName = "open" | "portal" | "none";

@@ -7,9 +7,7 @@ import type { SimulatedNetwork } from "../../../hosts/tunnel/network";
 import { sampleConfigText } from "../../../hosts/tunnel/sample_config";
 import type { SimulatedTunnel } from "../../../hosts/tunnel/tunnel";
 import { AppLog } from "../../core/app_log";
-import { AppApi, FilesApi, ReviewApi, VpnApi } from "../../core/platform_api/apis";
 import { NetworkKind } from "../../core/platform_api/enums";
-import { networkChanges, tunnelEvents } from "../../core/platform_api/events";
 import { failure, settle } from "../../test_support/async";
 import { logLines } from "../../test_support/log";
 import { InProcessMessenger } from "../../toolkit/messenger";
@@ -79,14 +77,7 @@ function appleRig(): Rig {
 function androidRig(): Rig {
   const m = new InProcessMessenger();
   const host = new AndroidHost(m.host);
-  const bridge = {
-    vpn: new VpnApi(m.app),
-    app: new AppApi(m.app),
-    files: new FilesApi(m.app),
-    review: new ReviewApi(m.app),
-    tunnelEvents: tunnelEvents(m.app),
-    networkChanges: networkChanges(m.app),
-  };
+  const bridge = AndroidVpnPlatform.bridgeOn(m.app);
   const controls = {
     connect: host.vpn.connect,
     stats: host.vpn.stats,

@@ -3,6 +3,7 @@
 // from its own sockets on every platform.
 import { appLog } from "../../core/app_log";
 import { AppBrand } from "../../core/brand";
+import { TunnelStatus as BridgeTunnelStatus } from "../../core/platform_api/enums";
 import { TimeoutError, withTimeout } from "../../toolkit/async";
 import { BroadcastStream } from "../../toolkit/broadcast_stream";
 import { EventChannel, MethodChannel } from "../../toolkit/channels";
@@ -11,14 +12,8 @@ import type { BinaryMessenger } from "../../toolkit/messenger";
 import { describeError, describeValue, PlatformException } from "../../toolkit/platform_exception";
 import { attachmentExtension, attachmentTypes } from "../support/attachment_picker";
 
-export const tunnelStatuses = [
-  "invalid",
-  "disconnected",
-  "connecting",
-  "connected",
-  "reasserting",
-  "disconnecting",
-] as const;
+/** The tunnel's statuses, in the same order as the bridge's. */
+export const tunnelStatuses = BridgeTunnelStatus.names;
 export type TunnelStatus = (typeof tunnelStatuses)[number];
 
 export const TunnelStatus = {

@@ -165,6 +165,18 @@ describe.each([
     expect([...later.links.values()].every((l) => l.alive && l.delay > 0)).toBe(true);
   });
 
+  it("reads back the chain the tunnel settled on, and none before it ran", async () => {
+    expect(await rig.platform.tunnelPlan()).toBeNull();
+    await connected("a.example", "b.example", "a.example");
+    const plan = (await rig.platform.tunnelPlan())!;
+    expect(plan.hosts).toEqual(["a.example", "b.example"]);
+    expect([...plan.transports]).toEqual([
+      ["a.example", ["vless:443|", "vless:443|"]],
+      ["b.example", ["vless:443|"]],
+    ]);
+    expect(plan.at).toBe(Date.now() / 1000);
+  });
+
   it("sees links go dead one by one, then all at once", async () => {
     await connected("a.example", "b.example", "c.example");
     rig.tunnel.killLinksOneByOne(5_000);

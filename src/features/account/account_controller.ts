@@ -700,13 +700,14 @@ export class AccountController extends Notifier<AccountState> {
     appLog("account", "data deleted on the backend: this phone forgets it too");
     this._deleting = true;
     try {
+      // A handshake that started while the backend was deleting ends first: the loops and timers it
+      // starts are stopped below, and it writes nothing into the erased stores.
+      if (this._inFlight !== null) await this._inFlight;
       this._provisionGen++;
       this._returnGen++;
       this._watchGen++;
       this._checkoutUntil = null;
       this._cancelTimers();
-      // A handshake that started while the backend was deleting must not write into erased stores.
-      if (this._inFlight !== null) await this._inFlight;
       this._identity = null;
       this._set(this.state.copyWith({ token: "" }));
       const left: DataLeftover[] = [];

@@ -336,6 +336,7 @@ export class AccountController extends Notifier<AccountState> {
     this._handshakeToken = fresh;
     if (identity.moved) {
       const own = await this._takeOwnKey(fresh);
+      this._alive();
       if (own !== null) {
         fresh = own;
         this._handshakeToken = own;

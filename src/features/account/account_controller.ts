@@ -701,14 +701,13 @@ export class AccountController extends Notifier<AccountState> {
     appLog("account", "data deleted on the backend: this phone forgets it too");
     this._deleting = true;
     try {
-      // A handshake that started while the backend was deleting ends first: the loops and timers it
-      // starts are stopped below, and it writes nothing into the erased stores.
-      if (this._inFlight !== null) await this._inFlight;
-      this._provisionGen++;
-      this._returnGen++;
-      this._watchGen++;
-      this._checkoutUntil = null;
-      this._cancelTimers();
+      this._stopLoops();
+      // A handshake that started while the backend was deleting ends first, so that it writes nothing
+      // into the erased stores; the poll or timers it started are stopped again.
+      if (this._inFlight !== null) {
+        await this._inFlight;
+        this._stopLoops();
+      }
       this._identity = null;
       this._set(this.state.copyWith({ token: "" }));
       const left: DataLeftover[] = [];
@@ -766,6 +765,15 @@ export class AccountController extends Notifier<AccountState> {
       }, ms);
       this._pauses.set(timer, resolve);
     });
+  }
+
+  /** Stops the provisioning poll, the checkout watch, the return check and both timers. */
+  private _stopLoops(): void {
+    this._provisionGen++;
+    this._returnGen++;
+    this._watchGen++;
+    this._checkoutUntil = null;
+    this._cancelTimers();
   }
 
   private _cancelRetry(): void {

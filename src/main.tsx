@@ -6,6 +6,7 @@ import { appLog } from "./core/app_log";
 import { AppLocaleContext } from "./l10n/strings_scope";
 import { describeError } from "./toolkit/platform_exception";
 import { ContainerProvider, useWatch } from "./toolkit/provider_react";
+import { AppUiRoot } from "./ui/ui_root";
 
 function LocaleScope(props: { children?: ReactNode }) {
   return (
@@ -31,7 +32,9 @@ async function start(): Promise<void> {
     createRoot(element).render(
       <ContainerProvider container={root.container}>
         <LocaleScope>
-          <LumoVpnApp />
+          <AppUiRoot>
+            <LumoVpnApp />
+          </AppUiRoot>
         </LocaleScope>
       </ContainerProvider>,
     );

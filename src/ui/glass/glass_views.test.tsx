@@ -235,6 +235,12 @@ describe("GlassPopup", () => {
   });
 });
 
+let grabbed: OverlayController | null = null;
+function Grab() {
+  grabbed = useOverlay();
+  return null;
+}
+
 describe("showGlassDialog", () => {
   const action = (
     label: string,
@@ -249,11 +255,7 @@ describe("showGlassDialog", () => {
   });
 
   async function open(actions: AlertAction<string>[]) {
-    let overlay: OverlayController | null = null;
-    function Grab() {
-      overlay = useOverlay();
-      return null;
-    }
+    grabbed = null;
     show(
       <>
         <button type="button" data-testid="below">
@@ -264,7 +266,7 @@ describe("showGlassDialog", () => {
     );
     const answers: (string | null)[] = [];
     act(() => {
-      showGlassDialog(overlay, "Disconnect?", "The VPN stops protecting this computer.", actions)
+      showGlassDialog(grabbed, "Disconnect?", "The VPN stops protecting this computer.", actions)
         .then((a) => answers.push(a))
         .catch(() => answers.push("failed"));
     });

@@ -80,6 +80,17 @@ describe("WindowFrame and TitleBar", () => {
   });
 });
 
+let nudge: () => void = () => {};
+function Bar(props: { registry: TitleBarControls }) {
+  const [x, setX] = useState(0);
+  nudge = () => setX((v) => v + 1);
+  return (
+    <TitleBarControl registry={props.registry}>
+      <div data-x={x}>tab</div>
+    </TitleBarControl>
+  );
+}
+
 describe("title-bar controls", () => {
   function registry() {
     const pending: (() => void)[] = [];
@@ -129,19 +140,8 @@ describe("title-bar controls", () => {
   });
 
   it("measures its child after a commit that moved it and sends the host the rectangles", async () => {
-    const shared = new TitleBarControls((cb) => setTimeout(cb, 0));
-    let nudge!: () => void;
-    function Bar() {
-      const [x, setX] = useState(0);
-      nudge = () => setX((v) => v + 1);
-      return (
-        <TitleBarControl registry={shared}>
-          <div data-x={x}>tab</div>
-        </TitleBarControl>
-      );
-    }
     cleanup();
-    render(<Bar />);
+    render(<Bar registry={new TitleBarControls((cb) => setTimeout(cb, 0))} />);
     await settled();
     const before = host.titleBarReports.length;
     const el = document.querySelector<HTMLElement>("[data-x]")!;

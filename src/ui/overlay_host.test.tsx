@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppLocaleContext } from "../l10n/strings_scope";
 import { settle } from "../test_support/async";
 import { announcerProvider, RecordingAnnouncer } from "../toolkit/announcer";
 import { BackDispatcher, backDispatcherProvider } from "../toolkit/back_dispatcher";
 import { ProviderScope } from "../toolkit/provider_react";
 import { ModalBarrier, OverlayController, OverlayHost } from "./overlay_host";
+import { ToolkitLabelsContext } from "./toolkit_labels";
 
 afterEach(cleanup);
 
-function host(locale: "en" | "ru" = "en") {
+function host(dismiss = "Dismiss") {
   const overlay = new OverlayController();
   const back = new BackDispatcher();
   render(
@@ -20,13 +20,13 @@ function host(locale: "en" | "ru" = "en") {
         announcerProvider.overrideWithValue(new RecordingAnnouncer()),
       ]}
     >
-      <AppLocaleContext.Provider value={locale}>
+      <ToolkitLabelsContext.Provider value={{ closeButton: "Close", modalBarrierDismiss: dismiss }}>
         <OverlayHost controller={overlay}>
           <button type="button" data-testid="page">
             page
           </button>
         </OverlayHost>
-      </AppLocaleContext.Provider>
+      </ToolkitLabelsContext.Provider>
     </ProviderScope>,
   );
   const layers = () =>
@@ -152,11 +152,9 @@ describe("OverlayHost", () => {
     expect(document.activeElement).toBe(page);
   });
 
-  it.each([
-    ["en", "Dismiss"],
-    ["ru", "Закрыть"],
-  ] as const)("labels a dismissable barrier from the text tables (%s)", (locale, label) => {
-    const { overlay } = host(locale);
+  it("labels a dismissable barrier with the toolkit's dismiss label, and a plain one not at all", () => {
+    const label = "Dismiss it";
+    const { overlay } = host(label);
     act(() => {
       overlay.insert("menu", () => <ModalBarrier color={0} onDismiss={() => {}} testId="barrier" />);
       overlay.insert("menu", () => <ModalBarrier color={0} testId="plain" />);

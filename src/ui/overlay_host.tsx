@@ -10,11 +10,12 @@ import {
 } from "react";
 import { createPortal } from "react-dom";
 import { appLog } from "../core/app_log";
-import { useS } from "../l10n/strings_scope";
 import { type Announcer, announcerProvider, type TextDirection } from "../toolkit/announcer";
 import { backDispatcherProvider } from "../toolkit/back_dispatcher";
+import { describeError } from "../toolkit/platform_exception";
 import { useContainer } from "../toolkit/provider_react";
 import { cssColor } from "./theme/color";
+import { useToolkitLabels } from "./toolkit_labels";
 
 /** Layers above the page, bottom to top: routes (pages, sheets, dialogs), then menus, then the toast. */
 export const overlayLayers = ["route", "menu", "toast"] as const;
@@ -184,7 +185,7 @@ export class OverlayController {
         return true;
       }
       if (r.route !== null) {
-        r.route.maybePop().catch((e) => appLog("app", `pop guard failed: ${errorName(e)}`));
+        r.route.maybePop().catch((e) => appLog("app", `pop guard failed: ${describeError(e)}`));
         return true;
       }
     }
@@ -241,8 +242,6 @@ export class OverlayController {
   }
 }
 
-const errorName = (e: unknown) => (e instanceof Error ? e.name : typeof e);
-
 const OverlayContext = createContext<OverlayController | null>(null);
 
 /** The root overlay of the calling view; null outside an `OverlayHost`. */
@@ -261,8 +260,11 @@ const layerRule =
  */
 export function OverlayHost(props: { children?: ReactNode; controller?: OverlayController }) {
   const container = useContainer();
-  const [controller] = useState(() => props.controller ?? new OverlayController());
-  controller.announcer = container.read(announcerProvider);
+  const [controller] = useState(() => {
+    const c = props.controller ?? new OverlayController();
+    c.announcer = container.read(announcerProvider);
+    return c;
+  });
   const [target] = useState(() => {
     const el = document.createElement("div");
     el.setAttribute("data-overlay-host", "");
@@ -337,12 +339,12 @@ function LayerView(props: { layer: OverlayLayer; modal: boolean; inert: boolean;
  * dismisses, and assistive technology announces it with the toolkit's dismiss label.
  */
 export function ModalBarrier(props: { color: number; onDismiss?: (() => void) | null; testId?: string }) {
-  const s = useS();
+  const labels = useToolkitLabels();
   const dismiss = props.onDismiss ?? null;
   return (
     <div
       data-testid={props.testId}
-      {...(dismiss === null ? {} : { role: "button", "aria-label": s.modalBarrierDismissLabel })}
+      {...(dismiss === null ? {} : { role: "button", "aria-label": labels.modalBarrierDismiss })}
       style={{ position: "absolute", inset: 0, background: cssColor(props.color), cursor: "default" }}
       onMouseDown={(e) => e.preventDefault()}
       onClick={() => dismiss?.()}

@@ -21,7 +21,11 @@ describe("the UI root", () => {
     const keyboard = new KeyboardState();
     const view = (television: boolean) => (
       <ProviderScope overrides={[keyboardStateProvider.overrideWithValue(keyboard)]}>
-        <UiScope brightness="dark" television={television} />
+        <UiScope
+          brightness="dark"
+          television={television}
+          labels={{ closeButton: "c", modalBarrierDismiss: "d" }}
+        />
       </ProviderScope>
     );
     const { rerender } = render(view(true));

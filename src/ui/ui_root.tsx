@@ -10,6 +10,7 @@ import { RemoteFocusContext } from "./remote_focus";
 import type { Brightness } from "./theme/app_colors";
 import { buildTheme } from "./theme/theme";
 import { AppTextScale, AppThemeScope } from "./theme/theme_scope";
+import { type ToolkitLabels, ToolkitLabelsContext } from "./toolkit_labels";
 
 export function brightnessFor(mode: ThemeMode, systemDark: boolean): Brightness {
   if (mode === "system") return systemDark ? "dark" : "light";
@@ -18,33 +19,41 @@ export function brightnessFor(mode: ThemeMode, systemDark: boolean): Brightness 
 
 /**
  * What every screen sits in: the theme of one brightness, the capped text scale, the TV-remote mode
- * (which keeps the keyboard highlight on) and the one overlay host.
+ * (which keeps the keyboard highlight on), the toolkit's labels in the app's language and the one
+ * overlay host.
  */
-export function UiScope(props: { brightness: Brightness; television: boolean; children?: ReactNode }) {
+export function UiScope(props: {
+  brightness: Brightness;
+  television: boolean;
+  labels: ToolkitLabels;
+  children?: ReactNode;
+}) {
   const theme = useMemo(() => buildTheme(props.brightness), [props.brightness]);
   const keyboard = useRead(keyboardStateProvider);
   useLayoutEffect(() => {
     keyboard.forced = props.television;
   }, [keyboard, props.television]);
   return (
-    <RemoteFocusContext.Provider value={props.television}>
-      <AppThemeScope theme={theme}>
-        <AppTextScale>
-          <OverlayHost>{props.children}</OverlayHost>
-        </AppTextScale>
-      </AppThemeScope>
-    </RemoteFocusContext.Provider>
+    <ToolkitLabelsContext.Provider value={props.labels}>
+      <RemoteFocusContext.Provider value={props.television}>
+        <AppThemeScope theme={theme}>
+          <AppTextScale>
+            <OverlayHost>{props.children}</OverlayHost>
+          </AppTextScale>
+        </AppThemeScope>
+      </RemoteFocusContext.Provider>
+    </ToolkitLabelsContext.Provider>
   );
 }
 
 /** `UiScope` as the app's root uses it: the brightness from the theme mode, TV from the device's facts. */
-export function AppUiRoot(props: { children?: ReactNode }) {
+export function AppUiRoot(props: { labels: ToolkitLabels; children?: ReactNode }) {
   const mode = useWatch(themeModeProvider);
   const systemDark = useValueListenable(useRead(mediaFactsProvider)).darkScheme;
   const caps = useWatch(platformCapsProvider);
   const television = AppPlatform.current === "android" && caps.television;
   return (
-    <UiScope brightness={brightnessFor(mode, systemDark)} television={television}>
+    <UiScope brightness={brightnessFor(mode, systemDark)} television={television} labels={props.labels}>
       {props.children}
     </UiScope>
   );

@@ -1,7 +1,10 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { appLog } from "../../core/app_log";
 import { AppPlatform } from "../../core/app_platform";
-import { AppLocaleContext } from "../../l10n/strings_scope";
+import { S } from "../../l10n/strings";
+import { AppLocaleContext, toolkitLabels } from "../../l10n/strings_scope";
 import { mediaFactsProvider } from "../../toolkit/media_facts";
+import { describeError } from "../../toolkit/platform_exception";
 import type { ProviderContainer } from "../../toolkit/provider";
 import { ContainerProvider, useRead, useValueListenable } from "../../toolkit/provider_react";
 import { textMeasurerProvider } from "../../toolkit/text_measurer";
@@ -25,7 +28,11 @@ export function GalleryApp(props: { container: ProviderContainer; options: Galle
   return (
     <ContainerProvider container={props.container}>
       <AppLocaleContext.Provider value={options.ru ? "ru" : "en"}>
-        <UiScope brightness={options.brightness} television={options.television}>
+        <UiScope
+          brightness={options.brightness}
+          television={options.television}
+          labels={toolkitLabels(S.of(options.ru ? "ru" : "en"))}
+        >
           {options.platform === "windows" ? (
             <GlassLookScope>
               {options.frame ? (
@@ -183,7 +190,10 @@ function Overlays() {
     overlay
       .push<string>((route) => <DemoDialog route={route} overlay={overlay} />)
       .then((r) => setResult(r ?? "dismissed"))
-      .catch(() => setResult("failed"));
+      .catch((e) => {
+        appLog("app", `gallery dialog failed: ${describeError(e)}`);
+        setResult("failed");
+      });
   };
   return (
     <Section title="Toasts and dialogs" id="overlays">
@@ -223,7 +233,7 @@ function DemoDialog(props: { route: RouteHandle<string>; overlay: OverlayControl
       <ModalBarrier
         color={theme.extensions.glass?.barrier ?? 0x66000000}
         onDismiss={() => {
-          props.route.maybePop(null).catch(() => undefined);
+          props.route.maybePop(null).catch((e) => appLog("app", `gallery pop failed: ${describeError(e)}`));
         }}
         testId="barrier"
       />
@@ -485,7 +495,7 @@ function MeasuredLine() {
       .then(() => {
         if (live) setWidth(measurer.width(measured, font, AppText.body.letterSpacing));
       })
-      .catch(() => undefined);
+      .catch((e) => appLog("app", `gallery measure failed: ${describeError(e)}`));
     return () => {
       live = false;
     };

@@ -21,6 +21,9 @@ import { InProcessMessenger } from "../../toolkit/messenger";
 import { ContainerProvider } from "../../toolkit/provider_react";
 import { type OverlayController, useOverlay } from "../overlay_host";
 import { UiScope } from "../ui_root";
+
+const labels = { closeButton: "Close", modalBarrierDismiss: "Dismiss" };
+
 import { Glass } from "./glass";
 import { type AlertAction, showGlassDialog } from "./glass_dialog";
 import { GlassLookScope, tooSlowLine } from "./glass_look";
@@ -55,7 +58,7 @@ function show(children: ReactNode, brightness: "dark" | "light" = "dark") {
   AppWindow.bind(container);
   return render(
     <ContainerProvider container={container}>
-      <UiScope brightness={brightness} television={false}>
+      <UiScope brightness={brightness} television={false} labels={labels}>
         {children}
       </UiScope>
     </ContainerProvider>,

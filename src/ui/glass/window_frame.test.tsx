@@ -11,6 +11,9 @@ import { FakeMediaFacts, mediaFactsProvider } from "../../toolkit/media_facts";
 import { InProcessMessenger } from "../../toolkit/messenger";
 import { ContainerProvider } from "../../toolkit/provider_react";
 import { UiScope } from "../ui_root";
+
+const labels = { closeButton: "Close", modalBarrierDismiss: "Dismiss" };
+
 import { revealDelta } from "./reveal";
 import { TitleBarControl, TitleBarControls } from "./title_bar_control";
 import { WindowFrame } from "./window_frame";
@@ -27,7 +30,7 @@ beforeEach(() => {
   AppWindow.bind(container);
   render(
     <ContainerProvider container={container}>
-      <UiScope brightness="dark" television={false}>
+      <UiScope brightness="dark" television={false} labels={labels}>
         <WindowFrame>
           <div data-testid="screen">screen</div>
         </WindowFrame>

@@ -28,28 +28,29 @@ export function GalleryApp(props: { container: ProviderContainer; options: Galle
   return (
     <ContainerProvider container={props.container}>
       <AppLocaleContext.Provider value={options.ru ? "ru" : "en"}>
-        <UiScope
-          brightness={options.brightness}
-          television={options.television}
-          labels={toolkitLabels(S.of(options.ru ? "ru" : "en"))}
-        >
-          {options.platform === "windows" ? (
-            <GlassLookScope>
-              {options.frame ? (
-                <WindowFrame>
-                  <Gallery options={options} />
-                </WindowFrame>
-              ) : (
+        <WindowsGlass on={options.platform === "windows"}>
+          <UiScope
+            brightness={options.brightness}
+            television={options.television}
+            labels={toolkitLabels(S.of(options.ru ? "ru" : "en"))}
+          >
+            {options.frame ? (
+              <WindowFrame>
                 <Gallery options={options} />
-              )}
-            </GlassLookScope>
-          ) : (
-            <Gallery options={options} />
-          )}
-        </UiScope>
+              </WindowFrame>
+            ) : (
+              <Gallery options={options} />
+            )}
+          </UiScope>
+        </WindowsGlass>
       </AppLocaleContext.Provider>
     </ContainerProvider>
   );
+}
+
+/** On Windows the glass look is decided outermost, so the overlay's dialogs and menus follow it too. */
+function WindowsGlass(props: { on: boolean; children?: ReactNode }) {
+  return props.on ? <GlassLookScope>{props.children}</GlassLookScope> : props.children;
 }
 
 function Gallery(props: { options: GalleryOptions }) {

@@ -25,7 +25,8 @@ describe("the Windows glass pages of the gallery in Chromium", () => {
     const page = await browser.newPage({ viewport: size });
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(String(e)));
-    await page.goto(`${app.url}gallery.html?platform=windows&${query}`);
+    // The machine's own frame rate must not turn the look solid under the tests.
+    await page.goto(`${app.url}gallery.html?platform=windows&frames=off&${query}`);
     await page.getByTestId("glass-pages").waitFor();
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     expect(errors).toEqual([]);

@@ -67,6 +67,23 @@ describe("the Windows glass pages of the gallery in Chromium", () => {
     await page.close();
   });
 
+  it("stacks three dialog actions under each other, 8 apart", async () => {
+    const page = await open("brightness=dark&frame=1");
+    await page.getByTestId("dialog-three").scrollIntoViewIfNeeded();
+    await page.getByTestId("dialog-three").click();
+    await page.getByTestId("glass-dialog").waitFor();
+    await page.waitForTimeout(400);
+    const boxes = await page
+      .getByTestId("glass-dialog-actions")
+      .locator("[role=button]")
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => [r.left, r.top, r.bottom]));
+    expect(boxes).toHaveLength(3);
+    expect(boxes[1][1] - boxes[0][2]).toBeCloseTo(8, 0);
+    expect(boxes[2][0]).toBeCloseTo(boxes[0][0], 0);
+    await page.screenshot({ path: join(shots, "dialog-dark-three.png") });
+    await page.close();
+  });
+
   it("drops the frost under forced colours", async () => {
     const page = await open("brightness=light");
     expect(new Set(await frosts(page))).toEqual(new Set(["blur(24px) saturate(1.8)"]));

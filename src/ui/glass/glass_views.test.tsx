@@ -322,6 +322,16 @@ describe("showGlassDialog", () => {
     expect(screen.queryByTestId("glass-dialog")).toBeNull();
   });
 
+  it("keeps the pressed action's value when Escape comes while the dialog goes", async () => {
+    const d = await open([action("Cancel", "no"), action("OK", "yes", true)]);
+    act(() => {
+      press(buttons()[1]);
+      back.dispatch();
+    });
+    await vi.waitFor(() => expect(d.answers).toEqual(["yes"]));
+    expect(screen.queryByTestId("glass-dialog")).toBeNull();
+  });
+
   it("draws its pane in the panel colour, frost-asking", async () => {
     await open([action("OK", "ok", true)]);
     const fill = screen.getByTestId("glass-dialog-pane").querySelector<HTMLElement>("[data-glass-fill]")!;

@@ -106,6 +106,14 @@ describe("the Windows glass pages of the gallery in Chromium", () => {
     await page.emulateMedia({ forcedColors: "active" });
     await page.waitForSelector("[data-testid=glass-pages][data-look=solid]");
     expect(new Set(await frosts(page))).toEqual(new Set(["none"]));
+    // The controls keep their own drawing: the browser's forced palette would wipe the switch away.
+    const tracks = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>("[data-track]")].map((el) => [
+        el.dataset.track,
+        getComputedStyle(el).backgroundColor,
+      ]),
+    );
+    expect(tracks[0]).toEqual(["ff0071e3", "rgb(0, 113, 227)"]);
     await page.close();
   });
 

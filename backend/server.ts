@@ -4,6 +4,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from "node:net";
 import busboy from "busboy";
 import { WebSocketServer } from "ws";
+import { AccountControls } from "./account_controls";
+import { sendPartly } from "./account_faults";
 import { type Answer, type EndpointContext, endpointId, matchEndpoint } from "./endpoints";
 import { type BaseName, type Fault, type FaultSpec, FaultTable, faultSpec } from "./faults";
 import { scenarioNames, scenarios } from "./scenarios";
@@ -11,6 +13,7 @@ import { type Account, BackendState } from "./state";
 import { serveSupportSockets } from "./support_socket";
 import {
   BadRequest,
+  bool,
   Fields,
   integer,
   isObject,
@@ -63,11 +66,14 @@ function redact(value: unknown): unknown {
 /** What tests and the demo can do to the stand-in, in process or over "/__control". */
 export class BackendControl {
   readonly requests: RequestRecord[] = [];
+  readonly accounts: AccountControls;
 
   constructor(
     readonly state: BackendState,
     readonly faults: FaultTable,
-  ) {}
+  ) {
+    this.accounts = new AccountControls(state);
+  }
 
   reset(scenario = "default"): void {
     const s = this.state.reset(scenario);
@@ -382,10 +388,20 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
             { ...headers, location: "http://portal.lumo.test/login", "content-type": "text/html" },
             page("Вход в сеть", "<a href='http://portal.lumo.test/login'>Войти</a>"),
           );
+        case "answer":
+          record.status = fault.status;
+          return send(res, fault.status, { ...headers, "content-type": fault.contentType }, fault.body);
         case "slow":
+        case "cut":
+        case "stall":
           break;
       }
     }
+    const hold = (r: ServerResponse) => {
+      held.add(r);
+      r.on("close", () => held.delete(r));
+    };
+    const partly = fault !== null && (fault.kind === "cut" || fault.kind === "stall") ? fault.kind : null;
 
     const ctx: EndpointContext = {
       state,
@@ -427,7 +443,21 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       const answer: Answer = endpoint.handle(ctx);
       const status = answer.status ?? 200;
       record.status = status;
-      if ("json" in answer) sendJson(res, status, headers, answer.json);
+      if (partly !== null) {
+        const json = "json" in answer;
+        sendPartly(
+          res,
+          status,
+          {
+            ...headers,
+            ...(json ? {} : answer.headers),
+            "content-type": json ? "application/json" : answer.contentType,
+          },
+          json ? JSON.stringify(answer.json) : answer.bytes,
+          partly,
+          hold,
+        );
+      } else if ("json" in answer) sendJson(res, status, headers, answer.json);
       else
         send(
           res,
@@ -542,6 +572,37 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
           if (Number.isNaN(ms)) throw new BadRequest("expires_at must be an ISO 8601 time with a zone");
         }
         control.setSubscription(d, plan, ms);
+        return reply(200, { ok: true });
+      }
+      case "POST /device/move-away": {
+        const d = device();
+        f.done();
+        control.accounts.moveAway(d);
+        return reply(200, { ok: true });
+      }
+      case "POST /device/forget-key": {
+        const d = device();
+        f.done();
+        control.accounts.forgetKey(d);
+        return reply(200, { ok: true });
+      }
+      case "POST /provisioning": {
+        const d = device();
+        const polls = f.required("polls", integer);
+        f.done();
+        control.accounts.provision(d, polls);
+        return reply(200, { ok: true });
+      }
+      case "POST /proofs": {
+        const reject = f.required("reject", bool);
+        f.done();
+        control.accounts.rejectProofs(reject);
+        return reply(200, { ok: true });
+      }
+      case "POST /checkout/fail": {
+        const d = device();
+        f.done();
+        control.accounts.failCheckout(d);
         return reply(200, { ok: true });
       }
       case "POST /assign-key": {

@@ -133,7 +133,10 @@ export class BackendState {
   accounts = new Map<string, Account>();
   devices = new Map<string, Device>();
   tickets = new Map<string, { accountId: string; createdAt: number; paidAt: number | null }>();
-  challenges = new Map<string, string>();
+  /** Issued chip challenges by device: the challenge and the secret a real chip gives back. */
+  challenges = new Map<string, { challenge: string; secret: string }>();
+  /** Device proofs are checked and refused (a device the attestation service does not vouch for). */
+  rejectProofs = false;
   files = new Map<string, StoredFile>();
   inboxes = new Map<string, InboxItem[]>();
   /** The AS number the route answer reports for the caller's network. */
@@ -148,6 +151,7 @@ export class BackendState {
     if (scenario === undefined) throw new BadRequest(`unknown scenario: ${name}`);
     this.scenarioName = name;
     this.scenario = scenario;
+    this.rejectProofs = scenario.rejectProofs ?? false;
     this.accounts.clear();
     this.devices.clear();
     this.tickets.clear();
@@ -286,14 +290,16 @@ export class BackendState {
   }
 
   private proofHolds(device: Device, input: HandshakeInput): boolean {
+    if (this.rejectProofs) return false;
     if (input.platform === "ios") return input.deviceCheck !== null && input.deviceCheck.length > 0;
     if (input.platform === "android")
       return input.androidIdSha256 !== null && /^[0-9a-f]{64}$/.test(input.androidIdSha256);
     if (input.tpm === null) return false;
     const issued = this.challenges.get(device.id);
-    if (issued === undefined || issued !== input.tpm.challenge) return false;
+    if (issued === undefined || issued.challenge !== input.tpm.challenge) return false;
     this.challenges.delete(device.id);
-    return true;
+    // Only a chip that could open the credential knows the secret.
+    return input.tpm.secret === issued.secret;
   }
 
   private routing(origin: string): Record<string, unknown> {
@@ -331,12 +337,9 @@ export class BackendState {
 
   tpmChallenge(deviceId: string): Record<string, unknown> {
     const challenge = randomBytes(24).toString("base64url");
-    this.challenges.set(deviceId, challenge);
-    return {
-      challenge,
-      credential: randomBytes(32).toString("base64"),
-      secret: randomBytes(32).toString("base64"),
-    };
+    const secret = randomBytes(32).toString("base64");
+    this.challenges.set(deviceId, { challenge, secret });
+    return { challenge, credential: randomBytes(32).toString("base64"), secret };
   }
 
   deleteAccount(account: Account): void {

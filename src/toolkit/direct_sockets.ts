@@ -1,6 +1,7 @@
 // The app's own sockets, outside any tunnel: a bare TCP connect for timing servers and one plain-HTTP
 // request for telling an open network from a sign-in page. In Node they are real sockets; in the browser
 // there are none, so a stand-in host answers in their place.
+import { provider } from "./provider";
 /**
  * A socket-level failure: refused, unreachable, no such name, timed out. `osCode` is the operating
  * system's positive error number when there is one (111 for a refused connect on Linux, 61 on Apple).
@@ -59,3 +60,8 @@ export class NoDirectSockets implements DirectSockets {
     throw new SocketException("no direct sockets here");
   }
 }
+
+/** The app's own sockets: real ones in Node, the stand-in host's simulated network in the dev build. */
+export const directSocketsProvider = provider<DirectSockets>(() => new NoDirectSockets(), {
+  name: "directSocketsProvider",
+});

@@ -104,7 +104,6 @@ describe("the Apple VPN platform's reading of its host's answers", () => {
   let answers: Record<string, unknown>;
   let calls: MethodCall[];
   let sink: EventSink | null;
-  let previousBrand: BrandProfile;
 
   beforeEach(() => {
     m = new InProcessMessenger();
@@ -127,7 +126,6 @@ describe("the Apple VPN platform's reading of its host's answers", () => {
       },
     });
     platform = new VpnPlatform({ sockets: new NoDirectSockets(), messenger: m.app });
-    previousBrand = AppBrand.current;
     AppBrand.current = new BrandProfile(
       "lumo",
       "Люмо VPN",
@@ -140,7 +138,6 @@ describe("the Apple VPN platform's reading of its host's answers", () => {
   });
 
   afterEach(() => {
-    AppBrand.current = previousBrand;
     vi.useRealTimers();
   });
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { configProblem } from "../../../hosts/tunnel/config_check";
 import { AppBrand, BrandProfile } from "../../core/brand";
 import type { RoutingMode } from "../../core/prefs";
@@ -24,13 +24,8 @@ const brand = new BrandProfile(
   "lumo.test",
   "help@lumo.test",
 );
-let previousBrand: BrandProfile;
 beforeEach(() => {
-  previousBrand = AppBrand.current;
   AppBrand.current = brand;
-});
-afterEach(() => {
-  AppBrand.current = previousBrand;
 });
 
 const vless = (host: string, port: number, extra: JsonObject = {}): JsonObject => ({

@@ -1,6 +1,7 @@
 // The tunnel controller against the stand-in Apple host (over its simulated tunnel and network) and the
 // stand-in backend over loopback, with fake time.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { defaultServers } from "../../../backend/catalog";
 import { AppleHost } from "../../../hosts/apple/device_host";
 import {
   type Device,
@@ -135,25 +136,43 @@ describe("connect", () => {
   });
 
   it.each<[string, (r: Rig) => void, ConnectBlocker, Partial<VpnState>]>([
-    ["permission refused", (r) => (r.host.vpn.tunnel.permissionAnswer = "refuse"), "permissionDenied", {
-      error: "permission_denied",
-      errorKind: "permission_denied",
-    }],
-    ["a start that fails", (r) => r.host.vpn.tunnel.failNextConnect({ kind: "fail" }), "failed", {
-      error: "The tunnel did not start",
-      errorKind: "launch",
-    }],
-    ["a full disk", (r) => r.host.vpn.tunnel.failNextConnect({ kind: "fail", message: "NOT ENOUGH SPACE" }), "failed", {
-      errorKind: "storage",
-    }],
-  ])("%s: the blocker and the error, and the platform's last status", async (_name, arrange, blocker, fields) => {
-    const r = await rig();
-    arrange(r);
-    expect(await connected(r, 2_000)).toBe(blocker);
-    expect(r.state()).toMatchObject({ status: "disconnected", ...fields });
-    // The choice survives the failure.
-    expect(r.d.prefs.lastServer).toBe(r.state().currentHost);
-  });
+    [
+      "permission refused",
+      (r) => (r.host.vpn.tunnel.permissionAnswer = "refuse"),
+      "permissionDenied",
+      {
+        error: "permission_denied",
+        errorKind: "permission_denied",
+      },
+    ],
+    [
+      "a start that fails",
+      (r) => r.host.vpn.tunnel.failNextConnect({ kind: "fail" }),
+      "failed",
+      {
+        error: "The tunnel did not start",
+        errorKind: "launch",
+      },
+    ],
+    [
+      "a full disk",
+      (r) => r.host.vpn.tunnel.failNextConnect({ kind: "fail", message: "NOT ENOUGH SPACE" }),
+      "failed",
+      {
+        errorKind: "storage",
+      },
+    ],
+  ])(
+    "%s: the blocker and the error, and the platform's last status",
+    async (_name, arrange, blocker, fields) => {
+      const r = await rig();
+      arrange(r);
+      expect(await connected(r, 2_000)).toBe(blocker);
+      expect(r.state()).toMatchObject({ status: "disconnected", ...fields });
+      // The choice survives the failure.
+      expect(r.d.prefs.lastServer).toBe(r.state().currentHost);
+    },
+  );
 
   it("a failed connect while the tunnel runs keeps showing it up", async () => {
     const r = await rig();
@@ -175,7 +194,8 @@ describe("blockers before anything starts", () => {
     // Provisioning that never ends: the account's own wait gives up, with no servers.
     const none = await rig("default", false);
     await elapse(world, 500, 100, () => none.d.container.read(accountProvider).provisioning);
-    world.backend.control.account(none.d.container.read(accountProvider).deviceId).provisioningPollsLeft = 1_000;
+    world.backend.control.account(none.d.container.read(accountProvider).deviceId).provisioningPollsLeft =
+      1_000;
     await elapse(world, 200_000, 1_000, () => !none.d.container.read(accountProvider).provisioning);
     expect(none.state().servers).toEqual([]);
     expect(await none.vpn.connect()).toBe("noServers");
@@ -193,7 +213,9 @@ describe("blockers before anything starts", () => {
       kv: first.d.kv,
       secure: first.d.secure,
       overrides: [
-        vpnPlatformProvider.overrideWithValue(new VpnPlatform({ sockets: host.vpn.network, messenger: m.app })),
+        vpnPlatformProvider.overrideWithValue(
+          new VpnPlatform({ sockets: host.vpn.network, messenger: m.app }),
+        ),
         appLifecycleProvider.overrideWithValue(new AppLifecycle()),
       ],
     });
@@ -300,7 +322,10 @@ const overtakings: Overtaking[] = [
     hold: () => {
       world.backend.control.fault({ endpoint: ROUTE, kind: "hang" });
     },
-    reached: (r) => r.host.vpn.network.connects.length >= 6 && r.host.vpn.network.pending === 0 && world.transport.inFlight > 0,
+    reached: (r) =>
+      r.host.vpn.network.connects.length >= 6 &&
+      r.host.vpn.network.pending === 0 &&
+      world.transport.inFlight > 0,
     by: "disconnect",
     handed: 0,
   },
@@ -371,6 +396,81 @@ describe("the server choice", () => {
     );
   });
 
+  it("with one server: it leads without pings, the backend, a log line or a stored host", async () => {
+    const r = await rig();
+    const id = r.d.container.read(accountProvider).deviceId;
+    world.backend.control.account(id).servers = [defaultServers[0]!];
+    await r.d.container.read(accountProvider.notifier).refresh(true);
+    await elapse(world, 500);
+    expect(r.state().servers).toHaveLength(1);
+    const pings = r.host.vpn.network.connects.length;
+    await r.vpn._assign({ gen: null });
+    expect(r.state().currentHost).toBe(defaultServers[0]!.host);
+    expect(r.host.vpn.network.connects.length).toBe(pings);
+    expect(requestsTo(world, ROUTE)).toHaveLength(0);
+    expect(r.d.prefs.lastServer).toBeNull();
+    expect(r.vpnLog().filter((l) => l.includes("assigned"))).toEqual([]);
+  });
+
+  it("every server avoided and none excluded: all may lead again", async () => {
+    const r = await rig();
+    const until = Date.now() + 60_000;
+    await r.d.prefs.setAvoidedServers(new Map(r.state().servers.map((s) => [s.host, until])));
+    const choosing = r.vpn._assign();
+    await elapse(world, 3_000);
+    await choosing;
+    const body = requestsTo(world, ROUTE)[0]!.body as { exclude: string[] };
+    expect(body.exclude).toEqual([]);
+    expect(r.vpnLog()).toContainEqual(
+      expect.stringMatching(/^\[vpn\] assigned \S+ \(then [^)]*\)(, kept)?$/),
+    );
+  });
+
+  it("avoiding a host keeps the later deadline and never leaves every host avoided", async () => {
+    const r = await rig();
+    const hostsNow = r.state().servers.map((s) => s.host);
+    const now = Date.now();
+    for (const h of hostsNow.slice(0, -1)) await r.vpn._avoid(h, 1_800_000);
+    await r.vpn._avoid(hostsNow[0]!, 1_000);
+    expect(r.d.prefs.avoidedServers.get(hostsNow[0]!)).toBe(now + 1_800_000);
+    expect(r.vpn._avoided()).toHaveLength(hostsNow.length - 1);
+    await r.vpn._avoid(hostsNow.at(-1)!, 21_600_000);
+    expect([...r.d.prefs.avoidedServers.keys()]).toEqual([hostsNow.at(-1)]);
+  });
+
+  it("a probe port outside 1 to 65535 is not measured, nor a server that is never probed", async () => {
+    const r = await rig();
+    const [a, b, c] = r.state().servers;
+    const before = r.host.vpn.network.connects.length;
+    const measuring = r.vpn._pings(
+      [a!.copyWith({ probePort: 0 }), b!.copyWith({ probePort: 70_000 }), c!.copyWith({ probeMode: "none" })],
+      1_500,
+      false,
+    );
+    await elapse(world, 2_000);
+    expect(await measuring).toEqual(new Map());
+    expect(r.host.vpn.network.connects.length).toBe(before);
+  });
+
+  it("the backend's primary leads even when excluded; its plan and fallback never name an excluded host", async () => {
+    const r = await rig();
+    const [a, b, c] = r.state().servers.map((s) => s.host);
+    world.backend.control.fault({
+      endpoint: ROUTE,
+      kind: "answer",
+      body: JSON.stringify({ primary: a, plan: [b, "unknown.test", 5], fallback: b, asn: 64_777 }),
+    });
+    const choosing = r.vpn._assign({ exclude: [a!, b!] });
+    await elapse(world, 3_000);
+    await choosing;
+    expect(r.state().currentHost).toBe(a);
+    const chain = r.vpn._chainServers().map((s) => s.host);
+    expect(chain[0]).toBe(a);
+    expect(chain.indexOf(b!)).toBeGreaterThan(chain.indexOf(c!));
+    // Without "relayed", the AS number belongs to the phone's own network only while the tunnel is down.
+    expect(r.host.vpn.methods.rememberNetwork.calls).toHaveLength(1);
+  });
+
   it("measurements past their budget leave every server unmeasured", async () => {
     const r = await rig();
     for (const s of r.state().servers) r.host.vpn.network.hosts.set(s.host, { kind: "silent" });
@@ -387,7 +487,7 @@ describe("the server choice", () => {
     [
       "with a wrongly typed field",
       { kind: "answer", body: '{"primary": 7, "plan": []}' } as const,
-      "route unusable (route answer's \"primary\" has the wrong type): choosing locally",
+      'route unusable (route answer\'s "primary" has the wrong type): choosing locally',
     ],
   ])("a route answer %s: the choice is made locally", async (_name, fault, line) => {
     const r = await rig();

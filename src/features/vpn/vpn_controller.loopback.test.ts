@@ -85,7 +85,8 @@ async function connected(r: Rig, ms = 5_000): Promise<ConnectBlocker> {
     result = b;
   });
   await elapse(world, ms, 100, () => result !== null && r.state().status === "connected");
-  return result ?? "still running";
+  if (result === null) throw new Error("the connect is still running");
+  return result;
 }
 
 describe("connect", () => {
@@ -495,6 +496,7 @@ describe("the server choice", () => {
     expect(await connected(r, 8_000)).toBe("none");
     expect(r.vpnLog().find((l) => l.includes("choosing locally"))).toContain(line);
     expect(r.vpnLog()).toContainEqual(expect.stringMatching(/assigned \S+ \(then .*\) without the backend$/));
+    expect(r.vpn.refineWanted).toBe(true);
     expect(r.connects()).toBe(1);
   });
 });

@@ -90,7 +90,8 @@ export class VpnController extends Notifier<VpnState> {
   private _foreground = true;
   private _lifecycleListener: Cancel | null = null;
   private _counterSource = "";
-  private _handedConfig: string | null = null;
+  /** What the tunnel runs; the reload and the heal compare against it. */
+  protected _handedConfig: string | null = null;
   private _chainRest: string[] = [];
   private _chainTransports = new Map<string, readonly string[]>();
   private _refineWanted = false;
@@ -153,6 +154,16 @@ export class VpnController extends Notifier<VpnState> {
   /** Where the traffic counters come from: "xray", "utun", or "" before the first counters. */
   get trafficSource(): string {
     return this._counterSource;
+  }
+
+  /** The current choice was made without the backend: a later refinement asks it again. */
+  get refineWanted(): boolean {
+    return this._refineWanted;
+  }
+
+  /** When the last choice was made, in epoch milliseconds. */
+  get lastChoiceAt(): number | null {
+    return this._lastChoiceAt;
   }
 
   /** Host of each link of the configuration last built. */

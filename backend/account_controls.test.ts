@@ -96,6 +96,30 @@ describe("account controls", () => {
   });
 });
 
+describe("settings mid-session", () => {
+  it("changes the payment flags and the routing the next answers carry", async () => {
+    await control("/settings", { purchases: false, routing_version: "v9", direct_domains: ["a.ru"] });
+    const r = (await handshake("dev-1")).json;
+    expect(r.payments).toEqual({ enabled: true, purchases: false });
+    expect(r.routing).toMatchObject({ version: "v9", direct_domains: ["a.ru"] });
+    expect((await control("/settings", { routing_version: "v10" })).status).toBe(400);
+  });
+});
+
+describe("refused connections", () => {
+  it("stops listening at a base and listens there again", async () => {
+    expect((await control("/bases", { base: "fallback", refuse: true })).status).toBe(200);
+    const reach = () =>
+      fetch(`${b.fallback}/client/update?channel=apk`).then(
+        () => "open",
+        () => "refused",
+      );
+    await expect.poll(reach).toBe("refused");
+    await b.control.refuseConnections("fallback", false);
+    expect((await call(b.fallback, "GET", "/client/update?channel=apk")).status).toBe(200);
+  });
+});
+
 describe("answer faults", () => {
   it("answers with the given status, body and content type, for the given number of requests", async () => {
     await control("/faults", {

@@ -2,6 +2,7 @@
 // moved to a newer device, a key the backend no longer knows, provisioning of any length, a checkout
 // that fails.
 import { randomBytes } from "node:crypto";
+import type { Server } from "node:http";
 import { defaultServers } from "./catalog";
 import type { BackendState } from "./state";
 import { Refusal } from "./validate";
@@ -43,6 +44,23 @@ export class AccountControls {
     this.state.rejectProofs = on;
   }
 
+  /** Payment and routing settings change while the app runs; what is not given stays. */
+  settings(changes: {
+    payments?: boolean | null;
+    purchases?: boolean | null;
+    routing?: { version: string; domains: string[] } | null;
+    freezeProbe?: string | null;
+  }): void {
+    const st = this.state;
+    st.scenario = {
+      ...st.scenario,
+      paymentsEnabled: changes.payments ?? st.scenario.paymentsEnabled,
+      purchasesEnabled: changes.purchases ?? st.scenario.purchasesEnabled,
+    };
+    if (changes.routing != null) st.routingOverride = changes.routing;
+    if (changes.freezeProbe != null) st.freezeProbeOverride = changes.freezeProbe;
+  }
+
   /** The account's open checkout fails on the payment page: the ticket is spent, nothing is paid. */
   failCheckout(deviceId: string): void {
     const account = this.state.accountByDevice(deviceId);
@@ -52,4 +70,24 @@ export class AccountControls {
     if (open.length === 0) throw new Refusal(404, "no_open_checkout");
     this.state.tickets.delete(open[open.length - 1][0]);
   }
+}
+
+/** Stops listening (connections are refused, open ones dropped) or listens again on the same port. */
+export async function refuseConnections(server: Server, origin: string, on: boolean): Promise<void> {
+  if (on === !server.listening) return;
+  if (on) {
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+    return;
+  }
+  const port = Number(new URL(origin).port);
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
 }

@@ -1,7 +1,8 @@
 // Named starting points of the stand-in: `reset("primary-down")` or `?scenario=primary-down`.
 import type { FaultSpec } from "./faults";
 
-export type SubscriptionStart = "trial" | "active" | "expired";
+/** "ending": active, running out 10 minutes after the account is made. */
+export type SubscriptionStart = "trial" | "active" | "ending" | "expired";
 
 export interface Scenario {
   /** What a device that signs in for the first time gets. */
@@ -40,6 +41,7 @@ export const scenarios: Record<string, Scenario> = {
   },
   "primary-portal": { ...base, faults: [{ base: "primary", endpoint: "*", kind: "portal" }] },
   "proofs-rejected": { ...base, rejectProofs: true },
+  "subscription-ending": { ...base, newAccount: { subscription: "ending", provisioningPolls: 0 } },
   "handshake-forbidden": {
     ...base,
     faults: [

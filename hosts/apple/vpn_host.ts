@@ -1,12 +1,12 @@
 // Stand-in of the Apple host's VPN channels: the method channel "com.lumovpn.app/vpn" and the event
 // channels of the tunnel's status and of the network, over the shared simulated tunnel. Every method
-// can be made to fail (`host.vpn.methods.connect.failNext({ kind: "platform", code: "X" })`), and the
+// takes the shared faults (`host.vpn.methods.connect.failNext({ kind: "platform", code: "X" })`), and the
 // tunnel itself fails on request (`host.vpn.tunnel.failNextConnect({ kind: "hang" })`).
-import { MethodChannel } from "../../src/toolkit/channels";
 import type { BinaryMessenger } from "../../src/toolkit/messenger";
-import { type MethodCall, standardMethodCodec } from "../../src/toolkit/method_codec";
-import { MissingPluginException, PlatformException } from "../../src/toolkit/platform_exception";
+import { standardMethodCodec } from "../../src/toolkit/method_codec";
+import { PlatformException } from "../../src/toolkit/platform_exception";
 import { StreamControl } from "../android/bridge_server";
+import { type FaultControls, MethodChannelServer } from "../faults";
 import { SimulatedNetwork } from "../tunnel/network";
 import {
   type NetworkKindName,
@@ -15,7 +15,6 @@ import {
   type TunnelOptions,
   type TunnelSnapshot,
 } from "../tunnel/tunnel";
-import { ChannelMethodControl } from "./device_host";
 
 export const vpnChannel = "com.lumovpn.app/vpn";
 export const vpnStatusChannel = "com.lumovpn.app/vpn/status";
@@ -59,9 +58,9 @@ export interface AppleVpnHostOptions {
 const badArgs = (why: string) => new PlatformException("bad-args", why);
 
 /** The call's arguments as a map with text keys, as the app sends them. */
-function argsOf(call: MethodCall): Map<unknown, unknown> {
-  if (call.args instanceof Map) return call.args;
-  throw badArgs(`${call.method}: arguments are not a map`);
+function argsOf(args: unknown): Map<unknown, unknown> {
+  if (args instanceof Map) return args;
+  throw badArgs("the arguments are not a map");
 }
 
 function need<T>(args: Map<unknown, unknown>, key: string, check: (v: unknown) => v is T, what: string): T {
@@ -99,7 +98,7 @@ export class AppleVpnHost {
   readonly tunnel: SimulatedTunnel;
   /** What the app's own sockets meet, for the probes outside the tunnel. */
   readonly network = new SimulatedNetwork();
-  readonly methods: Readonly<Record<AppleVpnMethod, ChannelMethodControl>>;
+  readonly methods: FaultControls<AppleVpnMethod>;
   readonly status: StreamControl<unknown>;
   readonly networkEvents: StreamControl<unknown>;
   deviceCheckToken: string | null;
@@ -112,14 +111,11 @@ export class AppleVpnHost {
   readonly mails: { to: string; subject: string; body: string }[] = [];
   readonly previewed: { path: string; title: string }[] = [];
   settingsOpened = 0;
-  private readonly _channel: MethodChannel;
+  private readonly _server: MethodChannelServer<AppleVpnMethod>;
 
   constructor(messenger: BinaryMessenger, options: AppleVpnHostOptions = {}) {
     this.deviceCheckToken =
       options.deviceCheckToken === undefined ? "dc-token-7f3a" : options.deviceCheckToken;
-    const controls: Partial<Record<AppleVpnMethod, ChannelMethodControl>> = {};
-    for (const m of appleVpnMethods) controls[m] = new ChannelMethodControl();
-    this.methods = Object.freeze(controls as Record<AppleVpnMethod, ChannelMethodControl>);
     this.status = new StreamControl(
       { channel: vpnStatusChannel },
       messenger,
@@ -133,17 +129,23 @@ export class AppleVpnHost {
       standardMethodCodec,
     );
     this.tunnel = new SimulatedTunnel((s) => this.status.emit(statusEvent(s)), options.tunnel);
-    this._channel = new MethodChannel(vpnChannel, standardMethodCodec, messenger);
-    this.restoreChannel();
+    this._server = new MethodChannelServer(
+      vpnChannel,
+      messenger,
+      standardMethodCodec,
+      appleVpnMethods,
+      (m, args) => this._answer(m, args),
+    );
+    this.methods = this._server.controls;
   }
 
   /** Nothing handles the method channel until `restoreChannel`. */
   noHandler(): void {
-    this._channel.setMethodCallHandler(null);
+    this._server.absent();
   }
 
   restoreChannel(): void {
-    this._channel.setMethodCallHandler((call) => this._onCall(call));
+    this._server.present();
   }
 
   /** The device moved to another network (null: it has none). */
@@ -154,24 +156,17 @@ export class AppleVpnHost {
   }
 
   dispose(): void {
-    this.noHandler();
+    this._server.dispose();
     this.tunnel.dispose();
-    for (const c of Object.values(this.methods)) c.abandon();
     this.status.dispose();
     this.networkEvents.dispose();
   }
 
-  private _onCall(call: MethodCall): Promise<unknown> {
-    const method = appleVpnMethods.find((m) => m === call.method);
-    if (method === undefined) throw new MissingPluginException(`no method ${call.method}`);
-    return this.methods[method].run(call.args, () => this._answer(method, call));
-  }
-
-  private _answer(method: AppleVpnMethod, call: MethodCall): unknown {
+  private _answer(method: AppleVpnMethod, args: unknown): unknown {
     const t = this.tunnel;
     switch (method) {
       case "load": {
-        const a = argsOf(call);
+        const a = argsOf(args);
         const on = need(a, "autoReconnect", isBool, "true or false");
         return {
           installed: t.load({
@@ -182,18 +177,18 @@ export class AppleVpnHost {
         };
       }
       case "connect":
-        t.connect(need(argsOf(call), "config", isText, "a text"));
+        t.connect(need(argsOf(args), "config", isText, "a text"));
         return null;
       case "disconnect":
-        t.disconnect(need(argsOf(call), "reason", isText, "a text"));
+        t.disconnect(need(argsOf(args), "reason", isText, "a text"));
         return null;
       case "reload": {
-        const a = argsOf(call);
+        const a = argsOf(args);
         t.reload(need(a, "config", isText, "a text"), need(a, "quiet", isBool, "true or false"));
         return null;
       }
       case "setAutoReconnect": {
-        const a = argsOf(call);
+        const a = argsOf(args);
         t.setAutoReconnect({
           on: need(a, "on", isBool, "true or false"),
           probeUrl: need(a, "onDemandUrl", isTextOrNull, "a text") ?? null,
@@ -202,10 +197,10 @@ export class AppleVpnHost {
         return null;
       }
       case "setAccessEnd":
-        t.setAccessEnd(need(argsOf(call), "until", isNumber, "a number"));
+        t.setAccessEnd(need(argsOf(args), "until", isNumber, "a number"));
         return null;
       case "syncWidget":
-        t.syncSurfaces(need(argsOf(call), "linkDown", isBool, "true or false"));
+        t.syncSurfaces(need(argsOf(args), "linkDown", isBool, "true or false"));
         return null;
       case "stats": {
         const r = t.stats();
@@ -231,12 +226,12 @@ export class AppleVpnHost {
       case "networkMemory":
         return { ...t.networkMemory() };
       case "rememberNetwork":
-        t.rememberNetwork(need(argsOf(call), "asn", isInt, "a whole number"));
+        t.rememberNetwork(need(argsOf(args), "asn", isInt, "a whole number"));
         return null;
       case "operatorTrouble":
         return t.operatorTrouble;
       case "tcpPing": {
-        const a = argsOf(call);
+        const a = argsOf(args);
         const targets = need(a, "targets", isList, "a list").map((raw): PingAsk => {
           if (!(raw instanceof Map)) throw badArgs("a target is not a map");
           return {
@@ -258,7 +253,7 @@ export class AppleVpnHost {
         return out;
       }
       case "captive":
-        need(argsOf(call), "timeout", isNumber, "a number");
+        need(argsOf(args), "timeout", isNumber, "a number");
         return t.captive();
       case "wantedOn":
         return t.wanted && t.status === "disconnected";
@@ -268,14 +263,14 @@ export class AppleVpnHost {
       case "readLogs":
         return t.readLogs();
       case "shareLink":
-        this.sharedLinks.push(need(argsOf(call), "url", isText, "a text"));
+        this.sharedLinks.push(need(argsOf(args), "url", isText, "a text"));
         return this.shareAnswer;
       case "requestReview":
         if (this.reviewSheetsLeft <= 0) return false;
         this.reviewSheetsLeft--;
         return true;
       case "previewFile": {
-        const a = argsOf(call);
+        const a = argsOf(args);
         this.previewed.push({
           path: need(a, "path", isText, "a text"),
           title: need(a, "title", isText, "a text"),
@@ -283,7 +278,7 @@ export class AppleVpnHost {
         return null;
       }
       case "composeMail": {
-        const a = argsOf(call);
+        const a = argsOf(args);
         const mail = {
           to: need(a, "to", isText, "a text"),
           subject: need(a, "subject", isText, "a text"),
@@ -299,7 +294,7 @@ export class AppleVpnHost {
       case "liveActivity":
         return { ...this.liveActivity };
       case "setLiveActivity": {
-        const on = need(argsOf(call), "on", isBool, "true or false");
+        const on = need(argsOf(args), "on", isBool, "true or false");
         if (this.liveActivity.supported && this.liveActivity.allowed) this.liveActivity.on = on;
         return { ...this.liveActivity };
       }

@@ -431,6 +431,17 @@ function checkInbounds(v: unknown): string[] {
   });
 }
 
+function checkServers(settings: Obj, key: string, where: string): void {
+  const servers = list(settings[key], `${where}.${key}`);
+  if (servers.length === 0) fail(`${where}.${key} is empty`);
+  servers.forEach((n, j) => {
+    const server = obj(n, `${where}.${key}[${j}]`);
+    const address = text(server["address"], `${where}.${key}[${j}].address`);
+    if (!isHostName(address) && !isIpAddress(address)) fail(`${where}.${key}[${j}].address is no host`);
+    checkPort(server["port"], `${where}.${key}[${j}].port`);
+  });
+}
+
 function checkOutbounds(v: unknown): Outbound[] {
   return list(v, "outbounds").map((item, i) => {
     const where = `outbounds[${i}]`;
@@ -444,28 +455,10 @@ function checkOutbounds(v: unknown): Outbound[] {
     if ("mux" in outbound) obj(outbound["mux"], `${where}.mux`);
     let loopsTo: string | null = null;
     if (protocol === "loopback") loopsTo = text(settings["inboundTag"], `${where}.settings.inboundTag`);
-    if (protocol === "vless" || protocol === "vmess") {
-      const vnext = list(settings["vnext"], `${where}.settings.vnext`);
-      if (vnext.length === 0) fail(`${where}.settings.vnext is empty`);
-      vnext.forEach((n, j) => {
-        const server = obj(n, `${where}.settings.vnext[${j}]`);
-        const address = text(server["address"], `${where}.settings.vnext[${j}].address`);
-        if (!isHostName(address) && !isIpAddress(address))
-          fail(`${where}.settings.vnext[${j}].address is no host`);
-        checkPort(server["port"], `${where}.settings.vnext[${j}].port`);
-      });
-    }
-    if (protocol === "trojan" || protocol === "shadowsocks") {
-      const servers = list(settings["servers"], `${where}.settings.servers`);
-      if (servers.length === 0) fail(`${where}.settings.servers is empty`);
-      servers.forEach((n, j) => {
-        const server = obj(n, `${where}.settings.servers[${j}]`);
-        const address = text(server["address"], `${where}.settings.servers[${j}].address`);
-        if (!isHostName(address) && !isIpAddress(address))
-          fail(`${where}.settings.servers[${j}].address is no host`);
-        checkPort(server["port"], `${where}.settings.servers[${j}].port`);
-      });
-    }
+    // The proxy protocols name their servers in one of two lists.
+    if (protocol === "vless" || protocol === "vmess") checkServers(settings, "vnext", `${where}.settings`);
+    if (protocol === "trojan" || protocol === "shadowsocks")
+      checkServers(settings, "servers", `${where}.settings`);
     return { tag, protocol, loopsTo };
   });
 }

@@ -2,22 +2,13 @@
 // checks it as the core would, moves through its statuses on its own timers, counts traffic, reports the
 // health of every "proxy-N" link, and fails on request in each way a real tunnel can. Hosts translate
 // its plain values into their own wire forms.
+import type { StopReason, TunnelStatus } from "../../src/core/platform_api/enums";
 import { PlatformException } from "../../src/toolkit/platform_exception";
 import { configProblem } from "./config_check";
 
-export const tunnelStatusNames = [
-  "invalid",
-  "disconnected",
-  "connecting",
-  "connected",
-  "reasserting",
-  "disconnecting",
-] as const;
-export type TunnelStatusName = (typeof tunnelStatusNames)[number];
-
-/** Why the tunnel stopped, in the Android host's words. */
-export const stopReasonNames = ["slept", "noNetwork", "networkChange", "stopped", "expired"] as const;
-export type StopReasonName = (typeof stopReasonNames)[number];
+/** The bridge's names are the tunnel's own: every host reports the same statuses and stop reasons. */
+export type TunnelStatusName = TunnelStatus["name"];
+export type StopReasonName = StopReason["name"];
 
 export type NetworkKindName = "wifi" | "cellular" | "ethernet";
 export type CaptiveName = "open" | "portal" | "none";
@@ -109,6 +100,8 @@ export type PermissionAnswer = "grant" | "refuse";
 interface Link {
   readonly tag: string;
   readonly host: string;
+  /** The way's key as the backend names it, when the app's section says which way the link is. */
+  readonly key: string | null;
 }
 
 export function hashOf(text: string): number {
@@ -128,12 +121,17 @@ function linksOf(config: string): Link[] {
   const problem = configProblem(config);
   if (problem !== null) throw badConfig(problem);
   const doc = JSON.parse(config) as Record<string, unknown>;
-  const named = new Map<string, string>();
+  const named = new Map<string, { host: string; key: string | null }>();
   const section = Object.entries(doc).find(([k]) => k === "lumo")?.[1];
   if (isObj(section) && Array.isArray(section["links"])) {
     for (const l of section["links"]) {
-      if (isObj(l) && typeof l["tag"] === "string" && typeof l["host"] === "string")
-        named.set(l["tag"], l["host"]);
+      if (!isObj(l) || typeof l["tag"] !== "string" || typeof l["host"] !== "string") continue;
+      const { protocol, port, label } = l;
+      const key =
+        typeof protocol === "string" && typeof port === "number" && typeof label === "string"
+          ? `${protocol}:${port}|${label}`
+          : null;
+      named.set(l["tag"], { host: l["host"], key });
     }
   }
   const links: Link[] = [];
@@ -145,7 +143,7 @@ function linksOf(config: string): Link[] {
       Array.isArray(s["vnext"]) ? s["vnext"][0] : Array.isArray(s["servers"]) ? s["servers"][0] : null
     ) as Record<string, unknown> | null | undefined;
     const address = typeof first?.["address"] === "string" ? first["address"] : "";
-    links.push({ tag, host: named.get(tag) ?? address });
+    links.push({ tag, host: named.get(tag)?.host ?? address, key: named.get(tag)?.key ?? null });
   }
   if (links.length === 0) throw badConfig("there is no proxy outbound");
   return links;
@@ -433,6 +431,7 @@ export class SimulatedTunnel {
     this.wanted = false;
     this._links = [];
     this._config = null;
+    this.plan = null;
     this._memory.clear();
     this._log.length = 0;
     this.up = 0;
@@ -474,6 +473,20 @@ export class SimulatedTunnel {
     return true;
   }
 
+  /** The chain as the tunnel keeps it for the app to read back: its servers in order, each with its ways. */
+  private _planOf(links: readonly Link[]): PlanReading {
+    const servers: { host: string; transports: string[] }[] = [];
+    for (const link of links) {
+      let server = servers.find((s) => s.host === link.host);
+      if (server === undefined) {
+        server = { host: link.host, transports: [] };
+        servers.push(server);
+      }
+      if (link.key !== null) server.transports.push(link.key);
+    }
+    return { servers, atSeconds: Date.now() / 1000 };
+  }
+
   private _delayOf(host: string): number {
     const base = 30 + (hashOf(host) % 60);
     return behaviourOf(host) === "slow" ? base + 450 : base;
@@ -481,6 +494,7 @@ export class SimulatedTunnel {
 
   private _connected(): void {
     this.connectedAtMs = Date.now();
+    this.plan = this._planOf(this._links);
     this._set("connected", {});
     this._ticker ??= setInterval(() => this._tick(), this.timings.tickMs);
   }

@@ -135,6 +135,29 @@ describe("ApiBase addresses", () => {
     );
   });
 
+  it.each([
+    ["https://h:443/api/v1", "https://h:443"],
+    ["http://127.0.0.1:80/x?y#z", "http://127.0.0.1:80"],
+    ["https://u:p@H.test:0443/", "https://h.test:443"],
+    ["https://[::1]:443/", "https://[::1]:443"],
+    ["https://h.test:8443", "https://h.test:8443"],
+    ["https://h.test/a:1", "https://h.test"],
+    ["https://h.test:/a", "https://h.test"],
+  ])("keeps the port %s names in its origin", (url, origin) => {
+    expect(AppConfig._origin(url)).toBe(origin);
+  });
+
+  it("matches, moves and resolves links of a base that names the scheme's default port", () => {
+    const primary = "https://api.primary.test:443/api/v1";
+    AppBrand.current = new BrandProfile("x", "X", "X", primary, FALLBACK, "site.test", "s@site.test");
+    const link = "https://api.primary.test:443/api/v1/support/files/7/a.png";
+    expect(ApiBase.baseOf(link)).toBe(primary);
+    expect(ApiBase.atOtherAddress(link)).toBe("https://api.fallback.test:8443/api/v1/support/files/7/a.png");
+    expect(ApiBase.atOtherAddress("https://api.fallback.test:8443/x")).toBe("https://api.primary.test:443/x");
+    expect(ApiBase.absoluteUrl("/api/v1/support/files/7/a.png?s=1")).toBe(`${link}?s=1`);
+    expect(ApiBase.absoluteUrl("//cdn.test/a.png")).toBe("https://cdn.test/a.png");
+  });
+
   it("derives the configuration's addresses from the brand", () => {
     expect(AppConfig.apiOrigin).toBe("https://api.primary.test");
     expect(AppConfig.fallbackOrigin).toBe("https://api.fallback.test:8443");

@@ -61,7 +61,10 @@ export class ApiBase {
   static absoluteUrl(url: string): string {
     if (url.startsWith("http://") || url.startsWith("https://")) return url;
     try {
-      return new URL(url, `${AppConfig._origin(ApiBase.current)}/`).toString();
+      const origin = AppConfig._origin(ApiBase.current);
+      const u = new URL(url, `${origin}/`);
+      // Written out from the origin's own text, which keeps a port the URL type would drop.
+      return u.origin === new URL(origin).origin ? origin + u.pathname + u.search + u.hash : u.toString();
     } catch {
       return url;
     }

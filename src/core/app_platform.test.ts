@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AndroidHost } from "../../hosts/android/android_host";
-import type { HostFault } from "../../hosts/android/bridge_server";
+import type { HostFault } from "../../hosts/faults";
 import { logLines } from "../test_support/log";
 import { withPlatform } from "../test_support/platform";
 import { hostContainer } from "../test_support/runtime";

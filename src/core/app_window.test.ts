@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import { WindowsDesktopHost } from "../../hosts/windows/window_host";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type WindowMethod, WindowsDesktopHost } from "../../hosts/windows/window_host";
 import { logLines } from "../test_support/log";
 import { withPlatform } from "../test_support/platform";
 import { hostContainer } from "../test_support/runtime";
@@ -31,7 +31,7 @@ beforeEach(() => {
 const tray = new TraySetting("busy", "Connecting…", "Disconnect", true, "Open", "Quit");
 
 /** Each operation through the shared call path, with its neutral answer. */
-const neutralCases: [string, () => Promise<unknown>, unknown][] = [
+const neutralCases: [WindowMethod, () => Promise<unknown>, unknown][] = [
   ["notify", () => AppWindow.notify("t", "x", "vpn_down", true), false],
   ["withdrawNotices", () => AppWindow.withdrawNotices("tray"), undefined],
   [
@@ -87,7 +87,7 @@ describe("AppWindow when the host answers with an error", () => {
   it.each(neutralCases)(
     "%s logs the method and code once and answers neutrally",
     async (method, op, neutral) => {
-      host.failNext(method, "E_ACCESS", "denied");
+      host.window[method].failNext({ kind: "platform", code: "E_ACCESS", message: "denied" });
       expect(await op()).toBe(neutral);
       expect(logLines()).toEqual([`[app] window ${method}: PlatformException(E_ACCESS)`]);
     },
@@ -199,7 +199,7 @@ describe("AppWindow.pickFile", () => {
   });
 
   it("lets a host error and a missing host reach the caller, and does not check the platform", async () => {
-    host.failNext("pickFile", "E_DIALOG");
+    host.window.pickFile.failNext({ kind: "platform", code: "E_DIALOG" });
     await expect(AppWindow.pickFile({ kind: "file", title: "t", types: [] })).rejects.toMatchObject({
       code: "E_DIALOG",
     });
@@ -251,7 +251,7 @@ describe("AppWindow watches", () => {
     host.absent();
     await AppWindow.watchGraphics();
     host.present();
-    host.failNext("frame", "E");
+    host.window.frame.failNext({ kind: "platform", code: "E" });
     await AppWindow.watchChrome();
     expect(AppWindow.graphics.value.equals(WindowGraphics.initial)).toBe(true);
     expect(AppWindow.chrome.value.equals(WindowChrome.initial)).toBe(true);

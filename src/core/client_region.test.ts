@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AndroidHost } from "../../hosts/android/android_host";
-import type { HostFault } from "../../hosts/android/bridge_server";
-import { AppleHost, type ChannelFault } from "../../hosts/apple/device_host";
+import { AppleHost } from "../../hosts/apple/device_host";
+import type { HostFault } from "../../hosts/faults";
 import { WindowsDeviceHost } from "../../hosts/windows/device_host";
 import { logLines } from "../test_support/log";
 import { withPlatform } from "../test_support/platform";
@@ -74,19 +74,19 @@ describe.each([
   it("stores the zone the device channel reports", async () => {
     await ClientRegion.load(hosts);
     expect(ClientRegion.timeZone).toBe("Europe/Berlin");
-    expect(host.device.timeZone.calls).toEqual([null]);
+    expect(host.app.timeZone.calls).toEqual([null]);
   });
 
-  it.each<[string, ChannelFault, string[]]>([
+  it.each<[string, HostFault, string[]]>([
     ["a null answer, silently", { kind: "nullReply" }, []],
-    ["a method the host lacks, silently", { kind: "notImplemented" }, []],
+    ["a method the host lacks, silently", { kind: "noHandler" }, []],
     [
       "a host error, logging its code",
       { kind: "platform", code: "UNAVAILABLE" },
       ["[app] time zone unavailable: PlatformException(UNAVAILABLE)"],
     ],
   ])("stores the empty text on %s", async (_name, fault, lines) => {
-    host.device.timeZone.failNext(fault);
+    host.app.timeZone.failNext(fault);
     await ClientRegion.load(hosts);
     expect(ClientRegion.timeZone).toBe("");
     expect(logLines()).toEqual(lines);

@@ -127,7 +127,7 @@ describe("Haptics on iOS", () => {
 
   it.each([
     ["a host error", () => host.haptics.play.failNext({ kind: "platform", code: "busy" })],
-    ["a method the host lacks", () => host.haptics.play.failNext({ kind: "notImplemented" })],
+    ["a method the host lacks", () => host.haptics.play.failNext({ kind: "noHandler" })],
     ["no handler on the channel", () => host.noHandler("haptics")],
   ])("falls back to the system's feedback on %s", async (_name, fault) => {
     fault();

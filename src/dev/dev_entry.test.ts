@@ -54,6 +54,20 @@ describe("wireStandInHost", () => {
     },
   );
 
+  it.each(["?platform=android", "?platform=ios", "?platform=windows"])(
+    "takes a fault on the time zone the same way for %s",
+    async (search) => {
+      await wireStandInHost(search, { page: null });
+      wiring = (globalThis as unknown as { lumoDev: DevWiring }).lumoDev;
+      const { container } = wiring.root;
+      wiring.host.app.timeZone.failNext({ kind: "platform", code: "X" });
+      await ClientRegion.load(container);
+      expect(ClientRegion.timeZone).toBe("");
+      await ClientRegion.load(container);
+      expect(ClientRegion.timeZone).toBe("Europe/Moscow");
+    },
+  );
+
   it.each([
     ["?platform=windows", true],
     ["?platform=android", false],

@@ -1,7 +1,7 @@
 // The account holder over the real REST client and the stand-in backend on loopback, under fake time:
 // timers and the clock are fake, sockets are real, so each step lets the network finish before time
 // moves on.
-import { vi } from "vitest";
+import { afterAll, afterEach, beforeAll, vi } from "vitest";
 import { type RunningBackend, startBackend } from "../../backend/server";
 import { ApiBase } from "../core/api_base";
 import { httpTransportProvider } from "../core/api_client";
@@ -11,6 +11,11 @@ import { AppBrand, BrandProfile } from "../core/brand";
 import { ClientInfo, clientInfoProvider } from "../core/client_info";
 import { identityStoreProvider, KeychainIdentityStore } from "../core/identity_store";
 import { Prefs, prefsProvider } from "../core/prefs";
+import {
+  type AccountController,
+  type AccountState,
+  accountProvider,
+} from "../features/account/account_controller";
 import { type AccountPlatform, accountPlatformProvider } from "../features/account/account_platform";
 import { MemorySupportDisk, supportDiskProvider } from "../features/support/support_files";
 import type { HttpRequest, HttpResponse, HttpTransport } from "../toolkit/http";
@@ -98,18 +103,32 @@ export interface World {
   containers: ProviderContainer[];
 }
 
-/** Starts the stand-in once per file; the clock it reads is the fake one. */
-export async function startWorld(): Promise<World> {
-  const backend = await startBackend({ now: () => Date.now() });
-  return {
-    backend,
-    transport: new CountingTransport(new UndiciHttpTransport()),
-    retired: [],
-    containers: [],
-  };
+/**
+ * The stand-in for one test file, started before its tests under fake time (the clock it reads is
+ * the fake one) and stopped after them; each test's holders are disposed when it ends.
+ */
+export function loopbackWorld(): World {
+  const world = { retired: [], containers: [] } as unknown as World;
+  beforeAll(async () => {
+    useFakeTime();
+    world.backend = await startBackend({ now: () => Date.now() });
+    world.transport = new CountingTransport(new UndiciHttpTransport());
+  });
+  afterAll(() => stopWorld(world));
+  afterEach(() => endTest(world));
+  return world;
 }
 
-export async function stopWorld(world: World): Promise<void> {
+/** Creates the account holder (which starts the first handshake) and lets it run for `ms`. */
+export async function startAccount(world: World, d: Device, ms = 0): Promise<AccountController> {
+  const account = d.container.read(accountProvider.notifier);
+  await elapse(world, ms);
+  return account;
+}
+
+export const accountState = (d: Device): AccountState => d.container.read(accountProvider);
+
+async function stopWorld(world: World): Promise<void> {
   vi.useRealTimers();
   // The stand-in first: it drops the answers it holds, which lets the clients' pools close.
   await world.backend.close();
@@ -120,7 +139,7 @@ export async function stopWorld(world: World): Promise<void> {
  * Once per file, before the stand-in starts: the HTTP client keeps a timer of its own across requests,
  * and a clock replaced between tests would leave it on the old one.
  */
-export function useFakeTime(): void {
+function useFakeTime(): void {
   vi.useFakeTimers({
     toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
     now: new Date("2026-03-02T10:00:00Z"),
@@ -149,6 +168,8 @@ export interface DeviceOptions {
 /** Resets the stand-in and the process-wide state, and builds a device's container (not its holder). */
 export async function newDevice(world: World, scenario = "default", o: DeviceOptions = {}): Promise<Device> {
   world.backend.control.reset(scenario);
+  await world.backend.control.refuseConnections("primary", false);
+  await world.backend.control.refuseConnections("fallback", false);
   world.retired.push(world.transport);
   world.transport = new CountingTransport(new UndiciHttpTransport());
   AppBrand.current = new BrandProfile(
@@ -188,7 +209,7 @@ export async function newDevice(world: World, scenario = "default", o: DeviceOpt
 }
 
 /** Disposes the test's holders, and so their timers, which would otherwise fire in the next test. */
-export function endTest(world: World): void {
+function endTest(world: World): void {
   for (const c of world.containers.splice(0)) c.dispose();
 }
 

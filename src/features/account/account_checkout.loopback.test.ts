@@ -1,48 +1,30 @@
 // Provisioning, the subscription's end, token renewal, the checkout watch, the payment return and the
 // deletion of the user's data, against the stand-in backend over loopback with fake time.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { apiClientProvider } from "../../core/api_client";
 import { ApiException } from "../../core/api_exception";
 import {
+  accountState,
   type Device,
   elapse,
-  endTest,
   logLines,
+  loopbackWorld,
   newDevice,
   requestsTo,
   settle,
-  startWorld,
-  stopWorld,
-  useFakeTime,
-  type World,
+  startAccount,
 } from "../../test_support/account_loopback";
-import {
-  type AccountController,
-  type AccountState,
-  accountProvider,
-  DataDeletionIncomplete,
-} from "./account_controller";
+import { type AccountState, accountProvider, DataDeletionIncomplete } from "./account_controller";
 
-let world: World;
-beforeAll(async () => {
-  useFakeTime();
-  world = await startWorld();
-});
-afterAll(() => stopWorld(world));
-afterEach(() => endTest(world));
+const world = loopbackWorld();
 
 const HANDSHAKE = "POST /client/handshake";
 const CONFIG = "GET /client/config";
 const STATUS = "GET /subscription/status";
 const MINUTE = 60_000;
 
-async function start(d: Device, ms = 0): Promise<AccountController> {
-  const account = d.container.read(accountProvider.notifier);
-  await elapse(world, ms);
-  return account;
-}
-
-const stateOf = (d: Device): AccountState => d.container.read(accountProvider);
+const start = (d: Device, ms = 0) => startAccount(world, d, ms);
+const stateOf = accountState;
 
 async function failure(p: Promise<unknown>): Promise<unknown> {
   try {
@@ -136,6 +118,43 @@ describe("the subscription's end", () => {
   });
 });
 
+describe("settings changing mid-session", () => {
+  it("takes new payment flags, direct routes and freeze probe at the next handshake", async () => {
+    const d = await newDevice(world, "servers-ready");
+    const account = await start(d);
+    expect([stateOf(d).paymentsEnabled, stateOf(d).purchasesEnabled]).toEqual([true, true]);
+    world.backend.control.accounts.settings({
+      purchases: false,
+      routing: { version: "v3", domains: ["bank.ru", "Bad_Domain", "gov.ru"] },
+      freezeProbe: "",
+    });
+    await account.refresh();
+    const s = stateOf(d);
+    expect([
+      s.paymentsEnabled,
+      s.purchasesEnabled,
+      s.directDomains,
+      s.directDomainsVersion,
+      s.freezeProbe,
+    ]).toEqual([true, false, ["bank.ru", "gov.ru"], "v3", ""]);
+    expect(logLines().slice(-3, -1)).toEqual([
+      "[account] direct routes v3: 2 domains",
+      "[account] freeze check switched off by the backend",
+    ]);
+    expect(d.prefs.directDomainsVersion).toBe("v3");
+    await expect(account.checkoutLink()).rejects.toBeInstanceOf(ApiException);
+  });
+
+  it("asks the backend again when a subscription runs out while the app runs", async () => {
+    const d = await newDevice(world, "subscription-ending");
+    await start(d);
+    expect(stateOf(d).subscription?.isActive).toBe(true);
+    await elapse(world, 10 * MINUTE + 5_100, 1_000);
+    expect(stateOf(d).subscription?.isActive).toBe(false);
+    expect(stateOf(d).servers).toBe("");
+  });
+});
+
 describe("token renewal", () => {
   it("renews a refused token with one handshake shared by two requests", async () => {
     const d = await newDevice(world, "servers-ready");
@@ -217,6 +236,19 @@ describe("checkout watch", () => {
     expect(stateOf(d).subscription!.expiresAt).toBe(c.refreshFails ? before : paidUntil);
     account.paidNoticeShown();
     expect(stateOf(d).paidUntil).toBe(null);
+  });
+
+  it("counts a first purchase, with no end before, as paid", async () => {
+    const d = await newDevice(world, "subscription-ended");
+    const account = await start(d);
+    expect(stateOf(d).subscription?.expiresAt).toBe(null);
+    await account.checkoutLink();
+    const watch = account.watchCheckout();
+    world.backend.control.completeCheckout(stateOf(d).deviceId);
+    await elapse(world, 3_000);
+    await watch;
+    expect(stateOf(d).paidUntil).toBe(stateOf(d).subscription?.expiresAt);
+    expect(stateOf(d).subscription?.isActive).toBe(true);
   });
 
   it("ignores failing polls and is replaced by a newer watch", async () => {
@@ -357,12 +389,12 @@ describe("device proofs", () => {
       d.platform.keyChain = ["cert-1", "cert-2"];
       const account = await start(d);
       const [first] = requestsTo(world, HANDSHAKE);
-      if (platform === "ios") expect(first.body).toMatchObject({ device_check: "dc-token" });
+      if (platform === "ios") expect(first.body).toMatchObject({ device_check: "<redacted>" });
       else
         expect(first.body).toMatchObject({
           platform: "android",
           android_id_sha256: "a".repeat(64),
-          key_attestation: ["cert-1", "cert-2"],
+          key_attestation: "<redacted>",
         });
       expect(d.prefs.deviceCheckedFor).toBe(stateOf(d).deviceId);
       await account.refresh();

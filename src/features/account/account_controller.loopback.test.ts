@@ -1,40 +1,27 @@
 // The account holder against the stand-in backend over loopback, with fake time.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { FaultSpec } from "../../../backend/faults";
+import { ApiBase } from "../../core/api_base";
 import {
+  accountState,
   type Device,
   elapse,
-  endTest,
   logLines,
+  loopbackWorld,
   newDevice,
   requestsTo,
   settle,
-  startWorld,
-  stopWorld,
-  useFakeTime,
-  type World,
+  startAccount,
 } from "../../test_support/account_loopback";
-import { type AccountController, type AccountState, accountProvider } from "./account_controller";
+import { type AccountState, accountProvider } from "./account_controller";
 import { deviceMoveProvider } from "./device_move";
 
-let world: World;
-beforeAll(async () => {
-  useFakeTime();
-  world = await startWorld();
-});
-afterAll(() => stopWorld(world));
-afterEach(() => endTest(world));
+const world = loopbackWorld();
 
 const HANDSHAKE = "POST /client/handshake";
 
-/** Creates the holder (which starts the first handshake) and lets it run for `ms`. */
-async function start(d: Device, ms = 0): Promise<AccountController> {
-  const account = d.container.read(accountProvider.notifier);
-  await elapse(world, ms);
-  return account;
-}
-
-const stateOf = (d: Device): AccountState => d.container.read(accountProvider);
+const start = (d: Device, ms = 0) => startAccount(world, d, ms);
+const stateOf = accountState;
 
 describe("first sign-in", () => {
   it("goes from loading to ready, waits out provisioning and notifies every replacement", async () => {
@@ -285,6 +272,19 @@ describe("handshake tries and the retry timer", () => {
     expect(logLines().filter((l) => l.includes("trying the handshake again"))).toEqual(
       [2, 3, 4, 5, 6].map((n) => `[account] trying the handshake again (try ${n})`),
     );
+  });
+
+  it.each([
+    ["the primary", ["primary"], "ready", 1],
+    ["both bases", ["primary", "fallback"], "failed", 0],
+  ] as const)("meets refused connections at %s", async (_, bases, phase, answered) => {
+    const d = await newDevice(world, "servers-ready");
+    for (const base of bases) await world.backend.control.refuseConnections(base, true);
+    await start(d, 3_000);
+    expect(stateOf(d).phase).toBe(phase);
+    expect(requestsTo(world, HANDSHAKE).length).toBe(answered);
+    expect(logLines().some((l) => /handshake -> connectionError/.test(l))).toBe(true);
+    if (answered === 1) expect(ApiBase.current).toBe(world.backend.fallback);
   });
 
   it("keeps a device with cached servers connectable offline and schedules no retry", async () => {

@@ -136,6 +136,8 @@ export class AccountController extends Notifier<AccountState> {
   private _clientInfo!: () => Promise<ClientInfo>;
 
   build(): AccountState {
+    // A rebuild of the same holder starts over after its disposal steps ran.
+    this._disposed = false;
     const ref = this.ref;
     this._api = ref.read(apiClientProvider);
     this._prefs = ref.read(prefsProvider);
@@ -252,6 +254,7 @@ export class AccountController extends Notifier<AccountState> {
     let keyAttestation: readonly string[] | null = null;
     let last: ApiException | null = null;
     for (let i = 0; i < 3; i++) {
+      this._alive();
       let identity = await this._identity!.withOwnKey();
       this._identity = identity;
       if (info.platform === "android" && attestation !== null && keyAttestedFor !== identity.id) {

@@ -82,46 +82,28 @@ export type AccountStateChanges = { readonly [K in keyof Fields]?: Fields[K] | n
  * is ever logged.
  */
 export class AccountState implements Fields {
-  readonly phase: AccountPhase;
-  readonly deviceId: string;
-  readonly token: string;
-  readonly subscription: Subscription | null;
-  readonly servers: string;
-  readonly provisioning: boolean;
-  readonly announcement: string | null;
-  readonly unreadSupport: number;
-  readonly error: string | null;
-  readonly offline: boolean;
-  readonly paymentsEnabled: boolean;
-  readonly purchasesEnabled: boolean;
-  readonly telegramChannel: string;
-  readonly onDemandKey: string;
-  readonly directDomains: readonly string[];
-  readonly directDomainsVersion: string;
-  readonly freezeProbe: string;
-  readonly paidUntil: number | null;
-  readonly update: UpdateInfo | null;
+  declare readonly phase: AccountPhase;
+  declare readonly deviceId: string;
+  declare readonly token: string;
+  declare readonly subscription: Subscription | null;
+  declare readonly servers: string;
+  declare readonly provisioning: boolean;
+  declare readonly announcement: string | null;
+  declare readonly unreadSupport: number;
+  declare readonly error: string | null;
+  declare readonly offline: boolean;
+  declare readonly paymentsEnabled: boolean;
+  declare readonly purchasesEnabled: boolean;
+  declare readonly telegramChannel: string;
+  declare readonly onDemandKey: string;
+  declare readonly directDomains: readonly string[];
+  declare readonly directDomainsVersion: string;
+  declare readonly freezeProbe: string;
+  declare readonly paidUntil: number | null;
+  declare readonly update: UpdateInfo | null;
 
   constructor(f: Fields) {
-    this.phase = f.phase;
-    this.deviceId = f.deviceId;
-    this.token = f.token;
-    this.subscription = f.subscription;
-    this.servers = f.servers;
-    this.provisioning = f.provisioning;
-    this.announcement = f.announcement;
-    this.unreadSupport = f.unreadSupport;
-    this.error = f.error;
-    this.offline = f.offline;
-    this.paymentsEnabled = f.paymentsEnabled;
-    this.purchasesEnabled = f.purchasesEnabled;
-    this.telegramChannel = f.telegramChannel;
-    this.onDemandKey = f.onDemandKey;
-    this.directDomains = Object.freeze([...f.directDomains]);
-    this.directDomainsVersion = f.directDomainsVersion;
-    this.freezeProbe = f.freezeProbe;
-    this.paidUntil = f.paidUntil;
-    this.update = f.update;
+    Object.assign(this, f, { directDomains: Object.freeze([...f.directDomains]) });
   }
 
   /** What the app starts with: the values the preferences kept from earlier runs. */

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AndroidHost } from "../../../hosts/android/android_host";
 import { AppLog } from "../../core/app_log";
-import { AppApi, FilesApi, ReviewApi, VpnApi } from "../../core/platform_api/apis";
 import { TunnelStatus as BridgeStatus, StopReason } from "../../core/platform_api/enums";
-import { networkChanges, tunnelEvents } from "../../core/platform_api/events";
 import { TunnelEvent } from "../../core/platform_api/records";
 import { logLines } from "../../test_support/log";
 import { InProcessMessenger } from "../../toolkit/messenger";
@@ -17,17 +15,7 @@ beforeEach(() => {
   AppLog.shared.clear();
   const m = new InProcessMessenger();
   host = new AndroidHost(m.host);
-  platform = new AndroidVpnPlatform(
-    {
-      vpn: new VpnApi(m.app),
-      app: new AppApi(m.app),
-      files: new FilesApi(m.app),
-      review: new ReviewApi(m.app),
-      tunnelEvents: tunnelEvents(m.app),
-      networkChanges: networkChanges(m.app),
-    },
-    host.network,
-  );
+  platform = new AndroidVpnPlatform(AndroidVpnPlatform.bridgeOn(m.app), host.network);
 });
 
 afterEach(() => {

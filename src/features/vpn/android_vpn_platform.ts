@@ -2,8 +2,9 @@
 // turned into the app's own types. The probes from the app's own sockets come from the base class.
 import { appLog } from "../../core/app_log";
 import { AppBrand } from "../../core/brand";
-import type { AppApi, FilesApi, ReviewApi, VpnApi } from "../../core/platform_api/apis";
+import { AppApi, FilesApi, ReviewApi, VpnApi } from "../../core/platform_api/apis";
 import { SettingsScreen, type StopReason } from "../../core/platform_api/enums";
+import { networkChanges, tunnelEvents } from "../../core/platform_api/events";
 import {
   AutoReconnect,
   type TunnelCounters as BridgeCounters,
@@ -17,6 +18,7 @@ import {
 import { TimeoutError, withTimeout } from "../../toolkit/async";
 import type { BroadcastStream } from "../../toolkit/broadcast_stream";
 import type { DirectSockets } from "../../toolkit/direct_sockets";
+import type { BinaryMessenger } from "../../toolkit/messenger";
 import { describeError, PlatformException } from "../../toolkit/platform_exception";
 import {
   type Captive,
@@ -65,6 +67,18 @@ export class AndroidVpnPlatform extends VpnPlatform {
   constructor(bridge: AndroidVpnBridge, sockets: DirectSockets, captiveUrl?: string) {
     super({ sockets, captiveUrl });
     this._bridge = bridge;
+  }
+
+  /** The bridge's APIs and streams, all on one messenger. */
+  static bridgeOn(messenger: BinaryMessenger): AndroidVpnBridge {
+    return {
+      vpn: new VpnApi(messenger),
+      app: new AppApi(messenger),
+      files: new FilesApi(messenger),
+      review: new ReviewApi(messenger),
+      tunnelEvents: tunnelEvents(messenger),
+      networkChanges: networkChanges(messenger),
+    };
   }
 
   static stateFrom(event: TunnelEvent): TunnelState {

@@ -7,9 +7,7 @@ import type { SimulatedNetwork } from "../../../hosts/tunnel/network";
 import { sampleConfigText } from "../../../hosts/tunnel/sample_config";
 import type { SimulatedTunnel } from "../../../hosts/tunnel/tunnel";
 import { AppLog } from "../../core/app_log";
-import { AppApi, FilesApi, ReviewApi, VpnApi } from "../../core/platform_api/apis";
 import { NetworkKind } from "../../core/platform_api/enums";
-import { networkChanges, tunnelEvents } from "../../core/platform_api/events";
 import { failure, settle } from "../../test_support/async";
 import { logLines } from "../../test_support/log";
 import { InProcessMessenger } from "../../toolkit/messenger";
@@ -79,14 +77,7 @@ function appleRig(): Rig {
 function androidRig(): Rig {
   const m = new InProcessMessenger();
   const host = new AndroidHost(m.host);
-  const bridge = {
-    vpn: new VpnApi(m.app),
-    app: new AppApi(m.app),
-    files: new FilesApi(m.app),
-    review: new ReviewApi(m.app),
-    tunnelEvents: tunnelEvents(m.app),
-    networkChanges: networkChanges(m.app),
-  };
+  const bridge = AndroidVpnPlatform.bridgeOn(m.app);
   const controls = {
     connect: host.vpn.connect,
     stats: host.vpn.stats,
@@ -131,8 +122,10 @@ describe.each([
     await settle();
   });
 
-  afterEach(() => {
+  afterEach(async () => {
     cancel();
+    // The cancel reaches the host before it goes away.
+    await settle();
     rig.dispose();
     vi.useRealTimers();
   });
@@ -170,6 +163,18 @@ describe.each([
       ["proxy-2", "c.example"],
     ]);
     expect([...later.links.values()].every((l) => l.alive && l.delay > 0)).toBe(true);
+  });
+
+  it("reads back the chain the tunnel settled on, and none before it ran", async () => {
+    expect(await rig.platform.tunnelPlan()).toBeNull();
+    await connected("a.example", "b.example", "a.example");
+    const plan = (await rig.platform.tunnelPlan())!;
+    expect(plan.hosts).toEqual(["a.example", "b.example"]);
+    expect([...plan.transports]).toEqual([
+      ["a.example", ["vless:443|", "vless:443|"]],
+      ["b.example", ["vless:443|"]],
+    ]);
+    expect(plan.at).toBe(Date.now() / 1000);
   });
 
   it("sees links go dead one by one, then all at once", async () => {
@@ -376,5 +381,6 @@ describe.each([
     await settle();
     expect(kinds).toEqual(["wifi", "cellular", null]);
     stop();
+    await settle();
   });
 });

@@ -3,6 +3,7 @@
 // from its own sockets on every platform.
 import { appLog } from "../../core/app_log";
 import { AppBrand } from "../../core/brand";
+import { TunnelStatus as BridgeTunnelStatus } from "../../core/platform_api/enums";
 import { TimeoutError, withTimeout } from "../../toolkit/async";
 import { BroadcastStream } from "../../toolkit/broadcast_stream";
 import { EventChannel, MethodChannel } from "../../toolkit/channels";
@@ -11,14 +12,8 @@ import type { BinaryMessenger } from "../../toolkit/messenger";
 import { describeError, describeValue, PlatformException } from "../../toolkit/platform_exception";
 import { attachmentExtension, attachmentTypes } from "../support/attachment_picker";
 
-export const tunnelStatuses = [
-  "invalid",
-  "disconnected",
-  "connecting",
-  "connected",
-  "reasserting",
-  "disconnecting",
-] as const;
+/** The tunnel's statuses, in the same order as the bridge's. */
+export const tunnelStatuses = BridgeTunnelStatus.names;
 export type TunnelStatus = (typeof tunnelStatuses)[number];
 
 export const TunnelStatus = {
@@ -172,8 +167,8 @@ function entriesOf(value: unknown): Entries | null {
 
 function member(value: unknown, key: string): unknown {
   if (value instanceof Map) return value.get(key);
-  const entries = entriesOf(value);
-  return entries === null ? undefined : (value as Record<string, unknown>)[key];
+  if (entriesOf(value) === null || !Object.hasOwn(value as object, key)) return undefined;
+  return (value as Record<string, unknown>)[key];
 }
 
 function integerOf(value: unknown): number | null {
@@ -304,8 +299,7 @@ export class VpnPlatform {
     this._statusStream ??= new EventChannel(VpnPlatform.statusChannelName, undefined, this._messenger)
       .receiveBroadcastStream()
       .map((event) => {
-        if (entriesOf(event) === null)
-          throw new TypeError(`status event is not a map: ${describeValue(event)}`);
+        if (entriesOf(event) === null) throw new TypeError("status event is not a map");
         const error = member(event, "error") ?? null;
         const errorKind = member(event, "errorKind") ?? null;
         if (error !== null && typeof error !== "string")

@@ -15,7 +15,9 @@ const errnos = constants.errno as Record<string, number | undefined>;
 function socketFailure(error: unknown): unknown {
   const code = (error as { code?: unknown } | null)?.code;
   const syscall = (error as { syscall?: unknown } | null)?.syscall;
-  if (typeof code !== "string" || typeof syscall !== "string") return error;
+  // A name with several addresses fails as one AggregateError that carries the code of the last try.
+  if (typeof code !== "string" || (typeof syscall !== "string" && !(error instanceof AggregateError)))
+    return error;
   const message = error instanceof Error ? error.message : code;
   return new SocketException(message, errnos[code] ?? null);
 }

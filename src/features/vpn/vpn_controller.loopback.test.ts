@@ -1,19 +1,16 @@
 // The tunnel controller against the stand-in Apple host (over its simulated tunnel and network) and the
 // stand-in backend over loopback, with fake time.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { defaultServers } from "../../../backend/catalog";
 import { AppleHost } from "../../../hosts/apple/device_host";
 import {
   type Device,
   elapse,
-  endTest,
   logLines,
+  loopbackWorld,
   newDevice,
   requestsTo,
   settle,
-  startWorld,
-  stopWorld,
-  useFakeTime,
   type World,
 } from "../../test_support/account_loopback";
 import { AppLifecycle, appLifecycleProvider } from "../../toolkit/app_lifecycle";
@@ -24,15 +21,10 @@ import { VpnPlatform } from "./vpn_platform";
 import { vpnPlatformProvider } from "./vpn_platform_provider";
 import type { ConnectBlocker, VpnState } from "./vpn_state";
 
-let world: World;
-beforeAll(async () => {
-  useFakeTime();
-  world = await startWorld();
-});
-afterAll(() => stopWorld(world));
+const world: World = loopbackWorld();
 const hosts: AppleHost[] = [];
 afterEach(async () => {
-  endTest(world);
+  for (const c of world.containers.splice(0)) c.dispose();
   // The stream cancels travel to the host first.
   await settle(world);
   for (const h of hosts.splice(0)) h.dispose();

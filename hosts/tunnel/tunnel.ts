@@ -198,7 +198,8 @@ export class SimulatedTunnel {
   /** On-demand addresses fetched, and the times the tunnel came back by itself. */
   onDemandChecks = 0;
   onDemandReturns = 0;
-  private readonly _onDemandProbe: OnDemandProbe | null;
+  /** How the system's on-demand rule reaches its addresses; without one the tunnel never returns by itself. */
+  onDemandProbe: OnDemandProbe | null;
   private _onDemandTimer: ReturnType<typeof setTimeout> | null = null;
   private _links: Link[] = [];
   private _config: string | null = null;
@@ -221,7 +222,7 @@ export class SimulatedTunnel {
     this.network = options.network === undefined ? "wifi" : options.network;
     this.asn = options.asn === undefined ? 12389 : options.asn;
     this.exactCounts = options.exactCounts ?? true;
-    this._onDemandProbe = options.onDemandProbe ?? null;
+    this.onDemandProbe = options.onDemandProbe ?? null;
   }
 
   /** The status as an event, the same record every new listener gets first. */
@@ -480,7 +481,7 @@ export class SimulatedTunnel {
   private _scheduleOnDemand(): void {
     const auto = this.autoReconnect;
     const urls = [auto.probeUrl, auto.probeUrl2].filter((u): u is string => u !== null && u !== "");
-    if (this._onDemandProbe === null || !auto.on || urls.length === 0 || this._config === null) return;
+    if (this.onDemandProbe === null || !auto.on || urls.length === 0 || this._config === null) return;
     if (this._onDemandTimer !== null) clearTimeout(this._onDemandTimer);
     this._onDemandTimer = setTimeout(() => {
       this._onDemandTimer = null;
@@ -489,7 +490,7 @@ export class SimulatedTunnel {
   }
 
   private async _returnByItself(urls: readonly string[]): Promise<void> {
-    const probe = this._onDemandProbe;
+    const probe = this.onDemandProbe;
     if (probe === null) return;
     for (const url of urls) {
       if (this.network === null) break;

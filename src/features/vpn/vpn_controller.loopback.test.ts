@@ -19,7 +19,7 @@ import { accountProvider } from "../account/account_controller";
 import { type VpnController, vpnProvider } from "./vpn_controller";
 import { VpnPlatform } from "./vpn_platform";
 import { vpnPlatformProvider } from "./vpn_platform_provider";
-import type { ConnectBlocker, VpnState } from "./vpn_state";
+import { type ConnectBlocker, TrafficStats, type VpnState } from "./vpn_state";
 
 const world: World = loopbackWorld();
 const hosts: AppleHost[] = [];
@@ -106,6 +106,29 @@ describe("connect", () => {
     expect(r.vpnLog()).toContainEqual(expect.stringMatching(/^\[vpn\] assigned \S+ \(then \S+, \S+\)$/));
     expect(r.vpnLog()).toContain("[vpn] tunnel connecting -> connected");
     expect(logLines().join("\n")).not.toContain("vless://");
+    await elapse(world, 3_000);
+    expect(r.state().stats.downTotal).toBeGreaterThan(0);
+    expect(r.state().stats.downRate).toBeGreaterThan(0);
+    expect(r.vpn.trafficSource).toBe("xray");
+  });
+
+  it("reads the traffic only in the foreground, and starts a fresh window on return", async () => {
+    const r = await rig();
+    await connected(r);
+    await elapse(world, 3_000);
+    const reads = () => r.host.vpn.methods.stats.calls.length;
+    r.lifecycle.set("hidden");
+    const hidden = reads();
+    await elapse(world, 5_000);
+    expect(reads()).toBe(hidden);
+    r.lifecycle.set("resumed");
+    await elapse(world, 100);
+    expect(reads()).toBe(hidden + 1);
+    // One reading in the new window: no rate yet.
+    expect([r.state().stats.upRate, r.state().stats.downRate]).toEqual([0, 0]);
+    await r.vpn.disconnect();
+    await elapse(world, 1_000);
+    expect(r.state().stats).toBe(TrafficStats.zero);
   });
 
   it("connects again while up: measures through the tunnel and proposes the current server", async () => {

@@ -23,6 +23,7 @@ import {
   sortByRank,
 } from "./server_choice";
 import { ServerInfo } from "./servers";
+import { sampleWindow, type TrafficSample, trafficRates } from "./traffic";
 import {
   PingTarget,
   type TunnelState,
@@ -43,6 +44,9 @@ const tunnelPingLimitMs = 2_500;
 const routeLimitUpMs = 6_000;
 const routeLimitDownMs = 2_500;
 const pingedServers = 3;
+const readingEveryMs = 1_000;
+const statsLimitMs = 5_000;
+const heartbeatEveryMs = 300_000;
 
 const isUp = (status: TunnelStatus) => status === "connected" || status === "reasserting";
 
@@ -89,7 +93,12 @@ export class VpnController extends Notifier<VpnState> {
   private _linksSubscription: Cancel | null = null;
   private _foreground = true;
   private _lifecycleListener: Cancel | null = null;
+  private _statsTimer: ReturnType<typeof setInterval> | null = null;
+  private _heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  private _samples: TrafficSample[] = [];
   private _counterSource = "";
+  private _statsFailing = false;
+  private _readingStats = false;
   /** What the tunnel runs; the reload and the heal compare against it. */
   protected _handedConfig: string | null = null;
   private _chainRest: string[] = [];
@@ -252,16 +261,27 @@ export class VpnController extends Notifier<VpnState> {
     if (hasError && event.errorKind === "expired" && !wasExpired) {
       this._account.refresh(true).catch((e) => appLog("vpn", `account refresh failed: ${describeError(e)}`));
     }
-    if (nowUp && !wasUp) this._heartbeat(true);
-    if (!nowUp && wasUp) this._heartbeat(false);
+    if (nowUp && !wasUp) {
+      this._startTimers();
+      this._heartbeat(true);
+    }
+    if (!nowUp && wasUp) {
+      this._stopTimers();
+      this._heartbeat(false);
+    }
   }
 
   private _onLifecycle(s: AppLifecycleState): void {
     const foreground = s === "resumed" || s === "inactive";
     if (foreground === this._foreground) return;
     this._foreground = foreground;
-    if (foreground) this._tryReturn();
-    else this._returnTried = false;
+    if (foreground) {
+      if (this.state.isUp) this._startReadings();
+      this._tryReturn();
+    } else {
+      this._stopReadings();
+      this._returnTried = false;
+    }
   }
 
   private _onAccount(old: AccountState, next: AccountState): void {
@@ -476,6 +496,67 @@ export class VpnController extends Notifier<VpnState> {
       .catch((e) => {
         if (!(e instanceof ApiException)) appLog("vpn", `heartbeat failed: ${describeError(e)}`);
       });
+  }
+
+  // ---- traffic and the heartbeat ----
+
+  private _startTimers(): void {
+    this._samples = [];
+    if (this._foreground) this._startReadings();
+    this._heartbeatTimer ??= setInterval(() => this._heartbeat(true), heartbeatEveryMs);
+  }
+
+  private _stopTimers(): void {
+    this._stopReadings();
+    if (this._heartbeatTimer !== null) clearInterval(this._heartbeatTimer);
+    this._heartbeatTimer = null;
+  }
+
+  private _startReadings(): void {
+    if (this._statsTimer !== null) return;
+    this._statsTimer = setInterval(() => this._pollStats(), readingEveryMs);
+    this._pollStats();
+  }
+
+  private _stopReadings(): void {
+    if (this._statsTimer !== null) clearInterval(this._statsTimer);
+    this._statsTimer = null;
+    this._samples = [];
+  }
+
+  /** A reading still in flight makes the tick skip: never two at once. */
+  private _pollStats(): void {
+    if (this._readingStats) return;
+    this._readingStats = true;
+    this._readStats()
+      .catch((e) => appLog("vpn", `stats reading failed: ${describeError(e)}`))
+      .finally(() => {
+        this._readingStats = false;
+      });
+  }
+
+  private async _readStats(): Promise<void> {
+    let counters: Awaited<ReturnType<VpnPlatform["stats"]>>;
+    try {
+      counters = await withTimeout(this._platform.stats(), statsLimitMs);
+    } catch (e) {
+      if (!this._statsFailing) appLog("vpn", `no stats from the tunnel: ${describeError(e)}`);
+      this._statsFailing = true;
+      return;
+    }
+    this._statsFailing = false;
+    if (this._disposed || !this.state.isUp) return;
+    const source = counters.exact ? "xray" : "utun";
+    if (source !== this._counterSource) {
+      this._counterSource = source;
+      this._samples = [];
+    }
+    this._samples.push({ up: counters.up, down: counters.down, at: Date.now() });
+    if (this._samples.length > sampleWindow) this._samples.shift();
+    const [upRate, downRate] = trafficRates(this._samples, counters.exact);
+    this.state = this.state.copyWith({
+      stats: new TrafficStats(upRate, downRate, counters.up, counters.down),
+    });
   }
 
   // ---- the server and chain choice ----
@@ -745,6 +826,7 @@ export class VpnController extends Notifier<VpnState> {
     this._lifecycleListener = null;
     if (this._knownTimer !== null) clearTimeout(this._knownTimer);
     this._knownTimer = null;
+    this._stopTimers();
     this._generation++;
     this._wakeServerWaiter();
   }

@@ -214,6 +214,7 @@ export class VpnController extends Notifier<VpnState> {
       this._knownTimer = null;
       this._markKnown();
     }, knownAfterMs);
+    // Link reports only inform link health, which reads them on its own schedule.
     this._linksSubscription = this._platform.linksStream.listen(
       () => {},
       (e) => appLog("vpn", `links stream error: ${describeError(e)}`),
@@ -396,15 +397,13 @@ export class VpnController extends Notifier<VpnState> {
           return "noServers";
         }
       }
-      if (!this._presetChoice) {
-        try {
-          await this._assign({ gen });
-        } finally {
-          this._presetChoice = false;
-        }
+      // A server changed while the tunnel was down stays chosen for this connect.
+      const preset = this._presetChoice;
+      this._presetChoice = false;
+      if (!preset) {
+        await this._assign({ gen });
         if (overtaken()) return "none";
       }
-      this._presetChoice = false;
       const built = this._buildConfig();
       if (built === null) {
         this._endPreparing(gen);

@@ -9,13 +9,13 @@ type Json = Record<string, unknown>;
 export type ServiceStep =
   | { readonly do: "answer"; readonly result?: Json }
   | { readonly do: "refuse"; readonly error?: string }
-  | { readonly do: "delay"; readonly ms: number; readonly then?: ServiceStep }
+  | { readonly do: "delay"; readonly ms: number; readonly next?: ServiceStep }
   | { readonly do: "silent" }
   | { readonly do: "closeMidFrame" }
   | { readonly do: "break" }
   | { readonly do: "malformed" }
   | { readonly do: "oversized" }
-  | { readonly do: "unrelatedFirst"; readonly then?: ServiceStep }
+  | { readonly do: "unrelatedFirst"; readonly next?: ServiceStep }
   | { readonly do: "stop" };
 
 const maxBody = 4_194_304;
@@ -197,7 +197,7 @@ export class StandInTunnelService {
         return;
       case "delay":
         this.sim.after(step.ms, () => {
-          if (this.connections.has(c)) this.perform(c, request, cmd, step.then ?? { do: "answer" });
+          if (this.connections.has(c)) this.perform(c, request, cmd, step.next ?? { do: "answer" });
         });
         return;
       case "silent":
@@ -222,7 +222,7 @@ export class StandInTunnelService {
       case "unrelatedFirst":
         c.send({ event: { type: "network", kind: "wifi" } });
         c.send({ id: 7, ok: false, error: "not this one" });
-        this.perform(c, request, cmd, step.then ?? { do: "answer" });
+        this.perform(c, request, cmd, step.next ?? { do: "answer" });
         return;
       case "stop":
         this.stop();

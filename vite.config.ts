@@ -1,3 +1,4 @@
+import { join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
@@ -7,9 +8,25 @@ const isolation = {
   "Cross-Origin-Embedder-Policy": "require-corp",
 };
 
-export default defineConfig({
-  plugins: [react()],
-  server: { host: "127.0.0.1", headers: isolation },
-  preview: { host: "127.0.0.1", headers: isolation },
-  build: { outDir: "dist", sourcemap: true },
+/**
+ * The build setting that brings the stand-ins in (`vite --mode standin`): the demo and the browser
+ * tests use it; a device build (any other mode) holds neither the stand-in hosts nor the dev pages.
+ */
+export const standInMode = "standin";
+
+/** Pages that exist only with the stand-ins, beside the app's own index.html. */
+const standInPages: readonly string[] = ["gallery.html"];
+
+export default defineConfig(({ mode }) => {
+  const pages = mode === standInMode ? ["index.html", ...standInPages] : ["index.html"];
+  return {
+    plugins: [react()],
+    server: { host: "127.0.0.1", headers: isolation },
+    preview: { host: "127.0.0.1", headers: isolation },
+    build: {
+      outDir: "dist",
+      sourcemap: true,
+      rolldownOptions: { input: pages.map((page) => join(import.meta.dirname, page)) },
+    },
+  };
 });

@@ -10,6 +10,7 @@ export default defineConfig({
       "bench/**/*.test.ts",
     ],
     environment: "node",
+    setupFiles: ["src/test_support/setup.ts"],
     restoreMocks: true,
     testTimeout: 20_000,
   },

@@ -146,6 +146,58 @@ describe("bad input", () => {
     expect(bytes.status).toBe(415);
   });
 
+  it.each([
+    ["/api/v1/client/handshake", "the body must be sent as application/json"],
+    ["/__control/faults", "control requests must be JSON"],
+  ])("reads %s only under the exact JSON media type", async (path, detail) => {
+    // A foreign page may send a "simple" content type without asking first.
+    const r = await call(b.primaryOrigin, "POST", path, { kind: "down" }, undefined, {
+      "content-type": "text/plain; x=application/json",
+    });
+    expect([r.status, r.json.detail]).toEqual([415, detail]);
+    expect(b.control.faults.list()).toEqual([]);
+    const typed = await call(b.primaryOrigin, "POST", path, handshakeBody("dev-1"), undefined, {
+      "content-type": "Application/JSON; charset=utf-8",
+    });
+    expect(typed.status).not.toBe(415);
+  });
+
+  it("keeps device proofs out of the request record, as keys and tokens", async () => {
+    await call(
+      b.primary,
+      "POST",
+      "/client/handshake",
+      handshakeBody("dev-1", KEY, {
+        key_attestation: ["chain"],
+        device_check: "dc-token",
+        tpm: { challenge: "chip-challenge", secret: "s" },
+      }),
+    );
+    const body = b.control.requests[0].body as Record<string, unknown>;
+    expect(body).toMatchObject({
+      device_id: "dev-1",
+      device_key: "<redacted>",
+      key_attestation: "<redacted>",
+      device_check: "<redacted>",
+      tpm: { challenge: "<redacted>", secret: "<redacted>" },
+    });
+    expect(JSON.stringify(body)).not.toMatch(/chain|dc-token|chip-challenge/);
+  });
+
+  it("answers deeply nested JSON within the size limit with 400", async () => {
+    const depth = 200_000;
+    const r = await call(
+      b.primary,
+      "POST",
+      "/client/handshake",
+      `{"a":${"[".repeat(depth)}${"]".repeat(depth)}}`,
+    );
+    expect([r.status, r.json.detail]).toEqual([400, "the body is nested too deeply"]);
+    // Brackets inside texts are not nesting.
+    const inText = await call(b.primary, "POST", "/client/handshake", handshakeBody("[[[".repeat(40)));
+    expect(inText.status).toBe(200);
+  });
+
   it("names every missing or mistyped key, and changes nothing", async () => {
     const r = await call(b.primary, "POST", "/client/handshake", {
       device_id: 5,
@@ -365,4 +417,64 @@ describe("support socket", () => {
 it("listens on loopback only", () => {
   expect(new URL(b.primaryOrigin).hostname).toBe("127.0.0.1");
   expect(new URL(b.fallbackOrigin).hostname).toBe("127.0.0.1");
+});
+
+describe("malformed and slow requests", () => {
+  let own: RunningBackend;
+  const internal: unknown[] = [];
+
+  beforeAll(async () => {
+    own = await startBackend({ onInternalError: (e) => internal.push(e), requestTimeoutMs: 300 });
+  });
+  afterAll(() => own.close());
+
+  /** Writes raw bytes (and more after each wait) and gives everything the server sent back. */
+  function raw(parts: string[], end: boolean): Promise<string> {
+    const port = Number(new URL(own.primaryOrigin).port);
+    return new Promise((resolve) => {
+      let got = "";
+      const s = connect(port, "127.0.0.1", () => {
+        for (const p of parts) s.write(p);
+        if (end) s.end();
+      });
+      s.on("data", (d) => {
+        got += d.toString();
+      });
+      s.on("close", () => resolve(got));
+      s.on("error", () => resolve(got));
+    });
+  }
+
+  const head = (extra: string) =>
+    `POST /api/v1/client/handshake HTTP/1.1\r\nHost: 127.0.0.1:${new URL(own.primaryOrigin).port}\r\n` +
+    `Content-Type: application/json\r\n${extra}\r\n`;
+
+  it.each([
+    ["a bad chunk size", "Transfer-Encoding: chunked\r\n", "zz\r\n{}\r\n0\r\n\r\n", false],
+    ["a body shorter than its length", "Content-Length: 100\r\n", '{"device_id":', true],
+  ])("ends a request with %s with 400 and no internal fault", async (_name, framing, body, end) => {
+    internal.length = 0;
+    const answer = await raw([head(framing), body], end);
+    expect(answer.startsWith("HTTP/1.1 400")).toBe(true);
+    expect(internal).toEqual([]);
+  });
+
+  it("cuts off a client that sends its headers or its body too slowly", async () => {
+    internal.length = 0;
+    const port = Number(new URL(own.primaryOrigin).port);
+    for (const first of [
+      "POST /api/v1/client/handshake HTTP/1.1\r\nHost: 1",
+      head("Content-Length: 100\r\n"),
+    ]) {
+      // The client stays silent after its first bytes; the server ends the connection by itself.
+      const closed = await new Promise<boolean>((resolve) => {
+        const s = connect(port, "127.0.0.1", () => s.write(first));
+        s.resume();
+        s.on("close", () => resolve(true));
+        s.on("error", () => resolve(true));
+      });
+      expect(closed).toBe(true);
+    }
+    expect(internal).toEqual([]);
+  });
 });

@@ -1,13 +1,17 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { standInMode } from "../vite.config";
 import { launchChromium, type ServedApp, serveBuiltApp } from "./support";
 
-describe("the built app in Chromium", () => {
+describe.each([
+  ["a device build", "production"],
+  ["the stand-ins' build", standInMode],
+])("the built app in Chromium, %s", (_, mode) => {
   let app: ServedApp;
   let browser: Browser;
 
   beforeAll(async () => {
-    app = await serveBuiltApp();
+    app = await serveBuiltApp(mode);
     browser = await launchChromium();
   });
 

@@ -42,6 +42,20 @@ describe("the built app with a stand-in host in Chromium", () => {
     expect(seen.facts.timeZone).toBe("Europe/Moscow");
     expect(seen.facts.caps).toContain(capsText);
     expect(seen.facts.client).toContain(clientText);
+    // The README's example, typed into the page as a developer would.
+    const faulted = await page.evaluate(async () => {
+      const dev = (
+        globalThis as unknown as {
+          lumoDev: {
+            host: { app: { timeZone: { failNext(f: { kind: string; code: string }): unknown } } };
+            facts(): Promise<PageFacts["facts"]>;
+          };
+        }
+      ).lumoDev;
+      dev.host.app.timeZone.failNext({ kind: "platform", code: "X" });
+      return (await dev.facts()).timeZone;
+    });
+    expect(faulted).toBe("");
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium } from "playwright-core";
 import { build, type PreviewServer, preview } from "vite";
+import { standInMode } from "../vite.config";
 
 const root = join(import.meta.dirname, "..");
 
@@ -11,10 +12,9 @@ export interface ServedApp {
   close(): Promise<void>;
 }
 
-/** Builds the app as it ships and serves the bundle on loopback. */
-export async function serveBuiltApp(): Promise<ServedApp> {
-  const outDir = mkdtempSync(join(tmpdir(), "lumo-e2e-"));
-  await build({ root, logLevel: "error", build: { outDir, emptyOutDir: true } });
+/** Builds the app in the given mode (the stand-ins' by default) and serves the bundle on loopback. */
+export async function serveBuiltApp(mode: string = standInMode): Promise<ServedApp> {
+  const outDir = await buildApp(mode);
   const server: PreviewServer = await preview({
     root,
     logLevel: "error",
@@ -30,6 +30,13 @@ export async function serveBuiltApp(): Promise<ServedApp> {
       rmSync(outDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Builds the app in a mode into a fresh directory and gives the directory. */
+export async function buildApp(mode: string): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), "lumo-e2e-"));
+  await build({ root, mode, logLevel: "error", build: { outDir, emptyOutDir: true } });
+  return outDir;
 }
 
 export async function launchChromium(): Promise<Browser> {

@@ -56,6 +56,7 @@ export const wireContracts = [
   ["src/toolkit/device_info", "the device-info facts a host supplies"],
   ["src/toolkit/win32_kernel", "the Win32 calls the simulated kernel answers"],
   ["src/toolkit/workers", "the worker seam the simulated kernel's threads start through"],
+  ["src/toolkit/direct_sockets", "the app's own sockets, which a stand-in answers where there are none"],
   ["src/core/platform_api/codec", "the bridge codec"],
   ["src/core/platform_api/contract", "the bridge's channel table"],
   ["src/core/platform_api/enums", "the bridge's enumerations"],

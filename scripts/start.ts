@@ -10,6 +10,7 @@ import {
   settingsOrEnd,
 } from "../backend/launch_settings";
 import { startBackend } from "../backend/server";
+import { standInMode } from "../vite.config";
 
 const root = join(import.meta.dirname, "..");
 const { settings, appPort } = settingsOrEnd(() => ({
@@ -27,6 +28,7 @@ process.env.VITE_LUMO_FALLBACK_API_BASE = backend.fallback;
 const server = await createServer({
   root,
   configFile: join(root, "vite.config.ts"),
+  mode: standInMode,
   server: { port: appPort },
 });
 await server.listen();
@@ -39,6 +41,10 @@ console.log(`  control:  ${backend.primaryOrigin}/__control`);
 console.log("\nThe app, one address per platform:");
 for (const q of ["platform=android", "platform=android&tv=1", "platform=ios", "platform=windows"]) {
   console.log(`  ${base}?${q}`);
+}
+console.log("\nThe view gallery (dev only; add &brightness=dark, &look=fast, &scale=1.5):");
+for (const q of ["platform=ios", "platform=android", "platform=android&tv=1", "platform=windows"]) {
+  console.log(`  ${base}gallery.html?${q}`);
 }
 console.log("\nPress Ctrl+C to stop.");
 

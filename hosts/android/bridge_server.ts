@@ -10,29 +10,10 @@ import {
   type ResultOf,
   type StreamContract,
 } from "../../src/core/platform_api/contract";
-import { EventChannel, type EventSink } from "../../src/toolkit/channels";
+import { EventChannel, type EventSink, type MethodCodec } from "../../src/toolkit/channels";
 import type { BinaryMessenger } from "../../src/toolkit/messenger";
 import { PlatformException } from "../../src/toolkit/platform_exception";
-
-/** A way a host method can fail instead of answering. */
-export type HostFault =
-  /** An error reply with this code, message and details. */
-  | {
-      readonly kind: "platform";
-      readonly code: string;
-      readonly message?: string | null;
-      readonly details?: unknown;
-    }
-  /** No reply at all, as when nothing handles the channel. */
-  | { readonly kind: "noHandler" }
-  /** A reply holding one null. */
-  | { readonly kind: "nullReply" }
-  /** An empty reply list. */
-  | { readonly kind: "emptyReply" }
-  /** A reply that never comes (until released). */
-  | { readonly kind: "hang" }
-  /** This exact value as the whole reply, for malformed answers. */
-  | { readonly kind: "reply"; readonly reply: unknown };
+import { FaultControl, type ReplyWire } from "../faults";
 
 export type HostImpl<C extends AnyMethodContract> = (
   ...args: ArgsOf<C>
@@ -47,30 +28,30 @@ function describeKind(v: unknown): string {
   return typeof v;
 }
 
-function encode(reply: unknown): Uint8Array | null {
-  try {
-    return bridgeCodec.encodeMessage(reply);
-  } catch (e) {
-    // An answer the codec cannot carry is the host's own failure, reported like any other.
-    return bridgeCodec.encodeMessage(["error", `reply not encodable: ${String(e)}`, null]);
-  }
+// Lists, the only replies but a whole one, always encode to bytes.
+const encode = (reply: unknown) => bridgeCodec.encodeMessage(reply) as Uint8Array;
+
+/** Replies of one bridge method: a list of its result, of nothing, or of the error's three fields. */
+function bridgeWire(contract: AnyMethodContract): ReplyWire {
+  return {
+    answer: (result) => encode(contract.reply === "nothing" ? [] : [result ?? null]),
+    success: (value) => encode([value]),
+    error: (code, message, details) => encode([code, message, details]),
+    empty: () => encode([]),
+    whole: (value) => bridgeCodec.encodeMessage(value),
+  };
 }
 
 /** The controls of one host method: faults, the calls it received, and its answer. */
-export class MethodControl<C extends AnyMethodContract = AnyMethodContract> {
-  /** The arguments of every call that reached this method, in order (faulted ones included). */
-  readonly calls: ArgsOf<C>[] = [];
-  private readonly _next: HostFault[] = [];
-  private _always: HostFault | null = null;
-  private _answer: HostImpl<C> | null = null;
+export class MethodControl<C extends AnyMethodContract = AnyMethodContract> extends FaultControl<ArgsOf<C>> {
   private _removed = false;
-  private readonly _hung: Array<() => void> = [];
 
   constructor(
     readonly contract: C,
     private readonly _messenger: BinaryMessenger,
     private readonly _impl: HostImpl<C>,
   ) {
+    super(bridgeWire(contract), (v) => contract.result?.is(v) ?? false);
     this._install();
   }
 
@@ -78,48 +59,16 @@ export class MethodControl<C extends AnyMethodContract = AnyMethodContract> {
     return this.contract.channel;
   }
 
-  /** The next call fails this way; several queue up in order. */
-  failNext(fault: HostFault): this {
-    this._next.push(fault);
-    return this;
-  }
-
-  /** Every call fails this way until `restore`. */
-  fail(fault: HostFault): this {
-    this._always = fault;
-    return this;
-  }
-
   /** Takes the channel's handler away, so calls find no handler, until `restore`. */
-  noHandler(): this {
+  override noHandler(): this {
     this._removed = true;
     this._messenger.setMessageHandler(this.channel, null);
     return this;
   }
 
-  nullReply(): this {
-    return this.fail({ kind: "nullReply" });
-  }
-
-  emptyReply(): this {
-    return this.fail({ kind: "emptyReply" });
-  }
-
-  hang(): this {
-    return this.fail({ kind: "hang" });
-  }
-
-  /** Answers with this instead of the host's own behaviour, until `restore`. */
-  answerWith(answer: HostImpl<C>): this {
-    this._answer = answer;
-    return this;
-  }
-
   /** Back to the host's own behaviour: faults cleared, handler back in place. Hung calls stay hung. */
-  restore(): this {
-    this._next.length = 0;
-    this._always = null;
-    this._answer = null;
+  override restore(): this {
+    super.restore();
     if (this._removed) {
       this._removed = false;
       this._install();
@@ -127,21 +76,11 @@ export class MethodControl<C extends AnyMethodContract = AnyMethodContract> {
     return this;
   }
 
-  /** How many calls are waiting for an answer. */
-  get hungCount(): number {
-    return this._hung.length;
-  }
-
-  /** Lets the hung calls go on to their normal answer. */
-  release(): void {
-    for (const go of this._hung.splice(0)) go();
-  }
-
   /** Ends the method: its handler goes and hung calls get no reply. */
-  dispose(): void {
+  override dispose(): void {
     this._messenger.setMessageHandler(this.channel, null);
     this._removed = true;
-    for (const go of this._hung.splice(0)) go();
+    super.dispose();
   }
 
   private _install(): void {
@@ -153,40 +92,7 @@ export class MethodControl<C extends AnyMethodContract = AnyMethodContract> {
     const args = message === null ? [] : message;
     const problem = this._checkArgs(args);
     if (problem !== null) return encode(["invalid-args", `${this.contract.method}: ${problem}`, null]);
-    this.calls.push(args as ArgsOf<C>);
-    const fault = this._next.shift() ?? this._always;
-    if (fault !== null && fault !== undefined) {
-      switch (fault.kind) {
-        case "platform":
-          return encode([fault.code, fault.message ?? null, fault.details ?? null]);
-        case "noHandler":
-          return null;
-        case "nullReply":
-          return encode([null]);
-        case "emptyReply":
-          return encode([]);
-        case "reply":
-          return encode(fault.reply);
-        case "hang": {
-          let disposed = false;
-          await new Promise<void>((resolve) =>
-            this._hung.push(() => {
-              disposed = this._removed;
-              resolve();
-            }),
-          );
-          if (disposed) return null;
-        }
-      }
-    }
-    try {
-      const answer = this._answer ?? this._impl;
-      const result = await answer(...(args as ArgsOf<C>));
-      return encode(this.contract.reply === "nothing" ? [] : [result ?? null]);
-    } catch (e) {
-      if (e instanceof PlatformException) return encode([e.code, e.message, e.details]);
-      return encode(["error", String(e), null]);
-    }
+    return this.serve(args as ArgsOf<C>, (a) => this._impl(...a));
   }
 
   private _checkArgs(args: unknown): string | null {
@@ -260,12 +166,14 @@ export class StreamControl<T> {
   private _dropping = false;
 
   constructor(
-    readonly contract: StreamContract<T>,
+    readonly contract: Pick<StreamContract<T>, "channel">,
     messenger: BinaryMessenger,
     /** The event each new listener gets first (the current state), or null for none. */
     private readonly _snapshot: () => T | null,
+    /** The Apple host's channels speak the standard codec rather than the bridge's. */
+    codec: MethodCodec = bridgeMethodCodec,
   ) {
-    this._channel = new EventChannel(contract.channel, bridgeMethodCodec, messenger);
+    this._channel = new EventChannel(contract.channel, codec, messenger);
     this._install();
   }
 

@@ -33,7 +33,7 @@ describe.each([
       deviceChannel,
       "timeZone",
       null,
-      (h: DeviceChannelsHost) => h.device.timeZone,
+      (h: DeviceChannelsHost) => h.app.timeZone,
     ],
     [
       "play on the haptics channel",
@@ -55,10 +55,10 @@ describe.each([
 
   it("lets a hung time-zone call go on to its answer when released", async () => {
     const host = make(messenger);
-    host.device.timeZone.hang();
+    host.app.timeZone.hang();
     const call = new MethodChannel(deviceChannel, undefined, messenger.app).invokeMethod("timeZone");
     await settle();
-    host.device.timeZone.release();
+    host.app.timeZone.release();
     await expect(call).resolves.toBe("Europe/Moscow");
     host.dispose();
   });

@@ -34,25 +34,25 @@ describe("the desktop host's window channel", () => {
     await expect(window.invokeMethod("resize")).rejects.toBeInstanceOf(MissingPluginException);
   });
 
-  it("fails once, always until healed, or holds a call until released", async () => {
-    host.failNext("visible", "E1");
+  it("fails once, always until restored, or holds a call until released", async () => {
+    host.window.visible.failNext({ kind: "platform", code: "E1" });
     await expect(window.invokeMethod("visible")).rejects.toMatchObject({ code: "E1" });
     expect(await window.invokeMethod("visible")).toBe(true);
 
-    host.failAlways("startsAtSignIn", "E2", "locked");
+    host.window.startsAtSignIn.fail({ kind: "platform", code: "E2", message: "locked" });
     await expect(window.invokeMethod("startsAtSignIn")).rejects.toBeInstanceOf(PlatformException);
     await expect(window.invokeMethod("startsAtSignIn")).rejects.toMatchObject({ message: "locked" });
-    host.heal();
+    host.restore();
     expect(await window.invokeMethod("startsAtSignIn")).toBe(false);
 
-    host.hangNext("visible");
+    host.window.visible.failNext({ kind: "hang" });
     let answered = false;
     const pending = window.invokeMethod("visible").then(() => {
       answered = true;
     });
     await settle();
     expect(answered).toBe(false);
-    expect(host.release("visible")).toBe(1);
+    expect(host.window.visible.release()).toBe(1);
     await pending;
     expect(answered).toBe(true);
   });

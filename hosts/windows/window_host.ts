@@ -1,11 +1,13 @@
 // Stand-in of the Windows desktop host's "lumovpn/window" and "lumovpn/programs" channels: it keeps the
 // window's state, answers the app's calls with the standard codecs, sends its own calls to the app
-// when told to, and fails in the ways a real host can (absent, error replies, calls that never answer).
+// when told to, and fails in every way of the shared fault vocabulary, method by method
+// (`host.window.visible.failNext({ kind: "platform", code: "X" })`), or as a whole (`absent`).
 import { MethodChannel } from "../../src/toolkit/channels";
 import type { BinaryMessenger } from "../../src/toolkit/messenger";
 import type { MethodCall } from "../../src/toolkit/method_codec";
 import { standardMethodCodec } from "../../src/toolkit/method_codec";
-import { MissingPluginException, PlatformException } from "../../src/toolkit/platform_exception";
+import { PlatformException } from "../../src/toolkit/platform_exception";
+import { type FaultControls, MethodChannelServer } from "../faults";
 
 const windowChannel = "lumovpn/window";
 const programsChannel = "lumovpn/programs";
@@ -54,11 +56,33 @@ export interface HostGraphics {
   readonly saver: boolean;
 }
 
-interface Fault {
-  readonly code: string;
-  readonly message: string | null;
-  readonly always: boolean;
-}
+const windowMethods = [
+  "notify",
+  "withdrawNotices",
+  "titleBarControls",
+  "setTray",
+  "quit",
+  "visible",
+  "show",
+  "hide",
+  "setTheme",
+  "startsAtSignIn",
+  "setStartAtSignIn",
+  "shareLink",
+  "openNotificationSettings",
+  "takeNoticeClick",
+  "notificationsAllowed",
+  "openFile",
+  "composeMail",
+  "pickFile",
+  "transparency",
+  "frame",
+  "graphics",
+] as const;
+export type WindowMethod = (typeof windowMethods)[number];
+
+const programsMethods = ["list", "icon", "pick"] as const;
+type ProgramsMethod = (typeof programsMethods)[number];
 
 const badArgs = (what: string) => new PlatformException("bad_args", what);
 
@@ -95,12 +119,15 @@ export interface WindowsDesktopHostOptions {
 }
 
 export class WindowsDesktopHost {
-  private readonly _window: MethodChannel;
-  private readonly _programs: MethodChannel;
+  /** Faults and calls of each method of the window channel, and of the programs channel. */
+  readonly window: FaultControls<WindowMethod>;
+  readonly programs: FaultControls<ProgramsMethod>;
+  private readonly _toApp: MethodChannel;
+  private readonly _servers: readonly [
+    MethodChannelServer<WindowMethod>,
+    MethodChannelServer<ProgramsMethod>,
+  ];
   private _present = false;
-  private readonly _faults = new Map<string, Fault>();
-  private readonly _hung = new Map<string, Array<() => void>>();
-  private readonly _hangNext = new Set<string>();
   private _noticeIds = 0;
 
   // Window state.
@@ -150,8 +177,26 @@ export class WindowsDesktopHost {
     readonly messenger: BinaryMessenger,
     options: WindowsDesktopHostOptions = {},
   ) {
-    this._window = new MethodChannel(windowChannel, standardMethodCodec, messenger);
-    this._programs = new MethodChannel(programsChannel, standardMethodCodec, messenger);
+    this._toApp = new MethodChannel(windowChannel, standardMethodCodec, messenger);
+    const window = new MethodChannelServer(
+      windowChannel,
+      messenger,
+      standardMethodCodec,
+      windowMethods,
+      (method, args) => this._onWindowCall(method, args),
+      this.calls,
+    );
+    const programs = new MethodChannelServer(
+      programsChannel,
+      messenger,
+      standardMethodCodec,
+      programsMethods,
+      (method, args) => this._onProgramsCall(method, args),
+      this.calls,
+    );
+    this._servers = [window, programs];
+    this.window = window.controls;
+    this.programs = programs.controls;
     this.installed = [...(options.programs ?? defaultPrograms)];
     this.openableFiles = new Set(options.openableFiles ?? []);
     this.mailProgram = options.mailProgram ?? true;
@@ -163,58 +208,35 @@ export class WindowsDesktopHost {
   /** Answers on both channels (the normal state). */
   present(): void {
     this._present = true;
-    this._window.setMethodCallHandler((call) => this._serve(call, (c) => this._onWindowCall(c)));
-    this._programs.setMethodCallHandler((call) => this._serve(call, (c) => this._onProgramsCall(c)));
+    for (const server of this._servers) server.present();
   }
 
   /** No handler on either channel: as a build without the desktop host, or after it quit. */
   absent(): void {
     this._present = false;
-    this._window.setMethodCallHandler(null);
-    this._programs.setMethodCallHandler(null);
+    for (const server of this._servers) server.absent();
   }
 
   get isPresent(): boolean {
     return this._present;
   }
 
-  /** The next call of `method` (on either channel) answers with this host error. */
-  failNext(method: string, code = "host_error", message: string | null = null): void {
-    this._faults.set(method, { code, message, always: false });
+  /** Every method back to its own behaviour. */
+  restore(): void {
+    for (const server of this._servers) server.restore();
   }
 
-  /** Every call of `method` answers with this host error until `heal`. */
-  failAlways(method: string, code = "host_error", message: string | null = null): void {
-    this._faults.set(method, { code, message, always: true });
-  }
-
-  heal(method: string | null = null): void {
-    if (method === null) this._faults.clear();
-    else this._faults.delete(method);
-  }
-
-  /** The next call of `method` gets no answer until `release(method)`. */
-  hangNext(method: string): void {
-    this._hangNext.add(method);
-  }
-
-  /** Lets every held call of `method` go on; returns how many were held. */
-  release(method: string): number {
-    const held = this._hung.get(method) ?? [];
-    this._hung.delete(method);
-    for (const go of held) go();
-    return held.length;
-  }
-
-  callsOf(method: string): MethodCall[] {
-    return this.calls.filter((c) => c.method === method);
+  /** The host went away: no handler, and hung calls end with no reply. */
+  dispose(): void {
+    this._present = false;
+    for (const server of this._servers) server.dispose();
   }
 
   // ---- the host's own calls to the app ----
 
   /** Sends one call to the app as the host would; the app's answer, or its error. */
   send(method: string, args: unknown = null): Promise<unknown> {
-    return this._window.invokeMethod(method, args);
+    return this._toApp.invokeMethod(method, args);
   }
 
   private _frameMap(): Map<string, unknown> {
@@ -286,28 +308,10 @@ export class WindowsDesktopHost {
 
   // ---- serving ----
 
-  private async _serve(call: MethodCall, answer: (call: MethodCall) => unknown): Promise<unknown> {
-    this.calls.push(call);
-    if (this._hangNext.delete(call.method)) {
-      await new Promise<void>((go) => {
-        const list = this._hung.get(call.method) ?? [];
-        list.push(go);
-        this._hung.set(call.method, list);
-      });
-    }
-    const fault = this._faults.get(call.method);
-    if (fault !== undefined) {
-      if (!fault.always) this._faults.delete(call.method);
-      throw new PlatformException(fault.code, fault.message);
-    }
-    return answer(call);
-  }
-
-  private _onWindowCall(call: MethodCall): unknown {
-    const what = call.method;
-    switch (call.method) {
+  private _onWindowCall(what: WindowMethod, args: unknown): unknown {
+    switch (what) {
       case "notify": {
-        const m = mapOf(call.args, what);
+        const m = mapOf(args, what);
         const notice = {
           id: ++this._noticeIds,
           title: textIn(m, "title", what),
@@ -321,13 +325,13 @@ export class WindowsDesktopHost {
         return true;
       }
       case "withdrawNotices": {
-        if (typeof call.args !== "string") throw badArgs(`${what}: expected a kind`);
-        const kind = call.args;
+        if (typeof args !== "string") throw badArgs(`${what}: expected a kind`);
+        const kind = args;
         this.notices = this.notices.filter((n) => n.kind !== kind);
         return null;
       }
       case "titleBarControls": {
-        const list = call.args;
+        const list = args;
         if (!Array.isArray(list)) throw badArgs(`${what}: expected a list`);
         const rects = list.map((r) => {
           if (!Array.isArray(r) || r.length !== 4 || !r.every((n) => typeof n === "number")) {
@@ -339,7 +343,7 @@ export class WindowsDesktopHost {
         return null;
       }
       case "setTray": {
-        const m = mapOf(call.args, what);
+        const m = mapOf(args, what);
         const look = textIn(m, "look", what);
         if (!(trayLooks as readonly string[]).includes(look)) throw badArgs(`${what}: unknown look ${look}`);
         this.tray = {
@@ -367,18 +371,18 @@ export class WindowsDesktopHost {
         this._hideWindow().catch(() => {});
         return null;
       case "setTheme": {
-        if (!(themes as readonly unknown[]).includes(call.args)) throw badArgs(`${what}: unknown theme`);
-        this.theme = call.args as string;
+        if (!(themes as readonly unknown[]).includes(args)) throw badArgs(`${what}: unknown theme`);
+        this.theme = args as string;
         return null;
       }
       case "startsAtSignIn":
         return this.startsAtSignIn;
       case "setStartAtSignIn":
-        if (typeof call.args !== "boolean") throw badArgs(`${what}: expected a bool`);
-        this.startsAtSignIn = call.args;
+        if (typeof args !== "boolean") throw badArgs(`${what}: expected a bool`);
+        this.startsAtSignIn = args;
         return true;
       case "shareLink": {
-        const m = mapOf(call.args, what);
+        const m = mapOf(args, what);
         const share = { url: textIn(m, "url", what), title: textIn(m, "title", what) };
         if (!this.shareWorks) return false;
         this.shares.push(share);
@@ -395,19 +399,19 @@ export class WindowsDesktopHost {
       case "notificationsAllowed":
         return this.notificationsAllowed;
       case "openFile": {
-        if (typeof call.args !== "string") throw badArgs(`${what}: expected a path`);
-        if (!this.openableFiles.has(call.args)) return false;
-        this.openedFiles.push(call.args);
+        if (typeof args !== "string") throw badArgs(`${what}: expected a path`);
+        if (!this.openableFiles.has(args)) return false;
+        this.openedFiles.push(args);
         return true;
       }
       case "composeMail": {
-        if (typeof call.args !== "string") throw badArgs(`${what}: expected a link`);
-        if (!call.args.startsWith("mailto:") || !this.mailProgram) return false;
-        this.mails.push(call.args);
+        if (typeof args !== "string") throw badArgs(`${what}: expected a link`);
+        if (!args.startsWith("mailto:") || !this.mailProgram) return false;
+        this.mails.push(args);
         return true;
       }
       case "pickFile": {
-        const m = mapOf(call.args, what);
+        const m = mapOf(args, what);
         const types = m.get("types");
         if (!Array.isArray(types)) throw badArgs(`${what}: "types" must be a list`);
         this.pickRequests.push({
@@ -426,8 +430,6 @@ export class WindowsDesktopHost {
         return this._frameMap();
       case "graphics":
         return this._graphicsMap();
-      default:
-        throw new MissingPluginException(`${windowChannel}: ${call.method}`);
     }
   }
 
@@ -439,11 +441,10 @@ export class WindowsDesktopHost {
     ]);
   }
 
-  private _onProgramsCall(call: MethodCall): unknown {
-    const what = call.method;
-    switch (call.method) {
+  private _onProgramsCall(what: ProgramsMethod, args: unknown): unknown {
+    switch (what) {
       case "list": {
-        const chosen = call.args ?? [];
+        const chosen = args ?? [];
         if (!Array.isArray(chosen) || !chosen.every((k) => typeof k === "string")) {
           throw badArgs(`${what}: expected a list of keys`);
         }
@@ -455,7 +456,7 @@ export class WindowsDesktopHost {
         return out.map((p) => this._programMap(p));
       }
       case "icon": {
-        const m = mapOf(call.args, what);
+        const m = mapOf(args, what);
         const path = textIn(m, "path", what);
         const size = m.get("size");
         if (typeof size !== "number" || !Number.isInteger(size) || size < 1 || size > 256) {
@@ -467,7 +468,7 @@ export class WindowsDesktopHost {
         return pixelPng.slice();
       }
       case "pick": {
-        const m = mapOf(call.args, what);
+        const m = mapOf(args, what);
         textIn(m, "title", what);
         textIn(m, "type", what);
         const program = this.programPickAnswers.length > 0 ? this.programPickAnswers.shift()! : null;
@@ -475,8 +476,6 @@ export class WindowsDesktopHost {
         this._picked.set(program.key, program);
         return this._programMap(program);
       }
-      default:
-        throw new MissingPluginException(`${programsChannel}: ${call.method}`);
     }
   }
 }

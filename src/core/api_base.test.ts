@@ -3,12 +3,12 @@ import { logLines } from "../test_support/log";
 import { ApiBase } from "./api_base";
 import { AppConfig } from "./app_config";
 import { AppLog } from "./app_log";
-import { AppBrand, BrandProfile, builtInBrand } from "./brand";
+import { AppBrand, BrandProfile } from "./brand";
 
 const PRIMARY = "https://api.primary.test/api/v1";
 const FALLBACK = "https://api.fallback.test:8443/api/v1";
 const MIN = 60_000;
-let now = 1_000_000_000_000;
+const START = 1_000_000_000_000;
 
 beforeEach(() => {
   AppBrand.current = new BrandProfile(
@@ -20,39 +20,35 @@ beforeEach(() => {
     "site.test",
     "s@site.test",
   );
-  ApiBase.resetState();
-  now = 1_000_000_000_000;
-  ApiBase.clock = () => now;
-  AppLog.shared.clear();
+  vi.useFakeTimers({ now: START });
 });
 
 afterEach(() => {
-  AppBrand.current = builtInBrand;
-  ApiBase.resetState();
+  vi.useRealTimers();
 });
 
 describe("ApiBase preference", () => {
   it("distrusts a restored time further ahead than one period but keeps the callback", () => {
     const told = vi.fn();
-    ApiBase.restore(now + 45 * MIN, told);
+    ApiBase.restore(Date.now() + 45 * MIN, told);
     expect(ApiBase.current).toBe(PRIMARY);
     ApiBase.answeredInstead(FALLBACK);
-    expect(told).toHaveBeenCalledWith(now + 30 * MIN);
+    expect(told).toHaveBeenCalledWith(Date.now() + 30 * MIN);
   });
 
   it("takes a restored time within one period without telling the callback, until it passes", () => {
     const told = vi.fn();
-    ApiBase.restore(now + 10 * MIN, told);
+    ApiBase.restore(Date.now() + 10 * MIN, told);
     expect(ApiBase.current).toBe(FALLBACK);
-    now += 10 * MIN - 1;
+    vi.setSystemTime(Date.now() + 10 * MIN - 1);
     expect(ApiBase.current).toBe(FALLBACK);
-    now += 1;
+    vi.setSystemTime(Date.now() + 1);
     expect(ApiBase.current).toBe(PRIMARY);
     expect(told).not.toHaveBeenCalled();
   });
 
   it("forgets a restored time that already passed", () => {
-    ApiBase.restore(now, null);
+    ApiBase.restore(Date.now(), null);
     expect(ApiBase.preferFallback).toBe(false);
   });
 
@@ -60,13 +56,13 @@ describe("ApiBase preference", () => {
     const told = vi.fn();
     ApiBase.restore(null, told);
     ApiBase.answeredInstead(FALLBACK);
-    now += 10 * MIN;
+    vi.setSystemTime(Date.now() + 10 * MIN);
     ApiBase.answeredInstead(FALLBACK);
     expect(logLines()).toEqual(["[api] the first address does not answer: the second one for 30 min"]);
-    expect(told).toHaveBeenLastCalledWith(now + 30 * MIN);
-    now += 30 * MIN - 1;
+    expect(told).toHaveBeenLastCalledWith(Date.now() + 30 * MIN);
+    vi.setSystemTime(Date.now() + 30 * MIN - 1);
     expect(ApiBase.preferFallback).toBe(true);
-    now += 1;
+    vi.setSystemTime(Date.now() + 1);
     expect(ApiBase.preferFallback).toBe(false);
   });
 
@@ -74,7 +70,7 @@ describe("ApiBase preference", () => {
     const told = vi.fn();
     ApiBase.restore(null, told);
     ApiBase.answeredInstead(FALLBACK);
-    now += 31 * MIN;
+    vi.setSystemTime(Date.now() + 31 * MIN);
     ApiBase.answeredInstead(PRIMARY);
     expect(logLines().at(-1)).toBe("[api] the first address answers again");
     expect(told).toHaveBeenLastCalledWith(null);
@@ -86,11 +82,11 @@ describe("ApiBase preference", () => {
 
 describe("ApiBase route cut", () => {
   it("counts a request sent up to 5 s after the last route change as cut", () => {
-    expect(ApiBase.cutByRouteChange(now)).toBe(false);
+    expect(ApiBase.cutByRouteChange(Date.now())).toBe(false);
     ApiBase.routeChanged();
-    expect(ApiBase.cutByRouteChange(now - 1000)).toBe(true);
-    expect(ApiBase.cutByRouteChange(now + 5000)).toBe(true);
-    expect(ApiBase.cutByRouteChange(now + 5001)).toBe(false);
+    expect(ApiBase.cutByRouteChange(Date.now() - 1000)).toBe(true);
+    expect(ApiBase.cutByRouteChange(Date.now() + 5000)).toBe(true);
+    expect(ApiBase.cutByRouteChange(Date.now() + 5001)).toBe(false);
     expect(ApiBase.cutByRouteChange(null)).toBe(false);
   });
 });
@@ -137,6 +133,29 @@ describe("ApiBase addresses", () => {
     expect(ApiBase.absoluteUrl("/api/v1/support/files/1/a.png")).toBe(
       "https://api.fallback.test:8443/api/v1/support/files/1/a.png",
     );
+  });
+
+  it.each([
+    ["https://h:443/api/v1", "https://h:443"],
+    ["http://127.0.0.1:80/x?y#z", "http://127.0.0.1:80"],
+    ["https://u:p@H.test:0443/", "https://h.test:443"],
+    ["https://[::1]:443/", "https://[::1]:443"],
+    ["https://h.test:8443", "https://h.test:8443"],
+    ["https://h.test/a:1", "https://h.test"],
+    ["https://h.test:/a", "https://h.test"],
+  ])("keeps the port %s names in its origin", (url, origin) => {
+    expect(AppConfig._origin(url)).toBe(origin);
+  });
+
+  it("matches, moves and resolves links of a base that names the scheme's default port", () => {
+    const primary = "https://api.primary.test:443/api/v1";
+    AppBrand.current = new BrandProfile("x", "X", "X", primary, FALLBACK, "site.test", "s@site.test");
+    const link = "https://api.primary.test:443/api/v1/support/files/7/a.png";
+    expect(ApiBase.baseOf(link)).toBe(primary);
+    expect(ApiBase.atOtherAddress(link)).toBe("https://api.fallback.test:8443/api/v1/support/files/7/a.png");
+    expect(ApiBase.atOtherAddress("https://api.fallback.test:8443/x")).toBe("https://api.primary.test:443/x");
+    expect(ApiBase.absoluteUrl("/api/v1/support/files/7/a.png?s=1")).toBe(`${link}?s=1`);
+    expect(ApiBase.absoluteUrl("//cdn.test/a.png")).toBe("https://cdn.test/a.png");
   });
 
   it("derives the configuration's addresses from the brand", () => {

@@ -7,12 +7,9 @@ const ROUTE_CUT_MS = 5_000;
 
 /**
  * The process-wide choice of the backend base: the primary, or the fallback for 30 minutes after it
- * answered when the primary did not. Times are epoch milliseconds of the one clock below.
+ * answered when the primary did not. Times are epoch milliseconds of the system clock.
  */
 export class ApiBase {
-  /** The present moment; replaced only by tests. */
-  static clock: () => number = () => Date.now();
-
   private static _fallbackUntil: number | null = null;
   private static _routeChangedAt: number | null = null;
   private static _onChange: ((until: number | null) => void) | null = null;
@@ -22,7 +19,7 @@ export class ApiBase {
   }
 
   static get preferFallback(): boolean {
-    return ApiBase._fallbackUntil !== null && ApiBase.clock() < ApiBase._fallbackUntil;
+    return ApiBase._fallbackUntil !== null && Date.now() < ApiBase._fallbackUntil;
   }
 
   static get hasFallback(): boolean {
@@ -30,7 +27,7 @@ export class ApiBase {
   }
 
   static get time(): number {
-    return ApiBase.clock();
+    return Date.now();
   }
 
   /** The end of the fallback preference in force or past, or null. */
@@ -64,7 +61,10 @@ export class ApiBase {
   static absoluteUrl(url: string): string {
     if (url.startsWith("http://") || url.startsWith("https://")) return url;
     try {
-      return new URL(url, `${AppConfig._origin(ApiBase.current)}/`).toString();
+      const origin = AppConfig._origin(ApiBase.current);
+      const u = new URL(url, `${origin}/`);
+      // Written out from the origin's own text, which keeps a port the URL type would drop.
+      return u.origin === new URL(origin).origin ? origin + u.pathname + u.search + u.hash : u.toString();
     } catch {
       return url;
     }
@@ -75,7 +75,7 @@ export class ApiBase {
     if (base === AppBrand.current.fallbackApiBase && ApiBase.hasFallback) {
       if (!ApiBase.preferFallback)
         appLog("api", "the first address does not answer: the second one for 30 min");
-      ApiBase._fallbackUntil = ApiBase.clock() + PREFERENCE_MS;
+      ApiBase._fallbackUntil = Date.now() + PREFERENCE_MS;
       ApiBase._onChange?.(ApiBase._fallbackUntil);
     } else if (ApiBase._fallbackUntil !== null) {
       appLog("api", "the first address answers again");
@@ -85,7 +85,7 @@ export class ApiBase {
   }
 
   static routeChanged(): void {
-    ApiBase._routeChangedAt = ApiBase.clock();
+    ApiBase._routeChangedAt = Date.now();
   }
 
   /** Whether a request sent at this moment may have been cut by the tunnel's last change. */
@@ -99,7 +99,7 @@ export class ApiBase {
   static restore(until: number | null, onChange: ((until: number | null) => void) | null): void {
     ApiBase._onChange = onChange;
     if (until === null) return;
-    const now = ApiBase.clock();
+    const now = Date.now();
     // An expired preference is forgotten, and one further ahead than a whole period is not trusted.
     if (until <= now || until > now + PREFERENCE_MS) return;
     ApiBase._fallbackUntil = until;
@@ -110,6 +110,5 @@ export class ApiBase {
     ApiBase._fallbackUntil = null;
     ApiBase._routeChangedAt = null;
     ApiBase._onChange = null;
-    ApiBase.clock = () => Date.now();
   }
 }

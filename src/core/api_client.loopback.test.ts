@@ -2,7 +2,7 @@
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type RunningBackend, startBackend } from "../../backend/server";
 import { failure } from "../test_support/async";
 import { FetchHttpTransport, MemoryHttpFiles } from "../toolkit/http";
@@ -12,7 +12,7 @@ import { ApiBase } from "./api_base";
 import { ApiClient, type HandshakeFacts } from "./api_client";
 import { ApiException } from "./api_exception";
 import { AppLog } from "./app_log";
-import { AppBrand, BrandProfile, builtInBrand } from "./brand";
+import { AppBrand, BrandProfile } from "./brand";
 import { jwtSubject } from "./jwt";
 import { randomUuid } from "./uuid";
 
@@ -58,13 +58,6 @@ beforeEach(() => {
     "site.test",
     "s@site.test",
   );
-  ApiBase.resetState();
-  AppLog.shared.clear();
-});
-
-afterEach(() => {
-  AppBrand.current = builtInBrand;
-  ApiBase.resetState();
 });
 
 async function signIn(client: ApiClient, id = randomUuid(), key = newKey()) {

@@ -7,7 +7,6 @@ import { type HttpRequest, MemoryHttpFiles } from "../toolkit/http";
 import { ApiBase } from "./api_base";
 import { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
-import { AppLog } from "./app_log";
 import { AppBrand, BrandProfile, builtInBrand } from "./brand";
 import { ClientRegion } from "./client_region";
 
@@ -18,7 +17,6 @@ const html = (status: number) => ({ status, type: "text/html; charset=utf-8", bo
 const ok = json(200, { ok: true });
 
 const bodyOf = (req: HttpRequest) => JSON.parse(new TextDecoder().decode(req.body!.bytes));
-let now = 1_700_000_000_000;
 
 beforeEach(() => {
   AppBrand.current = new BrandProfile(
@@ -30,17 +28,9 @@ beforeEach(() => {
     "site.test",
     "s@site.test",
   );
-  ApiBase.resetState();
-  now = 1_700_000_000_000;
-  ApiBase.clock = () => now;
-  ClientRegion.timeZone = "";
-  AppLog.shared.clear();
 });
 
 afterEach(() => {
-  AppBrand.current = builtInBrand;
-  ApiBase.resetState();
-  ClientRegion.timeZone = "";
   vi.useRealTimers();
 });
 
@@ -119,9 +109,9 @@ describe("failure rules", () => {
   });
 
   it("does not move the preference when the tunnel changed just before the request", async () => {
-    ApiBase.clock = () => now - 2000;
+    vi.useFakeTimers({ now: Date.now() - 2000, toFake: ["Date"] });
     ApiBase.routeChanged();
-    ApiBase.clock = () => now;
+    vi.useRealTimers();
     const transport = new ScriptedTransport((_r, n) => (n === 1 ? "connectTimeout" : ok));
     await new ApiClient({ transport }).getConfig("tok");
     expect(logLines()).toEqual([

@@ -1,5 +1,8 @@
 import { AppBrand } from "./brand";
 
+// The port of an absolute URL's authority, when its text names one.
+const NAMED_PORT = /^[a-z][a-z\d+.-]*:\/\/(?:[^@/?#\\]*@)?(?:\[[^\]]*\]|[^:/?#\\]*):(\d+)(?:[/?#\\]|$)/i;
+
 /** Fixed addresses derived from the running brand profile. */
 export class AppConfig {
   /**
@@ -10,7 +13,10 @@ export class AppConfig {
     try {
       const u = new URL(url);
       if (u.host === "") return "";
-      return `${u.protocol}//${u.host}`;
+      // The URL type drops a port that is the scheme's default; an address that names one keeps it, so
+      // the links built on it still match it.
+      const named = u.port === "" ? NAMED_PORT.exec(url.trim()) : null;
+      return `${u.protocol}//${u.host}${named === null ? "" : `:${Number(named[1])}`}`;
     } catch {
       return "";
     }

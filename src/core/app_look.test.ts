@@ -1,11 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AppLook } from "./app_look";
-import { AppBrand, BrandProfile, builtInBrand } from "./brand";
-
-afterEach(() => {
-  AppLook.chosen = null;
-  AppBrand.current = builtInBrand;
-});
+import { AppBrand, BrandProfile } from "./brand";
 
 describe("AppLook", () => {
   it.each([

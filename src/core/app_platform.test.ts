@@ -1,27 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AndroidHost } from "../../hosts/android/android_host";
-import type { HostFault } from "../../hosts/android/bridge_server";
+import type { HostFault } from "../../hosts/faults";
 import { logLines } from "../test_support/log";
 import { withPlatform } from "../test_support/platform";
-import { InProcessMessenger, setDefaultMessenger } from "../toolkit/messenger";
+import { hostContainer } from "../test_support/runtime";
+import { InProcessMessenger } from "../toolkit/messenger";
 import { ProviderContainer } from "../toolkit/provider";
-import { AppLog } from "./app_log";
 import { PlatformCaps, platformCapsProvider } from "./app_platform";
 import { PushService } from "./platform_api/enums";
 
 let messenger: InProcessMessenger;
 let host: AndroidHost;
+let hosts: ProviderContainer;
 
 beforeEach(() => {
   messenger = new InProcessMessenger();
   host = new AndroidHost(messenger.host);
-  setDefaultMessenger(messenger.app);
-  AppLog.shared.clear();
+  hosts = hostContainer(messenger.app);
 });
 
 afterEach(() => {
   host.dispose();
-  setDefaultMessenger(null);
+  hosts.dispose();
 });
 
 describe("PlatformCaps.load", () => {
@@ -31,14 +31,14 @@ describe("PlatformCaps.load", () => {
   ] as const)("gives the constant record on %s without asking a host", async (platform, expected) => {
     withPlatform(platform);
     host.app.capabilities.noHandler();
-    expect(await PlatformCaps.load()).toBe(expected);
+    expect(await PlatformCaps.load(hosts)).toBe(expected);
     expect(host.app.capabilities.calls).toEqual([]);
   });
 
   it("copies the Android host's answer, maps its push service and turns the two computer flags off", async () => {
     withPlatform("android");
     host.capabilities = host.capabilities.copyWith({ oemAutostart: true, liveActivity: true });
-    const caps = await PlatformCaps.load();
+    const caps = await PlatformCaps.load(hosts);
     expect(caps).toEqual(
       new PlatformCaps({
         liveActivity: true,
@@ -58,9 +58,9 @@ describe("PlatformCaps.load", () => {
       }),
     );
     host.capabilities = host.capabilities.copyWith({ pushService: PushService.apns });
-    expect((await PlatformCaps.load()).pushProvider).toBe("apns");
+    expect((await PlatformCaps.load(hosts)).pushProvider).toBe("apns");
     host.capabilities = host.capabilities.copyWith({ pushService: null });
-    expect((await PlatformCaps.load()).pushProvider).toBeNull();
+    expect((await PlatformCaps.load(hosts)).pushProvider).toBeNull();
     expect(logLines()).toEqual([]);
   });
 
@@ -76,7 +76,7 @@ describe("PlatformCaps.load", () => {
   ])("gives the failed-host record and one log line on %s", async (_name, fault, line) => {
     withPlatform("android");
     host.app.capabilities.failNext(fault);
-    expect(await PlatformCaps.load()).toBe(PlatformCaps.failedHost);
+    expect(await PlatformCaps.load(hosts)).toBe(PlatformCaps.failedHost);
     const lines = logLines();
     expect(lines).toHaveLength(1);
     expect(lines[0].startsWith(`[app] ${line}`)).toBe(true);
@@ -87,7 +87,7 @@ describe("PlatformCaps.load", () => {
     const tv = new AndroidHost(new InProcessMessenger().host, { television: true });
     host.capabilities = tv.capabilities;
     tv.dispose();
-    const caps = await PlatformCaps.load();
+    const caps = await PlatformCaps.load(hosts);
     expect(caps.television).toBe(true);
     expect(caps.haptics).toBe(false);
   });

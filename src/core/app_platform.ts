@@ -2,7 +2,7 @@ import { describeError } from "../toolkit/platform_exception";
 import { provider } from "../toolkit/provider";
 import { type Changes, ValueType, valueField } from "../toolkit/value_type";
 import { appLog } from "./app_log";
-import { AppApi } from "./platform_api/apis";
+import { appApiProvider, type ProviderReader } from "./platform_api/providers";
 import type { Capabilities } from "./platform_api/records";
 
 export const appPlatforms = ["ios", "android", "windows"] as const;
@@ -162,12 +162,12 @@ export class PlatformCaps implements CapsFields {
     });
   }
 
-  /** The running platform's record; on Android the host's answer. Never fails. */
-  static async load(): Promise<PlatformCaps> {
+  /** The running platform's record; on Android the answer of the host the container gives. Never fails. */
+  static async load(hosts: ProviderReader): Promise<PlatformCaps> {
     if (AppPlatform.current === "windows") return PlatformCaps.windows;
     if (AppPlatform.current !== "android") return PlatformCaps.ios;
     try {
-      return PlatformCaps.fromCapabilities(await new AppApi().capabilities());
+      return PlatformCaps.fromCapabilities(await hosts.read(appApiProvider).capabilities());
     } catch (e) {
       appLog("app", `capabilities unavailable: ${describeError(e)}`);
       return PlatformCaps.failedHost;

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { WindowsDesktopHost } from "../../hosts/windows/window_host";
+import { type WindowMethod, WindowsDesktopHost } from "../../hosts/windows/window_host";
 import { logLines } from "../test_support/log";
 import { withPlatform } from "../test_support/platform";
+import { hostContainer } from "../test_support/runtime";
 import { MethodChannel } from "../toolkit/channels";
 import { type ReadBuffer, StandardMessageCodec } from "../toolkit/message_codec";
-import { InProcessMessenger, setDefaultMessenger } from "../toolkit/messenger";
+import { InProcessMessenger } from "../toolkit/messenger";
 import { StandardMethodCodec } from "../toolkit/method_codec";
 import { MissingPluginException, PlatformException } from "../toolkit/platform_exception";
-import { AppLog } from "./app_log";
 import { AppWindow, TraySetting, WindowChrome, WindowGraphics } from "./app_window";
 
 class TypeSpy extends StandardMessageCodec {
@@ -23,22 +23,15 @@ let host: WindowsDesktopHost;
 
 beforeEach(() => {
   messenger = new InProcessMessenger();
-  setDefaultMessenger(messenger.app);
-  AppWindow.resetForTests();
+  AppWindow.bind(hostContainer(messenger.app));
   host = new WindowsDesktopHost(messenger.host);
   withPlatform("windows");
-  AppLog.shared.clear();
-});
-
-afterEach(() => {
-  AppWindow.resetForTests();
-  setDefaultMessenger(null);
 });
 
 const tray = new TraySetting("busy", "Connecting…", "Disconnect", true, "Open", "Quit");
 
 /** Each operation through the shared call path, with its neutral answer. */
-const neutralCases: [string, () => Promise<unknown>, unknown][] = [
+const neutralCases: [WindowMethod, () => Promise<unknown>, unknown][] = [
   ["notify", () => AppWindow.notify("t", "x", "vpn_down", true), false],
   ["withdrawNotices", () => AppWindow.withdrawNotices("tray"), undefined],
   [
@@ -94,7 +87,7 @@ describe("AppWindow when the host answers with an error", () => {
   it.each(neutralCases)(
     "%s logs the method and code once and answers neutrally",
     async (method, op, neutral) => {
-      host.failNext(method, "E_ACCESS", "denied");
+      host.window[method].failNext({ kind: "platform", code: "E_ACCESS", message: "denied" });
       expect(await op()).toBe(neutral);
       expect(logLines()).toEqual([`[app] window ${method}: PlatformException(E_ACCESS)`]);
     },
@@ -148,7 +141,6 @@ describe("AppWindow with the desktop host", () => {
     expect(call.args).toEqual([[10, 0, 46.5, 32]]);
     // the method name (7), two lists (12), then four float64 values (6)
     expect(spy.types).toEqual([7, 12, 12, 6, 6, 6, 6]);
-    AppWindow.resetForTests();
     host.present();
     await AppWindow.setTitleBarControls([{ left: 10, top: 0, right: 46.5, bottom: 32 }]);
     expect(host.titleBarReports).toEqual([[[10, 0, 46.5, 32]]]);
@@ -207,7 +199,7 @@ describe("AppWindow.pickFile", () => {
   });
 
   it("lets a host error and a missing host reach the caller, and does not check the platform", async () => {
-    host.failNext("pickFile", "E_DIALOG");
+    host.window.pickFile.failNext({ kind: "platform", code: "E_DIALOG" });
     await expect(AppWindow.pickFile({ kind: "file", title: "t", types: [] })).rejects.toMatchObject({
       code: "E_DIALOG",
     });
@@ -259,7 +251,7 @@ describe("AppWindow watches", () => {
     host.absent();
     await AppWindow.watchGraphics();
     host.present();
-    host.failNext("frame", "E");
+    host.window.frame.failNext({ kind: "platform", code: "E" });
     await AppWindow.watchChrome();
     expect(AppWindow.graphics.value.equals(WindowGraphics.initial)).toBe(true);
     expect(AppWindow.chrome.value.equals(WindowChrome.initial)).toBe(true);

@@ -1,11 +1,13 @@
 import { MethodChannel } from "../toolkit/channels";
 import { StandardMessageCodec, type WriteBuffer } from "../toolkit/message_codec";
+import { type BinaryMessenger, MessengerSide } from "../toolkit/messenger";
 import type { MethodCall } from "../toolkit/method_codec";
 import { StandardMethodCodec } from "../toolkit/method_codec";
 import { describeError, isHostAbsent, PlatformException } from "../toolkit/platform_exception";
 import { type Changes, ValueType, valueField } from "../toolkit/value_type";
 import { appLog } from "./app_log";
 import { AppPlatform } from "./app_platform";
+import { messengerProvider, type ProviderReader } from "./platform_api/providers";
 import type { ThemeMode } from "./theme_mode";
 import { UnimplementedError } from "./unimplemented_error";
 import { ValueNotifier } from "./value_notifier";
@@ -221,7 +223,31 @@ const text = (v: unknown): string | null => (typeof v === "string" ? v : null);
  * operation answers its neutral value; a host error is logged once and answered the same way.
  */
 export class AppWindow {
-  static readonly channel = new MethodChannel(windowChannelName, windowMethodCodec);
+  private static _channel: MethodChannel | null = null;
+  private static _messenger: BinaryMessenger | null = null;
+
+  /** The window channel on the messenger start-up bound; before that, one with no host behind it. */
+  static get channel(): MethodChannel {
+    AppWindow._channel ??= new MethodChannel(
+      windowChannelName,
+      windowMethodCodec,
+      AppWindow._messenger ?? new MessengerSide("no host"),
+    );
+    return AppWindow._channel;
+  }
+
+  /**
+   * Reaches the host through the messenger the container gives (the composition root binds it once);
+   * null detaches. What was heard before goes on being heard on the new channel.
+   */
+  static bind(hosts: ProviderReader | null): void {
+    const hearing = AppWindow._hearing;
+    if (hearing) AppWindow.channel.setMethodCallHandler(null);
+    AppWindow._hearing = false;
+    AppWindow._messenger = hosts === null ? null : hosts.read(messengerProvider);
+    AppWindow._channel = null;
+    if (hearing) AppWindow._hear();
+  }
 
   static readonly chrome = new ValueNotifier<WindowChrome>(WindowChrome.initial, (a, b) => a.equals(b));
   static readonly transparency = new ValueNotifier<boolean>(true);
@@ -427,6 +453,8 @@ export class AppWindow {
     AppWindow._callbacks = null;
     if (AppWindow._hearing) AppWindow.channel.setMethodCallHandler(null);
     AppWindow._hearing = false;
+    AppWindow._messenger = null;
+    AppWindow._channel = null;
     AppWindow.chrome.value = WindowChrome.initial;
     AppWindow.transparency.value = true;
     AppWindow.graphics.value = WindowGraphics.initial;

@@ -14,6 +14,5 @@ describe("brand profile", () => {
     const other = new BrandProfile("x", "X", "X", "https://a/api/v1", "https://b/api/v1", "x", "x@x");
     AppBrand.current = other;
     expect(AppBrand.isLumo).toBe(false);
-    AppBrand.current = builtInBrand;
   });
 });

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { AndroidHost } from "../../hosts/android/android_host";
 import { AppleHost } from "../../hosts/apple/device_host";
 import { WindowsDeviceHost } from "../../hosts/windows/device_host";
 import { withPlatform } from "../test_support/platform";
-import { setDeviceInfoSource } from "../toolkit/device_info";
+import { type DeviceInfoSource, deviceInfoProvider } from "../toolkit/device_info";
 import { InProcessMessenger } from "../toolkit/messenger";
 import { ProviderContainer } from "../toolkit/provider";
 import { ClientInfo, clientInfoProvider } from "./client_info";
@@ -50,12 +50,12 @@ describe("ClientInfo.describe", () => {
 describe("ClientInfo.load", () => {
   let messenger: InProcessMessenger;
 
+  /** A container whose device facts come from the given source. */
+  const factsFrom = (source: DeviceInfoSource) =>
+    new ProviderContainer({ overrides: [deviceInfoProvider.overrideWithValue(source)] });
+
   beforeEach(() => {
     messenger = new InProcessMessenger();
-  });
-
-  afterEach(() => {
-    setDeviceInfoSource(null);
   });
 
   it("builds the Android record from the host's package and device facts", async () => {
@@ -63,9 +63,8 @@ describe("ClientInfo.load", () => {
       package: { versionName: "1.4.2", buildNumber: "142" },
       device: { release: "14", apiLevel: 34, maker: "  Acme ", model: "Phone 8\n" },
     });
-    setDeviceInfoSource(host.deviceInfo);
     withPlatform("android");
-    expect(await ClientInfo.load()).toEqual(info());
+    expect(await ClientInfo.load(factsFrom(host.deviceInfo))).toEqual(info());
     host.dispose();
   });
 
@@ -74,26 +73,23 @@ describe("ClientInfo.load", () => {
     ["a release that makes exactly 32", "y".repeat(24), "Android " + "y".repeat(24)],
   ])("keeps at most 32 characters of the OS text for %s", async (_name, release, text) => {
     const host = new AndroidHost(messenger.host, { device: { release } });
-    setDeviceInfoSource(host.deviceInfo);
     withPlatform("android");
-    expect((await ClientInfo.load()).osVersion).toBe(text);
+    expect((await ClientInfo.load(factsFrom(host.deviceInfo))).osVersion).toBe(text);
     host.dispose();
   });
 
   it("gives no maker for a maker of only spaces", async () => {
     const host = new AndroidHost(messenger.host, { device: { maker: "   ", model: "" } });
-    setDeviceInfoSource(host.deviceInfo);
     withPlatform("android");
-    const loaded = await ClientInfo.load();
+    const loaded = await ClientInfo.load(factsFrom(host.deviceInfo));
     expect([loaded.deviceMaker, loaded.deviceModel]).toEqual([null, null]);
     host.dispose();
   });
 
   it("names the installer channel on Windows and the system by its own name elsewhere", async () => {
     const windows = new WindowsDeviceHost(messenger.host);
-    setDeviceInfoSource(windows.deviceInfo);
     withPlatform("windows");
-    const w = await ClientInfo.load();
+    const w = await ClientInfo.load(factsFrom(windows.deviceInfo));
     expect([w.platform, w.osVersion, w.channel, w.deviceMaker]).toEqual([
       "windows",
       "Windows 10.0.22631",
@@ -102,9 +98,8 @@ describe("ClientInfo.load", () => {
     ]);
     windows.dispose();
     const apple = new AppleHost(messenger.host);
-    setDeviceInfoSource(apple.deviceInfo);
     withPlatform("ios");
-    const i = await ClientInfo.load();
+    const i = await ClientInfo.load(factsFrom(apple.deviceInfo));
     expect([i.osVersion, i.channel, i.deviceMaker, i.deviceModel]).toEqual([
       "iOS 17.5",
       "apk",
@@ -116,12 +111,11 @@ describe("ClientInfo.load", () => {
 
   it("fails the provider's value when the device facts fail, and loads once when they do not", async () => {
     const host = new AndroidHost(messenger.host);
-    setDeviceInfoSource(host.deviceInfo);
     withPlatform("android");
     host.failDeviceFactsNext(new Error("no device info"));
-    const failed = new ProviderContainer();
+    const failed = factsFrom(host.deviceInfo);
     await expect(failed.read(clientInfoProvider.future)).rejects.toThrow("no device info");
-    const container = new ProviderContainer();
+    const container = factsFrom(host.deviceInfo);
     const first = await container.read(clientInfoProvider.future);
     host.deviceFacts = { ...host.deviceFacts, model: "Other" };
     expect(await container.read(clientInfoProvider.future)).toBe(first);

@@ -1,7 +1,8 @@
-import { deviceInfo } from "../toolkit/device_info";
+import { deviceInfoProvider } from "../toolkit/device_info";
 import { futureProvider } from "../toolkit/provider";
 import { type Changes, ValueType, valueField } from "../toolkit/value_type";
 import { AppPlatform, type AppPlatformName } from "./app_platform";
+import type { ProviderReader } from "./platform_api/providers";
 
 /** How the app was installed; the member's wire text goes out as X-Client-Channel. */
 export const installChannels = ["apk", "installer"] as const;
@@ -71,9 +72,9 @@ export class ClientInfo implements ClientInfoFields {
     return parts.join(", ");
   }
 
-  /** Reads the package and device facts. Their failure is this load's failure. */
-  static async load(): Promise<ClientInfo> {
-    const source = deviceInfo();
+  /** Reads the package and device facts from the container's source. Their failure is this load's failure. */
+  static async load(facts: ProviderReader): Promise<ClientInfo> {
+    const source = facts.read(deviceInfoProvider);
     const [pkg, device] = await Promise.all([source.packageFacts(), source.deviceFacts()]);
     const platform = AppPlatform.current;
     let osVersion: string;
@@ -104,6 +105,6 @@ export class ClientInfo implements ClientInfoFields {
 }
 
 /** Loaded on first read; the one result serves the whole process. */
-export const clientInfoProvider = futureProvider<ClientInfo>(() => ClientInfo.load(), {
+export const clientInfoProvider = futureProvider<ClientInfo>((ref) => ClientInfo.load(ref), {
   name: "clientInfoProvider",
 });

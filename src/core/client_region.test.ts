@@ -1,27 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AndroidHost } from "../../hosts/android/android_host";
-import type { HostFault } from "../../hosts/android/bridge_server";
-import { AppleHost, type ChannelFault } from "../../hosts/apple/device_host";
+import { AppleHost } from "../../hosts/apple/device_host";
+import type { HostFault } from "../../hosts/faults";
 import { WindowsDeviceHost } from "../../hosts/windows/device_host";
 import { logLines } from "../test_support/log";
 import { withPlatform } from "../test_support/platform";
-import { InProcessMessenger, setDefaultMessenger } from "../toolkit/messenger";
-import { AppLog } from "./app_log";
+import { hostContainer } from "../test_support/runtime";
+import { InProcessMessenger } from "../toolkit/messenger";
+import type { ProviderContainer } from "../toolkit/provider";
 import { ClientRegion } from "./client_region";
 
 let messenger: InProcessMessenger;
+let hosts: ProviderContainer;
 
 beforeEach(() => {
   messenger = new InProcessMessenger();
-  setDefaultMessenger(messenger.app);
-  AppLog.shared.clear();
+  hosts = hostContainer(messenger.app);
   ClientRegion.timeZone = "stale";
 });
 
-afterEach(() => {
-  setDefaultMessenger(null);
-  ClientRegion.timeZone = "";
-});
+afterEach(() => hosts.dispose());
 
 describe("ClientRegion.load on Android", () => {
   let host: AndroidHost;
@@ -34,7 +32,7 @@ describe("ClientRegion.load on Android", () => {
   afterEach(() => host.dispose());
 
   it("stores the zone the host reports", async () => {
-    await ClientRegion.load();
+    await ClientRegion.load(hosts);
     expect(ClientRegion.timeZone).toBe("Asia/Yekaterinburg");
     expect(logLines()).toEqual([]);
   });
@@ -54,7 +52,7 @@ describe("ClientRegion.load on Android", () => {
     ["an answer of another type", { kind: "reply", reply: [3] }, ["[app] time zone unavailable: TypeError"]],
   ])("stores the empty text on %s", async (_name, fault, lines) => {
     host.app.timeZone.failNext(fault);
-    await ClientRegion.load();
+    await ClientRegion.load(hosts);
     expect(ClientRegion.timeZone).toBe("");
     expect(logLines()).toEqual(lines);
   });
@@ -64,7 +62,7 @@ describe.each([
   ["ios", (m: InProcessMessenger) => new AppleHost(m.host, { timeZone: "Europe/Berlin" })],
   ["windows", (m: InProcessMessenger) => new WindowsDeviceHost(m.host, { timeZone: "Europe/Berlin" })],
 ] as const)("ClientRegion.load on %s", (platform, make) => {
-  let host: AppleHost;
+  let host: AppleHost | WindowsDeviceHost;
 
   beforeEach(() => {
     withPlatform(platform);
@@ -74,29 +72,29 @@ describe.each([
   afterEach(() => host.dispose());
 
   it("stores the zone the device channel reports", async () => {
-    await ClientRegion.load();
+    await ClientRegion.load(hosts);
     expect(ClientRegion.timeZone).toBe("Europe/Berlin");
-    expect(host.device.timeZone.calls).toEqual([null]);
+    expect(host.app.timeZone.calls).toEqual([null]);
   });
 
-  it.each<[string, ChannelFault, string[]]>([
+  it.each<[string, HostFault, string[]]>([
     ["a null answer, silently", { kind: "nullReply" }, []],
-    ["a method the host lacks, silently", { kind: "notImplemented" }, []],
+    ["a method the host lacks, silently", { kind: "noHandler" }, []],
     [
       "a host error, logging its code",
       { kind: "platform", code: "UNAVAILABLE" },
       ["[app] time zone unavailable: PlatformException(UNAVAILABLE)"],
     ],
   ])("stores the empty text on %s", async (_name, fault, lines) => {
-    host.device.timeZone.failNext(fault);
-    await ClientRegion.load();
+    host.app.timeZone.failNext(fault);
+    await ClientRegion.load(hosts);
     expect(ClientRegion.timeZone).toBe("");
     expect(logLines()).toEqual(lines);
   });
 
   it("stores the empty text silently when nothing handles the channel", async () => {
     host.noHandler("device");
-    await ClientRegion.load();
+    await ClientRegion.load(hosts);
     expect(ClientRegion.timeZone).toBe("");
     expect(logLines()).toEqual([]);
   });

@@ -2,7 +2,7 @@ import { MethodChannel } from "../toolkit/channels";
 import { describeError, isHostAbsent } from "../toolkit/platform_exception";
 import { appLog } from "./app_log";
 import { AppPlatform } from "./app_platform";
-import { AppApi } from "./platform_api/apis";
+import { appApiProvider, messengerProvider, type ProviderReader } from "./platform_api/providers";
 
 /** The device channel of the Apple and Windows hosts. */
 export const deviceChannelName = "lumovpn/device";
@@ -11,14 +11,21 @@ export const deviceChannelName = "lumovpn/device";
 export class ClientRegion {
   static timeZone = "";
 
-  /** Asks the host for the time zone. A missing host leaves it empty silently; a host error, with a log line. */
-  static async load(): Promise<void> {
+  /**
+   * Asks the host the container gives for the time zone. A missing host leaves it empty silently; a
+   * host error, with a log line.
+   */
+  static async load(hosts: ProviderReader): Promise<void> {
     let zone = "";
     try {
       if (AppPlatform.current === "android") {
-        zone = await new AppApi().timeZone();
+        zone = await hosts.read(appApiProvider).timeZone();
       } else {
-        const answer = await new MethodChannel(deviceChannelName).invokeMethod("timeZone");
+        const answer = await new MethodChannel(
+          deviceChannelName,
+          undefined,
+          hosts.read(messengerProvider),
+        ).invokeMethod("timeZone");
         if (typeof answer === "string") zone = answer;
         else if (answer !== null) appLog("app", "time zone unavailable: not a text");
       }

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { withPlatform } from "../test_support/platform";
-import { setDefaultMessenger } from "../toolkit/messenger";
+import { hostContainer } from "../test_support/runtime";
 import { ProviderContainer } from "../toolkit/provider";
 import { MemorySecureStore } from "../toolkit/secure_store";
 import { AppLog } from "./app_log";
@@ -47,8 +47,6 @@ class Recording implements IdentityStore {
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-
-beforeEach(() => AppLog.shared.clear());
 
 describe("DeviceIdentity.load", () => {
   it("makes and settles a new identity on a first start, without a key", async () => {
@@ -239,21 +237,16 @@ describe("AndroidIdentityStore", () => {
 });
 
 describe("identityStoreProvider", () => {
-  afterEach(() => {
-    setDefaultMessenger(null);
-  });
-
   it("reaches the Android host's identity channels on Android", async () => {
     withPlatform("android");
     const sent: [string, unknown][] = [];
-    setDefaultMessenger({
+    const container = hostContainer({
       send: async (channel, message) => {
         sent.push([channel, message === null ? null : bridgeCodec.decodeMessage(message)]);
         return bridgeCodec.encodeMessage(["stored"]);
       },
       setMessageHandler: () => {},
     });
-    const container = new ProviderContainer();
     const store = container.read(identityStoreProvider);
     expect(store).toBeInstanceOf(AndroidIdentityStore);
     expect(container.read(identityStoreProvider)).toBe(store);

@@ -3,7 +3,8 @@ import { AndroidHost } from "../../hosts/android/android_host";
 import { AppleHost } from "../../hosts/apple/device_host";
 import { settle } from "../test_support/async";
 import { withPlatform } from "../test_support/platform";
-import { InProcessMessenger, setDefaultMessenger } from "../toolkit/messenger";
+import { hostContainer } from "../test_support/runtime";
+import { InProcessMessenger } from "../toolkit/messenger";
 import { type SystemHapticKind, setSystemHapticsPlayer } from "../toolkit/system_haptics";
 import { Haptics } from "./haptics";
 import { HapticKind } from "./platform_api/enums";
@@ -13,20 +14,11 @@ let system: SystemHapticKind[];
 
 beforeEach(() => {
   messenger = new InProcessMessenger();
-  setDefaultMessenger(messenger.app);
+  Haptics.bind(hostContainer(messenger.app));
   system = [];
   setSystemHapticsPlayer(async (kind) => {
     system.push(kind);
   });
-  Haptics.enabled = true;
-  Haptics._android = null;
-});
-
-afterEach(() => {
-  setDefaultMessenger(null);
-  setSystemHapticsPlayer(null);
-  Haptics.enabled = true;
-  Haptics._android = null;
 });
 
 const everyPlay = (): void => {
@@ -135,7 +127,7 @@ describe("Haptics on iOS", () => {
 
   it.each([
     ["a host error", () => host.haptics.play.failNext({ kind: "platform", code: "busy" })],
-    ["a method the host lacks", () => host.haptics.play.failNext({ kind: "notImplemented" })],
+    ["a method the host lacks", () => host.haptics.play.failNext({ kind: "noHandler" })],
     ["no handler on the channel", () => host.noHandler("haptics")],
   ])("falls back to the system's feedback on %s", async (_name, fault) => {
     fault();

@@ -1,8 +1,9 @@
 import { MethodChannel } from "../toolkit/channels";
 import { playSystemHaptic, type SystemHapticKind } from "../toolkit/system_haptics";
 import { AppPlatform } from "./app_platform";
-import { HapticsApi } from "./platform_api/apis";
+import type { HapticsApi } from "./platform_api/apis";
 import { HapticKind } from "./platform_api/enums";
+import { hapticsApiProvider, messengerProvider, type ProviderReader } from "./platform_api/providers";
 
 /** The Apple host's haptics channel. */
 export const hapticsChannelName = "lumovpn/haptics";
@@ -16,6 +17,17 @@ export class Haptics {
   static enabled = true;
 
   static _android: HapticsApi | null = null;
+  static _apple: MethodChannel | null = null;
+
+  /**
+   * Reaches the host through the container (the composition root binds it once); unbound or with null,
+   * only the system's feedback plays.
+   */
+  static bind(hosts: ProviderReader | null): void {
+    Haptics._android = hosts === null ? null : hosts.read(hapticsApiProvider);
+    Haptics._apple =
+      hosts === null ? null : new MethodChannel(hapticsChannelName, undefined, hosts.read(messengerProvider));
+  }
 
   static selection(): void {
     Haptics._play(HapticKind.selection, "selectionClick");
@@ -62,19 +74,24 @@ export class Haptics {
   }
 
   static async _send(kind: HapticKind, fallback: SystemHapticKind): Promise<void> {
+    const android = Haptics._android;
+    const apple = Haptics._apple;
     try {
-      if (AppPlatform.current === "android") {
-        Haptics._android ??= new HapticsApi();
-        await Haptics._android.play(kind);
-      } else {
-        await new MethodChannel(hapticsChannelName).invokeMethod("play", Haptics._iosName(kind));
+      if (AppPlatform.current === "android" && android !== null) {
+        await android.play(kind);
+        return;
+      }
+      if (AppPlatform.current === "ios" && apple !== null) {
+        await apple.invokeMethod("play", Haptics._iosName(kind));
+        return;
       }
     } catch {
-      try {
-        await playSystemHaptic(fallback);
-      } catch {
-        // The fallback's failure is dropped too.
-      }
+      // The system's feedback below stands in.
+    }
+    try {
+      await playSystemHaptic(fallback);
+    } catch {
+      // The fallback's failure is dropped too.
     }
   }
 }

@@ -1,8 +1,8 @@
 import { provider } from "../toolkit/provider";
 import { MemorySecureStore, type SecureAccessibility, type SecureStore } from "../toolkit/secure_store";
 import { AppPlatform } from "./app_platform";
-import { IdentityApi } from "./platform_api/apis";
 import { IdentityPlace } from "./platform_api/enums";
+import { identityApiProvider } from "./platform_api/providers";
 
 /** One place the device identity keeps its entries in. */
 export interface IdentityVault {
@@ -98,7 +98,7 @@ export const keychainProvider = provider<SecureStore>(() => new MemorySecureStor
 export const identityStoreProvider = provider<IdentityStore>(
   (ref) =>
     AppPlatform.current === "android"
-      ? new AndroidIdentityStore(new IdentityApi())
-      : new KeychainIdentityStore(ref.read(keychainProvider)),
+      ? new AndroidIdentityStore(ref.watch(identityApiProvider))
+      : new KeychainIdentityStore(ref.watch(keychainProvider)),
   { name: "identityStore" },
 );

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AppLog } from "./app_log";
 import { jwtSubject } from "./jwt";
 
@@ -8,8 +8,6 @@ const b64url = (s: string) =>
     .replace(/\//g, "_")
     .replace(/=+$/, "");
 const token = (payload: string) => `${b64url('{"alg":"HS256"}')}.${b64url(payload)}.sig`;
-
-beforeEach(() => AppLog.shared.clear());
 
 describe("jwtSubject", () => {
   it("reads the subject of an unpadded base64url payload, also with non-ASCII text", () => {

@@ -1,16 +1,13 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { settle } from "../test_support/async";
 import { logLines } from "../test_support/log";
 import { type KeyValueStore, type KvValue, MemoryKeyValueStore } from "../toolkit/kv_store";
 import { ProviderContainer } from "../toolkit/provider";
 import { MemorySecureStore, type SecureItemOptions } from "../toolkit/secure_store";
-import { AppLog } from "./app_log";
 import { Prefs, prefsProvider, TunnelChain } from "./prefs";
 
 const load = (kv: KeyValueStore = new MemoryKeyValueStore(), secure = new MemorySecureStore()) =>
   Prefs.load(kv, secure);
-
-beforeEach(() => AppLog.shared.clear());
 
 describe("Prefs defaults", () => {
   const defaults: [string, (p: Prefs) => unknown, unknown][] = [
@@ -507,6 +504,25 @@ describe("Prefs.clear", () => {
     ]);
     expect([p.lastServers, p.onDemandKey]).toEqual([null, ""]);
     expect(kv.snapshot().size + secure.snapshot().size).toBe(0);
+  });
+
+  it.each([
+    ["the plain store", "kv", ["preferences"], 1],
+    ["the server list's secure removal", "secure", ["last_servers"], 1],
+  ] as const)("removes the rest when %s fails and answers what is left", async (_, failing, left, kept) => {
+    const kv = new MemoryKeyValueStore({ haptics: false });
+    const secure = new MemorySecureStore();
+    const p = await load(kv, secure);
+    await p.setLastServers('[{"host":"a"}]');
+    await p.setOnDemandKey("k");
+    if (failing === "kv") kv.failNext();
+    else secure.failNext("delete");
+    expect(await p.clear()).toEqual(left);
+    expect(kv.snapshot().size + secure.snapshot().size).toBe(kept);
+    if (failing === "secure") expect([...secure.snapshot().keys()]).toEqual(["prefs.last_servers"]);
+    expect(logLines()).toEqual([
+      `[app] preference ${left[0]} not cleared: ${failing === "kv" ? "KeyValueStoreError" : "SecureStoreError(failed)"}`,
+    ]);
   });
 });
 

@@ -7,8 +7,8 @@ import { type Changes, deepEquals, ValueType, valueField } from "../toolkit/valu
 import { appLog } from "./app_log";
 import { AppPlatform } from "./app_platform";
 import { AppWindow } from "./app_window";
-import { AppApi } from "./platform_api/apis";
 import { LaunchTheme } from "./platform_api/enums";
+import { appApiProvider } from "./platform_api/providers";
 import { type ThemeMode, themeModes } from "./theme_mode";
 import { UnimplementedError } from "./unimplemented_error";
 
@@ -532,13 +532,34 @@ export class Prefs {
     return this._set("legal_" + name, json);
   }
 
-  /** Removes every preference, the secure ones included; only the deletion of the user's data calls it. */
-  async clear(): Promise<void> {
+  /**
+   * Removes every preference, the secure ones included; only the deletion of the user's data calls it.
+   * Each removal runs whatever the others do, since a secure value left behind (the server list holds
+   * proxy credentials) would be read back at the next start. Answers what is left in the stores:
+   * "preferences" for the plain store, else the secure keys that could not be removed.
+   */
+  async clear(): Promise<readonly string[]> {
     this._values.clear();
     this._secureValues.clear();
-    await this._writes.run(() =>
-      Promise.all([this._store.clear(), ...secureKeys.map((key) => this._secure.delete(secureItemKey(key)))]),
-    );
+    const removals: [string, () => Promise<void>][] = [
+      ["preferences", () => this._store.clear()],
+      ...secureKeys.map((key): [string, () => Promise<void>] => [
+        key,
+        () => this._secure.delete(secureItemKey(key)),
+      ]),
+    ];
+    return this._writes.run(async () => {
+      const left: string[] = [];
+      for (const [name, remove] of removals) {
+        try {
+          await remove();
+        } catch (e) {
+          appLog("app", `preference ${name} not cleared: ${describeError(e)}`);
+          left.push(name);
+        }
+      }
+      return left;
+    });
   }
 }
 
@@ -551,8 +572,6 @@ export const prefsProvider = provider<Prefs>(
 
 /** The appearance choice; the root applies it, and the host is told so its own surfaces match. */
 export class ThemeModeController extends Notifier<ThemeMode> {
-  private readonly _appApi = new AppApi();
-
   build(): ThemeMode {
     const mode = this.ref.read(prefsProvider).themeMode;
     this._tellHost(mode);
@@ -572,7 +591,8 @@ export class ThemeModeController extends Notifier<ThemeMode> {
         return;
       case "android": {
         const theme = LaunchTheme.fromIndex(themeModes.indexOf(mode))!;
-        this._appApi
+        this.ref
+          .read(appApiProvider)
           .setLaunchTheme(theme)
           .catch((e) => appLog("app", "launch theme not set: " + describeError(e)));
         return;

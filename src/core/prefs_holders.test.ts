@@ -3,9 +3,10 @@ import { AndroidHost } from "../../hosts/android/android_host";
 import { WindowsDesktopHost } from "../../hosts/windows/window_host";
 import { settle } from "../test_support/async";
 import { withPlatform } from "../test_support/platform";
+import { hostContainer } from "../test_support/runtime";
 import { MemoryKeyValueStore } from "../toolkit/kv_store";
-import { InProcessMessenger, setDefaultMessenger } from "../toolkit/messenger";
-import { ProviderContainer } from "../toolkit/provider";
+import { InProcessMessenger } from "../toolkit/messenger";
+import type { ProviderContainer } from "../toolkit/provider";
 import { MemorySecureStore } from "../toolkit/secure_store";
 import { AppLog } from "./app_log";
 import { AppWindow } from "./app_window";
@@ -19,21 +20,18 @@ const launchThemes = () => android.app.setLaunchTheme.calls.map(([theme]) => the
 async function containerWith(stored: Record<string, string> = {}): Promise<ProviderContainer> {
   kv = new MemoryKeyValueStore(stored);
   const prefs = await Prefs.load(kv, new MemorySecureStore());
-  return new ProviderContainer({ overrides: [prefsProvider.overrideWithValue(prefs)] });
+  const container = hostContainer(messenger.app, prefsProvider.overrideWithValue(prefs));
+  AppWindow.bind(container);
+  return container;
 }
 
 beforeEach(() => {
   messenger = new InProcessMessenger();
-  setDefaultMessenger(messenger.app);
-  AppWindow.resetForTests();
-  AppLog.shared.clear();
   android = new AndroidHost(messenger.host);
 });
 
 afterEach(() => {
   android.dispose();
-  AppWindow.resetForTests();
-  setDefaultMessenger(null);
 });
 
 describe("ThemeModeController", () => {

@@ -5,6 +5,8 @@ import { WindowsDeviceHost } from "../../hosts/windows/device_host";
 import { AppPlatform, PlatformCaps } from "../core/app_platform";
 import { ClientInfo } from "../core/client_info";
 import { ClientRegion } from "../core/client_region";
+import { prefsProvider } from "../core/prefs";
+import { vpnPlatformProvider } from "../features/vpn/vpn_platform_provider";
 import { MethodChannel } from "../toolkit/channels";
 import { MissingPluginException } from "../toolkit/platform_exception";
 import { type DevWiring, wireStandInHost } from "./dev_entry";
@@ -29,8 +31,6 @@ describe("wireStandInHost", () => {
   afterEach(() => {
     wiring?.dispose();
     wiring = null;
-    AppPlatform.current = "ios";
-    ClientRegion.timeZone = "";
   });
 
   it.each([
@@ -41,15 +41,30 @@ describe("wireStandInHost", () => {
   ] as const)(
     "runs the app's platform path against the stand-in for %s",
     async (search, platform, type, tv) => {
-      wiring = wireStandInHost(search);
+      wiring = await wireStandInHost(search, { page: null });
+      const { container } = wiring.root;
       expect(wiring.host).toBeInstanceOf(type);
       expect(AppPlatform.current).toBe(platform);
-      await ClientRegion.load();
       expect(ClientRegion.timeZone).toBe("Europe/Moscow");
-      const caps = await PlatformCaps.load();
+      expect(container.read(prefsProvider)).toBe(wiring.root.prefs);
+      const caps = wiring.root.caps;
       expect(caps.television).toBe(tv);
       if (platform === "windows") expect(caps).toBe(PlatformCaps.windows);
-      expect((await ClientInfo.load()).platform).toBe(platform);
+      expect((await ClientInfo.load(container)).platform).toBe(platform);
+    },
+  );
+
+  it.each(["?platform=android", "?platform=ios", "?platform=windows"])(
+    "takes a fault on the time zone the same way for %s",
+    async (search) => {
+      await wireStandInHost(search, { page: null });
+      wiring = (globalThis as unknown as { lumoDev: DevWiring }).lumoDev;
+      const { container } = wiring.root;
+      wiring.host.app.timeZone.failNext({ kind: "platform", code: "X" });
+      await ClientRegion.load(container);
+      expect(ClientRegion.timeZone).toBe("");
+      await ClientRegion.load(container);
+      expect(ClientRegion.timeZone).toBe("Europe/Moscow");
     },
   );
 
@@ -58,10 +73,23 @@ describe("wireStandInHost", () => {
     ["?platform=android", false],
     ["?platform=ios", false],
   ] as const)("serves the desktop window channel for %s only on Windows", async (search, served) => {
-    wiring = wireStandInHost(search);
+    wiring = await wireStandInHost(search, { page: null });
     expect(wiring.desktop !== null).toBe(served);
-    const visible = new MethodChannel("lumovpn/window").invokeMethod("visible");
+    const visible = new MethodChannel("lumovpn/window", undefined, wiring.messenger.app).invokeMethod(
+      "visible",
+    );
     if (served) await expect(visible).resolves.toBe(true);
     else await expect(visible).rejects.toBeInstanceOf(MissingPluginException);
   });
+
+  it.each(["?platform=android", "?platform=ios"])(
+    "lets the app's own probes meet the stand-in's network for %s",
+    async (search) => {
+      wiring = await wireStandInHost(search, { page: null });
+      const host = wiring.host as AndroidHost | AppleHost;
+      const network = host instanceof AndroidHost ? host.network : host.vpn.network;
+      network.portal = "redirect";
+      expect(await wiring.root.container.read(vpnPlatformProvider).captiveCheck(false)).toBe("portal");
+    },
+  );
 });

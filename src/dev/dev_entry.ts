@@ -1,14 +1,17 @@
-// Wires a stand-in host in where no native host is present: the app's default messenger becomes the
-// app side of an in-process messenger whose host side the stand-in serves.
+// Starts the app against a stand-in host where no native host is present: the stand-in serves the host
+// side of an in-process messenger, and the app composes over its app side like over a real host.
 import { AndroidHost } from "../../hosts/android/android_host";
 import { AppleHost } from "../../hosts/apple/device_host";
 import { WindowsDeviceHost } from "../../hosts/windows/device_host";
 import { WindowsDesktopHost } from "../../hosts/windows/window_host";
-import { AppPlatform, type AppPlatformName, PlatformCaps } from "../core/app_platform";
+import { type AppRoot, type AppRootOptions, composeApp } from "../app_root";
+import type { AppPlatformName } from "../core/app_platform";
+import { PlatformCaps } from "../core/app_platform";
 import { ClientInfo } from "../core/client_info";
 import { ClientRegion } from "../core/client_region";
-import { setDeviceInfoSource } from "../toolkit/device_info";
-import { InProcessMessenger, setDefaultMessenger } from "../toolkit/messenger";
+import { deviceInfoProvider } from "../toolkit/device_info";
+import { directSocketsProvider } from "../toolkit/direct_sockets";
+import { InProcessMessenger } from "../toolkit/messenger";
 import { devOptionsFrom } from "./dev_options";
 
 export type StandInHost = AndroidHost | AppleHost | WindowsDeviceHost;
@@ -21,9 +24,11 @@ export interface DevWiring {
   readonly host: StandInHost;
   /** On Windows, the desktop host's window and programs channels; null elsewhere. */
   readonly desktop: WindowsDesktopHost | null;
-  /** Loads the platform facts through the stand-in, as start-up would, and gives their text forms. */
+  /** The app as start-up composed it over the stand-in. */
+  readonly root: AppRoot;
+  /** Loads the platform facts through the stand-in, as start-up does, and gives their text forms. */
   facts(): Promise<DevFacts>;
-  /** Takes the stand-in out again (tests). */
+  /** Takes the app and the stand-in down again (tests). */
   dispose(): void;
 }
 
@@ -33,7 +38,10 @@ export interface DevFacts {
   readonly client: string;
 }
 
-export function wireStandInHost(search: string): DevWiring {
+/** What the stand-in gives start-up in place of a host; the rest of the options pass through. */
+export type StandInOptions = Omit<AppRootOptions, "platform" | "messenger">;
+
+export async function wireStandInHost(search: string, options: StandInOptions = {}): Promise<DevWiring> {
   const { platform, television } = devOptionsFrom(search);
   const messenger = new InProcessMessenger();
   const host: StandInHost =
@@ -43,26 +51,48 @@ export function wireStandInHost(search: string): DevWiring {
         ? new WindowsDeviceHost(messenger.host)
         : new AppleHost(messenger.host);
   const desktop = platform === "windows" ? new WindowsDesktopHost(messenger.host) : null;
-  AppPlatform.current = platform;
-  const previousMessenger = setDefaultMessenger(messenger.app);
-  const previousInfo = setDeviceInfoSource(host.deviceInfo);
+  let root: AppRoot;
+  try {
+    root = await composeApp({
+      ...options,
+      platform,
+      messenger: messenger.app,
+      overrides: [
+        deviceInfoProvider.overrideWithValue(host.deviceInfo),
+        // The page has no sockets of its own: the probes outside the tunnel meet the stand-in's network.
+        ...(host instanceof WindowsDeviceHost
+          ? []
+          : [
+              directSocketsProvider.overrideWithValue(
+                host instanceof AndroidHost ? host.network : host.vpn.network,
+              ),
+            ]),
+        ...(options.overrides ?? []),
+      ],
+    });
+  } catch (e) {
+    host.dispose();
+    desktop?.absent();
+    throw e;
+  }
   const wiring: DevWiring = {
     platform,
     television,
     messenger,
     host,
     desktop,
+    root,
     async facts() {
-      await ClientRegion.load();
-      const caps = await PlatformCaps.load();
-      const client = await ClientInfo.load();
+      const { container } = root;
+      await ClientRegion.load(container);
+      const caps = await PlatformCaps.load(container);
+      const client = await ClientInfo.load(container);
       return { timeZone: ClientRegion.timeZone, caps: String(caps), client: client.describe() };
     },
     dispose() {
+      root.dispose();
       host.dispose();
       desktop?.absent();
-      setDefaultMessenger(previousMessenger);
-      setDeviceInfoSource(previousInfo);
     },
   };
   (globalThis as { lumoDev?: DevWiring }).lumoDev = wiring;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type AppPlatformName, appPlatforms } from "../core/app_platform";
-import { AppBrand, BrandProfile, builtInBrand } from "../core/brand";
+import { AppBrand, BrandProfile } from "../core/brand";
 import { type SupportTopic, supportTopics } from "../features/support/support_topic";
 import { withPlatform } from "../test_support/platform";
 import { S } from "./strings";
@@ -180,7 +180,6 @@ describe("every text in both languages on all three platforms", () => {
     vi.setSystemTime(now);
   });
   afterEach(() => {
-    AppBrand.current = builtInBrand;
     vi.useRealTimers();
   });
 

@@ -8,9 +8,6 @@ beforeEach(() => {
   reported = [];
   setUncaughtErrorReporter((e) => reported.push(e));
 });
-afterEach(() => {
-  setUncaughtErrorReporter(null);
-});
 
 describe("broadcast stream", () => {
   it("delivers each event to every current listener, in listen order", () => {

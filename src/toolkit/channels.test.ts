@@ -17,10 +17,6 @@ beforeEach(() => {
   setUncaughtErrorReporter((e) => reported.push(e));
 });
 
-afterEach(() => {
-  setUncaughtErrorReporter(null);
-});
-
 describe("in-process messenger", () => {
   it("delivers to the other side only, never synchronously", async () => {
     const seen: string[] = [];

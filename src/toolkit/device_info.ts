@@ -1,6 +1,7 @@
 // Package and device facts: what a device-info plug-in gives an app. A host fills the seam with what it
 // knows; without one, the facts come from the build and from the web view's user agent.
 import { version } from "../../package.json";
+import { provider } from "./provider";
 
 /** The installed package: its version name and build number, as the package states them. */
 export interface PackageFacts {
@@ -103,16 +104,7 @@ const webViewSource: DeviceInfoSource = {
   },
 };
 
-let current: DeviceInfoSource = webViewSource;
-
-/** Where package and device facts come from now. */
-export function deviceInfo(): DeviceInfoSource {
-  return current;
-}
-
-/** Replaces the source (a host, the dev wiring, tests); null goes back to the web view's. Returns the old one. */
-export function setDeviceInfoSource(source: DeviceInfoSource | null): DeviceInfoSource {
-  const previous = current;
-  current = source ?? webViewSource;
-  return previous;
-}
+/** Where package and device facts come from: the web view's own, unless a host's source overrides it. */
+export const deviceInfoProvider = provider<DeviceInfoSource>(() => webViewSource, {
+  name: "deviceInfoProvider",
+});

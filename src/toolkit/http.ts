@@ -74,6 +74,18 @@ export interface HttpTransport {
 /** Most a collected body may hold; a page that streams without end must not fill the memory. */
 export const MAX_COLLECTED_BODY = 32 * 1024 * 1024;
 
+/**
+ * An answer came but its body was over `MAX_COLLECTED_BODY`. The failure is of kind "unknown": the
+ * address did answer, so it is no reason to go to another.
+ */
+export class AnswerTooLargeError extends Error {
+  override name = "AnswerTooLargeError";
+
+  constructor() {
+    super(`the answer's body is over ${MAX_COLLECTED_BODY} bytes`);
+  }
+}
+
 // What both Node and browsers accept in a header value: visible ASCII and inner blanks. Anything else
 // makes Node throw and fetch refuse, which would fail the whole request.
 const HEADER_VALUE = /^[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?$/;
@@ -175,7 +187,7 @@ export class AnswerBody {
       return;
     }
     this.size += chunk.length;
-    if (this.size > MAX_COLLECTED_BODY) throw new HttpTransportError("transport", "body too large");
+    if (this.size > MAX_COLLECTED_BODY) throw new HttpTransportError("unknown", new AnswerTooLargeError());
     this.chunks.push(chunk);
   }
 

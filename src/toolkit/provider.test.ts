@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { deferred } from "../test_support/async";
 import { StreamController } from "./broadcast_stream";
 import {
@@ -19,9 +19,6 @@ let reported: unknown[];
 beforeEach(() => {
   reported = [];
   setUncaughtErrorReporter((e) => reported.push(e));
-});
-afterEach(() => {
-  setUncaughtErrorReporter(null);
 });
 
 class Counter extends Notifier<number> {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AndroidHost } from "../../../hosts/android/android_host";
-import { callApp, type HostFault } from "../../../hosts/android/bridge_server";
+import { callApp } from "../../../hosts/android/bridge_server";
+import type { HostFault } from "../../../hosts/faults";
 import { deferred, failure, settle } from "../../test_support/async";
 import { CodecError } from "../../toolkit/message_codec";
 import { InProcessMessenger } from "../../toolkit/messenger";
@@ -73,7 +74,6 @@ beforeEach(() => {
 
 afterEach(() => {
   host.dispose();
-  setUncaughtErrorReporter(null);
   vi.useRealTimers();
 });
 

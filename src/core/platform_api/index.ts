@@ -5,6 +5,7 @@ export { type BridgeCodec, bridgeCodec } from "./codec";
 export * from "./contract";
 export * from "./enums";
 export * from "./events";
+export * from "./providers";
 export {
   BridgeRecord,
   deepEquals,

@@ -93,6 +93,15 @@ describe("ServerInfo.parse", () => {
     expect(s!.transports.map((t) => t.label)).toEqual(["sister"]);
   });
 
+  it("counts a number too large for a double as a wrong type", () => {
+    const text = list(
+      { host: "a", transports: [way({ port: "PORT" }), way({ label: "sister" })] },
+      { host: "b", transports: [way()], probe: { port: "PORT" } },
+    );
+    const servers = ServerInfo.parse(text.replaceAll('"PORT"', "1e400"));
+    expect(servers.map((s) => [s.host, s.transports.map((t) => t.label)])).toEqual([["a", ["sister"]]]);
+  });
+
   it.each([
     [{ mode: "TCP" }, "tcp"],
     [{ mode: "rst" }, "rst"],

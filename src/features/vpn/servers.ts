@@ -118,7 +118,8 @@ function member<T>(obj: Record<string, unknown>, key: string, check: (v: unknown
 }
 
 const isString = (v: unknown): v is string => typeof v === "string";
-const isNumber = (v: unknown): v is number => typeof v === "number";
+// JSON has no infinity, but a number too large for a double reads as one.
+const isNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const isArray = (v: unknown): v is unknown[] => Array.isArray(v);
 
 function readServer(obj: Record<string, unknown>): ServerInfo | null {

@@ -70,6 +70,7 @@ describe("normalizeDomain", () => {
     ["a-b.example.xn--p1ai", "a-b.example.xn--p1ai"],
     ["git+ssh://host.example.net", "host.example.net"],
     [`${"a".repeat(63)}.com`, `${"a".repeat(63)}.com`],
+    [`${"a.".repeat(125)}com`, `${"a.".repeat(125)}com`],
   ])("cleans %j to %s", (input, out) => {
     expect(normalizeDomain(input)).toBe(out);
   });
@@ -90,6 +91,8 @@ describe("normalizeDomain", () => {
     ["Cyrillic letters", "пример.рф"],
     ["only a scheme", "https://"],
     ["only www.", "www."],
+    ["a text longer than any domain", `${"a.".repeat(126)}com`],
+    ["a long dotted text", `${".".repeat(53_000)}a`],
   ])("gives null for %s", (_, input) => {
     expect(normalizeDomain(input)).toBeNull();
   });

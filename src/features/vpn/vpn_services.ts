@@ -339,6 +339,8 @@ export const adBlockExemptDomains: readonly string[] = Object.freeze([
   ),
 ]);
 
+/** The longest a domain's text can be. */
+const MAX_DOMAIN_LENGTH = 253;
 const scheme = /^[a-z][a-z0-9+.-]*:\/\//;
 const cut = /[/?#:\s]/;
 const label = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/;
@@ -346,6 +348,8 @@ const topLabel = /^[a-z]{2,}$|^xn--[a-z0-9-]+$/;
 
 /** Cleans a domain the user typed (a pasted link works too); null when it is not a usable domain. */
 export function normalizeDomain(input: string): string | null {
+  // Anything longer cannot hold a domain; the checks below need not see a text of any length.
+  if (input.length > MAX_DOMAIN_LENGTH) return null;
   let text = input.trim().toLowerCase();
   if (text === "") return null;
   text = text.replace(scheme, "");

@@ -1,9 +1,15 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, createServer as createRawServer, type Server as RawServer } from "node:net";
 import { errors } from "undici";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { failure } from "../../test_support/async";
-import { type ByteSink, type HttpRequest, HttpTransportError, MemoryHttpFiles } from "../http";
+import {
+  AnswerTooLargeError,
+  type ByteSink,
+  type HttpRequest,
+  HttpTransportError,
+  MemoryHttpFiles,
+} from "../http";
 import { failureKindOf, UndiciHttpTransport } from "./undici_transport";
 
 let server: Server;
@@ -51,6 +57,11 @@ function route(req: IncomingMessage, res: ServerResponse) {
         res.write("part");
         res.on("close", () => heldClosed?.());
         return; // the rest never comes
+      case "/huge":
+        res.writeHead(200, { "content-type": "application/octet-stream" });
+        for (let i = 0; i < 33; i++) res.write(Buffer.alloc(1024 * 1024));
+        res.end();
+        return;
       case "/missing":
         res.writeHead(404, { "content-type": "application/json" });
         res.end('{"detail":"nope"}');
@@ -157,6 +168,11 @@ describe("UndiciHttpTransport over loopback", () => {
     expect(opened).toBe(1);
   });
 
+  it("fails an answer whose body is over the cap as too large, not as one that never came", async () => {
+    const e = await failure(transport.send(req("/huge")), HttpTransportError);
+    expect(e).toMatchObject({ kind: "unknown", cause: expect.any(AnswerTooLargeError) });
+  });
+
   it("lets go of the connection when the sink cannot be opened", async () => {
     const closed = new Promise<void>((r) => {
       heldClosed = r;
@@ -171,6 +187,63 @@ describe("UndiciHttpTransport over loopback", () => {
   });
 });
 
+describe("UndiciHttpTransport against answers that break HTTP", () => {
+  let raw: RawServer;
+  let rawOrigin: string;
+  const sockets = new Set<import("node:net").Socket>();
+  // What the server writes for each path, byte for byte.
+  const answers: Record<string, (s: import("node:net").Socket) => void> = {
+    "/cut": (s) => s.end("HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\nshort"),
+    "/cut-mid-body": (s) => {
+      s.write(`HTTP/1.1 200 OK\r\nContent-Length: 200000\r\n\r\n${"x".repeat(70_000)}`);
+      setTimeout(() => s.destroy(), 20);
+    },
+    "/length-and-chunked": (s) =>
+      s.end(
+        "HTTP/1.1 200 OK\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n5\r\nhello\r\n0\r\n\r\n",
+      ),
+    "/huge-headers": (s) =>
+      s.end(`HTTP/1.1 200 OK\r\nX-Big: ${"a".repeat(70_000)}\r\nContent-Length: 0\r\n\r\n`),
+    "/bad-chunk": (s) => s.end("HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n"),
+    // Reads nothing of the body: the upload stalls once the socket buffers are full.
+    "/no-reading": (s) => s.pause(),
+  };
+
+  beforeAll(async () => {
+    raw = createRawServer((s) => {
+      sockets.add(s);
+      s.on("error", () => {});
+      s.once("data", (d) => answers[d.toString().split(" ")[1]]?.(s));
+    });
+    await new Promise<void>((r) => raw.listen(0, "127.0.0.1", r));
+    rawOrigin = `http://127.0.0.1:${(raw.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    for (const s of sockets) s.destroy();
+    await new Promise((r) => raw.close(r));
+  });
+
+  it.each(["/cut", "/cut-mid-body", "/length-and-chunked", "/huge-headers", "/bad-chunk"])(
+    "reports %s as a protocol failure of the transport",
+    async (path) => {
+      expect(await failureOf(transport.send({ ...req(path), url: rawOrigin + path }))).toBe("transport");
+    },
+  );
+
+  it("ends a stalled upload on the send time-out, even with a shorter receive time-out", async () => {
+    const upload = req("/no-reading", {
+      method: "POST",
+      body: { contentType: "application/octet-stream", bytes: new Uint8Array(48 * 1024 * 1024) },
+      sendTimeoutMs: 300,
+      receiveTimeoutMs: 100,
+    });
+    expect(await failureOf(transport.send({ ...upload, url: `${rawOrigin}/no-reading` }))).toBe(
+      "sendTimeout",
+    );
+  });
+});
+
 describe("failureKindOf", () => {
   const withCode = (code: string) => Object.assign(new Error(code), { code });
   it.each([
@@ -179,6 +252,11 @@ describe("failureKindOf", () => {
     [new errors.BodyTimeoutError(), "receiveTimeout"],
     [new errors.RequestAbortedError(), "cancelled"],
     [new errors.SocketError("other side closed"), "transport"],
+    [new errors.ResponseContentLengthMismatchError(), "transport"],
+    [new errors.HeadersOverflowError(), "transport"],
+    [new errors.HTTPParserError("bad chunk"), "transport"],
+    [withCode("HPE_INVALID_CHUNK_SIZE"), "transport"],
+    [withCode("UND_ERR_SOCKET"), "transport"],
     [withCode("ECONNREFUSED"), "connectionError"],
     [withCode("ENOTFOUND"), "connectionError"],
     [withCode("CERT_HAS_EXPIRED"), "badCertificate"],

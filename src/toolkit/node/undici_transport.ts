@@ -25,6 +25,13 @@ const CONNECTION_CODES = new Set([
   "ETIMEDOUT",
   "EPIPE",
 ]);
+// The socket closed mid-answer, or the answer broke HTTP (a body shorter or longer than its length, a
+// length beside chunked framing, a header block over the limit, a malformed message).
+const PROTOCOL_CODES = new Set([
+  "UND_ERR_SOCKET",
+  "UND_ERR_RES_CONTENT_LENGTH_MISMATCH",
+  "UND_ERR_HEADERS_OVERFLOW",
+]);
 const CERTIFICATE_CODES =
   /^(CERT_|UNABLE_TO_(GET|VERIFY|DECRYPT)|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|ERR_TLS_CERT_ALTNAME_INVALID|HOSTNAME_MISMATCH|INVALID_CA|INVALID_PURPOSE|PATH_LENGTH_EXCEEDED)/;
 
@@ -43,8 +50,9 @@ export function failureKindOf(e: unknown): HttpFailureKind {
   const code = codeOf(e) || codeOf(cause);
   if (CERTIFICATE_CODES.test(code)) return "badCertificate";
   if (CONNECTION_CODES.has(code)) return "connectionError";
+  if (PROTOCOL_CODES.has(code) || code.startsWith("HPE_")) return "transport";
   if (e instanceof errors.SocketError || e instanceof errors.HTTPParserError) return "transport";
-  if (code.startsWith("ERR_SSL") || code === "EPROTO" || code.startsWith("HPE_")) return "transport";
+  if (code.startsWith("ERR_SSL") || code === "EPROTO") return "transport";
   if ((e as { name?: unknown } | null)?.name === "AbortError") return "cancelled";
   return "unknown";
 }

@@ -1,0 +1,254 @@
+// One vocabulary of faults for every stand-in channel, whatever its kind, and the control of one method
+// that applies them: once (`failNext`) or until `restore` (`fail`), with calls held until `release`.
+// Each kind of channel says only how its replies are written (`ReplyWire`).
+import type { BinaryMessenger } from "../src/toolkit/messenger";
+import type { MethodCall, StandardMethodCodec } from "../src/toolkit/method_codec";
+import { MissingPluginException, PlatformException } from "../src/toolkit/platform_exception";
+
+/** A way a host method can fail instead of answering. */
+export type HostFault =
+  /** No reply at all, as when nothing handles the channel or the method. */
+  | { readonly kind: "noHandler" }
+  /** An error reply with this code, message and details. */
+  | {
+      readonly kind: "platform";
+      readonly code: string;
+      readonly message?: string | null;
+      readonly details?: unknown;
+    }
+  /** A success holding null. */
+  | { readonly kind: "nullReply" }
+  /** A reply with nothing in it. */
+  | { readonly kind: "emptyReply" }
+  /** A success holding a value of another type than the method's (this one, or one picked for it). */
+  | { readonly kind: "wrongType"; readonly value?: unknown }
+  /** This exact value as the whole reply, for malformed answers. */
+  | { readonly kind: "reply"; readonly reply: unknown }
+  /** A reply that never comes, until released. */
+  | { readonly kind: "hang" };
+
+/** How one kind of channel writes its replies. */
+export interface ReplyWire {
+  /** The reply to a call the host answered itself, with its result. */
+  answer(result: unknown): Uint8Array;
+  /** A success holding exactly this value. */
+  success(value: unknown): Uint8Array;
+  error(code: string, message: string | null, details: unknown): Uint8Array;
+  empty(): Uint8Array;
+  /** A value as the whole reply, outside the channel's usual shape. */
+  whole(value: unknown): Uint8Array | null;
+}
+
+/** Replies on a method channel: the standard envelopes. */
+function envelopeWire(codec: StandardMethodCodec): ReplyWire {
+  return {
+    answer: (result) => codec.encodeSuccessEnvelope(result),
+    success: (value) => codec.encodeSuccessEnvelope(value),
+    error: (code, message, details) => codec.encodeErrorEnvelope(code, message, details),
+    empty: () => new Uint8Array(0),
+    whole: (value) => codec.messageCodec.encodeMessage(value),
+  };
+}
+
+// Values of every common kind; a wrong-typed reply is the first the method does not take.
+const otherTypes: readonly unknown[] = [0.5, "wrong type", true, [], new Map([["wrong", "type"]])];
+
+/** The controls of one host method: its faults, the calls it received, and its answer. */
+export class FaultControl<A = unknown> {
+  /** The arguments of every call that reached this method, in order (faulted ones included). */
+  readonly calls: A[] = [];
+  private readonly _next: HostFault[] = [];
+  private _always: HostFault | null = null;
+  private _answer: ((args: A) => unknown) | null = null;
+  private readonly _hung: Array<(goOn: boolean) => void> = [];
+
+  constructor(
+    private readonly _wire: ReplyWire,
+    /** Whether a value is of the method's own result type, so that a wrong one can be picked. */
+    private readonly _takes: (value: unknown) => boolean = () => false,
+  ) {}
+
+  /** The next call fails this way; several queue up in order. */
+  failNext(fault: HostFault): this {
+    this._next.push(fault);
+    return this;
+  }
+
+  /** Every call fails this way until `restore`. */
+  fail(fault: HostFault): this {
+    this._always = fault;
+    return this;
+  }
+
+  noHandler(): this {
+    return this.fail({ kind: "noHandler" });
+  }
+
+  nullReply(): this {
+    return this.fail({ kind: "nullReply" });
+  }
+
+  emptyReply(): this {
+    return this.fail({ kind: "emptyReply" });
+  }
+
+  wrongType(): this {
+    return this.fail({ kind: "wrongType" });
+  }
+
+  hang(): this {
+    return this.fail({ kind: "hang" });
+  }
+
+  /** Answers with this instead of the host's own behaviour, until `restore`. */
+  answerWith(answer: (args: A) => unknown): this {
+    this._answer = answer;
+    return this;
+  }
+
+  /** Back to the host's own behaviour. Hung calls stay hung. */
+  restore(): this {
+    this._next.length = 0;
+    this._always = null;
+    this._answer = null;
+    return this;
+  }
+
+  /** How many calls are waiting for an answer. */
+  get hungCount(): number {
+    return this._hung.length;
+  }
+
+  /** Lets the hung calls go on to their normal answer; how many there were. */
+  release(): number {
+    const hung = this._hung.splice(0);
+    for (const go of hung) go(true);
+    return hung.length;
+  }
+
+  /** The host went away: hung calls end with no reply. */
+  dispose(): void {
+    for (const go of this._hung.splice(0)) go(false);
+  }
+
+  /**
+   * One call: the reply of the fault that is due, else of `answer` (or the one set by `answerWith`).
+   * An answer that throws replies as the host would: a `PlatformException` as its error, a
+   * `MissingPluginException` as no reply, anything else as the code "error".
+   */
+  async serve(args: A, answer: (args: A) => unknown): Promise<Uint8Array | null> {
+    this.calls.push(args);
+    const fault = this._next.shift() ?? this._always;
+    if (fault !== null && fault !== undefined) {
+      switch (fault.kind) {
+        case "noHandler":
+          return null;
+        case "platform":
+          return this._error(fault.code, fault.message ?? null, fault.details ?? null);
+        case "nullReply":
+          return this._success(null);
+        case "emptyReply":
+          return this._wire.empty();
+        case "wrongType":
+          return this._success("value" in fault ? fault.value : this._otherType());
+        case "reply":
+          return this._encoded(() => this._wire.whole(fault.reply));
+        case "hang": {
+          const goOn = await new Promise<boolean>((resolve) => this._hung.push(resolve));
+          if (!goOn) return null;
+        }
+      }
+    }
+    try {
+      const result = await (this._answer ?? answer)(args);
+      return this._encoded(() => this._wire.answer(result));
+    } catch (e) {
+      if (e instanceof MissingPluginException) return null;
+      if (e instanceof PlatformException) return this._error(e.code, e.message, e.details);
+      return this._error("error", String(e), null);
+    }
+  }
+
+  private _otherType(): unknown {
+    return otherTypes.find((v) => !this._takes(v)) ?? null;
+  }
+
+  private _success(value: unknown): Uint8Array {
+    return this._encoded(() => this._wire.success(value));
+  }
+
+  private _error(code: string, message: string | null, details: unknown): Uint8Array {
+    // Details the codec cannot carry must not turn the error into no reply.
+    return this._encoded(
+      () => this._wire.error(code, message, details),
+      () => this._wire.error(code, message, null),
+    );
+  }
+
+  private _encoded<R extends Uint8Array | null>(write: () => R, instead?: () => Uint8Array): R | Uint8Array {
+    try {
+      return write();
+    } catch (e) {
+      // An answer the codec cannot carry is the host's own failure, reported like any other.
+      return instead?.() ?? this._wire.error("error", `reply not encodable: ${String(e)}`, null);
+    }
+  }
+}
+
+/** One control per method name. */
+export type FaultControls<M extends string, A = unknown> = { readonly [K in M]: FaultControl<A> };
+
+function faultControls<const M extends string>(methods: readonly M[], wire: ReplyWire): FaultControls<M> {
+  const out = {} as Record<M, FaultControl>;
+  for (const m of methods) out[m] = new FaultControl(wire);
+  return Object.freeze(out);
+}
+
+/**
+ * The host's end of one method channel: each call goes to its method's control, a method without one
+ * finds no handler, and the whole channel can be taken away.
+ */
+export class MethodChannelServer<M extends string> {
+  readonly controls: FaultControls<M>;
+
+  constructor(
+    readonly channel: string,
+    private readonly _messenger: BinaryMessenger,
+    private readonly _codec: StandardMethodCodec,
+    methods: readonly M[],
+    private readonly _answer: (method: M, args: unknown) => unknown,
+    /** Every call the channel received while served, in order (faulted and unknown ones included). */
+    readonly calls: MethodCall[] = [],
+  ) {
+    this.controls = faultControls(methods, envelopeWire(_codec));
+    this.present();
+  }
+
+  /** Serves the channel (the normal state). */
+  present(): void {
+    this._messenger.setMessageHandler(this.channel, (bytes) => {
+      const call = this._codec.decodeMethodCall(bytes);
+      this.calls.push(call);
+      const method = call.method as M;
+      const control = Object.hasOwn(this.controls, method) ? this.controls[method] : null;
+      if (control === null) return Promise.resolve(null);
+      return control.serve(call.args, (args) => this._answer(method, args));
+    });
+  }
+
+  /** Nothing handles the channel until `present`. */
+  absent(): void {
+    this._messenger.setMessageHandler(this.channel, null);
+  }
+
+  /** Every method back to its own behaviour. */
+  restore(): void {
+    for (const c of Object.values<FaultControl>(this.controls)) c.restore();
+  }
+
+  /** The host went away: no handler, and hung calls end with no reply. */
+  dispose(): void {
+    this.absent();
+    for (const c of Object.values<FaultControl>(this.controls)) c.dispose();
+  }
+}

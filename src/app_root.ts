@@ -1,0 +1,136 @@
+// The composition root: the one place that decides the process-wide facts (brand, platform, messenger,
+// host APIs, stores, preferences, clock) and hands them out through the provider container. The device
+// entry, the dev wiring and the tests all start the app through `composeApp`.
+import { ApiBase } from "./core/api_base";
+import { appLog } from "./core/app_log";
+import { AppLook } from "./core/app_look";
+import {
+  AppPlatform,
+  type AppPlatformName,
+  appPlatforms,
+  PlatformCaps,
+  platformCapsProvider,
+} from "./core/app_platform";
+import { AppWindow } from "./core/app_window";
+import { AppBrand, builtInBrand } from "./core/brand";
+import { ClientRegion } from "./core/client_region";
+import { Haptics } from "./core/haptics";
+import { keychainProvider } from "./core/identity_store";
+import { messengerProvider } from "./core/platform_api/providers";
+import { languageProvider, Prefs, prefsProvider } from "./core/prefs";
+import { appLifecycleProvider, type LifecyclePage } from "./toolkit/app_lifecycle";
+import type { Cancel } from "./toolkit/broadcast_stream";
+import { type KeyValueStore, LocalStorageKeyValueStore, MemoryKeyValueStore } from "./toolkit/kv_store";
+import { type BinaryMessenger, defaultMessenger } from "./toolkit/messenger";
+import { describeError } from "./toolkit/platform_exception";
+import { type Override, ProviderContainer, provider } from "./toolkit/provider";
+import { setUncaughtErrorReporter } from "./toolkit/uncaught_error";
+
+export interface AppRootOptions {
+  /** The platform the build targets (or the stand-in plays). */
+  readonly platform: AppPlatformName;
+  /** The messenger to the native host; the toolkit's own when none is given. */
+  readonly messenger?: BinaryMessenger;
+  /** Further host-given facts (a device-info source, the host's secure store). */
+  readonly overrides?: readonly Override[];
+  /** The preference store; the page's local storage where there is one, memory otherwise. */
+  readonly store?: KeyValueStore;
+  /** The page the lifecycle follows; the running page by default, none in Node. */
+  readonly page?: LifecyclePage | null;
+  /** The device's language, which the views follow while no language is chosen. */
+  readonly deviceLocale?: string | null;
+}
+
+/** What start-up leaves behind. */
+export interface AppRoot {
+  readonly container: ProviderContainer;
+  /** Every override of the container, so a restart builds a new one over the same facts. */
+  readonly overrides: readonly Override[];
+  readonly prefs: Prefs;
+  readonly caps: PlatformCaps;
+  /** Stops following the page and disposes the container. */
+  dispose(): void;
+}
+
+/** The device's language as the page reports it; the root overrides it with what it was given. */
+export const deviceLocaleProvider = provider<string | null>(
+  () => (globalThis as { navigator?: { language?: string } }).navigator?.language ?? null,
+  { name: "deviceLocaleProvider" },
+);
+
+/** The locale the views show: the chosen language, else the device's. */
+export const appLocaleProvider = provider<Intl.Locale | string | null>(
+  (ref) => ref.watch(languageProvider) ?? ref.watch(deviceLocaleProvider),
+  { name: "appLocaleProvider" },
+);
+
+/** The platform a device build targets, from its build settings; iOS when the build names none. */
+export function buildPlatform(): AppPlatformName {
+  // Node without Vite (the headless engine under tsx) has no build settings at all.
+  const setting: unknown = import.meta.env?.VITE_LUMO_PLATFORM;
+  const named = typeof setting === "string" ? setting.trim() : "";
+  return (appPlatforms as readonly string[]).includes(named) ? (named as AppPlatformName) : "ios";
+}
+
+function defaultStore(): KeyValueStore {
+  return typeof localStorage !== "undefined"
+    ? new LocalStorageKeyValueStore("lumo.", localStorage)
+    : new MemoryKeyValueStore();
+}
+
+function loaded<T>(value: T | null, what: string): T {
+  if (value === null) throw new Error(`${what} read before start-up loaded it`);
+  return value;
+}
+
+/** Runs start-up: fixes the process-wide facts, loads what the first frame needs, builds the container. */
+export async function composeApp(options: AppRootOptions): Promise<AppRoot> {
+  AppBrand.current = builtInBrand;
+  AppPlatform.current = options.platform;
+  // Errors no caller can receive end in the log, by type and code only: a message may carry a secret.
+  setUncaughtErrorReporter((e) => appLog("app", `uncaught ${describeError(e)}`));
+
+  let prefs: Prefs | null = null;
+  let caps: PlatformCaps | null = null;
+  const overrides: readonly Override[] = [
+    messengerProvider.overrideWithValue(options.messenger ?? defaultMessenger()),
+    ...(options.overrides ?? []),
+    ...(options.deviceLocale !== undefined
+      ? [deviceLocaleProvider.overrideWithValue(options.deviceLocale)]
+      : []),
+    prefsProvider.overrideWith(() => loaded(prefs, "Prefs")),
+    platformCapsProvider.overrideWith(() => loaded(caps, "PlatformCaps")),
+  ];
+  const container = new ProviderContainer({ overrides });
+  Haptics.bind(container);
+  AppWindow.bind(container);
+
+  const store = options.store ?? defaultStore();
+  const [loadedPrefs, loadedCaps] = await Promise.all([
+    Prefs.load(store, container.read(keychainProvider)),
+    PlatformCaps.load(container),
+    ClientRegion.load(container),
+  ]);
+  prefs = loadedPrefs;
+  caps = loadedCaps;
+  AppLook.chosen = AppLook.decide(AppPlatform.current, loadedCaps.television);
+  Haptics.enabled = loadedPrefs.haptics;
+  ApiBase.restore(loadedPrefs.apiFallbackUntil, (until) => {
+    loadedPrefs
+      .setApiFallbackUntil(until)
+      .catch((e) => appLog("api", `fallback choice not stored: ${describeError(e)}`));
+  });
+  await AppWindow.setTheme(loadedPrefs.themeMode);
+
+  const unbindPage: Cancel = container.read(appLifecycleProvider).bindToPage(options.page);
+  return {
+    container,
+    overrides,
+    prefs: loadedPrefs,
+    caps: loadedCaps,
+    dispose() {
+      unbindPage();
+      container.dispose();
+    },
+  };
+}

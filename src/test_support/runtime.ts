@@ -1,0 +1,45 @@
+// Puts every process-wide static back as a fresh process has it, so no test sees another's leftovers.
+import { ApiBase } from "../core/api_base";
+import { AppLog } from "../core/app_log";
+import { AppLook } from "../core/app_look";
+import { AppPlatform } from "../core/app_platform";
+import { AppWindow } from "../core/app_window";
+import { AppBrand, builtInBrand } from "../core/brand";
+import { ClientRegion } from "../core/client_region";
+import { Haptics } from "../core/haptics";
+import { messengerProvider } from "../core/platform_api/providers";
+import { AppLifecycle } from "../toolkit/app_lifecycle";
+import { type BinaryMessenger, setDefaultMessenger } from "../toolkit/messenger";
+import { type Override, ProviderContainer } from "../toolkit/provider";
+import { setSystemHapticsPlayer } from "../toolkit/system_haptics";
+import { setUncaughtErrorReporter } from "../toolkit/uncaught_error";
+
+/** The platform a fresh process starts with, before start-up sets the build's. */
+const freshPlatform = AppPlatform.current;
+
+/** Only this module moves the platform outside start-up; tests go through the platform helpers. */
+function setPlatform(platform: typeof AppPlatform.current): void {
+  AppPlatform.current = platform;
+}
+
+export function resetRuntime(): void {
+  setPlatform(freshPlatform);
+  AppBrand.current = builtInBrand;
+  AppLook.chosen = null;
+  ClientRegion.timeZone = "";
+  Haptics.enabled = true;
+  Haptics.bind(null);
+  AppWindow.resetForTests();
+  ApiBase.resetState();
+  AppLifecycle.shared.set("resumed");
+  AppLog.shared.clear();
+  setDefaultMessenger(null);
+  setSystemHapticsPlayer(null);
+  setUncaughtErrorReporter(null);
+  delete (globalThis as { lumoDev?: unknown }).lumoDev;
+}
+
+/** A container whose hosts answer on `messenger`, as the composition root would give them. */
+export function hostContainer(messenger: BinaryMessenger, ...overrides: Override[]): ProviderContainer {
+  return new ProviderContainer({ overrides: [messengerProvider.overrideWithValue(messenger), ...overrides] });
+}

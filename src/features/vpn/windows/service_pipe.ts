@@ -3,6 +3,7 @@
 // watches stop events, so closing the app or stopping the watch ends any wait at once. Handles
 // cross between threads as plain numbers; results come back as messages.
 import { BroadcastStream, type Cancel } from "../../../toolkit/broadcast_stream";
+import { provider } from "../../../toolkit/provider";
 import {
   type Handle,
   handleSize,
@@ -354,8 +355,14 @@ function replyOf(message: unknown): WorkerReply | null {
   return isServiceObject(message) && typeof message.kind === "string" ? (message as WorkerReply) : null;
 }
 
+/** What the Windows platform needs of the link to the tunnel service. */
+export interface ServiceLink {
+  request(cmd: string, args: ServiceObject, timeout: number): Promise<ServiceObject>;
+  watch(): BroadcastStream<ServiceObject>;
+}
+
 /** The tunnel service's link: requests with a time-out, and a watch of its events. */
-export class PipeServiceLink {
+export class PipeServiceLink implements ServiceLink {
   private _closing: Handle | null = null;
   private readonly k: Win32Kernel;
   readonly pipeName: string;
@@ -491,3 +498,14 @@ export class PipeServiceLink {
     };
   }
 }
+
+/**
+ * The process's link to the tunnel service. The composition root binds it to a kernel: the
+ * stand-in's where there is no Windows below the app.
+ */
+export const pipeServiceLinkProvider = provider<ServiceLink>(
+  () => {
+    throw new ServiceUnavailable("no kernel is bound for the service's pipe");
+  },
+  { name: "pipeServiceLinkProvider" },
+);

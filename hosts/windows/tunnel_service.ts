@@ -1,7 +1,8 @@
 // A stand-in for the Windows tunnel service on the simulated pipe. It frames its messages with
-// its own reader and writer, keeps its own tunnel state, pushes events to its watch connections,
+// its own reader and writer, drives the one simulated tunnel, pushes its status to watch connections,
 // and does per command whatever a test scripts: answer, refuse, wait, stay silent, cut a frame,
 // send garbage, stop or restart, or lose its pipe's name to a squatter.
+import { SimulatedTunnel, type TunnelOptions, type TunnelSnapshot } from "../tunnel/tunnel";
 import type { PipeListener, PipeServerEnd, SimulatedWindows } from "./sim_kernel";
 
 type Json = Record<string, unknown>;
@@ -69,37 +70,30 @@ class Connection {
   }
 }
 
-export const tunnelStatuses = [
-  "disconnected",
-  "connecting",
-  "connected",
-  "disconnecting",
-  "reasserting",
-] as const;
-
-/** The service's own view of the tunnel. */
-export interface ServiceTunnel {
-  status: (typeof tunnelStatuses)[number];
-  since: number;
-  config: string | null;
-  autoReconnect: boolean;
+export interface StandInServiceOptions {
+  readonly pipeName?: string;
+  readonly tunnel?: TunnelOptions;
 }
 
 export class StandInTunnelService {
   readonly pid: number;
+  /** The one simulated tunnel the service drives. */
+  readonly tunnel: SimulatedTunnel;
   private listener: PipeListener | null = null;
   private readonly connections = new Set<Connection>();
   private readonly scripts = new Map<string, ServiceStep[]>();
   /** Every request the service has read, hello and watch included, in order. */
   readonly received: Json[] = [];
-  readonly tunnel: ServiceTunnel = { status: "disconnected", since: 0, config: null, autoReconnect: false };
   private currentPid = 0;
+  private readonly pipeName: string;
 
   constructor(
     private readonly sim: SimulatedWindows,
-    private readonly pipeName = "\\\\.\\pipe\\LumoVPN",
+    options: StandInServiceOptions = {},
   ) {
     this.pid = sim.newPid();
+    this.pipeName = options.pipeName ?? "\\\\.\\pipe\\LumoVPN";
+    this.tunnel = new SimulatedTunnel((snapshot) => this.emit(stateEvent(snapshot)), options.tunnel);
   }
 
   get running(): boolean {
@@ -150,18 +144,6 @@ export class StandInTunnelService {
   /** Pushes an event to every watch connection. */
   emit(event: Json): void {
     for (const c of this.connections) if (c.watching) c.send({ event });
-  }
-
-  private setStatus(status: ServiceTunnel["status"], extra: Json = {}): void {
-    this.tunnel.status = status;
-    if (status === "connected") this.tunnel.since = this.sim.now + 1_700_000_000_000;
-    this.emit({
-      type: "state",
-      status,
-      since: status === "connected" || status === "reasserting" ? this.tunnel.since : 0,
-      error: null,
-      ...extra,
-    });
   }
 
   private accept(end: PipeServerEnd): void {
@@ -241,64 +223,109 @@ export class StandInTunnelService {
       c.send({ id, ok: false, error: "hello first" });
       return;
     }
-    const ok = (extra: Json = {}) => c.send({ id, ok: true, ...extra, ...result });
-    switch (cmd) {
-      case "watch":
-        c.watching = true;
-        ok();
-        c.send({ event: this.stateEvent() });
-        return;
-      case "connect":
-        if (typeof request.config !== "string" || request.config === "") {
-          c.send({ id, ok: false, error: "no configuration" });
-          return;
-        }
-        this.tunnel.config = request.config;
-        this.setStatus("connecting");
-        this.setStatus("connected");
-        ok();
-        return;
-      case "reload":
-        if (typeof request.config === "string") this.tunnel.config = request.config;
-        ok();
-        return;
-      case "disconnect":
-        this.setStatus("disconnecting");
-        this.tunnel.config = null;
-        this.setStatus("disconnected", { reason: "stopped" });
-        ok();
-        return;
-      case "setAutoReconnect":
-        this.tunnel.autoReconnect = request.on === true;
-        ok();
-        return;
-      case "stats":
-        ok({ up: 0, down: 0, links: {}, chain: {}, source: "xray" });
-        return;
-      case "operatorTrouble":
-        ok({ trouble: false });
-        return;
-      case "wantedOn":
-        ok({ wanted: this.tunnel.autoReconnect && this.tunnel.status === "disconnected" });
-        return;
-      case "captive":
-        ok({ captive: "open" });
-        return;
-      case "readLogs":
-        ok({ logs: `service ${this.currentPid}: ${this.tunnel.status}\n` });
-        return;
-      case "tcpPing": {
-        const targets = Array.isArray(request.targets) ? request.targets : [];
-        ok({ delays: targets.map(() => (this.tunnel.status === "connected" ? 40 : null)) });
-        return;
-      }
-      default:
-        ok();
+    let extra: Json;
+    try {
+      extra = this.run(cmd, request);
+    } catch (e) {
+      c.send({ id, ok: false, error: e instanceof Error ? e.message : String(e) });
+      return;
     }
+    if (cmd === "watch") c.watching = true;
+    c.send({ id, ok: true, ...extra, ...result });
+    if (cmd === "watch") c.send({ event: stateEvent(this.tunnel.snapshot()) });
   }
 
-  private stateEvent(): Json {
-    const up = this.tunnel.status === "connected" || this.tunnel.status === "reasserting";
-    return { type: "state", status: this.tunnel.status, since: up ? this.tunnel.since : 0, error: null };
+  /** One command on the tunnel; the result keys of its answer. */
+  private run(cmd: string, r: Json): Json {
+    const t = this.tunnel;
+    const text = (key: string) => (typeof r[key] === "string" ? (r[key] as string) : "");
+    switch (cmd) {
+      case "watch":
+        return {};
+      case "connect":
+        t.connect(text("config"));
+        return {};
+      case "disconnect":
+        t.disconnect(typeof r.detail === "string" ? r.detail : text("reason"));
+        return {};
+      case "reload":
+        t.reload(text("config"), r.quiet === true);
+        return {};
+      case "setAutoReconnect":
+        t.setAutoReconnect({
+          on: r.on === true,
+          probeUrl: text("probeUrl") || null,
+          probeUrl2: text("probeUrl2") || null,
+        });
+        return {};
+      case "setAccessEnd":
+        t.setAccessEnd(typeof r.until === "number" ? r.until : 0);
+        return {};
+      case "stats": {
+        const reading = t.stats();
+        const links: Json = {};
+        for (const [tag, link] of reading.links) links[tag] = { alive: link.alive, delay: link.delayMs };
+        return {
+          up: reading.up,
+          down: reading.down,
+          links,
+          chain: Object.fromEntries(reading.chain),
+          source: reading.exact ? "xray" : "system",
+        };
+      }
+      case "tunnelPlan": {
+        const plan = t.tunnelPlan();
+        if (plan === null) return {};
+        return {
+          plan: {
+            hosts: plan.servers.map((s) => s.host),
+            at: plan.atSeconds,
+            transports: Object.fromEntries(plan.servers.map((s) => [s.host, s.transports])),
+          },
+        };
+      }
+      case "networkMemory": {
+        const m = t.networkMemory();
+        return Object.fromEntries(Object.entries(m).filter(([, v]) => v !== null));
+      }
+      case "rememberNetwork":
+        t.rememberNetwork(typeof r.asn === "number" ? r.asn : 0);
+        return {};
+      case "operatorTrouble":
+        return { trouble: t.operatorTrouble };
+      case "tcpPing": {
+        const targets = (Array.isArray(r.targets) ? r.targets : []) as Json[];
+        const asks = targets.map((x) => ({
+          host: String(x.host),
+          port: Number(x.port),
+          acceptReset: x.rst === true,
+        }));
+        return { delays: t.tcpPing(asks).map((d) => (d < 0 ? null : d)) };
+      }
+      case "captive":
+        return { captive: t.captive() };
+      case "wantedOn":
+        return { wanted: t.wanted && t.status === "disconnected" };
+      case "erase":
+        t.erase();
+        return {};
+      case "readLogs":
+        return { logs: t.readLogs() };
+      case "tpmIdentity":
+        return { intermediates: [], reason: "this machine has no TPM" };
+      case "tpmActivate":
+        throw new Error("this machine has no TPM");
+      case "updateOffer":
+        return { failed: false };
+      case "updateInstall":
+        return {};
+      default:
+        throw new Error(`unknown command ${cmd}`);
+    }
   }
+}
+
+/** The tunnel's status as the service's "state" event. */
+function stateEvent(s: TunnelSnapshot): Json {
+  return { type: "state", status: s.status, since: s.connectedAtMs ?? 0, error: s.error, reason: s.reason };
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { sampleConfigText } from "../../../hosts/tunnel/sample_config";
 import { SimulatedWindows } from "../../../hosts/windows/sim_kernel";
 import { StandInTunnelService } from "../../../hosts/windows/tunnel_service";
 import { WindowsDesktopHost } from "../../../hosts/windows/window_host";
@@ -402,7 +403,7 @@ describe("end to end through the workers, the simulated pipe and the stand-in se
   it("connects, follows the status and disconnects", async () => {
     const sim = new SimulatedWindows();
     sim.createNamedEvent(appClosingEventName(77));
-    const service = new StandInTunnelService(sim);
+    const service = new StandInTunnelService(sim, { tunnel: { timings: { connectMs: 0, stopMs: 0 } } });
     service.start();
     const pipe = new PipeServiceLink({
       kernel: sim.kernel,
@@ -412,22 +413,21 @@ describe("end to end through the workers, the simulated pipe and the stand-in se
     });
     const platform = new WindowsVpnPlatform({ link: pipe, sockets: noSockets });
     const states: string[] = [];
-    let heard: () => void = () => {};
-    const first = new Promise<void>((resolve) => {
-      heard = resolve;
-    });
+    const waiters: [string, () => void][] = [];
+    const until = (status: string) => new Promise<void>((resolve) => waiters.push([status, resolve]));
     const cancel = platform.statusStream.listen((s) => {
       states.push(s.status);
-      heard();
+      for (const [status, resolve] of waiters) if (status === s.status) resolve();
     });
     // Snapshot first: the watch reports the tunnel as it is before anything is asked of it.
-    await sim.run(first);
-    await sim.run(platform.connect('{"outbounds":[]}'));
+    await sim.run(until("disconnected"));
+    const connected = until("connected");
+    await sim.run(platform.connect(sampleConfigText(["a.example"])));
+    await sim.run(connected);
     expect(service.tunnel.status).toBe("connected");
-    await sim.settle();
-    expect(states.at(-1)).toBe("connected");
+    const stopped = until("disconnected");
     await sim.run(platform.disconnect("app"));
-    await sim.settle();
+    await sim.run(stopped);
     expect(states).toEqual(["disconnected", "connecting", "connected", "disconnecting", "disconnected"]);
     expect(await sim.run(platform.wantedOn())).toBe(false);
     cancel();

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { sampleConfigText } from "../../../../hosts/tunnel/sample_config";
 import { SimulatedWindows } from "../../../../hosts/windows/sim_kernel";
 import { type ServiceStep, StandInTunnelService } from "../../../../hosts/windows/tunnel_service";
 import { NodeWorkerHost } from "../../../toolkit/node/node_workers";
@@ -162,7 +163,7 @@ const scenarios: Scenario[] = [
     name: "a connect answered after 80 s fails at 75 s, the late answer never read",
     arrange: (w) => step(w, "connect", { do: "delay", ms: 80_000 }),
     cmd: "connect",
-    args: { config: "{}", origin: "app" },
+    args: { config: sampleConfigText(["a.example"]), origin: "app" },
     timeout: 75_000,
     result: "no answer in time",
     at: 75_000,
@@ -303,7 +304,9 @@ describe("PipeServiceLink.watch", () => {
     const world = setup();
     const watch = follow(world);
     await runFor(world, 100);
-    expect(watch.events).toEqual([{ type: "state", status: "disconnected", since: 0, error: null }]);
+    expect(watch.events).toEqual([
+      { type: "state", status: "disconnected", since: 0, error: null, reason: null },
+    ]);
 
     for (let outage = 0; outage < 2; outage++) {
       watch.events.length = 0;
@@ -317,7 +320,13 @@ describe("PipeServiceLink.watch", () => {
       const before = hellos();
       await runFor(world, 2000);
       expect(hellos()).toBe(before + 1);
-      expect(watch.events.at(-1)).toEqual({ type: "state", status: "disconnected", since: 0, error: null });
+      expect(watch.events.at(-1)).toEqual({
+        type: "state",
+        status: "disconnected",
+        since: 0,
+        error: null,
+        reason: null,
+      });
       world.service.emit({ type: "answered" });
       await runFor(world, 10);
       expect(watch.events.at(-1)).toEqual({ type: "answered" });

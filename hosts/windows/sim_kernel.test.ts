@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { handleSize, INVALID_HANDLE_VALUE, STATUS_PENDING, WAIT_FAILED, WAIT_TIMEOUT } from "../../src/toolkit/win32_kernel";
+import {
+  handleSize,
+  INVALID_HANDLE_VALUE,
+  STATUS_PENDING,
+  WAIT_FAILED,
+  WAIT_TIMEOUT,
+} from "../../src/toolkit/win32_kernel";
 import { SimulatedWindows } from "./sim_kernel";
 
 const pipeName = "\\\\.\\pipe\\Test";

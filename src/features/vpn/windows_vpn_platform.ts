@@ -319,17 +319,8 @@ export class WindowsVpnPlatform extends VpnPlatform {
       timeout: Math.trunc(timeoutMs) / 1000,
     });
     const raw = ownMember(answer, "delays");
-    const delays: unknown[] = Array.isArray(raw) ? raw : [];
-    const out = new Map<string, number>();
-    const n = Math.min(targets.length, delays.length);
-    for (let i = 0; i < n; i++) {
-      const host = (targets[i] as PingTarget).host;
-      const d = integerOf(delays[i]) ?? -1;
-      const held = out.get(host);
-      if (held === undefined) out.set(host, d);
-      else if (d >= 0 && (held < 0 || held > d)) out.set(host, d);
-    }
-    return out;
+    const delays = (Array.isArray(raw) ? raw : []).map((d: unknown) => integerOf(d) ?? -1);
+    return VpnPlatform._mergeByHost(targets, delays);
   }
 
   override async captiveCheck(viaTunnel: boolean): Promise<Captive> {

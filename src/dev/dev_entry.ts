@@ -16,7 +16,7 @@ import { deviceInfoProvider } from "../toolkit/device_info";
 import { directSocketsProvider } from "../toolkit/direct_sockets";
 import { InProcessMessenger } from "../toolkit/messenger";
 import { devOptionsFrom } from "./dev_options";
-import { type WindowsTunnelStandIn, wireWindowsTunnel } from "./windows_tunnel_wiring";
+import type { WindowsTunnelStandIn } from "./windows_tunnel_wiring";
 
 export type StandInHost = AndroidHost | AppleHost | WindowsDeviceHost;
 
@@ -59,7 +59,9 @@ export async function wireStandInHost(search: string, options: StandInOptions = 
         ? new WindowsDeviceHost(messenger.host)
         : new AppleHost(messenger.host);
   const desktop = platform === "windows" ? new WindowsDesktopHost(messenger.host) : null;
-  const windowsTunnel = platform === "windows" ? wireWindowsTunnel() : null;
+  // Loaded only here: its worker entry is a bundler import that Node cannot resolve.
+  const windowsTunnel =
+    platform === "windows" ? (await import("./windows_tunnel_wiring")).wireWindowsTunnel() : null;
   let root: AppRoot;
   try {
     root = await composeApp({

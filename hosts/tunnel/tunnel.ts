@@ -589,20 +589,6 @@ export class SimulatedTunnel {
     return true;
   }
 
-  /** The chain as the tunnel keeps it for the app to read back: its servers in order, each with its ways. */
-  private _planOf(links: readonly Link[]): PlanReading {
-    const servers: { host: string; transports: string[] }[] = [];
-    for (const link of links) {
-      let server = servers.find((s) => s.host === link.host);
-      if (server === undefined) {
-        server = { host: link.host, transports: [] };
-        servers.push(server);
-      }
-      if (link.key !== null) server.transports.push(link.key);
-    }
-    return { servers, atSeconds: Date.now() / 1000 };
-  }
-
   private _delayOf(host: string): number {
     const base = 30 + (hashOf(host) % 60);
     return behaviourOf(host) === "slow" ? base + 450 : base;
@@ -610,7 +596,6 @@ export class SimulatedTunnel {
 
   private _connected(): void {
     this.connectedAtMs = Date.now();
-    this.plan = this._planOf(this._links);
     this._set("connected", {});
     this._ticker ??= setInterval(() => this._tick(), this.timings.tickMs);
   }

@@ -99,7 +99,12 @@ export type ConnectFault =
   /** The tunnel stays connecting and never gets there. */
   | { readonly kind: "hang" }
   /** It connects, then stops by itself after this long. */
-  | { readonly kind: "dropAfter"; readonly ms: number; readonly reason?: StopReasonName };
+  | { readonly kind: "dropAfter"; readonly ms: number; readonly reason?: StopReasonName }
+  /**
+   * It connects, then the server leading the chain stops answering after this long: the whole chain
+   * falls silent, and the server stays dead through the tunnel.
+   */
+  | { readonly kind: "leadDies"; readonly ms: number };
 
 /** One configuration handed over while the tunnel held one: whether the app called it quiet, and whether its links changed. */
 export interface ReloadRecord {
@@ -392,6 +397,16 @@ export class SimulatedTunnel {
           this.die(fault.reason ?? "stopped", "The tunnel stopped", false);
         }, fault.ms);
       }
+      if (fault?.kind === "leadDies") {
+        this._drop = setTimeout(() => {
+          this._drop = null;
+          const lead = this._links[0]?.host;
+          if (lead === undefined) return;
+          this._note(`server down: ${lead}`);
+          this.deadHosts.add(lead);
+          this.killLinks();
+        }, fault.ms);
+      }
     });
   }
 
@@ -417,6 +432,10 @@ export class SimulatedTunnel {
             l.host !== this._links[i]!.host || outboundText(config, l.tag) !== outboundText(old, l.tag),
         );
       this.reloads.push({ quiet, linksChanged: changed });
+      // A link that now leads to another server is a new link.
+      links.forEach((l, i) => {
+        if (l.host !== this._links[i]?.host) this.deadLinks.delete(l.tag);
+      });
     }
     this._links = links;
     this._config = config;

@@ -10,7 +10,8 @@ afterEach(() => disposeRigs(world));
 const ROUTE = "POST /client/route";
 const HEARTBEAT = "POST /client/route/heartbeat";
 const reloads = (r: VpnRig) => r.host.vpn.methods.reload.calls.length;
-const heartbeats = () => requestsTo(world, HEARTBEAT).map((q) => (q.body as { connected: boolean }).connected);
+const heartbeats = () =>
+  requestsTo(world, HEARTBEAT).map((q) => (q.body as { connected: boolean }).connected);
 
 async function up(): Promise<VpnRig> {
   const r = await vpnRig(world);
@@ -119,7 +120,8 @@ describe("the refine back-off", () => {
     expect(r.vpn.refineWanted).toBe(false);
     expect(r.vpn.refineScheduled).toBe(false);
     if (r.state().currentHost === host) expect(reloads(r)).toBe(0);
-    else expect(r.vpnLog()).toContain(`[vpn] the backend moved the tunnel: ${host} -> ${r.state().currentHost}`);
+    else
+      expect(r.vpnLog()).toContain(`[vpn] the backend moved the tunnel: ${host} -> ${r.state().currentHost}`);
   });
 });
 
@@ -169,7 +171,9 @@ describe("traffic and the heartbeat", () => {
     r.host.vpn.tunnel.killLinks();
     await elapse(world, 3_000, 1_000);
     expect(r.state().operatorTrouble).toBe(true);
-    expect(logLines()).toContain("[vpn] many users of this operator see nothing working either (the backend)");
+    expect(logLines()).toContain(
+      "[vpn] many users of this operator see nothing working either (the backend)",
+    );
     r.host.vpn.tunnel.reviveLinks();
     await elapse(world, 1_000, 1_000);
     expect([r.state().operatorTrouble, r.state().linksDownSince]).toEqual([false, null]);

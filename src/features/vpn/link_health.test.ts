@@ -81,7 +81,15 @@ describe("heals", () => {
     ["the whole chain silent", 7, allDead, []],
     ["the whole chain silent", 8, allDead, [["a.test", true]]],
     ["the whole chain silent", 36, allDead, [["a.test", true]]],
-    ["the whole chain silent", 37, allDead, [["a.test", true], ["a.test", true]]],
+    [
+      "the whole chain silent",
+      37,
+      allDead,
+      [
+        ["a.test", true],
+        ["a.test", true],
+      ],
+    ],
     ["only the current server silent", 29, currentDead, []],
     ["only the current server silent", 30, currentDead, [["a.test", false]]],
   ])("%s, %i ticks", (_name, ticks, tick, heals) => {
@@ -142,7 +150,13 @@ describe("counters without link entries", () => {
 
 describe("aliveDelay", () => {
   it.each([
-    ["the tunnel's chain names the servers", { "proxy-0": "b.test", "proxy-1": "a.test" }, ["x", "y"], "a.test", 70],
+    [
+      "the tunnel's chain names the servers",
+      { "proxy-0": "b.test", "proxy-1": "a.test" },
+      ["x", "y"],
+      "a.test",
+      70,
+    ],
     ["the configuration's hosts name them", {}, ["b.test", "a.test"], "a.test", 70],
     ["no host asked for: the first alive link", {}, ["b.test", "a.test"], null, 40],
     ["nothing names the servers: any alive link", {}, [], "a.test", 40],
@@ -159,7 +173,9 @@ describe("aliveDelay", () => {
     const host = new FakeHost();
     host.linkHosts = [];
     const health = new LinkHealth(host);
-    health.take(counters({ "proxy-0": link(false), "proxy-1": new TunnelLink(true, 0), "proxy-6": link(true) }));
+    health.take(
+      counters({ "proxy-0": link(false), "proxy-1": new TunnelLink(true, 0), "proxy-6": link(true) }),
+    );
     expect(health.aliveDelay()).toBeNull();
   });
 });

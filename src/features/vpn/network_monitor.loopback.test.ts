@@ -32,9 +32,23 @@ async function netRig(setUp: (r: VpnRig) => void = () => {}): Promise<NetRig> {
 describe("verdicts", () => {
   it.each<[string, NetworkReach, PortalState, string, Reach, string[]]>([
     ["the internet answers", "internet", "open", "wifi", "online", []],
-    ["a sign-in page on Wi-Fi", "internet", "loginPage", "wifi", "signIn", ["internet: online -> signIn (wifi)"]],
+    [
+      "a sign-in page on Wi-Fi",
+      "internet",
+      "loginPage",
+      "wifi",
+      "signIn",
+      ["internet: online -> signIn (wifi)"],
+    ],
     ["a sign-in page on cellular follows the answers", "internet", "loginPage", "cellular", "online", []],
-    ["only domestic sites answer", "domestic", "open", "wifi", "restricted", ["internet: online -> restricted (wifi)"]],
+    [
+      "only domestic sites answer",
+      "domestic",
+      "open",
+      "wifi",
+      "restricted",
+      ["internet: online -> restricted (wifi)"],
+    ],
     ["nothing answers", "local", "open", "wifi", "noInternet", ["internet: online -> noInternet (wifi)"]],
   ])("%s", async (_name, reach, portal, kind, verdict, lines) => {
     const r = await netRig((r) => {

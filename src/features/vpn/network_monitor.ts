@@ -1,7 +1,8 @@
 // Whether the device reaches the internet, and if not why: no network, a Wi-Fi sign-in page, a network
 // that lets only domestic sites through, or a network without internet. Probes when in doubt.
-import { AppPlatform } from "../../core/app_platform";
+
 import { appLog } from "../../core/app_log";
+import { AppPlatform } from "../../core/app_platform";
 import { type AppLifecycleState, appLifecycleProvider } from "../../toolkit/app_lifecycle";
 import type { Cancel } from "../../toolkit/broadcast_stream";
 import { describeError } from "../../toolkit/platform_exception";
@@ -205,7 +206,11 @@ export class NetworkMonitor extends Notifier<NetworkState> {
     this._set(verdict);
   }
 
-  private _verdict(captive: Captive, outside: readonly PingTarget[], result: ReadonlyMap<string, number>): Reach {
+  private _verdict(
+    captive: Captive,
+    outside: readonly PingTarget[],
+    result: ReadonlyMap<string, number>,
+  ): Reach {
     if (captive === "portal" && this._lastKind === "wifi") return "signIn";
     if (answered(outside, result)) return "online";
     if (answered(domesticTargets, result)) return "restricted";
@@ -237,7 +242,9 @@ export class NetworkMonitor extends Notifier<NetworkState> {
     if (reach === "online" && old.reach !== "online") {
       const account = this._account.state;
       if (account.offline || account.phase === "failed") {
-        this._account.refresh(false).catch((e) => appLog("net", `account refresh failed: ${describeError(e)}`));
+        this._account
+          .refresh(false)
+          .catch((e) => appLog("net", `account refresh failed: ${describeError(e)}`));
       }
     }
     this._scheduleRecheck();

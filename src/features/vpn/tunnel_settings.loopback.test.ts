@@ -32,7 +32,10 @@ describe("settings while connected", () => {
     await elapse(world, 800, 100);
     expect(reloads(r)).toHaveLength(1);
     await elapse(world, 200, 100);
-    expect(reloads(r)).toEqual([{ quiet: false, linksChanged: false }, { quiet: false, linksChanged: false }]);
+    expect(reloads(r)).toEqual([
+      { quiet: false, linksChanged: false },
+      { quiet: false, linksChanged: false },
+    ]);
     expect(r.d.prefs.vpnServices).toEqual(["youtube", "telegram"]);
     expect(r.d.prefs.customDomains).toEqual(["example.org"]);
   });
@@ -190,7 +193,9 @@ describe("a new server list", () => {
     const chain = new Set(r.host.vpn.tunnel.links.map((l) => l.host));
     const outside = defaultServers.find((s) => !chain.has(s.host))!.host;
     await refreshWith(r, (list) =>
-      list.map((s) => (s.host === outside ? { ...s, ways: s.ways.map((w) => ({ ...w, port: w.port + 1 })) } : s)),
+      list.map((s) =>
+        s.host === outside ? { ...s, ways: s.ways.map((w) => ({ ...w, port: w.port + 1 })) } : s,
+      ),
     );
     expect(reloads(r).every((x) => x.quiet && !x.linksChanged)).toBe(true);
   });
@@ -199,7 +204,9 @@ describe("a new server list", () => {
     const r = await up();
     const second = r.host.vpn.tunnel.links.map((l) => l.host).find((h) => h !== r.state().currentHost)!;
     await refreshWith(r, (list) =>
-      list.map((s) => (s.host === second ? { ...s, ways: s.ways.map((w) => ({ ...w, port: w.port + 1 })) } : s)),
+      list.map((s) =>
+        s.host === second ? { ...s, ways: s.ways.map((w) => ({ ...w, port: w.port + 1 })) } : s,
+      ),
     );
     expect(reloads(r)).toEqual([{ quiet: false, linksChanged: true }]);
     expect(r.vpnLog()).toContain("[vpn] server list: 6 servers");

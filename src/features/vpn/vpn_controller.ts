@@ -13,6 +13,7 @@ import type { Cancel } from "../../toolkit/broadcast_stream";
 import { describeError } from "../../toolkit/platform_exception";
 import { Notifier, notifierProvider } from "../../toolkit/provider";
 import { type AccountController, type AccountState, accountProvider } from "../account/account_controller";
+import { LinkHealth } from "./link_health";
 import {
   chainOrder,
   type Measurements,
@@ -22,7 +23,6 @@ import {
   readRouteAnswer,
   sortByRank,
 } from "./server_choice";
-import { LinkHealth } from "./link_health";
 import { ServerInfo } from "./servers";
 import { sampleWindow, type TrafficSample, trafficRates } from "./traffic";
 import { ApplyDebounce, chainLinksOf } from "./tunnel_settings";
@@ -121,35 +121,37 @@ export class VpnController extends Notifier<VpnState> {
   });
   private readonly _links = ((c: VpnController) =>
     new LinkHealth({
-    get currentHost() {
-      return c.state.currentHost;
-    },
-    get switching() {
-      return c.state.switching;
-    },
-    get linksSeen() {
-      return c.state.linksSeen;
-    },
-    get up() {
-      return c.state.isUp;
-    },
-    get linkHosts() {
-      return c._linkHosts;
-    },
-    markLinksSeen: () => {
-      this.state = this.state.copyWith({ linksSeen: true });
-    },
-    setLinksDown: (down) => this._setLinksDown(down),
-    syncWidget: (down) => {
-      this._platform.syncWidget(down).catch((e) => appLog("vpn", `widget sync failed: ${describeError(e)}`));
-    },
-    checkTrouble: () => {
-      this._checkTrouble().catch((e) => appLog("vpn", `trouble question failed: ${describeError(e)}`));
-    },
-    heal: (host, chainDown) => {
-      this._heal(host, chainDown).catch((e) => appLog("vpn", `heal failed: ${describeError(e)}`));
-    },
-  }))(this);
+      get currentHost() {
+        return c.state.currentHost;
+      },
+      get switching() {
+        return c.state.switching;
+      },
+      get linksSeen() {
+        return c.state.linksSeen;
+      },
+      get up() {
+        return c.state.isUp;
+      },
+      get linkHosts() {
+        return c._linkHosts;
+      },
+      markLinksSeen: () => {
+        this.state = this.state.copyWith({ linksSeen: true });
+      },
+      setLinksDown: (down) => this._setLinksDown(down),
+      syncWidget: (down) => {
+        this._platform
+          .syncWidget(down)
+          .catch((e) => appLog("vpn", `widget sync failed: ${describeError(e)}`));
+      },
+      checkTrouble: () => {
+        this._checkTrouble().catch((e) => appLog("vpn", `trouble question failed: ${describeError(e)}`));
+      },
+      heal: (host, chainDown) => {
+        this._heal(host, chainDown).catch((e) => appLog("vpn", `heal failed: ${describeError(e)}`));
+      },
+    }))(this);
   private _chainRest: string[] = [];
   private _chainTransports = new Map<string, readonly string[]>();
   private _refineWanted = false;
@@ -908,7 +910,8 @@ export class VpnController extends Notifier<VpnState> {
 
   private async _checkTrouble(): Promise<void> {
     const trouble = await this._platform.operatorTrouble();
-    if (this._disposed || this.state.linksDownSince === null || trouble === this.state.operatorTrouble) return;
+    if (this._disposed || this.state.linksDownSince === null || trouble === this.state.operatorTrouble)
+      return;
     if (trouble) appLog("vpn", "many users of this operator see nothing working either (the backend)");
     this.state = this.state.copyWith({ operatorTrouble: trouble });
   }
@@ -925,7 +928,10 @@ export class VpnController extends Notifier<VpnState> {
     if (overtaken() || this.state.switching) return;
     const handed = this._handedConfig;
     if (this._links.strayed(host) && handed !== null && handed !== this._rehandedConfig) {
-      appLog("vpn", "the tunnel runs a chain without the current server: handing the configuration over again");
+      appLog(
+        "vpn",
+        "the tunnel runs a chain without the current server: handing the configuration over again",
+      );
       this._rehandedConfig = handed;
       this._handedConfig = null;
       await this._applyConfig();

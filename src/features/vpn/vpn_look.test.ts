@@ -10,9 +10,9 @@ import { activityLinkProvider } from "./activity_links";
 import { connectIntentProvider, PendingConnect } from "./connect_intent";
 import { liveActivityProvider } from "./live_activity";
 import { NetworkState } from "./network_monitor";
+import { VpnLook, vpnLookOf, waitingForAccount } from "./vpn_look";
 import { LiveActivity, VpnPlatform } from "./vpn_platform";
 import { vpnPlatformProvider } from "./vpn_platform_provider";
-import { VpnLook, vpnLookOf, waitingForAccount } from "./vpn_look";
 import { VpnState } from "./vpn_state";
 
 const now = Date.parse("2026-03-02T10:00:00Z");
@@ -25,8 +25,20 @@ describe("vpnLookOf", () => {
     ["off", base, online, false, "off"],
     ["off while a connect waits for the account", base, online, true, "busy"],
     ["connecting", base.copyWith({ status: "connecting" }), online, false, "busy"],
-    ["connected, not yet verified", base.copyWith({ status: "connected", connectedAt: now - 1_000 }), online, false, "busy"],
-    ["connected and verified", base.copyWith({ status: "connected", connectedAt: now - 8_000 }), online, false, "on"],
+    [
+      "connected, not yet verified",
+      base.copyWith({ status: "connected", connectedAt: now - 1_000 }),
+      online,
+      false,
+      "busy",
+    ],
+    [
+      "connected and verified",
+      base.copyWith({ status: "connected", connectedAt: now - 8_000 }),
+      online,
+      false,
+      "on",
+    ],
     [
       "connected and verified on a network that is not online",
       base.copyWith({ status: "connected", connectedAt: now - 8_000 }),
@@ -34,7 +46,13 @@ describe("vpnLookOf", () => {
       false,
       "trouble",
     ],
-    ["connected with links down", base.copyWith({ status: "connected", linksDownSince: now }), online, false, "trouble"],
+    [
+      "connected with links down",
+      base.copyWith({ status: "connected", linksDownSince: now }),
+      online,
+      false,
+      "trouble",
+    ],
     ["reasserting", base.copyWith({ status: "reasserting" }), online, false, "reconnecting"],
     ["disconnecting", base.copyWith({ status: "disconnecting" }), online, false, "busy"],
   ])("%s", (_name, vpn, network, waiting, look) => {
@@ -104,7 +122,11 @@ describe("the live activity and its link", () => {
         appLifecycleProvider.overrideWithValue(lifecycle),
       ],
     });
-    return { host, lifecycle, c, dispose: () => (c.dispose(), host.dispose()) };
+    const dispose = () => {
+      c.dispose();
+      host.dispose();
+    };
+    return { host, lifecycle, c, dispose };
   };
 
   it("follows the platform at every resume; a failed switch puts the old state back", async () => {

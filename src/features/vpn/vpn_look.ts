@@ -21,7 +21,12 @@ export function vpnLookOf(vpn: VpnState, network: NetworkState, now: number, wai
   if (isUp(vpn) && (vpn.linksDownSince !== null || network.reach !== "online")) return "trouble";
   if (vpn.status === "reasserting") return "reconnecting";
   if (vpn.verifiedAt(now)) return "on";
-  if (vpn.status === "connecting" || vpn.status === "disconnecting" || vpn.status === "connected" || waiting) {
+  if (
+    vpn.status === "connecting" ||
+    vpn.status === "disconnecting" ||
+    vpn.status === "connected" ||
+    waiting
+  ) {
     return "busy";
   }
   return "off";

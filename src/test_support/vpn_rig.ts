@@ -9,7 +9,15 @@ import type { ConnectBlocker, VpnState } from "../features/vpn/vpn_state";
 import { AppLifecycle, appLifecycleProvider } from "../toolkit/app_lifecycle";
 import { InProcessMessenger } from "../toolkit/messenger";
 import type { Override } from "../toolkit/provider";
-import { type Device, elapse, logLines, newDevice, settle, type World } from "./account_loopback";
+import {
+  type Device,
+  type DeviceOptions,
+  elapse,
+  logLines,
+  newDevice,
+  settle,
+  type World,
+} from "./account_loopback";
 
 export interface VpnRig {
   readonly d: Device;
@@ -17,6 +25,8 @@ export interface VpnRig {
   readonly lifecycle: AppLifecycle;
   readonly vpn: VpnController;
   state(): VpnState;
+  /** The number of configurations handed to the platform. */
+  connects(): number;
   vpnLog(): string[];
 }
 
@@ -27,22 +37,44 @@ export interface VpnRigOptions {
   readonly overrides?: Override[];
 }
 
+export interface StandInDevice {
+  readonly d: Device;
+  readonly host: AppleHost;
+  readonly lifecycle: AppLifecycle;
+}
+
 /** Hosts made by `vpnRig`, disposed by `disposeRigs` after the test's containers. */
 const hosts: AppleHost[] = [];
 
-/** A signed-in device with its servers, and the controller started and heard from. */
-export async function vpnRig(world: World, o: VpnRigOptions = {}): Promise<VpnRig> {
+/** A device over its own stand-in Apple host; `stores` carry an earlier device's preferences over. */
+export async function standInDevice(
+  world: World,
+  scenario: string,
+  stores: Pick<DeviceOptions, "kv" | "secure"> = {},
+  arrange: (host: AppleHost) => void = () => {},
+  overrides: Override[] = [],
+): Promise<StandInDevice> {
   const m = new InProcessMessenger();
   const host = new AppleHost(m.host);
   hosts.push(host);
+  arrange(host);
   const lifecycle = new AppLifecycle();
-  const d = await newDevice(world, o.scenario ?? "servers-ready", {
+  const d = await newDevice(world, scenario, {
+    ...stores,
     overrides: [
       vpnPlatformProvider.overrideWithValue(new VpnPlatform({ sockets: host.vpn.network, messenger: m.app })),
       appLifecycleProvider.overrideWithValue(lifecycle),
-      ...(o.overrides ?? []),
+      ...overrides,
     ],
   });
+  return { d, host, lifecycle };
+}
+
+/** A signed-in device with its servers, and the controller started and heard from. */
+export async function vpnRig(world: World, o: VpnRigOptions = {}): Promise<VpnRig> {
+  const { d, host, lifecycle } = await standInDevice(world, o.scenario ?? "servers-ready", {}, () => {}, [
+    ...(o.overrides ?? []),
+  ]);
   const account = d.container.read(accountProvider.notifier);
   if (o.ready ?? true) await elapse(world, 1_000, 250, () => account.state.servers !== "");
   const vpn = d.container.read(vpnProvider.notifier);
@@ -53,6 +85,7 @@ export async function vpnRig(world: World, o: VpnRigOptions = {}): Promise<VpnRi
     lifecycle,
     vpn,
     state: () => d.container.read(vpnProvider),
+    connects: () => host.vpn.methods.connect.calls.length,
     vpnLog: () => logLines().filter((l) => l.startsWith("[vpn]")),
   };
 }
@@ -73,4 +106,23 @@ export async function connectRig(world: World, r: VpnRig, ms = 5_000): Promise<C
   await elapse(world, ms, 100, () => result !== null && r.state().status === "connected");
   if (result === null) throw new Error("the connect is still running");
   return result;
+}
+
+/** A rig whose tunnel is up, a second after it connected. */
+export async function connectedRig(world: World): Promise<VpnRig> {
+  const r = await vpnRig(world);
+  const blocker = await connectRig(world, r);
+  if (blocker !== "none") throw new Error(`the connect gave ${blocker}`);
+  await elapse(world, 1_000, 100);
+  return r;
+}
+
+/** Runs a server change and lets time run until it answers. */
+export async function changeServerOn(world: World, r: VpnRig, ms = 5_000): Promise<boolean | null> {
+  let answer: boolean | null = null;
+  r.vpn.changeServer().then((a) => {
+    answer = a;
+  });
+  await elapse(world, ms, 250, () => answer !== null);
+  return answer;
 }

@@ -2,7 +2,7 @@
 // and the stand-in backend over loopback, with fake time.
 import { afterEach, describe, expect, it } from "vitest";
 import { elapse, logLines, loopbackWorld, requestsTo, type World } from "../../test_support/account_loopback";
-import { connectRig, disposeRigs, type VpnRig, vpnRig } from "../../test_support/vpn_rig";
+import { connectedRig, connectRig, disposeRigs, type VpnRig, vpnRig } from "../../test_support/vpn_rig";
 
 const world: World = loopbackWorld();
 afterEach(() => disposeRigs(world));
@@ -13,12 +13,7 @@ const reloads = (r: VpnRig) => r.host.vpn.methods.reload.calls.length;
 const heartbeats = () =>
   requestsTo(world, HEARTBEAT).map((q) => (q.body as { connected: boolean }).connected);
 
-async function up(): Promise<VpnRig> {
-  const r = await vpnRig(world);
-  expect(await connectRig(world, r)).toBe("none");
-  await elapse(world, 1_000, 100);
-  return r;
-}
+const up = () => connectedRig(world);
 
 describe("the chain heal", () => {
   it("at dead tick 8 moves to another server without avoiding the silent one", async () => {

@@ -3,7 +3,14 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { defaultServers } from "../../../backend/catalog";
 import { elapse, loopbackWorld, requestsTo, type World } from "../../test_support/account_loopback";
-import { connectRig, disposeRigs, type VpnRig, vpnRig } from "../../test_support/vpn_rig";
+import {
+  changeServerOn,
+  connectedRig,
+  connectRig,
+  disposeRigs,
+  type VpnRig,
+  vpnRig,
+} from "../../test_support/vpn_rig";
 import { accountProvider } from "../account/account_controller";
 
 const world: World = loopbackWorld();
@@ -12,12 +19,7 @@ afterEach(() => disposeRigs(world));
 const ROUTE = "POST /client/route";
 const reloads = (r: VpnRig) => r.host.vpn.tunnel.reloads;
 
-async function up(): Promise<VpnRig> {
-  const r = await vpnRig(world);
-  expect(await connectRig(world, r)).toBe("none");
-  await elapse(world, 1_000, 100);
-  return r;
-}
+const up = () => connectedRig(world);
 
 describe("settings while connected", () => {
   it("three changes of the selected services within 900 ms give one reload", async () => {
@@ -93,11 +95,7 @@ describe("changeServer", () => {
     const r = await up();
     const old = r.state().currentHost!;
     const beats = requestsTo(world, "POST /client/route/heartbeat").length;
-    let answer: boolean | null = null;
-    r.vpn.changeServer().then((a) => {
-      answer = a;
-    });
-    await elapse(world, 5_000, 250, () => answer !== null);
+    const answer = await changeServerOn(world, r);
     expect(answer).toBe(true);
     expect(r.state().currentHost).not.toBe(old);
     expect(reloads(r).at(-1)).toEqual({ quiet: false, linksChanged: true });
@@ -109,11 +107,7 @@ describe("changeServer", () => {
     const r = await up();
     const old = r.state().currentHost!;
     r.host.vpn.methods.reload.failNext({ kind: "platform", code: "RELOAD_FAILED" });
-    let answer: boolean | null = null;
-    r.vpn.changeServer().then((a) => {
-      answer = a;
-    });
-    await elapse(world, 5_000, 250, () => answer !== null);
+    const answer = await changeServerOn(world, r);
     expect(answer).toBe(false);
     expect(r.state().currentHost).toBe(old);
     expect(r.d.prefs.lastServer).toBe(old);
@@ -126,11 +120,7 @@ describe("changeServer", () => {
     const old = r.state().currentHost!;
     // Keeping the avoided server fails: the store refuses every write.
     r.d.kv.failWrites(true);
-    let answer: boolean | null = null;
-    r.vpn.changeServer().then((a) => {
-      answer = a;
-    });
-    await elapse(world, 5_000, 250, () => answer !== null);
+    const answer = await changeServerOn(world, r);
     expect(answer).toBe(false);
     expect(r.state().currentHost).toBe(old);
     expect(r.state().switching).toBe(false);
@@ -163,11 +153,7 @@ describe("changeServer", () => {
   it("while disconnected chooses without handing over, and the next connect keeps that choice", async () => {
     const r = await vpnRig(world);
     const old = r.state().currentHost;
-    let answer: boolean | null = null;
-    r.vpn.changeServer().then((a) => {
-      answer = a;
-    });
-    await elapse(world, 5_000, 250, () => answer !== null);
+    const answer = await changeServerOn(world, r);
     expect(answer).toBe(true);
     const chosen = r.state().currentHost;
     expect(chosen).not.toBe(old);

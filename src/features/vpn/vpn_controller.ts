@@ -942,18 +942,14 @@ export class VpnController extends Notifier<VpnState> {
     if (overtaken()) return;
     if ([...measured.values()].some((ms) => ms >= 1)) {
       if (this.state.switching) return;
-      this.state = this.state.copyWith({ switching: true });
-      try {
+      await this._switching(async () => {
         if (!chainDown) await this._avoid(host, healAvoidMs);
         if (overtaken()) return;
         await this._assign({ exclude: [host], measured, gen });
         if (overtaken()) return;
         await this._applyConfig();
-        if (overtaken()) return;
-        this._heartbeat(true);
-      } finally {
-        if (!this._disposed) this.state = this.state.copyWith({ switching: false });
-      }
+        if (!overtaken()) this._heartbeat(true);
+      });
       return;
     }
     appLog("vpn", "heal: no other server answers, asking the backend");
@@ -1113,8 +1109,7 @@ export class VpnController extends Notifier<VpnState> {
   private async _reassign(): Promise<void> {
     const gen = this._generation;
     const overtaken = () => this._disposed || this._generation !== gen;
-    this.state = this.state.copyWith({ switching: true });
-    try {
+    await this._switching(async () => {
       const adopted = await this._adoptTunnelPlan();
       if (overtaken()) return;
       if (!adopted) {
@@ -1122,8 +1117,15 @@ export class VpnController extends Notifier<VpnState> {
         if (overtaken()) return;
       }
       await this._applyConfig();
-      if (overtaken()) return;
-      this._heartbeat(true);
+      if (!overtaken()) this._heartbeat(true);
+    });
+  }
+
+  /** Runs a move of the chain with `switching` set; it is cleared on every way out. */
+  private async _switching(move: () => Promise<void>): Promise<void> {
+    this.state = this.state.copyWith({ switching: true });
+    try {
+      await move();
     } finally {
       if (!this._disposed) this.state = this.state.copyWith({ switching: false });
     }

@@ -329,13 +329,19 @@ export class SimulatedTunnel {
     this.down = down;
   }
 
+  /** The tunnel runs its links to these hosts without saying why: it strayed from the configuration. */
+  strayTo(hosts: readonly string[]): void {
+    if (hosts.length === 0) return;
+    this._links = this._links.map((l, i) => ({ ...l, host: hosts[Math.min(i, hosts.length - 1)]! }));
+  }
+
   /**
    * The tunnel settles on a chain of its own (as when it takes the backend's plan without the app): its
    * links now lead to these hosts, and its plan says so with the time it settled.
    */
   adoptPlan(hosts: readonly string[], transports: ReadonlyMap<string, readonly string[]> = new Map()): void {
     if (hosts.length === 0) return;
-    this._links = this._links.map((l, i) => ({ ...l, host: hosts[Math.min(i, hosts.length - 1)]! }));
+    this.strayTo(hosts);
     this.plan = {
       servers: hosts.map((host) => ({ host, transports: [...(transports.get(host) ?? [])] })),
       atSeconds: Date.now() / 1000,

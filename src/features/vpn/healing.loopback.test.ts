@@ -68,6 +68,46 @@ describe("the chain heal", () => {
     expect(reloads(r)).toBe(0);
   });
 
+  it("a tunnel that strayed from its configuration gets the same one handed over again, once", async () => {
+    const r = await up();
+    const t = r.host.vpn.tunnel;
+    const first = r.state().currentHost!;
+    const elsewhere = r.state().servers.find((s) => !t.links.some((l) => l.host === s.host))!.host;
+    t.strayTo([elsewhere]);
+    t.killLinks();
+    await elapse(world, 8_000, 1_000);
+    expect(r.vpnLog()).toContain(
+      "[vpn] the tunnel runs a chain without the current server: handing the configuration over again",
+    );
+    expect(t.reloads).toEqual([{ quiet: false, linksChanged: true }]);
+    expect(r.state().currentHost).toBe(first);
+    await elapse(world, 2_000, 1_000);
+    expect(r.state().linksDownSince).toBeNull();
+    // The same text again: this time the heal moves on to the other servers.
+    t.strayTo([elsewhere]);
+    t.killLinks();
+    await elapse(world, 8_000, 1_000);
+    expect(r.state().currentHost).not.toBe(first);
+    expect(r.vpnLog().filter((l) => l.includes("handing the configuration over again"))).toHaveLength(1);
+  });
+
+  it("with no other server answering keeps the chain and asks the backend for an account refresh", async () => {
+    const r = await up();
+    const first = r.state().currentHost!;
+    for (const s of r.state().servers) if (s.host !== first) r.host.vpn.tunnel.deadHosts.add(s.host);
+    r.host.vpn.tunnel.killLinks();
+    // The last handshake must be older than 30 s for the refresh to go out.
+    await elapse(world, 30_000, 1_000);
+    const handshakes = requestsTo(world, "POST /client/handshake").length;
+    r.host.vpn.tunnel.reviveLinks();
+    await elapse(world, 2_000, 1_000);
+    r.host.vpn.tunnel.killLinks();
+    await elapse(world, 8_000, 1_000);
+    expect(r.vpnLog().at(-1)).toBe("[vpn] heal: no other server answers, asking the backend");
+    expect(r.state().currentHost).toBe(first);
+    expect(requestsTo(world, "POST /client/handshake").length).toBe(handshakes + 1);
+  });
+
   it("stops after a disconnect: no reload and no heartbeat of a connected tunnel", async () => {
     const r = await up();
     r.host.vpn.tunnel.killLinks();

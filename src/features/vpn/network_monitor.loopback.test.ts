@@ -160,3 +160,28 @@ describe("rechecks and the tunnel", () => {
     expect(r.probes()).toBe(probes);
   });
 });
+
+describe("failures", () => {
+  it("a failing probe through the tunnel is logged and changes nothing", async () => {
+    const r = await netRig();
+    expect(await connectRig(world, r)).toBe("none");
+    r.host.vpn.methods.captive.fail({ kind: "platform", code: "CAPTIVE_FAILED" });
+    r.host.vpn.tunnel.killLinks();
+    await elapse(world, 4_000, 1_000);
+    expect(r.state().linksDownSince).not.toBeNull();
+    expect(r.netLog()[0]).toBe("[net] internet check failed: VpnPlatformException");
+    expect(r.net().reach).toBe("online");
+    r.host.vpn.methods.captive.restore();
+  });
+
+  it("an error of the network stream is logged; its other events still count", async () => {
+    const r = await netRig();
+    await elapse(world, 3_000);
+    r.host.vpn.networkEvents.sendError("NETWORK_WATCH", "watch lost");
+    await elapse(world, 100);
+    expect(r.netLog()[0]).toBe("[net] network monitor unavailable: PlatformException(NETWORK_WATCH)");
+    r.host.vpn.setNetwork(null);
+    await elapse(world, 2_000, 100);
+    expect(r.net()).toEqual(new NetworkState("offline", null));
+  });
+});

@@ -62,6 +62,8 @@ export interface PressableProps {
   behavior?: HitBehavior;
   role?: string;
   label?: string;
+  /** Further states announced with the role (a switch's `aria-checked`, say). */
+  aria?: Readonly<Record<`aria-${string}`, string | boolean | undefined>>;
   className?: string;
   style?: CSSProperties;
   testId?: string;
@@ -160,6 +162,7 @@ export function Pressable(props: PressableProps) {
     <div
       ref={element}
       {...semanticsOf(props.role, props.label, enabled)}
+      {...props.aria}
       data-testid={props.testId}
       data-press-state={state}
       data-focus-shown={focusShown ? "" : undefined}

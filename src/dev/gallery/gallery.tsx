@@ -17,6 +17,7 @@ import { useColors, useFocusRingColor, useTextScale, useTheme } from "../../ui/t
 import { showToast } from "../../ui/toast";
 import { UiScope } from "../../ui/ui_root";
 import { type GalleryOptions, gallerySearch } from "./gallery_options";
+import { KitPage } from "./kit_pages";
 
 /** The UI kit's views for one platform, look, brightness and text scale, as the address chose. */
 export function GalleryApp(props: { container: ProviderContainer; options: GalleryOptions }) {
@@ -29,7 +30,7 @@ export function GalleryApp(props: { container: ProviderContainer; options: Galle
           television={options.television}
           labels={toolkitLabels(S.of(options.ru ? "ru" : "en"))}
         >
-          <Gallery options={options} />
+          {options.view === "overview" ? <Gallery options={options} /> : <KitPage options={options} />}
         </UiScope>
       </AppLocaleContext.Provider>
     </ContainerProvider>
@@ -106,6 +107,11 @@ function Switcher(props: { options: GalleryOptions }) {
       {link("1×", { textScale: 1 })}
       {link("1.5×", { textScale: 1.5 })}
       {link("3× (capped)", { textScale: 3 })}
+      <span>·</span>
+      {link("Sheets", { view: "sheets" })}
+      {link("Tab bar", { view: "tabs" })}
+      {link("Remote", { view: "remote", platform: "android", television: true, look: "classic" })}
+      {link("Tab page", { view: "tabpage" })}
     </header>
   );
 }

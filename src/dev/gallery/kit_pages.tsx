@@ -21,6 +21,8 @@ export function deviceInsets(o: GalleryOptions): Insets {
   return { top: 24, right: 0, bottom: 0, left: 0 };
 }
 
+const range = (n: number) => Array.from({ length: n }, (_, i) => i);
+
 const logged = (what: string) => (e: unknown) => appLog("app", `gallery ${what} failed: ${describeError(e)}`);
 
 /** One full-window page of the kit, as the address chose. */
@@ -159,7 +161,7 @@ function LongPage(props: { scroll: SheetScroll }) {
         style={{ overflowY: "auto", flex: "1 1 0", minHeight: 0 }}
       >
         <div style={section}>
-          {Array.from({ length: 30 }, (_, i) => (
+          {range(30).map((i) => (
             <Row key={`r${i}`} label={`Plan detail ${i + 1}`} last={i === 29} />
           ))}
         </div>
@@ -272,7 +274,7 @@ function RemotePage() {
         background: cssColor(c.card),
       }}
     >
-      {Array.from({ length: 60 }, (_, i) => (
+      {range(60).map((i) => (
         <div
           key={`l${i}`}
           style={{
@@ -332,7 +334,7 @@ function RemotePage() {
           }}
         />
         <div data-testid="reveal-list" style={{ height: 300, overflowY: "auto", borderRadius: 12 }}>
-          {Array.from({ length: 20 }, (_, i) => (
+          {range(20).map((i) => (
             <Row key={`v${i}`} label={`Row ${i + 1}`} testId={`reveal-${i}`} />
           ))}
         </div>
@@ -386,7 +388,7 @@ function TabPageDemo(props: { titled: boolean; refresh: boolean }) {
     });
   const rows = (from: number, n: number): ReactNode => (
     <div style={section}>
-      {Array.from({ length: n }, (_, i) => (
+      {range(n).map((i) => (
         <Row key={`p${from + i}`} label={`Setting ${from + i + 1}`} last={i === n - 1} />
       ))}
     </div>

@@ -60,6 +60,11 @@ export function windowsSheetHeight(windowHeight: number, topInset: number): numb
 
 const SheetRouteContext = createContext<RouteHandle<unknown> | null>(null);
 
+/** Makes `route` the one a `SheetHeader` below closes. */
+export function SheetRouteScope(props: { route: RouteHandle<unknown>; children?: ReactNode }) {
+  return <SheetRouteContext.Provider value={props.route}>{props.children}</SheetRouteContext.Provider>;
+}
+
 /** The route of the sheet around the calling view; null outside a sheet. */
 export function useSheetRoute(): RouteHandle<unknown> | null {
   return useContext(SheetRouteContext);

@@ -15,6 +15,10 @@ export interface GalleryOptions {
   /** The tab page's variant: with a title or the status-bar plate; with pull to refresh. */
   readonly titled: boolean;
   readonly refresh: boolean;
+  /** Windows only: the app's own window frame around the page. */
+  readonly frame: boolean;
+  /** False: no frame timings reach the glass look, so it never turns solid on a slow machine. */
+  readonly frameTimings: boolean;
 }
 
 export const galleryViews = ["overview", "sheets", "tabs", "remote", "tabpage"] as const;
@@ -23,7 +27,7 @@ export type GalleryView = (typeof galleryViews)[number];
 const oneOf = <T extends string>(all: readonly T[], value: string | null, fallback: T): T =>
   all.includes(value as T) ? (value as T) : fallback;
 
-/** `?platform=ios|android|windows&tv=1&look=classic|fast&brightness=light|dark&scale=1.5&lang=ru`. */
+/** `?platform=ios|android|windows&tv=1&look=classic|fast&brightness=light|dark&scale=1.5&lang=ru&frame=1&frames=off`. */
 export function galleryOptionsFrom(search: string): GalleryOptions {
   const q = new URLSearchParams(search);
   const platform = oneOf(appPlatforms, q.get("platform"), "ios");
@@ -39,6 +43,8 @@ export function galleryOptionsFrom(search: string): GalleryOptions {
     view: oneOf(galleryViews, q.get("view"), "overview"),
     titled: q.get("title") !== "0",
     refresh: q.get("refresh") !== "0",
+    frame: platform === "windows" && q.get("frame") === "1",
+    frameTimings: q.get("frames") !== "off",
   };
 }
 
@@ -52,5 +58,7 @@ export function gallerySearch(o: GalleryOptions): string {
   if (o.view !== "overview") q.set("view", o.view);
   if (!o.titled) q.set("title", "0");
   if (!o.refresh) q.set("refresh", "0");
+  if (o.frame) q.set("frame", "1");
+  if (!o.frameTimings) q.set("frames", "off");
   return `?${q}`;
 }

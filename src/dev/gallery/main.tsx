@@ -1,7 +1,12 @@
 import { createRoot } from "react-dom/client";
+import { WindowsDesktopHost } from "../../../hosts/windows/window_host";
 import { AppLook } from "../../core/app_look";
 import { AppPlatform } from "../../core/app_platform";
+import { AppWindow } from "../../core/app_window";
+import { messengerProvider } from "../../core/platform_api/providers";
+import { FakeFrameTimingSource, frameTimingSourceProvider } from "../../toolkit/frame_timing";
 import { BrowserMediaFacts, mediaFactsProvider } from "../../toolkit/media_facts";
+import { InProcessMessenger } from "../../toolkit/messenger";
 import { ProviderContainer } from "../../toolkit/provider";
 import { TextScaler, textScalerProvider } from "../../toolkit/text_scaler";
 import { GalleryApp } from "./gallery";
@@ -15,14 +20,22 @@ AppLook.chosen = options.look;
 
 // The full-window pages stand in for a device: its status bar, home indicator or title bar.
 const media = new BrowserMediaFacts();
-if (options.view !== "overview") media.setHostInsets(deviceInsets(options));
+if (options.view !== "overview" && !options.frame) media.setHostInsets(deviceInsets(options));
+// The Windows pages talk to the desktop-host stand-in, which the tests drive through `lumoGallery.desktop`.
+const messenger = new InProcessMessenger();
+const desktop = options.platform === "windows" ? new WindowsDesktopHost(messenger.host) : null;
 const container = new ProviderContainer({
   overrides: [
     textScalerProvider.overrideWithValue(new TextScaler(options.textScale)),
     mediaFactsProvider.overrideWithValue(media),
+    messengerProvider.overrideWithValue(messenger.app),
+    ...(options.frameTimings
+      ? []
+      : [frameTimingSourceProvider.overrideWithValue(new FakeFrameTimingSource())]),
   ],
 });
-(globalThis as { lumoGallery?: unknown }).lumoGallery = { container, options };
+AppWindow.bind(container);
+(globalThis as { lumoGallery?: unknown }).lumoGallery = { container, options, desktop };
 
 const root = document.getElementById("root");
 if (root !== null) createRoot(root).render(<GalleryApp container={container} options={options} />);

@@ -31,12 +31,8 @@ export function WindowFrame(props: { children?: ReactNode }) {
 
   useLayoutEffect(() => {
     if (!(media instanceof BrowserMediaFacts)) return;
-    media.hostInsets = { ...zeroInsets, top: titleBarHeight };
-    media.refresh();
-    return () => {
-      media.hostInsets = zeroInsets;
-      media.refresh();
-    };
+    media.setHostInsets({ ...zeroInsets, top: titleBarHeight });
+    return () => media.setHostInsets(zeroInsets);
   }, [media]);
 
   useEffect(() => {

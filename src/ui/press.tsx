@@ -62,6 +62,8 @@ export interface PressableProps {
   behavior?: HitBehavior;
   role?: string;
   label?: string;
+  /** The on-off state a toggle, switch or radio role announces; null for other roles. */
+  checked?: boolean | null;
   className?: string;
   style?: CSSProperties;
   testId?: string;
@@ -159,7 +161,7 @@ export function Pressable(props: PressableProps) {
   return (
     <div
       ref={element}
-      {...semanticsOf(props.role, props.label, enabled)}
+      {...semanticsOf(props.role, props.label, enabled, props.checked ?? null)}
       data-testid={props.testId}
       data-press-state={state}
       data-focus-shown={focusShown ? "" : undefined}
@@ -204,9 +206,19 @@ export function Pressable(props: PressableProps) {
   );
 }
 
-function semanticsOf(role: string | undefined, label: string | undefined, enabled: boolean) {
+function semanticsOf(
+  role: string | undefined,
+  label: string | undefined,
+  enabled: boolean,
+  checked: boolean | null,
+) {
   if (role === undefined) return {};
-  return { role, "aria-label": label, "aria-disabled": enabled ? undefined : true };
+  return {
+    role,
+    "aria-label": label,
+    "aria-disabled": enabled ? undefined : true,
+    "aria-checked": checked ?? undefined,
+  };
 }
 
 /** Whether the nearest `Pressable` that leaves the ring to its descendants shows focus now. */

@@ -308,6 +308,7 @@ describe("IconTile and NumberedStep", () => {
 
   it("reads a step's number and text as one", () => {
     renderInUi(<NumberedStep number={2} text="Open the settings" />);
-    expect(screen.getByRole("group").getAttribute("aria-label")).toBe("2. Open the settings");
+    const spoken = [...document.querySelectorAll("[data-numbered-step] > span:not([aria-hidden])")];
+    expect(spoken.map((s) => s.textContent)).toEqual(["2. Open the settings"]);
   });
 });

@@ -86,14 +86,16 @@ export function SectionHeader(props: { text: string }) {
   const c = useColors();
   if (onWindows()) {
     return (
-      <div
-        role="heading"
-        aria-level={2}
+      <h2
         data-section-header=""
-        style={{ ...textCss(AppText.headline, cssColor(withOpacity(c.label, 0.85))), padding: "0 14px 8px" }}
+        style={{
+          ...textCss(AppText.headline, cssColor(withOpacity(c.label, 0.85))),
+          padding: "0 14px 8px",
+          margin: 0,
+        }}
       >
         {props.text}
-      </div>
+      </h2>
     );
   }
   // Upper-cased here, not by CSS, so what is read and what is shown agree.
@@ -717,6 +719,15 @@ export function WholeWordsText(props: WholeWordsTextProps) {
     </span>
   );
 }
+
+const visuallyHidden: CSSProperties = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+  whiteSpace: "nowrap",
+};
 
 /** A numbered instruction line: "1." and its text, read as one. */
 export function NumberedStep(props: { number: number; text: string }) {

@@ -734,11 +734,8 @@ export function NumberedStep(props: { number: number; text: string }) {
   const c = useColors();
   const label = `${props.number}. ${props.text}`;
   return (
-    <div
-      role="group"
-      aria-label={label}
-      style={{ display: "flex", alignItems: "flex-start", padding: "11px 16px" }}
-    >
+    <div data-numbered-step="" style={{ display: "flex", alignItems: "flex-start", padding: "11px 16px" }}>
+      <span style={visuallyHidden}>{label}</span>
       <span
         aria-hidden="true"
         style={{

@@ -1,6 +1,7 @@
 // The REST API under "/api/v1": records the request, applies the fault switches, checks the bearer
 // token and the body, and runs the endpoint.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { sendPartly } from "./account_faults";
 import type { BackendContext } from "./context";
 import type { RequestRecord } from "./control";
 import { type Answer, type EndpointContext, endpointId, matchEndpoint } from "./endpoints";
@@ -125,7 +126,22 @@ export async function handleApi(
     const answer: Answer = endpoint.handle(endpointCtx);
     const status = answer.status ?? 200;
     record.status = status;
-    if ("json" in answer) sendJson(res, status, headers, answer.json);
+    const partly = fault !== null && (fault.kind === "cut" || fault.kind === "stall") ? fault.kind : null;
+    if (partly !== null) {
+      const json = "json" in answer;
+      sendPartly(
+        res,
+        status,
+        {
+          ...headers,
+          ...(json ? {} : answer.headers),
+          "content-type": json ? "application/json" : answer.contentType,
+        },
+        json ? JSON.stringify(answer.json) : answer.bytes,
+        partly,
+        (r) => ctx.hold(r),
+      );
+    } else if ("json" in answer) sendJson(res, status, headers, answer.json);
     else
       send(
         res,

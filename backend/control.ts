@@ -1,12 +1,13 @@
 // What tests and the demo can do to the stand-in: in process through `BackendControl`, or over
 // "/__control" through the route table below.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { AccountControls } from "./account_controls";
 import type { BackendContext } from "./context";
-import { type BaseName, type Fault, type FaultSpec, type FaultTable, faultSpec } from "./faults";
+import { type BaseName, baseNames, type Fault, type FaultSpec, type FaultTable, faultSpec } from "./faults";
 import { isJsonRequest, readJson, sendJson } from "./http";
 import { scenarioNames } from "./scenarios";
 import type { Account, BackendState } from "./state";
-import { BadRequest, Fields, integer, listOf, nonEmptyText, oneOf, Refusal, text } from "./validate";
+import { BadRequest, bool, Fields, integer, listOf, nonEmptyText, oneOf, Refusal, text } from "./validate";
 
 export const CONTROL_PATH = "/__control";
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
@@ -26,13 +27,19 @@ export interface RequestRecord {
 
 export class BackendControl {
   readonly requests: RequestRecord[] = [];
+  readonly accounts: AccountControls;
+  /** Stops listening at a base, so connections are refused, or listens there again. */
+  refuseConnections: (base: BaseName, on: boolean) => Promise<void> = async () => {};
 
   constructor(
     readonly state: BackendState,
     readonly faults: FaultTable,
-  ) {}
+  ) {
+    this.accounts = new AccountControls(state);
+  }
 
   reset(scenario = "default"): void {
+    for (const base of baseNames) this.refuseConnections(base, false).catch(() => {});
     const s = this.state.reset(scenario);
     this.faults.clear();
     for (const f of s.faults) this.fault(f);
@@ -230,6 +237,92 @@ const controlRoutes: ControlRoute[] = [
       const key = f.required("key", nonEmptyText);
       f.done();
       c.assignKey(d, key);
+      return { ok: true };
+    },
+  },
+  {
+    method: "POST",
+    path: "/device/move-away",
+    handle(c, f) {
+      const d = device(f);
+      f.done();
+      c.accounts.moveAway(d);
+      return { ok: true };
+    },
+  },
+  {
+    method: "POST",
+    path: "/device/forget-key",
+    handle(c, f) {
+      const d = device(f);
+      f.done();
+      c.accounts.forgetKey(d);
+      return { ok: true };
+    },
+  },
+  {
+    method: "POST",
+    path: "/provisioning",
+    handle(c, f) {
+      const d = device(f);
+      const polls = f.required("polls", integer);
+      f.done();
+      c.accounts.provision(d, polls);
+      return { ok: true };
+    },
+  },
+  {
+    method: "POST",
+    path: "/proofs",
+    handle(c, f) {
+      const reject = f.required("reject", bool);
+      f.done();
+      c.accounts.rejectProofs(reject);
+      return { ok: true };
+    },
+  },
+  {
+    method: "POST",
+    path: "/settings",
+    handle(c, f) {
+      const payments = f.optional("payments", bool);
+      const purchases = f.optional("purchases", bool);
+      const version = f.optional("routing_version", nonEmptyText);
+      const domains = f.optional("direct_domains", listOf(text, 1000));
+      const freezeProbe = f.optional("freeze_probe", text);
+      f.done();
+      if ((version === null) !== (domains === null))
+        throw new BadRequest("routing_version and direct_domains come together");
+      c.accounts.settings({
+        payments,
+        purchases,
+        routing: version === null || domains === null ? null : { version, domains },
+        freezeProbe,
+      });
+      return { ok: true };
+    },
+  },
+  {
+    method: "POST",
+    path: "/checkout/fail",
+    handle(c, f) {
+      const d = device(f);
+      f.done();
+      c.accounts.failCheckout(d);
+      return { ok: true };
+    },
+  },
+  {
+    method: "POST",
+    path: "/bases",
+    handle(c, f) {
+      const base = f.required("base", oneOf(baseNames));
+      const refuse = f.required("refuse", bool);
+      f.done();
+      // After this answer is on its way: refusing may close the connection it goes out on.
+      setImmediate(() => {
+        c.refuseConnections(base, refuse).catch(() => {});
+      });
       return { ok: true };
     },
   },

@@ -75,7 +75,12 @@ export function replyFault(
         page("Вход в сеть", "<a href='http://portal.lumo.test/login'>Войти</a>"),
       );
       return fault.status;
+    case "answer":
+      send(res, fault.status, { ...headers, "content-type": fault.contentType }, fault.body);
+      return fault.status;
     case "slow":
+    case "cut":
+    case "stall":
       return null;
   }
 }

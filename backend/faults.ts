@@ -16,6 +16,9 @@ export const faultKinds = [
   "device-key-rejected", // 401 "device_key_rejected"
   "malformed", // 200 with a body the app cannot use
   "portal", // a captive portal's redirect
+  "answer", // this answer in place of the endpoint's: status, body text and content type as given
+  "cut", // the endpoint runs, then its answer stops halfway and the connection drops
+  "stall", // the endpoint runs, then its answer stops halfway and the connection stays open
 ] as const;
 export type FaultKind = (typeof faultKinds)[number];
 
@@ -34,6 +37,9 @@ export interface FaultSpec {
   html: boolean;
   renewable: boolean;
   shape: MalformedShape;
+  /** For "answer": the body as sent, and its content type. */
+  body: string;
+  contentType: string;
 }
 
 export interface Fault extends FaultSpec {
@@ -61,15 +67,23 @@ export function faultSpec(input: unknown): FaultSpec {
       : { ok: false, msg: "must be true or false", type: "type_error.bool" },
   );
   const shape = f.optional("shape", oneOf(malformedShapes));
+  const body = f.optional("body", (v) =>
+    typeof v === "string"
+      ? { ok: true, value: v }
+      : { ok: false, msg: "must be a text", type: "type_error.str" },
+  );
+  const contentType = f.optional("contentType", nonEmptyText);
   f.done();
   if (times !== null && times < 1) throw new BadRequest("times must be at least 1");
   if (delayMs !== null && (delayMs < 0 || delayMs > 600_000))
     throw new BadRequest("delayMs must lie in 0..600000");
-  const defaultStatus = kind === "5xx" ? 503 : kind === "429" ? 429 : kind === "portal" ? 302 : 401;
+  const defaultStatus =
+    kind === "5xx" ? 503 : kind === "429" ? 429 : kind === "portal" ? 302 : kind === "answer" ? 200 : 401;
   const s = status ?? defaultStatus;
   if (kind === "5xx" && (s < 500 || s > 599)) throw new BadRequest("a 5xx fault needs a status in 500..599");
   if (kind === "portal" && (s < 300 || s > 399))
     throw new BadRequest("a portal fault needs a status in 300..399");
+  if (kind === "answer" && (s < 200 || s > 599)) throw new BadRequest("an answer needs a status in 200..599");
   return {
     base,
     endpoint,
@@ -80,6 +94,8 @@ export function faultSpec(input: unknown): FaultSpec {
     html: html ?? false,
     renewable: renewable ?? true,
     shape: shape ?? "syntax",
+    body: body ?? "",
+    contentType: contentType ?? "application/json",
   };
 }
 

@@ -1,7 +1,8 @@
 // Named starting points of the stand-in: `reset("primary-down")` or `?scenario=primary-down`.
 import type { FaultSpec } from "./faults";
 
-export type SubscriptionStart = "trial" | "active" | "expired";
+/** "ending": active, running out 10 minutes after the account is made. */
+export type SubscriptionStart = "trial" | "active" | "ending" | "expired";
 
 export interface Scenario {
   /** What a device that signs in for the first time gets. */
@@ -10,6 +11,8 @@ export interface Scenario {
   purchasesEnabled: boolean;
   announcement: string | null;
   faults: Partial<FaultSpec>[];
+  /** Device proofs are refused: the device signs in but is never marked checked. */
+  rejectProofs?: boolean;
 }
 
 const base: Scenario = {
@@ -37,6 +40,39 @@ export const scenarios: Record<string, Scenario> = {
     faults: [{ base: "*", endpoint: "POST /client/route", kind: "slow", delayMs: 3000 }],
   },
   "primary-portal": { ...base, faults: [{ base: "primary", endpoint: "*", kind: "portal" }] },
+  "proofs-rejected": { ...base, rejectProofs: true },
+  "subscription-ending": { ...base, newAccount: { subscription: "ending", provisioningPolls: 0 } },
+  "handshake-forbidden": {
+    ...base,
+    faults: [
+      {
+        endpoint: "POST /client/handshake",
+        kind: "answer",
+        status: 403,
+        body: '{"detail": "Доступ с этого устройства запрещён."}',
+      },
+    ],
+  },
+  "handshake-garbled": {
+    ...base,
+    faults: [
+      {
+        endpoint: "POST /client/handshake",
+        kind: "answer",
+        body: '{"token": 42, "subscription": {"status": "trial", "is_active": true}}',
+      },
+    ],
+  },
+  "checkout-insecure": {
+    ...base,
+    faults: [
+      {
+        endpoint: "POST /billing/ticket",
+        kind: "answer",
+        body: '{"url": "http://pay.example.test/checkout"}',
+      },
+    ],
+  },
   "server-errors": { ...base, faults: [{ base: "*", endpoint: "*", kind: "5xx", status: 503, times: 3 }] },
 };
 

@@ -3,6 +3,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { WebSocketServer } from "ws";
+import { refuseConnections } from "./account_controls";
 import { API_PATH, handleApi } from "./api";
 import { CHECKOUT_PATH, handleCheckout } from "./checkout";
 import { BackendContext } from "./context";
@@ -140,6 +141,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     });
     ctx.origins[base] = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   }
+  control.refuseConnections = (base, on) => refuseConnections(servers[base], ctx.origins[base], on);
 
   return {
     primaryOrigin: ctx.origins.primary,

@@ -133,7 +133,13 @@ export class BackendState {
   accounts = new Map<string, Account>();
   devices = new Map<string, Device>();
   tickets = new Map<string, { accountId: string; createdAt: number; paidAt: number | null }>();
-  challenges = new Map<string, string>();
+  /** Issued chip challenges by device: the challenge and the secret a real chip gives back. */
+  challenges = new Map<string, { challenge: string; secret: string }>();
+  /** Device proofs are checked and refused (a device the attestation service does not vouch for). */
+  rejectProofs = false;
+  /** Routing settings changed while the app runs (control API); null: the catalogue's. */
+  routingOverride: { version: string; domains: string[] } | null = null;
+  freezeProbeOverride: string | null = null;
   files = new Map<string, StoredFile>();
   inboxes = new Map<string, InboxItem[]>();
   /** The AS number the route answer reports for the caller's network. */
@@ -148,6 +154,9 @@ export class BackendState {
     if (scenario === undefined) throw new BadRequest(`unknown scenario: ${name}`);
     this.scenarioName = name;
     this.scenario = scenario;
+    this.rejectProofs = scenario.rejectProofs ?? false;
+    this.routingOverride = null;
+    this.freezeProbeOverride = null;
     this.accounts.clear();
     this.devices.clear();
     this.tickets.clear();
@@ -176,7 +185,9 @@ export class BackendState {
         ? { plan: "trial", expiresAt: now + 7 * DAY, trialUsed: true }
         : start === "active"
           ? { plan: "active", expiresAt: now + 30 * DAY, trialUsed: true }
-          : { plan: "none", expiresAt: null, trialUsed: true };
+          : start === "ending"
+            ? { plan: "active", expiresAt: now + 10 * 60_000, trialUsed: true }
+            : { plan: "none", expiresAt: null, trialUsed: true };
     const account: Account = {
       id: randomUUID(),
       createdAt: now,
@@ -286,21 +297,24 @@ export class BackendState {
   }
 
   private proofHolds(device: Device, input: HandshakeInput): boolean {
+    if (this.rejectProofs) return false;
     if (input.platform === "ios") return input.deviceCheck !== null && input.deviceCheck.length > 0;
     if (input.platform === "android")
       return input.androidIdSha256 !== null && /^[0-9a-f]{64}$/.test(input.androidIdSha256);
     if (input.tpm === null) return false;
     const issued = this.challenges.get(device.id);
-    if (issued === undefined || issued !== input.tpm.challenge) return false;
+    if (issued === undefined || issued.challenge !== input.tpm.challenge) return false;
     this.challenges.delete(device.id);
-    return true;
+    // Only a chip that could open the credential knows the secret.
+    return input.tpm.secret === issued.secret;
   }
 
   private routing(origin: string): Record<string, unknown> {
+    const domains = this.routingOverride ?? directDomains;
     return {
-      version: directDomains.version,
-      direct_domains: directDomains.domains,
-      freeze_probe: `${origin}/probe/32k`,
+      version: domains.version,
+      direct_domains: domains.domains,
+      freeze_probe: this.freezeProbeOverride ?? `${origin}/probe/32k`,
     };
   }
 
@@ -331,12 +345,9 @@ export class BackendState {
 
   tpmChallenge(deviceId: string): Record<string, unknown> {
     const challenge = randomBytes(24).toString("base64url");
-    this.challenges.set(deviceId, challenge);
-    return {
-      challenge,
-      credential: randomBytes(32).toString("base64"),
-      secret: randomBytes(32).toString("base64"),
-    };
+    const secret = randomBytes(32).toString("base64");
+    this.challenges.set(deviceId, { challenge, secret });
+    return { challenge, credential: randomBytes(32).toString("base64"), secret };
   }
 
   deleteAccount(account: Account): void {

@@ -505,6 +505,25 @@ describe("Prefs.clear", () => {
     expect([p.lastServers, p.onDemandKey]).toEqual([null, ""]);
     expect(kv.snapshot().size + secure.snapshot().size).toBe(0);
   });
+
+  it.each([
+    ["the plain store", "kv", ["preferences"], 1],
+    ["the server list's secure removal", "secure", ["last_servers"], 1],
+  ] as const)("removes the rest when %s fails and answers what is left", async (_, failing, left, kept) => {
+    const kv = new MemoryKeyValueStore({ haptics: false });
+    const secure = new MemorySecureStore();
+    const p = await load(kv, secure);
+    await p.setLastServers('[{"host":"a"}]');
+    await p.setOnDemandKey("k");
+    if (failing === "kv") kv.failNext();
+    else secure.failNext("delete");
+    expect(await p.clear()).toEqual(left);
+    expect(kv.snapshot().size + secure.snapshot().size).toBe(kept);
+    if (failing === "secure") expect([...secure.snapshot().keys()]).toEqual(["prefs.last_servers"]);
+    expect(logLines()).toEqual([
+      `[app] preference ${left[0]} not cleared: ${failing === "kv" ? "KeyValueStoreError" : "SecureStoreError(failed)"}`,
+    ]);
+  });
 });
 
 describe("prefsProvider", () => {

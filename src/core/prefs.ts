@@ -532,13 +532,34 @@ export class Prefs {
     return this._set("legal_" + name, json);
   }
 
-  /** Removes every preference, the secure ones included; only the deletion of the user's data calls it. */
-  async clear(): Promise<void> {
+  /**
+   * Removes every preference, the secure ones included; only the deletion of the user's data calls it.
+   * Each removal runs whatever the others do, since a secure value left behind (the server list holds
+   * proxy credentials) would be read back at the next start. Answers what is left in the stores:
+   * "preferences" for the plain store, else the secure keys that could not be removed.
+   */
+  async clear(): Promise<readonly string[]> {
     this._values.clear();
     this._secureValues.clear();
-    await this._writes.run(() =>
-      Promise.all([this._store.clear(), ...secureKeys.map((key) => this._secure.delete(secureItemKey(key)))]),
-    );
+    const removals: [string, () => Promise<void>][] = [
+      ["preferences", () => this._store.clear()],
+      ...secureKeys.map((key): [string, () => Promise<void>] => [
+        key,
+        () => this._secure.delete(secureItemKey(key)),
+      ]),
+    ];
+    return this._writes.run(async () => {
+      const left: string[] = [];
+      for (const [name, remove] of removals) {
+        try {
+          await remove();
+        } catch (e) {
+          appLog("app", `preference ${name} not cleared: ${describeError(e)}`);
+          left.push(name);
+        }
+      }
+      return left;
+    });
   }
 }
 

@@ -1,4 +1,5 @@
 import type { Cancel } from "./broadcast_stream";
+import { BrowserFrameTimingSource, windowFramePage } from "./browser_frame_timing";
 import { provider } from "./provider";
 
 /** One rendered frame's cost, in milliseconds. */
@@ -34,7 +35,13 @@ export class FakeFrameTimingSource implements FrameTimingSource {
   }
 }
 
-/** No real source until the renderer's approximation is wired in; until then no batches arrive. */
-export const frameTimingSourceProvider = provider<FrameTimingSource>(() => new FakeFrameTimingSource(), {
-  name: "frameTimingSource",
-});
+/** The page's animation-frame approximation in a browser; outside one no batches arrive. */
+export const frameTimingSourceProvider = provider<FrameTimingSource>(
+  () =>
+    typeof window === "undefined" || typeof window.requestAnimationFrame !== "function"
+      ? new FakeFrameTimingSource()
+      : new BrowserFrameTimingSource(windowFramePage(window)),
+  {
+    name: "frameTimingSource",
+  },
+);

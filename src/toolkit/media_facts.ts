@@ -67,13 +67,12 @@ export class FakeMediaFacts extends ValueNotifier<MediaFacts> {
 
 /**
  * The browser's facts: the window's size and pixel ratio, the CSS safe-area insets read from a probe,
- * the keyboard from the visual viewport, and the media queries of contrast, motion and appearance. Extra insets a host reports (the
- * title bar, say) are added through `hostInsets`.
+ * the keyboard from the visual viewport, and the media queries of contrast, motion and appearance.
  */
 export class BrowserMediaFacts implements ValueListenable<MediaFacts> {
   private readonly _value: ValueNotifier<MediaFacts>;
   private _probe: HTMLElement | null = null;
-  hostInsets: Insets = zeroInsets;
+  private _hostInsets: Insets = zeroInsets;
 
   constructor(private readonly _window: Window = window) {
     this._value = new ValueNotifier(this._read(), sameMediaFacts);
@@ -99,13 +98,19 @@ export class BrowserMediaFacts implements ValueListenable<MediaFacts> {
     this._value.value = this._read();
   }
 
+  /** Insets the host reports beyond the page's own (a title bar drawn over the page, say). */
+  setHostInsets(insets: Insets): void {
+    this._hostInsets = insets;
+    this.refresh();
+  }
+
   private _read(): MediaFacts {
     const w = this._window;
     const viewport = w.visualViewport;
     const keyboard =
       viewport === null || viewport === undefined ? 0 : w.innerHeight - viewport.height - viewport.offsetTop;
     const css = this._cssSafeArea();
-    const host = this.hostInsets;
+    const host = this._hostInsets;
     return {
       width: w.innerWidth,
       height: w.innerHeight,

@@ -12,6 +12,7 @@ import { createPortal } from "react-dom";
 import { appLog } from "../core/app_log";
 import { type Announcer, announcerProvider, type TextDirection } from "../toolkit/announcer";
 import { backDispatcherProvider } from "../toolkit/back_dispatcher";
+import { describeError } from "../toolkit/platform_exception";
 import { useContainer } from "../toolkit/provider_react";
 import { cssColor } from "./theme/color";
 import { useToolkitLabels } from "./toolkit_labels";
@@ -184,7 +185,7 @@ export class OverlayController {
         return true;
       }
       if (r.route !== null) {
-        r.route.maybePop().catch((e) => appLog("app", `pop guard failed: ${errorName(e)}`));
+        r.route.maybePop().catch((e) => appLog("app", `pop guard failed: ${describeError(e)}`));
         return true;
       }
     }
@@ -241,8 +242,6 @@ export class OverlayController {
   }
 }
 
-const errorName = (e: unknown) => (e instanceof Error ? e.name : typeof e);
-
 const OverlayContext = createContext<OverlayController | null>(null);
 
 /** The root overlay of the calling view; null outside an `OverlayHost`. */
@@ -261,8 +260,11 @@ const layerRule =
  */
 export function OverlayHost(props: { children?: ReactNode; controller?: OverlayController }) {
   const container = useContainer();
-  const [controller] = useState(() => props.controller ?? new OverlayController());
-  controller.announcer = container.read(announcerProvider);
+  const [controller] = useState(() => {
+    const c = props.controller ?? new OverlayController();
+    c.announcer = container.read(announcerProvider);
+    return c;
+  });
   const [target] = useState(() => {
     const el = document.createElement("div");
     el.setAttribute("data-overlay-host", "");

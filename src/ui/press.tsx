@@ -62,8 +62,8 @@ export interface PressableProps {
   behavior?: HitBehavior;
   role?: string;
   label?: string;
-  /** The on-off state a toggle, switch or radio role announces; null for other roles. */
-  checked?: boolean | null;
+  /** Further states announced with the role (a switch's `aria-checked`, say). */
+  aria?: Readonly<Record<`aria-${string}`, string | boolean | undefined>>;
   className?: string;
   style?: CSSProperties;
   testId?: string;
@@ -161,7 +161,8 @@ export function Pressable(props: PressableProps) {
   return (
     <div
       ref={element}
-      {...semanticsOf(props.role, props.label, enabled, props.checked ?? null)}
+      {...semanticsOf(props.role, props.label, enabled)}
+      {...props.aria}
       data-testid={props.testId}
       data-press-state={state}
       data-focus-shown={focusShown ? "" : undefined}
@@ -206,19 +207,9 @@ export function Pressable(props: PressableProps) {
   );
 }
 
-function semanticsOf(
-  role: string | undefined,
-  label: string | undefined,
-  enabled: boolean,
-  checked: boolean | null,
-) {
+function semanticsOf(role: string | undefined, label: string | undefined, enabled: boolean) {
   if (role === undefined) return {};
-  return {
-    role,
-    "aria-label": label,
-    "aria-disabled": enabled ? undefined : true,
-    "aria-checked": checked ?? undefined,
-  };
+  return { role, "aria-label": label, "aria-disabled": enabled ? undefined : true };
 }
 
 /** Whether the nearest `Pressable` that leaves the ring to its descendants shows focus now. */

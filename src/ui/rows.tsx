@@ -524,7 +524,7 @@ function RowPress(props: {
       insetRing
       behavior="opaque"
       role={props.toggle === null ? "button" : "switch"}
-      checked={props.toggle}
+      aria={props.toggle === null ? undefined : { "aria-checked": props.toggle }}
       label={props.label}
       testId={props.testId}
       builder={(state) => props.body(state === "pressed", state === "hover")}

@@ -1,10 +1,15 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { appLog } from "../../core/app_log";
 import { AppPlatform } from "../../core/app_platform";
 import { S } from "../../l10n/strings";
 import { AppLocaleContext, toolkitLabels } from "../../l10n/strings_scope";
+import { mediaFactsProvider } from "../../toolkit/media_facts";
+import { describeError } from "../../toolkit/platform_exception";
 import type { ProviderContainer } from "../../toolkit/provider";
-import { ContainerProvider, useRead } from "../../toolkit/provider_react";
+import { ContainerProvider, useRead, useValueListenable } from "../../toolkit/provider_react";
 import { textMeasurerProvider } from "../../toolkit/text_measurer";
+import { GlassLookScope } from "../../ui/glass/glass_look";
+import { WindowFrame } from "../../ui/glass/window_frame";
 import { ModalBarrier, type OverlayController, type RouteHandle, useOverlay } from "../../ui/overlay_host";
 import { FocusRing, Pressable, type PressState, Tappable, useKeyboardMenu } from "../../ui/press";
 import { appColorNames, glassColorNames } from "../../ui/theme/app_colors";
@@ -15,6 +20,7 @@ import { useColors, useFocusRingColor, useTextScale, useTheme } from "../../ui/t
 import { showToast } from "../../ui/toast";
 import { UiScope } from "../../ui/ui_root";
 import { type GalleryOptions, gallerySearch } from "./gallery_options";
+import { GlassPages, patternedBackground, TitleBarDemo } from "./glass_pages";
 
 /** The UI kit's views for one platform, look, brightness and text scale, as the address chose. */
 export function GalleryApp(props: { container: ProviderContainer; options: GalleryOptions }) {
@@ -22,37 +28,61 @@ export function GalleryApp(props: { container: ProviderContainer; options: Galle
   return (
     <ContainerProvider container={props.container}>
       <AppLocaleContext.Provider value={options.ru ? "ru" : "en"}>
-        <UiScope
-          brightness={options.brightness}
-          television={options.television}
-          labels={toolkitLabels(S.of(options.ru ? "ru" : "en"))}
-        >
-          <Gallery options={options} />
-        </UiScope>
+        <WindowsGlass on={options.platform === "windows"}>
+          <UiScope
+            brightness={options.brightness}
+            television={options.television}
+            labels={toolkitLabels(S.of(options.ru ? "ru" : "en"))}
+          >
+            {options.frame ? (
+              <WindowFrame>
+                <Gallery options={options} />
+              </WindowFrame>
+            ) : (
+              <Gallery options={options} />
+            )}
+          </UiScope>
+        </WindowsGlass>
       </AppLocaleContext.Provider>
     </ContainerProvider>
   );
 }
 
+/** On Windows the glass look is decided outermost, so the overlay's dialogs and menus follow it too. */
+function WindowsGlass(props: { on: boolean; children?: ReactNode }) {
+  return props.on ? <GlassLookScope>{props.children}</GlassLookScope> : props.children;
+}
+
 function Gallery(props: { options: GalleryOptions }) {
   const c = useColors();
-  return (
+  const top = useValueListenable(useRead(mediaFactsProvider)).safeArea.top;
+  const windows = props.options.platform === "windows";
+  const page = (
     <main
       data-testid="gallery"
       style={{
         ...textCss(AppText.body, cssColor(c.label)),
-        padding: "16px 20px 80px",
+        padding: `${16 + top}px 20px 80px`,
         maxWidth: 980,
         margin: "0 auto",
       }}
     >
       <Switcher options={props.options} />
+      {windows ? <GlassPages /> : null}
+      {props.options.frame ? <TitleBarDemo /> : null}
       <Overlays />
       <PressSection />
       <MenuSection />
       <TypeSection />
       <ColorSection />
     </main>
+  );
+  return windows ? (
+    <div data-testid="pattern" style={{ minHeight: "100vh", ...patternedBackground(c.isDark) }}>
+      {page}
+    </div>
+  ) : (
+    page
   );
 }
 
@@ -96,7 +126,8 @@ function Switcher(props: { options: GalleryOptions }) {
       {link("Android", { platform: "android", television: false, look: "fast" })}
       {link("Android classic", { platform: "android", television: false, look: "classic" })}
       {link("Android TV", { platform: "android", television: true, look: "classic" })}
-      {link("Windows", { platform: "windows", television: false, look: "classic" })}
+      {link("Windows", { platform: "windows", television: false, look: "classic", frame: false })}
+      {link("Windows framed", { platform: "windows", television: false, look: "classic", frame: true })}
       <span>·</span>
       {link("light", { brightness: "light" })}
       {link("dark", { brightness: "dark" })}
@@ -160,7 +191,10 @@ function Overlays() {
     overlay
       .push<string>((route) => <DemoDialog route={route} overlay={overlay} />)
       .then((r) => setResult(r ?? "dismissed"))
-      .catch(() => setResult("failed"));
+      .catch((e) => {
+        appLog("app", `gallery dialog failed: ${describeError(e)}`);
+        setResult("failed");
+      });
   };
   return (
     <Section title="Toasts and dialogs" id="overlays">
@@ -200,7 +234,7 @@ function DemoDialog(props: { route: RouteHandle<string>; overlay: OverlayControl
       <ModalBarrier
         color={theme.extensions.glass?.barrier ?? 0x66000000}
         onDismiss={() => {
-          props.route.maybePop(null).catch(() => undefined);
+          props.route.maybePop(null).catch((e) => appLog("app", `gallery pop failed: ${describeError(e)}`));
         }}
         testId="barrier"
       />
@@ -462,7 +496,7 @@ function MeasuredLine() {
       .then(() => {
         if (live) setWidth(measurer.width(measured, font, AppText.body.letterSpacing));
       })
-      .catch(() => undefined);
+      .catch((e) => appLog("app", `gallery measure failed: ${describeError(e)}`));
     return () => {
       live = false;
     };

@@ -10,12 +10,14 @@ export interface GalleryOptions {
   readonly brightness: Brightness;
   readonly textScale: number;
   readonly ru: boolean;
+  /** Windows only: the app's own window frame around the page. */
+  readonly frame: boolean;
 }
 
 const oneOf = <T extends string>(all: readonly T[], value: string | null, fallback: T): T =>
   all.includes(value as T) ? (value as T) : fallback;
 
-/** `?platform=ios|android|windows&tv=1&look=classic|fast&brightness=light|dark&scale=1.5&lang=ru`. */
+/** `?platform=ios|android|windows&tv=1&look=classic|fast&brightness=light|dark&scale=1.5&lang=ru&frame=1`. */
 export function galleryOptionsFrom(search: string): GalleryOptions {
   const q = new URLSearchParams(search);
   const platform = oneOf(appPlatforms, q.get("platform"), "ios");
@@ -28,6 +30,7 @@ export function galleryOptionsFrom(search: string): GalleryOptions {
     brightness: oneOf(brightnesses, q.get("brightness"), "light"),
     textScale: Number.isFinite(scale) && scale > 0 ? scale : 1,
     ru: q.get("lang") === "ru",
+    frame: platform === "windows" && q.get("frame") === "1",
   };
 }
 
@@ -38,5 +41,6 @@ export function gallerySearch(o: GalleryOptions): string {
   q.set("brightness", o.brightness);
   if (o.textScale !== 1) q.set("scale", String(o.textScale));
   if (o.ru) q.set("lang", "ru");
+  if (o.frame) q.set("frame", "1");
   return `?${q}`;
 }

@@ -1,6 +1,10 @@
 import { createRoot } from "react-dom/client";
+import { WindowsDesktopHost } from "../../../hosts/windows/window_host";
 import { AppLook } from "../../core/app_look";
 import { AppPlatform } from "../../core/app_platform";
+import { AppWindow } from "../../core/app_window";
+import { messengerProvider } from "../../core/platform_api/providers";
+import { InProcessMessenger } from "../../toolkit/messenger";
 import { ProviderContainer } from "../../toolkit/provider";
 import { TextScaler, textScalerProvider } from "../../toolkit/text_scaler";
 import { GalleryApp } from "./gallery";
@@ -11,10 +15,17 @@ const options = galleryOptionsFrom(location.search);
 AppPlatform.current = options.platform;
 AppLook.chosen = options.look;
 
+// The Windows pages talk to the desktop-host stand-in, which the tests drive through `lumoGallery.desktop`.
+const messenger = new InProcessMessenger();
+const desktop = options.platform === "windows" ? new WindowsDesktopHost(messenger.host) : null;
 const container = new ProviderContainer({
-  overrides: [textScalerProvider.overrideWithValue(new TextScaler(options.textScale))],
+  overrides: [
+    textScalerProvider.overrideWithValue(new TextScaler(options.textScale)),
+    messengerProvider.overrideWithValue(messenger.app),
+  ],
 });
-(globalThis as { lumoGallery?: unknown }).lumoGallery = { container, options };
+AppWindow.bind(container);
+(globalThis as { lumoGallery?: unknown }).lumoGallery = { container, options, desktop };
 
 const root = document.getElementById("root");
 if (root !== null) createRoot(root).render(<GalleryApp container={container} options={options} />);

@@ -61,7 +61,7 @@ function MaterialSegments<T>(props: FormProps<T>) {
             radius={20}
             insetRing
             role="radio"
-            checked={selected}
+            aria={{ "aria-checked": selected }}
             label={label}
             style={{ flex: "1 1 0", minWidth: 0 }}
             builder={(state) => {
@@ -149,7 +149,7 @@ function SlidingSegments<T>(props: FormProps<T>) {
             key={label}
             onTap={() => props.choose(value)}
             role="radio"
-            checked={selected}
+            aria={{ "aria-checked": selected }}
             label={label}
             style={{ flex: "1 1 0", minWidth: 0 }}
             builder={(state) => (
@@ -207,7 +207,7 @@ function PopupSegments<T>(props: FormProps<T>) {
             onTap={() => props.choose(value)}
             radius={6}
             role="radio"
-            checked={selected}
+            aria={{ "aria-checked": selected }}
             label={label}
             builder={(state) => (
               <div

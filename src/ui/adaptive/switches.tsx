@@ -51,7 +51,7 @@ export function AppSwitch(props: AppSwitchProps) {
       onTap={onChanged === null ? null : () => onChanged(!props.value)}
       radius={form === "glass" ? 12 : 999}
       role="switch"
-      checked={props.value}
+      aria={{ "aria-checked": props.value }}
       label={props.label}
       testId={props.testId}
       style={{ display: "inline-flex", flex: "none" }}

@@ -1,0 +1,782 @@
+import { type ApiClient, apiClientProvider, type JsonMap } from "../../core/api_client";
+import { ApiException } from "../../core/api_exception";
+import { AppLog, appLog } from "../../core/app_log";
+import { platformCapsProvider } from "../../core/app_platform";
+import { parseBackendTime } from "../../core/backend_time";
+import { type ClientInfo, clientInfoProvider } from "../../core/client_info";
+import { DeviceIdentity } from "../../core/device_identity";
+import { type IdentityStore, identityStoreProvider } from "../../core/identity_store";
+import { type Prefs, prefsProvider } from "../../core/prefs";
+import { isJsonObject } from "../../toolkit/json";
+import { describeError } from "../../toolkit/platform_exception";
+import { Notifier, notifierProvider } from "../../toolkit/provider";
+import { BackgroundHelp } from "../background/background_help";
+import { type SupportFiles, supportFilesProvider } from "../support/support_files";
+import { UpdateInfo } from "../update/update_info";
+import { type AccountPlatform, accountPlatformProvider } from "./account_platform";
+import { AccountState, AnswerShapeError, Subscription } from "./account_state";
+import { type DeviceMoveNotice, deviceMoveProvider } from "./device_move";
+
+export { type AccountPhase, AccountState, accountPhases, Subscription } from "./account_state";
+
+const RETRY_DELAYS_S = [5, 15, 30, 60];
+const PROVISION_STEPS_S = [3, 5, 8, 13, 21, 34, 34];
+const RETURN_PAUSES_S = [0, 2, 3, 5, 10, 20];
+const FRESH_ENOUGH_MS = 30_000;
+const EXPIRY_SLACK_MS = 5_000;
+const DAY_MS = 86_400_000;
+const CHECKOUT_WINDOW_MS = 1_800_000;
+const WATCH_LIMIT_MS = 600_000;
+const WATCH_SLOW_AFTER_MS = 120_000;
+
+const TELEGRAM_PREFIX = "https://t.me/";
+const ON_DEMAND_KEY = /^[0-9a-f]{64}$/;
+const DOMAIN = /^[a-z0-9-]{1,63}(\.[a-z0-9-]{1,63})*$/;
+const LOOPBACK = /^(127(?:\.\d{1,3}){3}|localhost|\[::1\])$/i;
+
+/** What a partly failed deletion of the user's data left on the device. */
+export const dataLeftovers = [
+  "vpnProfile",
+  "deviceIdentity",
+  "supportFiles",
+  "preferences",
+  "savedServers",
+  "onDemandKey",
+] as const;
+export type DataLeftover = (typeof dataLeftovers)[number];
+
+/** The backend forgot the account, but some of the device's copy could not be erased. */
+export class DataDeletionIncomplete extends Error {
+  override name = "DataDeletionIncomplete";
+  constructor(readonly left: readonly DataLeftover[]) {
+    super(`data deletion left: ${left.join(", ")}`);
+  }
+}
+
+/** A wait cut short because the controller went away. */
+class Disposed extends Error {
+  override name = "Disposed";
+}
+
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+const networkFailure = () => new ApiException("network", { code: "network", kind: "network" });
+
+function nonEmptyList(v: unknown): unknown[] | null {
+  return Array.isArray(v) && v.length > 0 ? v : null;
+}
+
+/** Top-level "provisioning" or the subscription object's own. */
+function provisioningOf(answer: JsonMap): boolean {
+  const sub = answer.subscription;
+  return answer.provisioning === true || (isJsonObject(sub) && sub.provisioning === true);
+}
+
+function validProbe(url: string): boolean {
+  if (url.length > 300) return false;
+  try {
+    const u = new URL(url);
+    return (u.protocol === "http:" || u.protocol === "https:") && u.hostname !== "";
+  } catch {
+    return false;
+  }
+}
+
+/** Only a page the app may open by itself: https, or plain http on this machine in the demo. */
+function openableCheckout(url: string): URL | null {
+  try {
+    const u = new URL(url);
+    if (u.protocol === "https:" && u.hostname !== "") return u;
+    if (u.protocol === "http:" && LOOPBACK.test(u.hostname)) return u;
+    return null;
+  } catch {
+    return null;
+  }
+}
+
+/** Quiet: the platform's proofs only inform and must never fail a handshake. */
+function quietly<T>(p: () => Promise<T | null>): Promise<T | null> {
+  try {
+    return p().catch(() => null);
+  } catch {
+    return Promise.resolve(null);
+  }
+}
+
+/**
+ * The device's account: the handshake with its tries and retries, device moves, provisioning, the
+ * subscription's end, token renewal, the web checkout's watch and the deletion of the user's data.
+ */
+export class AccountController extends Notifier<AccountState> {
+  private _identity: DeviceIdentity | null = null;
+  private _lastHandshakeAt: number | null = null;
+  private _inFlight: Promise<void> | null = null;
+  private _provisionGen = 0;
+  private _deleting = false;
+  private _handshakeToken: string | null = null;
+  private _expiryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _retries = 0;
+  private _moved = false;
+  private _checkoutFrom: number | null = null;
+  private _checkoutUntil: number | null = null;
+  private _returnGen = 0;
+  private _watchGen = 0;
+  private _disposed = false;
+  /** Pauses under way; disposal ends them at once so their loops see it and stop. */
+  private readonly _pauses = new Map<ReturnType<typeof setTimeout>, () => void>();
+
+  private _api!: ApiClient;
+  private _prefs!: Prefs;
+  private _store!: IdentityStore;
+  private _platform!: AccountPlatform;
+  private _moves!: DeviceMoveNotice;
+  private _supportFiles!: SupportFiles;
+  private _attestationCaps = false;
+  private _clientInfo!: () => Promise<ClientInfo>;
+
+  build(): AccountState {
+    // A rebuild of the same holder starts over after its disposal steps ran.
+    this._disposed = false;
+    const ref = this.ref;
+    this._api = ref.read(apiClientProvider);
+    this._prefs = ref.read(prefsProvider);
+    this._store = ref.read(identityStoreProvider);
+    this._platform = ref.read(accountPlatformProvider);
+    this._moves = ref.read(deviceMoveProvider.notifier);
+    this._supportFiles = ref.read(supportFilesProvider);
+    this._attestationCaps = ref.read(platformCapsProvider).attestation;
+    this._clientInfo = () => ref.read(clientInfoProvider.future);
+    const hook = (rejected: string) => this._reauthenticate(rejected);
+    this._api.reauthenticate = hook;
+    ref.onDispose(() => {
+      this._disposed = true;
+      this._provisionGen++;
+      this._watchGen++;
+      this._returnGen++;
+      this._cancelTimers();
+      for (const [timer, end] of this._pauses) {
+        clearTimeout(timer);
+        end();
+      }
+      this._pauses.clear();
+      if (this._api.reauthenticate === hook) this._api.reauthenticate = null;
+    });
+    // Right after creation returns, so its creator sees the loading state first.
+    queueMicrotask(() => {
+      this.refresh(true).catch((e) => appLog("account", `first handshake failed: ${describeError(e)}`));
+    });
+    return AccountState.initial(this._prefs);
+  }
+
+  // --- operations -------------------------------------------------------------------------------
+
+  /** Runs a handshake, or joins the one under way; force false accepts one less than 30 s old. */
+  refresh(force = true): Promise<void> {
+    if (this._deleting) return Promise.resolve();
+    if (!force && this._lastHandshakeAt !== null && Date.now() - this._lastHandshakeAt < FRESH_ENOUGH_MS)
+      return Promise.resolve();
+    if (this._inFlight !== null) return this._inFlight;
+    const run = this._handshake().finally(() => {
+      if (this._inFlight === run) this._inFlight = null;
+    });
+    this._inFlight = run;
+    return run;
+  }
+
+  /** The access token, signing in first when there is none. */
+  async freshToken(): Promise<string> {
+    if (this.state.token === "") await this.refresh(true);
+    const token = this.state.token;
+    if (token === "") throw networkFailure();
+    return token;
+  }
+
+  setUnreadSupport(count: number): void {
+    this._set(this.state.copyWith({ unreadSupport: count }));
+  }
+
+  /** The re-authentication hook of the REST client: a fresh token for a rejected one, or null. */
+  async _reauthenticate(rejected: string): Promise<string | null> {
+    // The handshake's own follow-up requests must never wait for the handshake.
+    if (rejected === this._handshakeToken || this._deleting) return null;
+    const current = this.state.token;
+    if (current !== "" && current !== rejected) return current;
+    appLog("account", "token rejected (401): handshake again");
+    await this.refresh(true);
+    const fresh = this.state.token;
+    return fresh !== "" && fresh !== rejected ? fresh : null;
+  }
+
+  // --- the handshake ----------------------------------------------------------------------------
+
+  private async _handshake(): Promise<void> {
+    try {
+      await this._signIn();
+    } catch (e) {
+      if (e instanceof Disposed || this._disposed) return;
+      if (e instanceof ApiException) this._apiFailed(e);
+      else this._unexpected(e);
+    } finally {
+      this._handshakeToken = null;
+    }
+  }
+
+  private async _signIn(): Promise<void> {
+    const prefs = this._prefs;
+    const caps = this._attestationCaps;
+    const confirmedFor = prefs.deviceCheckedFor;
+    // Started at once, so that it runs while the identity loads.
+    let attesting = caps && confirmedFor === "" ? quietly(() => this._platform.attestation()) : null;
+    const infoLoad = this._clientInfo();
+    infoLoad.catch(() => {});
+    if (this._identity === null) this._identity = await DeviceIdentity.load(this._store);
+    this._alive();
+    this._set(this.state.copyWith({ deviceId: this._identity.id }));
+    const info = await infoLoad;
+    this._alive();
+    let attestation: string | null = null;
+    if (caps && confirmedFor !== this._identity.id) {
+      attesting ??= quietly(() => this._platform.attestation());
+      attestation = await attesting;
+    }
+
+    const answer = await this._tries(info, confirmedFor, attestation);
+    this._alive();
+    await this._succeeded(answer);
+  }
+
+  private async _tries(info: ClientInfo, confirmedFor: string, attestation: string | null): Promise<JsonMap> {
+    let priorKey: string | null = null;
+    let nextKeyUsed = false;
+    let replaced = false;
+    let keyAttestedFor: string | null = null;
+    let keyAttestation: readonly string[] | null = null;
+    let last: ApiException | null = null;
+    for (let i = 0; i < 3; i++) {
+      this._alive();
+      let identity = await this._identity!.withOwnKey();
+      this._identity = identity;
+      if (info.platform === "android" && attestation !== null && keyAttestedFor !== identity.id) {
+        keyAttestedFor = identity.id;
+        const mark = attestation;
+        keyAttestation = await quietly(() => this._platform.keyAttestation(identity.id, mark));
+      }
+      const tpm =
+        info.platform === "windows" && confirmedFor !== identity.id
+          ? await this._chipProof(identity.id)
+          : null;
+      this._alive();
+      try {
+        return await this._api.handshake(
+          info,
+          { id: identity.id, key: identity.key },
+          {
+            priorDeviceKey: priorKey,
+            deviceCheck: info.platform === "ios" ? attestation : null,
+            androidIdSha256: info.platform === "android" ? attestation : null,
+            keyAttestation: info.platform === "android" ? keyAttestation : null,
+            tpm,
+          },
+        );
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        last = e;
+        this._alive();
+        const refusedKey = e.statusCode === 401 ? e.code : null;
+        if (refusedKey === "device_moved" && identity.nextKey !== "" && !nextKeyUsed) {
+          appLog("account", "the key this phone asked for was taken: signing in with it");
+          identity = await identity.withKey(identity.nextKey);
+          this._identity = identity;
+          await this._settleHere();
+          nextKeyUsed = true;
+          continue;
+        }
+        if ((refusedKey === "device_key_rejected" || refusedKey === "device_moved") && !replaced) {
+          const moved = refusedKey === "device_moved";
+          appLog(
+            "account",
+            moved
+              ? "the account moved to a newer phone: a new identity"
+              : "device key rejected: a new identity",
+          );
+          if (moved && identity.key !== "") priorKey = identity.key;
+          this._identity = await identity.reset();
+          this._set(this.state.copyWith({ deviceId: this._identity.id }));
+          if (moved) this._moves.set("away");
+          replaced = true;
+          continue;
+        }
+        if (e.kind === "client" || e.statusCode === 429) break;
+        if (i < 2) await this._pause(2 ** i * 1000);
+      }
+    }
+    throw last ?? new ApiException("server", { code: "server", kind: "server" });
+  }
+
+  private async _succeeded(a: JsonMap): Promise<void> {
+    const prefs = this._prefs;
+    // The shape first, so that a broken answer changes nothing.
+    const token = a.token;
+    if (typeof token !== "string") throw new AnswerShapeError('"token" is not a text');
+    if (!isJsonObject(a.subscription)) throw new AnswerShapeError('"subscription" is not an object');
+    const ann = a.announcement;
+    if (ann !== undefined && ann !== null && !isJsonObject(ann))
+      throw new AnswerShapeError('"announcement" is not an object');
+    const subscription = Subscription.fromJson(a.subscription);
+
+    let identity = this._identity!;
+    if (typeof a.device_key === "string" && a.device_key !== "") {
+      identity = await identity.withKey(a.device_key);
+      this._identity = identity;
+    }
+    if (a.device_checked === true && prefs.deviceCheckedFor !== identity.id)
+      await prefs.setDeviceCheckedFor(identity.id);
+    let fresh = token;
+    this._handshakeToken = fresh;
+    if (identity.moved) {
+      const own = await this._takeOwnKey(fresh);
+      if (own !== null) {
+        fresh = own;
+        this._handshakeToken = own;
+      }
+    }
+    const active = subscription.isActive;
+    let provisioning = active && provisioningOf(a);
+    let servers = nonEmptyList(a.servers) === null ? "" : JSON.stringify(a.servers);
+    if (servers === "" && active && !provisioning) {
+      try {
+        const config = await this._api.getConfig(fresh);
+        servers = nonEmptyList(config.servers) === null ? "" : JSON.stringify(config.servers);
+        provisioning = active && provisioningOf(config);
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        appLog("account", `config after handshake failed: ${e.code} (${e.statusCode})`);
+        servers = this.state.servers;
+      }
+      this._alive();
+    }
+    if (!active) servers = "";
+    else if (servers === "") servers = this.state.servers;
+    await prefs.setLastServers(servers);
+
+    const telegram =
+      typeof a.telegram_channel === "string" && a.telegram_channel.startsWith(TELEGRAM_PREFIX)
+        ? a.telegram_channel
+        : "";
+    await prefs.setTelegramChannel(telegram);
+    const payments = a.payments;
+    const paymentsEnabled = isJsonObject(payments) && payments.enabled === true;
+    const purchasesEnabled =
+      paymentsEnabled &&
+      isJsonObject(payments) &&
+      (payments.purchases === true || payments.purchases === undefined || payments.purchases === null);
+    await prefs.setPaymentsEnabled(paymentsEnabled);
+    const onDemandKey =
+      typeof a.on_demand_key === "string" && ON_DEMAND_KEY.test(a.on_demand_key)
+        ? a.on_demand_key
+        : this.state.onDemandKey;
+    await prefs.setOnDemandKey(onDemandKey);
+    const routing = await this._saveRouting(a);
+    if (
+      BackgroundHelp.fromJson(a.background, true) !== null &&
+      BackgroundHelp.fromJson(a.background, false) !== null
+    )
+      await prefs.setBackgroundHelp(JSON.stringify(a.background));
+    const freezeProbe = await this._saveFreezeProbe(a);
+    const update = UpdateInfo.fromJson(a.update);
+    this._alive();
+    this._lastHandshakeAt = Date.now();
+    provisioning = provisioning && servers === "";
+
+    const support = a.support;
+    const unread =
+      isJsonObject(support) && typeof support.unread_messages === "number" ? support.unread_messages : 0;
+    const shown = isJsonObject(ann) && ann.enabled === true;
+    const text = shown && typeof ann.text === "string" ? ann.text : null;
+    this._set(
+      this.state.copyWith({
+        phase: "ready",
+        token: fresh,
+        subscription,
+        servers,
+        provisioning,
+        announcement: text,
+        clearAnnouncement: !shown,
+        unreadSupport: Number.isFinite(unread) ? Math.trunc(unread) : 0,
+        clearError: true,
+        offline: false,
+        paymentsEnabled,
+        purchasesEnabled,
+        telegramChannel: telegram,
+        onDemandKey,
+        directDomains: routing?.domains ?? null,
+        directDomainsVersion: routing?.version ?? null,
+        freezeProbe,
+        update,
+        clearUpdate: update === null,
+      }),
+    );
+    appLog(
+      "account",
+      `handshake ok: ${subscription.status}, servers=${servers !== ""}, provisioning=${provisioning}`,
+    );
+    this._cancelRetry();
+    this._retries = 0;
+    if (this._moved) {
+      this._moved = false;
+      this._moves.set("here");
+    }
+    this._watchExpiry(subscription);
+    if (provisioning) {
+      this._pollProvisioning().catch((e) =>
+        appLog("account", `provisioning poll stopped: ${describeError(e)}`),
+      );
+    } else {
+      this._provisionGen++;
+    }
+  }
+
+  private _apiFailed(e: ApiException): void {
+    const s = this.state;
+    const cache = s.servers !== "" || s.token !== "";
+    appLog("account", `handshake failed: ${e.kind} ${e.statusCode ?? ""} rid=${e.requestId}, cache=${cache}`);
+    this._set(
+      s.copyWith({
+        phase: cache ? "ready" : "failed",
+        error: e.kind === "network" ? "network" : e.message,
+        offline: e.kind === "network",
+      }),
+    );
+    if (!cache && e.kind !== "client") this._retryFailed();
+  }
+
+  private _unexpected(e: unknown): void {
+    const text = errorText(e);
+    appLog("account", `refresh failed: ${describeError(e)}: ${text}`);
+    const s = this.state;
+    const phase = s.token !== "" ? s.phase : "failed";
+    this._set(s.copyWith({ phase, error: text }));
+    if (phase === "failed") this._retryFailed();
+  }
+
+  /** This device becomes the identity's home; the next successful handshake tells the shell. */
+  private async _settleHere(): Promise<void> {
+    this._identity = await this._identity!.settle();
+    this._moved = true;
+  }
+
+  /** A device restored from another's backup stops sharing that device's key. */
+  private async _takeOwnKey(token: string): Promise<string | null> {
+    const identity = await this._identity!.withNextKey();
+    this._identity = identity;
+    let answer: string | null;
+    try {
+      answer = await this._api.rekeyDevice(token, identity.key, identity.nextKey);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      appLog("account", `taking a key of its own failed: ${e.kind} ${e.statusCode ?? ""}`);
+      return null;
+    }
+    appLog("account", "moved from another phone: a key of its own");
+    this._identity = await identity.withKey(identity.nextKey);
+    await this._settleHere();
+    return answer;
+  }
+
+  private async _chipProof(deviceId: string): Promise<JsonMap | null> {
+    const chip = await quietly(() => this._platform.chipIdentity());
+    if (chip === null) return null;
+    let answer: JsonMap;
+    try {
+      answer = await this._api.tpmChallenge(chip, deviceId);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      appLog("account", `no challenge for the chip: ${e.code}`);
+      return null;
+    }
+    const { challenge, credential, secret } = answer;
+    if (typeof challenge !== "string") return null;
+    if (typeof credential !== "string" || typeof secret !== "string") return { challenge };
+    const solved = await quietly(() => this._platform.chipAnswer(credential, secret));
+    return solved === null ? { challenge } : { challenge, secret: solved };
+  }
+
+  // --- what the answer carries ------------------------------------------------------------------
+
+  private _routingOf(answer: JsonMap): { domains: string[]; version: string } | null {
+    const r = answer.routing;
+    if (!isJsonObject(r)) return null;
+    const { version, direct_domains: list } = r;
+    if (typeof version !== "string" || version === "" || !Array.isArray(list)) return null;
+    const domains = list.filter((d): d is string => typeof d === "string" && DOMAIN.test(d));
+    return domains.length > 0 ? { domains, version } : null;
+  }
+
+  private async _saveRouting(answer: JsonMap): Promise<{ domains: string[]; version: string } | null> {
+    const routing = this._routingOf(answer);
+    if (routing !== null && routing.version !== this._prefs.directDomainsVersion) {
+      await this._prefs.setDirectDomains(routing.domains, routing.version);
+      appLog("account", `direct routes ${routing.version}: ${routing.domains.length} domains`);
+    }
+    return routing;
+  }
+
+  /** The backend's freeze-check address when valid (the empty text switches it off); null keeps it. */
+  private async _saveFreezeProbe(answer: JsonMap): Promise<string | null> {
+    const r = answer.routing;
+    const value = isJsonObject(r) ? r.freeze_probe : undefined;
+    if (typeof value !== "string") return null;
+    if (value !== "" && !validProbe(value)) return null;
+    if (value !== this._prefs.freezeProbe) {
+      await this._prefs.setFreezeProbe(value);
+      appLog("account", value === "" ? "freeze check switched off by the backend" : `freeze check: ${value}`);
+    }
+    return value;
+  }
+
+  // --- timers and loops -------------------------------------------------------------------------
+
+  private _retryFailed(): void {
+    this._cancelRetry();
+    const delay = RETRY_DELAYS_S[Math.min(this._retries, RETRY_DELAYS_S.length - 1)];
+    this._retries++;
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      if (this._disposed || this.state.phase !== "failed") return;
+      appLog("account", `trying the handshake again (try ${this._retries + 1})`);
+      this.refresh(true).catch((e) => appLog("account", `retry failed: ${describeError(e)}`));
+    }, delay * 1000);
+  }
+
+  private _watchExpiry(subscription: Subscription): void {
+    if (this._expiryTimer !== null) clearTimeout(this._expiryTimer);
+    this._expiryTimer = null;
+    if (!subscription.isActive || subscription.expiresAt === null) return;
+    const delay = subscription.expiresAt - Date.now() + EXPIRY_SLACK_MS;
+    if (delay < 0 || delay > DAY_MS) return;
+    this._expiryTimer = setTimeout(() => {
+      this._expiryTimer = null;
+      appLog("account", "the subscription ends now: asking the backend");
+      this.refresh(true).catch((e) => appLog("account", `expiry refresh failed: ${describeError(e)}`));
+    }, delay);
+  }
+
+  private async _pollProvisioning(): Promise<void> {
+    const gen = ++this._provisionGen;
+    const live = () => gen === this._provisionGen && !this._disposed;
+    for (const step of PROVISION_STEPS_S) {
+      await this._pause(step * 1000);
+      if (!live()) return;
+      let config: JsonMap;
+      try {
+        config = await this._api.getConfig(this.state.token);
+      } catch (e) {
+        if (!live()) return;
+        if (!(e instanceof ApiException)) throw e;
+        appLog("account", `provisioning poll failed: ${e.kind} ${e.statusCode ?? ""}`);
+        if (e.kind === "client") break;
+        continue;
+      }
+      if (!live()) return;
+      const list = nonEmptyList(config.servers);
+      if (list !== null) {
+        const servers = JSON.stringify(list);
+        await this._prefs.setLastServers(servers);
+        const routing = await this._saveRouting(config);
+        const freezeProbe = await this._saveFreezeProbe(config);
+        if (live()) {
+          this._set(
+            this.state.copyWith({
+              servers,
+              provisioning: false,
+              directDomains: routing?.domains ?? null,
+              directDomainsVersion: routing?.version ?? null,
+              freezeProbe,
+            }),
+          );
+        }
+        appLog("account", `provisioning done after ${step}s step`);
+        return;
+      }
+      if (!provisioningOf(config)) break;
+    }
+    if (live()) {
+      appLog("account", "provisioning wait over, no servers");
+      this._set(this.state.copyWith({ provisioning: false }));
+    }
+  }
+
+  // --- checkout, payment return and data deletion -----------------------------------------------
+
+  /** The web checkout's address; opens the window in which a payment counts as pending. */
+  async checkoutLink(): Promise<URL> {
+    const token = this.state.token;
+    if (token === "") throw networkFailure();
+    const text = await this._api.billingLink(token);
+    const url = openableCheckout(text);
+    if (url === null) {
+      appLog("account", "checkout address refused: not an https page");
+      throw new ApiException("server", { code: "server", kind: "server" });
+    }
+    this._checkoutFrom = this.state.subscription?.expiresAt ?? 0;
+    this._checkoutUntil = Date.now() + CHECKOUT_WINDOW_MS;
+    appLog("account", "web checkout opened");
+    return url;
+  }
+
+  /** Polls the subscription while the checkout page is open; a newer watch replaces this one. */
+  async watchCheckout(): Promise<void> {
+    const gen = ++this._watchGen;
+    let elapsed = 0;
+    while (elapsed < WATCH_LIMIT_MS) {
+      const step = elapsed >= WATCH_SLOW_AFTER_MS ? 8_000 : 3_000;
+      elapsed += step;
+      await this._pause(step);
+      if (gen !== this._watchGen || this._checkoutUntil === null) return;
+      const token = this.state.token;
+      if (token === "") return;
+      let status: JsonMap;
+      try {
+        status = await this._api.subscriptionStatus(token);
+      } catch {
+        continue;
+      }
+      const end = typeof status.expires_at === "string" ? parseBackendTime(status.expires_at) : null;
+      const from = this._checkoutFrom;
+      if (status.is_active !== true || end === null || from === null) continue;
+      if (end > from) {
+        await this.refresh(true);
+        if (this._checkoutUntil !== null) {
+          this._checkoutUntil = null;
+          appLog("account", "web checkout paid");
+          // A refresh that failed or joined an older handshake still shows the old end.
+          const refreshed = this.state.subscription?.expiresAt ?? null;
+          this._set(
+            this.state.copyWith({ paidUntil: refreshed !== null && refreshed > from ? refreshed : end }),
+          );
+        }
+        return;
+      }
+    }
+  }
+
+  /** After a return to the app within the checkout window: a few refreshes looking for the payment. */
+  async checkPaymentOnReturn(): Promise<void> {
+    if (this._checkoutUntil === null) return;
+    if (Date.now() > this._checkoutUntil) {
+      this._checkoutUntil = null;
+      return;
+    }
+    const gen = ++this._returnGen;
+    for (const pause of RETURN_PAUSES_S) {
+      if (pause > 0) await this._pause(pause * 1000);
+      if (gen !== this._returnGen || this._checkoutUntil === null) return;
+      await this.refresh(true);
+      const end = this.state.subscription?.isActive ? this.state.subscription.expiresAt : null;
+      const from = this._checkoutFrom;
+      if (this._checkoutUntil !== null && end !== null && from !== null && from < end) {
+        this._checkoutUntil = null;
+        appLog("account", "web checkout paid");
+        this._set(this.state.copyWith({ paidUntil: end }));
+        return;
+      }
+    }
+  }
+
+  paidNoticeShown(): void {
+    this._set(this.state.copyWith({ clearPaidUntil: true }));
+  }
+
+  /**
+   * Deletes the account on the backend, then everything the device holds. Fails before touching the
+   * device when the backend refuses or cannot be reached; fails with `DataDeletionIncomplete` after
+   * erasing all it could when some of the device's copy stayed.
+   */
+  async deleteMyData(): Promise<void> {
+    if (this._inFlight !== null) await this._inFlight;
+    const token = await this.freshToken();
+    await this._api.deleteAccount(token);
+    appLog("account", "data deleted on the backend: this phone forgets it too");
+    this._deleting = true;
+    try {
+      this._provisionGen++;
+      this._returnGen++;
+      this._watchGen++;
+      this._checkoutUntil = null;
+      this._cancelTimers();
+      // A handshake that started while the backend was deleting must not write into erased stores.
+      if (this._inFlight !== null) await this._inFlight;
+      this._identity = null;
+      this._set(this.state.copyWith({ token: "" }));
+      const left: DataLeftover[] = [];
+      try {
+        await this._platform.erase();
+      } catch (e) {
+        appLog("account", `erasing the VPN profile failed: ${describeError(e)}`);
+        left.push("vpnProfile");
+      }
+      try {
+        await DeviceIdentity.erase(this._store);
+      } catch (e) {
+        appLog("account", `erasing the device identity failed: ${describeError(e)}`);
+        left.push("deviceIdentity");
+      }
+      if (!this._supportFiles.erase()) left.push("supportFiles");
+      let prefsLeft: readonly string[];
+      try {
+        prefsLeft = await this._prefs.clear();
+      } catch {
+        prefsLeft = ["preferences"];
+      }
+      for (const name of prefsLeft)
+        left.push(
+          name === "last_servers" ? "savedServers" : name === "on_demand_key" ? "onDemandKey" : "preferences",
+        );
+      AppLog.shared.clear();
+      if (left.length > 0) {
+        const failure = new DataDeletionIncomplete(left);
+        appLog("account", failure.message);
+        throw failure;
+      }
+    } finally {
+      this._deleting = false;
+    }
+  }
+
+  // --- helpers ----------------------------------------------------------------------------------
+
+  private _set(next: AccountState): void {
+    if (!this._disposed) this.state = next;
+  }
+
+  /** Stops a step of the handshake once the controller is gone: nothing more is written. */
+  private _alive(): void {
+    if (this._disposed) throw new Disposed();
+  }
+
+  private _pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      if (this._disposed) return resolve();
+      const timer = setTimeout(() => {
+        this._pauses.delete(timer);
+        resolve();
+      }, ms);
+      this._pauses.set(timer, resolve);
+    });
+  }
+
+  private _cancelRetry(): void {
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+  }
+
+  private _cancelTimers(): void {
+    this._cancelRetry();
+    if (this._expiryTimer !== null) clearTimeout(this._expiryTimer);
+    this._expiryTimer = null;
+  }
+}
+
+/** The process-wide account holder; creating it schedules the first handshake. */
+export const accountProvider = notifierProvider(() => new AccountController(), { name: "accountProvider" });

@@ -151,7 +151,7 @@ describe("Section", () => {
     );
     const s = screen.getByTestId("s");
     expect(String(s.querySelectorAll("[data-divider]").length)).toBe(dividers);
-    const card = s.querySelector(platform === "windows" ? "[data-glass-pane]" : "[data-card]");
+    const card = s.querySelector(platform === "windows" ? "[data-glass]" : "[data-card]");
     expect(card).not.toBeNull();
     if (rows === 3) {
       const indent = (s.querySelector("[data-divider]") as HTMLElement).style.marginLeft;
@@ -202,8 +202,8 @@ describe("SwitchRow", () => {
     );
     const row = screen.getByTestId("row");
     expect([row.getAttribute("role"), row.getAttribute("aria-checked")]).toEqual(["switch", "false"]);
-    // The switch is drawn only: it takes no focus and no tap of its own.
-    expect(row.querySelector("[data-switch]")?.closest("[tabindex]")).toBe(row);
+    // The switch takes no focus, tap or reading of its own: the row has them.
+    expect(row.querySelector("[data-switch]")?.hasAttribute("inert")).toBe(true);
     tap(row.querySelector("[data-switch]") as Element);
     tap(row);
     expect(order).toEqual(["haptic", "changed", "haptic", "changed"]);

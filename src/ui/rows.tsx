@@ -14,6 +14,7 @@ import { Haptics } from "../core/haptics";
 import { useRead } from "../toolkit/provider_react";
 import { textMeasurerProvider } from "../toolkit/text_measurer";
 import { AppSwitch } from "./adaptive/switches";
+import { Glass } from "./glass/glass";
 import { cupertinoGlyphs, type Glyph, Icon } from "./icons";
 import { Pressable } from "./press";
 import { AppText, type TextStyle, textCss } from "./theme/app_text";
@@ -50,35 +51,6 @@ function Divider(props: { indent: number }) {
       data-divider=""
       style={{ height: 0.5, marginLeft: props.indent, background: cssColor(c.separator) }}
     />
-  );
-}
-
-/**
- * The glass pane of a section or notice: filled with the glass card colour, without frost or shadow.
- * Until the glass kit is in, this stands for its `Glass` pane with the same radius and padding.
- */
-export function SolidGlassPane(props: {
-  radius: number;
-  padding?: string;
-  children?: ReactNode;
-  testId?: string;
-}) {
-  const glass = useTheme().extensions.glass;
-  const c = useColors();
-  return (
-    <div
-      data-testid={props.testId}
-      data-glass-pane=""
-      style={{
-        background: cssColor(glass?.card ?? c.card),
-        borderRadius: props.radius,
-        border: `1px solid ${cssColor(glass?.rim ?? c.separator)}`,
-        padding: props.padding,
-        overflow: "hidden",
-      }}
-    >
-      {props.children}
-    </div>
   );
 }
 
@@ -153,7 +125,7 @@ export function Section(props: SectionProps) {
     >
       {props.header == null ? null : <SectionHeader text={props.header} />}
       {windows ? (
-        <SolidGlassPane radius={14}>{body}</SolidGlassPane>
+        <Glass radius={14}>{body}</Glass>
       ) : (
         <div
           data-card=""

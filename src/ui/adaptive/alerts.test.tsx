@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AppPlatformName } from "../../core/app_platform";
 import { settle } from "../../test_support/async";
 import { renderInUi } from "../../test_support/ui_scope";
@@ -42,7 +42,8 @@ describe("showAlert", () => {
   ])("on %s a one-action alert and a %s gives %j", async (platform, way, answer, shown) => {
     const a = open(platform, ok);
     expect(a.shown()).toBe(true);
-    if (way === "barrier") fireEvent.click(screen.getByTestId("alert-barrier"));
+    const barrier = platform === "windows" ? "glass-dialog-barrier" : "alert-barrier";
+    if (way === "barrier") fireEvent.click(screen.getByTestId(barrier));
     else act(() => void a.ui.back.dispatch());
     expect(await a.answer()).toBe(answer);
     expect(a.shown()).toBe(shown);
@@ -52,12 +53,15 @@ describe("showAlert", () => {
     "on %s answers with the chosen action's value and closes",
     async (platform) => {
       const a = open(platform, [new AlertAction("No", false), new AlertAction("Yes", true, true)]);
-      expect(document.querySelector("[data-alert-form]")?.getAttribute("data-alert-form")).toBe(
-        { android: "material", ios: "cupertino", windows: "glass" }[platform],
-      );
+      const form = platform === "windows" ? "glass-dialog" : `alert-${platform}`;
+      expect(screen.getByTestId(form)).not.toBeNull();
       const yes = screen.getByRole("button", { name: "Yes" });
+      vi.useFakeTimers();
       fireEvent.pointerDown(yes, { pointerId: 1, pointerType: "touch" });
       fireEvent.pointerUp(yes, { pointerId: 1, pointerType: "touch" });
+      // The glass dialog answers once its exit has run.
+      await act(() => vi.advanceTimersByTimeAsync(400));
+      vi.useRealTimers();
       expect(await a.answer()).toBe(true);
       expect(a.shown()).toBe(false);
     },

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef } from "react";
 import { AppPlatform } from "../../core/app_platform";
+import { showGlassDialog } from "../glass/glass_dialog";
 import { ModalBarrier, type OverlayController, type RouteHandle } from "../overlay_host";
 import { Pressable } from "../press";
 import { AppText, styleWith, textCss } from "../theme/app_text";
@@ -37,7 +38,17 @@ export function showAlert<T>(overlay: OverlayController | null, request: AlertRe
         popGuard: () => false,
       });
     case "windows":
-      return overlay.push<T>((route) => <GlassAlert route={route} request={request} />);
+      return showGlassDialog(
+        overlay,
+        request.title,
+        request.message,
+        request.actions.map((a) => ({
+          destructive: a.destructive,
+          label: a.label,
+          primary: a.primary,
+          value: a.value,
+        })),
+      );
   }
 }
 
@@ -90,7 +101,7 @@ function MaterialAlert<T>({ route, request }: AlertProps<T>) {
         role="alertdialog"
         aria-modal="true"
         aria-label={request.title}
-        data-alert-form="material"
+        data-testid="alert-android"
         style={{
           background: cssColor(d.background),
           borderRadius: 28,
@@ -156,7 +167,7 @@ function CupertinoAlert<T>({ route, request }: AlertProps<T>) {
         role="alertdialog"
         aria-modal="true"
         aria-label={request.title}
-        data-alert-form="cupertino"
+        data-testid="alert-ios"
         style={{
           width: 270,
           borderRadius: 14,
@@ -208,87 +219,6 @@ function CupertinoAlert<T>({ route, request }: AlertProps<T>) {
                           ? "rgba(255,255,255,0.1)"
                           : "rgba(0,0,0,0.08)"
                         : undefined,
-                  }}
-                >
-                  {a.label}
-                </div>
-              )}
-            />
-          ))}
-        </div>
-      </div>
-    </Centred>
-  );
-}
-
-/**
- * Windows, until the glass dialog is in the kit: a plain dialog in the glass colours with its rules. A
- * click on the barrier does nothing; Escape (a back request) answers null.
- */
-function GlassAlert<T>({ route, request }: AlertProps<T>) {
-  const c = useColors();
-  const glass = useTheme().extensions.glass;
-  const stacked = request.actions.length > 2;
-  const actions = useFirstFocus();
-  return (
-    <Centred barrier={<ModalBarrier color={glass?.barrier ?? 0x33000000} testId="alert-barrier" />}>
-      <div
-        role="alertdialog"
-        aria-modal="true"
-        aria-label={request.title}
-        data-alert-form="glass"
-        style={{
-          width: 400,
-          maxWidth: "100%",
-          borderRadius: 14,
-          padding: 20,
-          background: cssColor(glass?.panel ?? c.card),
-          border: `1px solid ${cssColor(glass?.hairline ?? c.separator)}`,
-          boxShadow: `0 12px 32px ${cssColor(glass?.shadow ?? 0x33000000)}`,
-          backdropFilter: "blur(30px)",
-          display: "flex",
-          flexDirection: "column",
-          gap: 8,
-        }}
-      >
-        <div style={{ ...textCss(AppText.title3, cssColor(c.label)) }}>{request.title}</div>
-        <div style={{ ...textCss(AppText.body, cssColor(c.secondaryLabel)) }}>{request.message}</div>
-        <div
-          ref={actions}
-          style={{ display: "flex", flexDirection: stacked ? "column" : "row", gap: 8, marginTop: 12 }}
-        >
-          {request.actions.map((a) => (
-            <Pressable
-              key={a.label}
-              onTap={() => route.pop(a.value)}
-              radius={15}
-              role="button"
-              label={a.label}
-              style={{ flex: "1 1 0" }}
-              builder={(state) => (
-                <div
-                  data-action=""
-                  data-destructive={a.destructive ? "" : undefined}
-                  style={{
-                    ...textCss(
-                      styleWith(AppText.body, { fontWeight: 600 }),
-                      cssColor(a.primary && !a.destructive ? c.onTint : a.destructive ? c.red : c.label),
-                    ),
-                    height: 32,
-                    borderRadius: 16,
-                    display: "flex",
-                    alignItems: "center",
-                    justifyContent: "center",
-                    background: cssColor(
-                      a.primary && !a.destructive ? c.buttonFill : (glass?.controlFill ?? c.fill),
-                    ),
-                    border: `1px solid ${cssColor(glass?.hairline ?? c.separator)}`,
-                    filter:
-                      state === "pressed"
-                        ? "brightness(0.92)"
-                        : state === "hover"
-                          ? "brightness(1.05)"
-                          : undefined,
                   }}
                 >
                   {a.label}

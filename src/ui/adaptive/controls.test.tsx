@@ -22,7 +22,6 @@ describe("AppSegments", () => {
   it.each<[AppPlatformName, string]>([
     ["android", "material"],
     ["ios", "cupertino"],
-    ["windows", "glass"],
   ])(
     "on %s shows the %s form in the options' order and never calls back for the selected value",
     (p, form) => {
@@ -47,6 +46,30 @@ describe("AppSegments", () => {
       expect(onChanged).toHaveBeenCalledWith("auto");
     },
   );
+
+  it("on Windows is the glass popup: it lists the options in order and choosing the selected one calls nothing", () => {
+    const onChanged = vi.fn();
+    renderInUi(
+      <AppSegments
+        selected="b"
+        options={[
+          ["c", "Gamma"],
+          ["b", "Beta"],
+        ]}
+        onChanged={onChanged}
+        testId="seg"
+      />,
+      { platform: "windows" },
+    );
+    tap(screen.getByTestId("seg"));
+    const items = screen.getAllByRole("menuitemradio");
+    expect(items.map((i) => i.textContent)).toEqual(["Gamma", "Beta"]);
+    fireEvent.click(items[1]);
+    expect(onChanged).not.toHaveBeenCalled();
+    tap(screen.getByTestId("seg"));
+    fireEvent.click(screen.getAllByRole("menuitemradio")[0]);
+    expect(onChanged).toHaveBeenCalledWith("c");
+  });
 
   it("takes an ordered list of pairs too, with values of any type", () => {
     const onChanged = vi.fn();
@@ -96,9 +119,8 @@ describe("AppSwitch", () => {
   ])("on %s in the %s look is the %s switch", (platform, look, form) => {
     const onChanged = vi.fn();
     renderInUi(<AppSwitch value={false} onChanged={onChanged} testId="sw" />, { platform, look });
-    const sw = screen.getByTestId("sw");
-    expect(sw.querySelector("[data-switch]")?.getAttribute("data-switch")).toBe(form);
-    expect(sw.getAttribute("role")).toBe("switch");
+    expect(screen.getByTestId("sw").dataset.switch).toBe(form);
+    const sw = screen.getByRole("switch");
     expect(sw.getAttribute("aria-checked")).toBe("false");
     tap(sw);
     expect(onChanged).toHaveBeenCalledWith(true);
@@ -109,7 +131,7 @@ describe("AppSwitch", () => {
       platform: "android",
       look: "fast",
     });
-    const track = screen.getByTestId("sw").querySelector("[data-switch] > span") as HTMLElement;
+    const track = screen.getByRole("switch").firstElementChild as HTMLElement;
     expect(track.style.background).toBe("#34c759");
   });
 
@@ -117,7 +139,7 @@ describe("AppSwitch", () => {
     "on %s with onChanged null is disabled",
     (platform) => {
       renderInUi(<AppSwitch value onChanged={null} testId="sw" />, { platform });
-      const sw = screen.getByTestId("sw");
+      const sw = screen.getByRole("switch");
       expect(sw.getAttribute("aria-disabled")).toBe("true");
       expect(sw.dataset.pressState).toBe("disabled");
       expect(sw.getAttribute("tabindex")).toBeNull();

@@ -1,4 +1,5 @@
 import { AppPlatform } from "../../core/app_platform";
+import { GlassPopup } from "../glass/glass_popup";
 import { Pressable } from "../press";
 import { AppText, styleWith, textCss } from "../theme/app_text";
 import { cssColor } from "../theme/color";
@@ -181,60 +182,13 @@ function SlidingSegments<T>(props: FormProps<T>) {
   );
 }
 
-// Until the glass popup is in the kit, Windows shows the choice as a row of plain glass segments.
 function PopupSegments<T>(props: FormProps<T>) {
-  const c = useColors();
-  const glass = useTheme().extensions.glass;
   return (
-    <div
-      role="radiogroup"
-      data-testid={props.testId}
-      data-segments="glass"
-      style={{
-        display: "inline-flex",
-        gap: 2,
-        padding: 2,
-        borderRadius: 8,
-        background: cssColor(glass?.controlFill ?? c.fill),
-        border: `1px solid ${cssColor(glass?.hairline ?? c.separator)}`,
-      }}
-    >
-      {props.list.map(([value, label]) => {
-        const selected = Object.is(value, props.selected);
-        return (
-          <Pressable
-            key={label}
-            onTap={() => props.choose(value)}
-            radius={6}
-            role="radio"
-            aria={{ "aria-checked": selected }}
-            label={label}
-            builder={(state) => (
-              <div
-                data-segment=""
-                data-selected={selected ? "" : undefined}
-                style={{
-                  ...textCss(AppText.body, cssColor(selected ? c.onTint : c.label)),
-                  minHeight: 26,
-                  padding: "3px 12px",
-                  borderRadius: 6,
-                  background: selected
-                    ? cssColor(c.tint)
-                    : state === "hover"
-                      ? cssColor(glass?.hoverFill ?? 0)
-                      : state === "pressed"
-                        ? cssColor(glass?.pressedFill ?? 0)
-                        : "transparent",
-                  transition: "background 120ms ease-out",
-                  whiteSpace: "nowrap",
-                }}
-              >
-                {label}
-              </div>
-            )}
-          />
-        );
-      })}
-    </div>
+    <GlassPopup
+      value={props.selected}
+      options={new Map(props.list)}
+      onChanged={props.choose}
+      testId={props.testId}
+    />
   );
 }

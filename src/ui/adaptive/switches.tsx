@@ -1,5 +1,6 @@
 import { AppLook } from "../../core/app_look";
 import { AppPlatform } from "../../core/app_platform";
+import { GlassSwitch } from "../glass/glass_switch";
 import { Pressable, type PressState } from "../press";
 import { cssColor } from "../theme/color";
 import type { WidgetState } from "../theme/theme";
@@ -30,55 +31,55 @@ export interface AppSwitchProps {
 /** The platform's on-off switch. */
 export function AppSwitch(props: AppSwitchProps) {
   const form = switchForm();
-  const enabled = props.onChanged !== null;
-  const track = (state: PressState) => <SwitchTrack form={form} value={props.value} state={state} />;
-  if (props.passive) {
-    return (
-      <span
-        aria-hidden="true"
-        data-testid={props.testId}
-        data-switch={form}
-        data-on={props.value ? "" : undefined}
-        style={{ display: "inline-flex", flex: "none" }}
-      >
-        {track(enabled ? "rest" : "disabled")}
-      </span>
+  const control =
+    form === "glass" ? (
+      <GlassSwitch value={props.value} onChanged={props.onChanged} label={props.label} />
+    ) : (
+      <DrawnSwitch form={form} value={props.value} onChanged={props.onChanged} label={props.label} />
     );
-  }
+  return (
+    <span
+      data-testid={props.testId}
+      data-switch={form}
+      data-on={props.value ? "" : undefined}
+      // A passive switch is left out of focus, hit testing and what is read: its row has all three.
+      inert={props.passive === true}
+      style={{ display: "inline-flex", flex: "none" }}
+    >
+      {control}
+    </span>
+  );
+}
+
+function DrawnSwitch(props: {
+  form: "material" | "cupertino";
+  value: boolean;
+  onChanged: ((value: boolean) => void) | null;
+  label?: string;
+}) {
   const onChanged = props.onChanged;
   return (
     <Pressable
       onTap={onChanged === null ? null : () => onChanged(!props.value)}
-      radius={form === "glass" ? 12 : 999}
+      radius={999}
       role="switch"
       aria={{ "aria-checked": props.value }}
       label={props.label}
-      testId={props.testId}
-      style={{ display: "inline-flex", flex: "none" }}
-      builder={(state) => (
-        <span data-switch={form} data-on={props.value ? "" : undefined} style={{ display: "inline-flex" }}>
-          {track(state)}
-        </span>
-      )}
+      style={{ display: "inline-flex" }}
+      builder={(state) =>
+        props.form === "material" ? (
+          <MaterialTrack value={props.value} state={state} />
+        ) : (
+          <CupertinoTrack value={props.value} state={state} />
+        )
+      }
     />
   );
 }
 
 interface TrackProps {
-  form: SwitchForm;
   value: boolean;
   state: PressState;
-}
-
-function SwitchTrack(props: TrackProps) {
-  switch (props.form) {
-    case "material":
-      return <MaterialTrack {...props} />;
-    case "cupertino":
-      return <CupertinoTrack {...props} />;
-    case "glass":
-      return <GlassTrack {...props} />;
-  }
 }
 
 const ease = "cubic-bezier(0.2, 0, 0, 1)";
@@ -152,41 +153,6 @@ function CupertinoTrack({ value, state }: TrackProps) {
           background: "#ffffff",
           boxShadow: "0 3px 8px rgba(0,0,0,0.15), 0 3px 1px rgba(0,0,0,0.06)",
           transition: "left 200ms ease-out, width 150ms ease-out",
-        }}
-      />
-    </span>
-  );
-}
-
-// Until the glass switch is in the kit, Windows draws this plain switch in the glass colours.
-function GlassTrack({ value, state }: TrackProps) {
-  const c = useColors();
-  const glass = useTheme().extensions.glass;
-  const off = glass?.controlFill ?? c.fill;
-  return (
-    <span
-      style={{
-        position: "relative",
-        width: 40,
-        height: 22,
-        borderRadius: 11,
-        background: cssColor(value ? c.tint : off),
-        boxShadow: value ? undefined : `inset 0 0 0 1px ${cssColor(glass?.hairline ?? c.separator)}`,
-        opacity: state === "disabled" ? 0.4 : 1,
-        transition: "background 120ms ease-out",
-      }}
-    >
-      <span
-        style={{
-          position: "absolute",
-          top: 3,
-          left: value ? 21 : 3,
-          width: 16,
-          height: 16,
-          borderRadius: 8,
-          background: "#ffffff",
-          boxShadow: "0 1px 2px rgba(0,0,0,0.25)",
-          transition: "left 120ms ease-out",
         }}
       />
     </span>

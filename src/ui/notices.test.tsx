@@ -75,10 +75,11 @@ describe("AppButton", () => {
 });
 
 describe("Notice", () => {
+  const run = (): void => undefined;
   it.each([
-    ["Update", () => undefined, true, "0px"],
+    ["Update", run, true, "0px"],
     ["Update", null, false, "13px"],
-    [null, () => undefined, false, "13px"],
+    [null, run, false, "13px"],
   ] as const)(
     "with label %j and action %s shows the action: %s, bottom padding %s",
     (label, run, shown, bottom) => {
@@ -134,7 +135,7 @@ describe("CloseCircleButton", () => {
       const onPressed = vi.fn();
       renderInUi(<CloseCircleButton onPressed={onPressed} testId="x" />, { platform });
       const b = screen.getByRole("button", { name: "Close" });
-      expect((b.firstElementChild?.firstElementChild as HTMLElement).style.width).toBe(side);
+      expect((b.querySelector("[data-tap-target]") as HTMLElement).style.width).toBe(side);
       expect(b.querySelector("svg")?.getAttribute("width")).toBe(glyph);
       tap(b);
       expect(onPressed).toHaveBeenCalledTimes(1);

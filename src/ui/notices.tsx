@@ -320,6 +320,7 @@ export function CloseCircleButton(props: { onPressed: () => void; testId?: strin
       testId={props.testId}
     >
       <div
+        data-tap-target=""
         style={{ width: side, height: side, display: "flex", alignItems: "center", justifyContent: "center" }}
       >
         <span

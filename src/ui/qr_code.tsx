@@ -129,7 +129,6 @@ export function QrCodeView(props: { data: string; semanticLabel: string; testId?
     >
       <canvas
         ref={canvas}
-        aria-hidden="true"
         style={{ position: "absolute", inset: 0, width: "100%", height: "100%", background: "#ffffff" }}
       />
     </div>

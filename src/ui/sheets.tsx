@@ -14,18 +14,17 @@ import { AppPlatform } from "../core/app_platform";
 import { mediaFactsProvider } from "../toolkit/media_facts";
 import { describeError } from "../toolkit/platform_exception";
 import { useRead, useValueListenable } from "../toolkit/provider_react";
+import { minTapTarget } from "./adaptive/tap_target";
 import { Glass } from "./glass/glass";
-import { GlassCircleButton } from "./glass/glass_button";
 import { glassTransition } from "./glass/glass_transition";
+import { CloseCircleButton } from "./notices";
 import { ModalBarrier, type OverlayController, type RouteHandle } from "./overlay_host";
-import { Tappable } from "./press";
 import { RemoteFocus, tvSafeInsets } from "./remote_focus";
 import type { AppColors } from "./theme/app_colors";
 import { AppText, textCss } from "./theme/app_text";
 import { type Color, cssColor, transparent } from "./theme/color";
 import type { AppTheme } from "./theme/theme";
 import { ThemeOverride, useColors, useGlass, useTheme } from "./theme/theme_scope";
-import { useToolkitLabels } from "./toolkit_labels";
 
 /**
  * Sheet heights as shares. A content-sized bottom sheet is at most 9/16 of the screen's height; the
@@ -617,65 +616,6 @@ function WindowsSheet(props: { route: RouteHandle<unknown>; tall: boolean; child
 
 // ---- Header ----
 
-/** The tap square of touch controls: 48 on Android, 30 on Windows, 44 on iPhone. */
-function closeTapTarget(): number {
-  const p = AppPlatform.current;
-  return p === "android" ? 48 : p === "windows" ? 30 : 44;
-}
-
-const closeGlyph = (size: number) => (
-  <svg
-    aria-hidden="true"
-    viewBox="0 0 24 24"
-    width={size}
-    height={size}
-    fill="none"
-    stroke="currentColor"
-    strokeWidth="3"
-  >
-    <path d="M6 6l12 12M18 6L6 18" strokeLinecap="round" />
-  </svg>
-);
-
-/** The round close button: a glass circle on Windows, a filled 32 circle in a tap square elsewhere. */
-function SheetCloseButton(props: { onPressed: () => void }) {
-  const labels = useToolkitLabels();
-  const colors = useColors();
-  if (AppPlatform.current === "windows") {
-    return <GlassCircleButton onPressed={props.onPressed} label={labels.closeButton} testId="sheet-close" />;
-  }
-  const side = closeTapTarget();
-  return (
-    <Tappable
-      onTap={props.onPressed}
-      pressedOpacity={0.5}
-      radius={100}
-      role="button"
-      label={labels.closeButton}
-      testId="sheet-close"
-    >
-      <div
-        style={{ width: side, height: side, display: "flex", alignItems: "center", justifyContent: "center" }}
-      >
-        <div
-          style={{
-            width: 32,
-            height: 32,
-            borderRadius: 16,
-            background: cssColor(colors.tertiaryFill),
-            color: cssColor(colors.secondaryLabel),
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
-          {closeGlyph(AppPlatform.current === "android" ? 18 : 14)}
-        </div>
-      </div>
-    </Tappable>
-  );
-}
-
 /** Paddings of `SheetHeader` per platform and size: top, right, bottom, left. */
 export function sheetHeaderPadding(large: boolean): {
   top: number;
@@ -684,7 +624,7 @@ export function sheetHeaderPadding(large: boolean): {
   left: number;
 } {
   if (AppPlatform.current === "windows") return { top: 8, right: 14, bottom: 12, left: 22 };
-  const m = (closeTapTarget() - 32) / 2;
+  const m = (minTapTarget() - 32) / 2;
   if (large) return { top: 10 - m, right: 16 - m, bottom: 14, left: 20 };
   return { top: 0, right: 16 - m, bottom: 0, left: 0 };
 }
@@ -716,12 +656,12 @@ export function SheetHeader(props: { title: string; large?: boolean }) {
         >
           {props.title}
         </h2>
-        <SheetCloseButton onPressed={close} />
+        <CloseCircleButton onPressed={close} testId="sheet-close" />
       </div>
     );
   }
   if (large) {
-    const m = (closeTapTarget() - 32) / 2;
+    const m = (minTapTarget() - 32) / 2;
     return (
       <div
         data-testid="sheet-header"
@@ -738,7 +678,7 @@ export function SheetHeader(props: { title: string; large?: boolean }) {
         >
           {props.title}
         </h2>
-        <SheetCloseButton onPressed={close} />
+        <CloseCircleButton onPressed={close} testId="sheet-close" />
       </div>
     );
   }
@@ -767,7 +707,7 @@ export function SheetHeader(props: { title: string; large?: boolean }) {
           alignItems: "center",
         }}
       >
-        <SheetCloseButton onPressed={close} />
+        <CloseCircleButton onPressed={close} testId="sheet-close" />
       </div>
     </div>
   );

@@ -88,7 +88,7 @@ export function showAppSheet<T>(
   const grouped = options.grouped ?? true;
   return overlay.push<T>((route) => (
     <SheetRouteContext.Provider value={route as RouteHandle<unknown>}>
-      <BottomSheet route={route as RouteHandle<unknown>} mode="content">
+      <BottomSheet route={route as RouteHandle<unknown>}>
         <AppSheet grouped={grouped}>{builder()}</AppSheet>
       </BottomSheet>
     </SheetRouteContext.Provider>
@@ -321,13 +321,49 @@ function dismiss(route: RouteHandle<unknown>) {
   route.maybePop(null).catch(logPop);
 }
 
-/** A modal bottom sheet over a dimmed screen: drag it down or tap the barrier to dismiss. */
-function BottomSheet(props: { route: RouteHandle<unknown>; mode: "content"; children?: ReactNode }) {
-  const media = useValueListenable(useRead(mediaFactsProvider));
-  const sheet = useRef<HTMLDivElement>(null);
+const settle = (props: string[]) => props.map((p) => `${p} ${settleMs}ms ${slideEase}`).join(", ");
+
+/** The route's barrier and the sheet above it, which slides in from the bottom edge. */
+function SheetFrame(props: {
+  route: RouteHandle<unknown>;
+  sheet: RefObject<HTMLDivElement | null>;
+  routeTestId: string;
+  sheetTestId: string;
+  drag: ReturnType<typeof useVerticalDrag>;
+  style: CSSProperties;
+  size?: string;
+  children?: ReactNode;
+}) {
+  useSlideIn(props.sheet);
+  return (
+    <div data-testid={props.routeTestId} style={{ position: "absolute", inset: 0 }}>
+      <ModalBarrier
+        color={bottomSheetBarrier}
+        onDismiss={() => dismiss(props.route)}
+        testId="sheet-barrier"
+      />
+      <div
+        ref={props.sheet}
+        role="dialog"
+        aria-modal="true"
+        data-testid={props.sheetTestId}
+        data-size={props.size}
+        {...props.drag}
+        style={{ position: "absolute", left: 0, right: 0, bottom: 0, touchAction: "none", ...props.style }}
+      >
+        {props.children}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * A sheet dragged down by the pointer: let go beyond `share` of its height, or flung down, it closes
+ * with null; otherwise it springs back.
+ */
+function useDismissDrag(route: RouteHandle<unknown>, sheet: RefObject<HTMLDivElement | null>, share: number) {
   const [offset, setOffset] = useState(0);
   const [settling, setSettling] = useState(false);
-  useSlideIn(sheet);
   const drag = useVerticalDrag({
     canStart: (dy, target) =>
       dy > 0 && sheet.current !== null && !innerScrollWants(target, sheet.current, dy),
@@ -337,54 +373,55 @@ function BottomSheet(props: { route: RouteHandle<unknown>; mode: "content"; chil
     },
     end: (dy, speed) => {
       const height = sheet.current?.offsetHeight ?? 0;
-      if (dy > height / 2 || speed > flingSpeed) {
-        dismiss(props.route);
+      if (dy > height * share || speed > flingSpeed) {
+        dismiss(route);
         return;
       }
       setSettling(true);
       setOffset(0);
     },
   });
+  const style: CSSProperties = {
+    transform: `translateY(${offset}px)`,
+    transition: settling ? settle(["transform"]) : "none",
+  };
+  return { drag, style };
+}
+
+/** A modal bottom sheet over a dimmed screen: drag it down or tap the barrier to dismiss. */
+function BottomSheet(props: { route: RouteHandle<unknown>; children?: ReactNode }) {
+  const media = useValueListenable(useRead(mediaFactsProvider));
+  const sheet = useRef<HTMLDivElement>(null);
+  const { drag, style } = useDismissDrag(props.route, sheet, 1 / 2);
   return (
-    <div data-testid="bottom-sheet-route" style={{ position: "absolute", inset: 0 }}>
-      <ModalBarrier
-        color={bottomSheetBarrier}
-        onDismiss={() => dismiss(props.route)}
-        testId="sheet-barrier"
-      />
-      <div
-        ref={sheet}
-        role="dialog"
-        aria-modal="true"
-        data-testid="bottom-sheet"
-        {...drag}
-        style={{
-          position: "absolute",
-          left: 0,
-          right: 0,
-          bottom: 0,
-          margin: "0 auto",
-          maxWidth: bottomSheetMaxWidth,
-          maxHeight: media.height * sheetShares.contentLimit,
-          display: "flex",
-          flexDirection: "column",
-          transform: `translateY(${offset}px)`,
-          transition: settling ? `transform ${settleMs}ms ${slideEase}` : "none",
-          touchAction: "none",
-        }}
-      >
-        {props.children}
-      </div>
-    </div>
+    <SheetFrame
+      route={props.route}
+      sheet={sheet}
+      routeTestId="bottom-sheet-route"
+      sheetTestId="bottom-sheet"
+      drag={drag}
+      style={{
+        margin: "0 auto",
+        maxWidth: bottomSheetMaxWidth,
+        maxHeight: media.height * sheetShares.contentLimit,
+        display: "flex",
+        flexDirection: "column",
+        ...style,
+      }}
+    >
+      {props.children}
+    </SheetFrame>
   );
 }
 
-/** The Android page sheet: a bottom sheet whose height drags between its two sizes and snaps. */
-function AndroidPageSheet(props: {
+interface PageRouteProps {
   route: RouteHandle<unknown>;
   builder: (scroll: SheetScroll) => ReactNode;
   grouped: boolean;
-}) {
+}
+
+/** The Android page sheet: a bottom sheet whose height drags between its two sizes and snaps. */
+function AndroidPageSheet(props: PageRouteProps) {
   const media = useValueListenable(useRead(mediaFactsProvider));
   const heights = androidPageSheetHeights(media.height);
   const sheet = useRef<HTMLDivElement>(null);
@@ -393,7 +430,6 @@ function AndroidPageSheet(props: {
   const [drop, setDrop] = useState(0);
   const [settling, setSettling] = useState(false);
   const base = useRef(height);
-  useSlideIn(sheet);
   const drag = useVerticalDrag({
     canStart: (dy, target) => {
       if (sheet.current === null) return false;
@@ -409,10 +445,8 @@ function AndroidPageSheet(props: {
     },
     end: (dy, speed) => {
       const wanted = Math.min(base.current - dy, heights.open);
-      if (
-        heights.min - wanted > heights.min / 2 ||
-        (speed > flingSpeed && base.current - dy <= heights.min)
-      ) {
+      // Pulled well below the lower size, or flung down from it: the sheet goes.
+      if (heights.min - wanted > heights.min / 2 || (speed > flingSpeed && wanted <= heights.min)) {
         dismiss(props.route);
         return;
       }
@@ -425,100 +459,45 @@ function AndroidPageSheet(props: {
     },
   });
   return (
-    <div data-testid="bottom-sheet-route" style={{ position: "absolute", inset: 0 }}>
-      <ModalBarrier
-        color={bottomSheetBarrier}
-        onDismiss={() => dismiss(props.route)}
-        testId="sheet-barrier"
-      />
-      <div
-        ref={sheet}
-        role="dialog"
-        aria-modal="true"
-        data-testid="bottom-sheet"
-        data-size={height === heights.open ? "open" : height === heights.min ? "min" : "between"}
-        {...drag}
-        style={{
-          position: "absolute",
-          left: 0,
-          right: 0,
-          bottom: 0,
-          margin: "0 auto",
-          maxWidth: bottomSheetMaxWidth,
-          height,
-          borderRadius: "28px 28px 0 0",
-          overflow: "hidden",
-          transform: `translateY(${drop}px)`,
-          transition: settling
-            ? `height ${settleMs}ms ${slideEase}, transform ${settleMs}ms ${slideEase}`
-            : "none",
-          touchAction: "none",
-        }}
-      >
-        <PageSheet grouped={props.grouped}>{props.builder(scroll)}</PageSheet>
-      </div>
-    </div>
+    <SheetFrame
+      route={props.route}
+      sheet={sheet}
+      routeTestId="bottom-sheet-route"
+      sheetTestId="bottom-sheet"
+      drag={drag}
+      size={height === heights.open ? "open" : height === heights.min ? "min" : "between"}
+      style={{
+        margin: "0 auto",
+        maxWidth: bottomSheetMaxWidth,
+        height,
+        borderRadius: "28px 28px 0 0",
+        overflow: "hidden",
+        transform: `translateY(${drop}px)`,
+        transition: settling ? settle(["height", "transform"]) : "none",
+      }}
+    >
+      <PageSheet grouped={props.grouped}>{props.builder(scroll)}</PageSheet>
+    </SheetFrame>
   );
 }
 
 /** The iPhone sheet page: nearly the whole screen, dragged down to dismiss. */
-function IosSheetRoute(props: {
-  route: RouteHandle<unknown>;
-  builder: (scroll: SheetScroll) => ReactNode;
-  grouped: boolean;
-}) {
+function IosSheetRoute(props: PageRouteProps) {
   const media = useValueListenable(useRead(mediaFactsProvider));
   const sheet = useRef<HTMLDivElement>(null);
   const scroll = useRef<HTMLDivElement>(null);
-  const [offset, setOffset] = useState(0);
-  const [settling, setSettling] = useState(false);
-  useSlideIn(sheet);
-  const drag = useVerticalDrag({
-    canStart: (dy, target) =>
-      dy > 0 && sheet.current !== null && !innerScrollWants(target, sheet.current, dy),
-    move: (dy) => {
-      setSettling(false);
-      setOffset(Math.max(0, dy));
-    },
-    end: (dy, speed) => {
-      const height = sheet.current?.offsetHeight ?? 0;
-      if (dy > height / 3 || speed > flingSpeed) {
-        dismiss(props.route);
-        return;
-      }
-      setSettling(true);
-      setOffset(0);
-    },
-  });
+  const { drag, style } = useDismissDrag(props.route, sheet, 1 / 3);
   return (
-    <div data-testid="ios-sheet-route" style={{ position: "absolute", inset: 0 }}>
-      <ModalBarrier
-        color={bottomSheetBarrier}
-        onDismiss={() => dismiss(props.route)}
-        testId="sheet-barrier"
-      />
-      <div
-        ref={sheet}
-        role="dialog"
-        aria-modal="true"
-        data-testid="ios-sheet"
-        {...drag}
-        style={{
-          position: "absolute",
-          left: 0,
-          right: 0,
-          bottom: 0,
-          top: media.safeArea.top + 10,
-          borderRadius: "12px 12px 0 0",
-          overflow: "hidden",
-          transform: `translateY(${offset}px)`,
-          transition: settling ? `transform ${settleMs}ms ${slideEase}` : "none",
-          touchAction: "none",
-        }}
-      >
-        <PageSheet grouped={props.grouped}>{props.builder(scroll)}</PageSheet>
-      </div>
-    </div>
+    <SheetFrame
+      route={props.route}
+      sheet={sheet}
+      routeTestId="ios-sheet-route"
+      sheetTestId="ios-sheet"
+      drag={drag}
+      style={{ top: media.safeArea.top + 10, borderRadius: "12px 12px 0 0", overflow: "hidden", ...style }}
+    >
+      <PageSheet grouped={props.grouped}>{props.builder(scroll)}</PageSheet>
+    </SheetFrame>
   );
 }
 

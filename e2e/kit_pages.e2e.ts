@@ -176,6 +176,28 @@ describe("sheets, tab bar, remote and tab pages in Chromium", () => {
       }
     });
 
+    it("on a TV opens from the remote, focuses the sheet's first control and keeps 27 above the edge", async () => {
+      const page = await open("view=sheets&platform=android&tv=1&look=classic&brightness=dark", {
+        width: 1280,
+        height: 720,
+      });
+      await expect.poll(() => focused(page)).toBe("open-app-sheet");
+      await page.keyboard.press("Enter");
+      await page.getByTestId("choice-sheet").waitFor();
+      await expect.poll(() => focused(page)).toBe("sheet-close");
+      await page.waitForTimeout(350);
+      const bottom = await page
+        .getByTestId("choice-sheet")
+        .evaluate((el) => innerHeight - el.getBoundingClientRect().bottom);
+      expect(bottom).toBeCloseTo(27, 0);
+      await page.keyboard.press("ArrowDown");
+      expect(await focused(page)).toBe("choice-here");
+      await page.screenshot({ path: join(shots, "app-sheet-android-tv-dark.png") });
+      await page.keyboard.press("Enter");
+      await expect.poll(() => result(page)).toContain("here");
+      await page.context().close();
+    });
+
     it("snaps the Android page sheet between its two heights under touch drags", async () => {
       const page = await open("view=sheets&platform=android&look=classic", { width: 420, height: 900 }, true);
       const limit = (900 * 9) / 16;

@@ -49,7 +49,8 @@ function Divider(props: { indent: number }) {
   return (
     <div
       data-divider=""
-      style={{ height: 0.5, marginLeft: props.indent, background: cssColor(c.separator) }}
+      // A thin border, not a half-pixel box: the browser draws the border on at least one device pixel.
+      style={{ height: 0, marginLeft: props.indent, borderTop: `0.5px solid ${cssColor(c.separator)}` }}
     />
   );
 }

@@ -36,10 +36,13 @@ describe("the controls in the gallery, in Chromium", () => {
   }
 
   const box = (page: Page, selector: string): Promise<Box> =>
-    page.locator(selector).first().evaluate((el) => {
-      const r = el.getBoundingClientRect();
-      return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
-    });
+    page
+      .locator(selector)
+      .first()
+      .evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+      });
 
   const looks = [
     ["ios", "platform=ios"],
@@ -58,7 +61,10 @@ describe("the controls in the gallery, in Chromium", () => {
         await el.scrollIntoViewIfNeeded();
         // The brand mark's entrance runs for 650 ms.
         if (area === "pictures") await page.waitForTimeout(700);
-        await el.screenshot({ path: join(shots, `${area}-${name}-${brightness}.png`), animations: "disabled" });
+        await el.screenshot({
+          path: join(shots, `${area}-${name}-${brightness}.png`),
+          animations: "disabled",
+        });
       }
       await page.getByTestId("alert-two").scrollIntoViewIfNeeded();
       await page.getByTestId("alert-two").click();
@@ -76,27 +82,32 @@ describe("the controls in the gallery, in Chromium", () => {
     },
   );
 
-  it.each(["ios", "android"])("on %s moves a small button under the title at twice the text size, but not an icon", async (p) => {
-    const page = await open(`platform=${p}&scale=2`, { width: 430, height: 900 });
-    const title = await box(page, "[data-testid=row-button] [data-whole-words]");
-    const button = await box(page, "[data-testid=row-button] [data-row-trailing]");
-    expect(button.top).toBeGreaterThanOrEqual(title.bottom);
-    expect(button.left).toBeLessThan(title.left + 10);
-    const iconTitle = await box(page, "[data-testid=row-icon] [data-whole-words]");
-    const icon = await box(page, "[data-testid=row-icon] [data-row-trailing]");
-    expect(icon.left).toBeGreaterThan(iconTitle.right);
-    expect(icon.top).toBeLessThan(iconTitle.bottom);
-    await page.getByTestId("section-main").screenshot({ path: join(shots, `rows-${p}-200.png`) });
-    // A long word shrinks the enlargement just enough to stay whole, never below 1.
-    const word = await page.locator("[data-testid=row-word] [data-whole-words]").evaluate((el) => ({
-      factor: Number(el.getAttribute("data-whole-words")),
-      lines: Math.round(el.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(el).lineHeight)),
-    }));
-    expect(word.factor).toBeLessThan(2);
-    expect(word.factor).toBeGreaterThanOrEqual(1);
-    expect(word.lines).toBe(1);
-    await page.close();
-  });
+  it.each(["ios", "android"])(
+    "on %s moves a small button under the title at twice the text size, but not an icon",
+    async (p) => {
+      const page = await open(`platform=${p}&scale=2`, { width: 430, height: 900 });
+      const title = await box(page, "[data-testid=row-button] [data-whole-words]");
+      const button = await box(page, "[data-testid=row-button] [data-row-trailing]");
+      expect(button.top).toBeGreaterThanOrEqual(title.bottom);
+      expect(button.left).toBeLessThan(title.left + 10);
+      const iconTitle = await box(page, "[data-testid=row-icon] [data-whole-words]");
+      const icon = await box(page, "[data-testid=row-icon] [data-row-trailing]");
+      expect(icon.left).toBeGreaterThan(iconTitle.right);
+      expect(icon.top).toBeLessThan(iconTitle.bottom);
+      await page.getByTestId("section-main").screenshot({ path: join(shots, `rows-${p}-200.png`) });
+      // A long word shrinks the enlargement just enough to stay whole, never below 1.
+      const word = await page.locator("[data-testid=row-word] [data-whole-words]").evaluate((el) => ({
+        factor: Number(el.getAttribute("data-whole-words")),
+        lines: Math.round(
+          el.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(el).lineHeight),
+        ),
+      }));
+      expect(word.factor).toBeLessThan(2);
+      expect(word.factor).toBeGreaterThanOrEqual(1);
+      expect(word.lines).toBe(1);
+      await page.close();
+    },
+  );
 
   it.each([
     ["ios", "26px"],
@@ -108,7 +119,12 @@ describe("the controls in the gallery, in Chromium", () => {
     const corners = (sel: string) =>
       page.locator(sel).evaluate((el) => {
         const s = getComputedStyle(el);
-        return [s.borderTopLeftRadius, s.borderTopRightRadius, s.borderBottomRightRadius, s.borderBottomLeftRadius];
+        return [
+          s.borderTopLeftRadius,
+          s.borderTopRightRadius,
+          s.borderBottomRightRadius,
+          s.borderBottomLeftRadius,
+        ];
       });
     const built = () => page.locator("[data-testid=sliver] [data-sliver-row]").count();
     expect(await corners("[data-testid=sliver] [data-index='0']")).toEqual([r, r, "0px", "0px"]);

@@ -49,7 +49,8 @@ function Divider(props: { indent: number }) {
   return (
     <div
       data-divider=""
-      style={{ height: 0.5, marginLeft: props.indent, background: cssColor(c.separator) }}
+      // A thin border, not a half-pixel box: the browser draws the border on at least one device pixel.
+      style={{ height: 0, marginLeft: props.indent, borderTop: `0.5px solid ${cssColor(c.separator)}` }}
     />
   );
 }
@@ -381,14 +382,7 @@ function GroupedRow(props: ListRowProps & MergedToggle) {
           {trailing}
         </div>
       ) : null}
-      {chevron ? (
-        <Icon
-          glyph={cupertinoGlyphs.chevronForward}
-          size={17}
-          color={cssColor(c.tertiaryLabel)}
-          style={{ marginLeft: 8 }}
-        />
-      ) : null}
+      {chevron ? <Chevron size={17} /> : null}
     </div>
   );
   return (
@@ -455,14 +449,7 @@ function WindowsRow(props: ListRowProps & MergedToggle) {
           {trailing}
         </div>
       )}
-      {chevron ? (
-        <Icon
-          glyph={cupertinoGlyphs.chevronForward}
-          size={13}
-          color={cssColor(c.tertiaryLabel)}
-          style={{ marginLeft: 8 }}
-        />
-      ) : null}
+      {chevron ? <Chevron size={13} /> : null}
     </div>
   );
   return (
@@ -473,6 +460,18 @@ function WindowsRow(props: ListRowProps & MergedToggle) {
       label={props.title}
       testId={props.testId}
       body={body}
+    />
+  );
+}
+
+function Chevron(props: { size: number }) {
+  const c = useColors();
+  return (
+    <Icon
+      glyph={cupertinoGlyphs.chevronForward}
+      size={props.size}
+      color={cssColor(c.tertiaryLabel)}
+      style={{ marginLeft: 8 }}
     />
   );
 }

@@ -19,6 +19,7 @@ import type { WidgetState } from "../../ui/theme/theme";
 import { useColors, useFocusRingColor, useTextScale, useTheme } from "../../ui/theme/theme_scope";
 import { showToast } from "../../ui/toast";
 import { UiScope } from "../../ui/ui_root";
+import { ControlPages } from "./control_pages";
 import { type GalleryOptions, gallerySearch } from "./gallery_options";
 import { GlassPages, patternedBackground, TitleBarDemo } from "./glass_pages";
 import { KitPage } from "./kit_pages";
@@ -67,6 +68,7 @@ function Gallery(props: { options: GalleryOptions }) {
       {windows ? <GlassPages /> : null}
       {props.options.frame ? <TitleBarDemo /> : null}
       <Overlays />
+      <ControlPages />
       <PressSection />
       <MenuSection />
       <TypeSection />

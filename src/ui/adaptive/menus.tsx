@@ -253,20 +253,40 @@ function MaterialMenu(props: { menu: AppMenuProps }) {
     ),
     consume,
   );
+  return (
+    <MenuAnchor
+      menu={m}
+      anchor={anchor}
+      controller={controller}
+      rightClick={AppPlatform.current === "windows"}
+      onPress={(at) => controller.open(at)}
+    />
+  );
+}
+
+/** The anchor: the builder's view, or the child inside the area that opens the menu by a press. */
+function MenuAnchor(props: {
+  menu: AppMenuProps;
+  anchor: React.RefObject<HTMLDivElement | null>;
+  controller: MenuController;
+  rightClick: boolean;
+  onPress: (at: MenuPoint) => void;
+}) {
+  const m = props.menu;
   if (m.builder != null) {
     return (
-      <div ref={anchor} data-menu-anchor="" style={{ display: "contents" }}>
-        {m.builder(controller)}
+      <div ref={props.anchor} data-menu-anchor="" style={{ display: "contents" }}>
+        {m.builder(props.controller)}
       </div>
     );
   }
   return (
     <PressArea
       child={m.child}
-      anchor={anchor}
+      anchor={props.anchor}
       testId={m.testId}
-      rightClick={AppPlatform.current === "windows"}
-      onOpen={(at) => controller.open(at)}
+      rightClick={props.rightClick}
+      onOpen={props.onPress}
     />
   );
 }
@@ -412,21 +432,14 @@ function PullDownMenu(props: { menu: AppMenuProps }) {
     ),
     consume,
   );
-  if (m.builder != null) {
-    return (
-      <div ref={anchor} data-menu-anchor="" style={{ display: "contents" }}>
-        {m.builder(controller)}
-      </div>
-    );
-  }
   // The pull-down hangs from its anchor, wherever the finger rested.
   return (
-    <PressArea
-      child={m.child}
+    <MenuAnchor
+      menu={m}
       anchor={anchor}
-      testId={m.testId}
+      controller={controller}
       rightClick={false}
-      onOpen={() => controller.open(null)}
+      onPress={() => controller.open(null)}
     />
   );
 }

@@ -346,6 +346,29 @@ describe("sheets, tab bar, remote and tab pages in Chromium", () => {
       }
     });
 
+    it("refreshes once for a touch pull, in each platform's style", async () => {
+      for (const platform of ["ios", "android"]) {
+        const page = await open(
+          `view=tabpage&platform=${platform}&look=classic`,
+          { width: 420, height: 800 },
+          true,
+        );
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 200, y: 250 }] });
+        for (let i = 1; i <= 12; i++) {
+          await cdp.send("Input.dispatchTouchEvent", {
+            type: "touchMove",
+            touchPoints: [{ x: 200, y: 250 + i * 25 }],
+          });
+        }
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+        await page.getByTestId("refresh-indicator").waitFor();
+        await page.getByTestId("refresh-indicator").waitFor({ state: "detached" });
+        expect(await page.getByTestId("refresh-count").textContent()).toContain("1");
+        await page.context().close();
+      }
+    });
+
     it("gives the Windows page its heading and the soft edge under the title bar", async () => {
       const page = await open("view=tabpage&platform=windows&brightness=dark", { width: 1000, height: 700 });
       const heading = await page.getByTestId("windows-heading").boundingBox();

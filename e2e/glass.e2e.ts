@@ -25,7 +25,8 @@ describe("the Windows glass pages of the gallery in Chromium", () => {
     const page = await browser.newPage({ viewport: size });
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(String(e)));
-    await page.goto(`${app.url}gallery.html?platform=windows&${query}`);
+    // The machine's own frame rate must not turn the look solid under the tests.
+    await page.goto(`${app.url}gallery.html?platform=windows&frames=off&${query}`);
     await page.getByTestId("glass-pages").waitFor();
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     expect(errors).toEqual([]);
@@ -63,6 +64,23 @@ describe("the Windows glass pages of the gallery in Chromium", () => {
     expect(new Set(await frosts(page))).toEqual(new Set(["none"]));
     await desktop(page, "setGraphics({ software: false })");
     await page.waitForSelector("[data-testid=glass-pages][data-look=frosted]");
+    await page.close();
+  });
+
+  it("stacks three dialog actions under each other, 8 apart", async () => {
+    const page = await open("brightness=dark&frame=1");
+    await page.getByTestId("dialog-three").scrollIntoViewIfNeeded();
+    await page.getByTestId("dialog-three").click();
+    await page.getByTestId("glass-dialog").waitFor();
+    await page.waitForTimeout(400);
+    const boxes = await page
+      .getByTestId("glass-dialog-actions")
+      .locator("[role=button]")
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => [r.left, r.top, r.bottom]));
+    expect(boxes).toHaveLength(3);
+    expect(boxes[1][1] - boxes[0][2]).toBeCloseTo(8, 0);
+    expect(boxes[2][0]).toBeCloseTo(boxes[0][0], 0);
+    await page.screenshot({ path: join(shots, "dialog-dark-three.png") });
     await page.close();
   });
 

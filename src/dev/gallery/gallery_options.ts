@@ -12,12 +12,14 @@ export interface GalleryOptions {
   readonly ru: boolean;
   /** Windows only: the app's own window frame around the page. */
   readonly frame: boolean;
+  /** False: no frame timings reach the glass look, so it never turns solid on a slow machine. */
+  readonly frameTimings: boolean;
 }
 
 const oneOf = <T extends string>(all: readonly T[], value: string | null, fallback: T): T =>
   all.includes(value as T) ? (value as T) : fallback;
 
-/** `?platform=ios|android|windows&tv=1&look=classic|fast&brightness=light|dark&scale=1.5&lang=ru&frame=1`. */
+/** `?platform=ios|android|windows&tv=1&look=classic|fast&brightness=light|dark&scale=1.5&lang=ru&frame=1&frames=off`. */
 export function galleryOptionsFrom(search: string): GalleryOptions {
   const q = new URLSearchParams(search);
   const platform = oneOf(appPlatforms, q.get("platform"), "ios");
@@ -31,6 +33,7 @@ export function galleryOptionsFrom(search: string): GalleryOptions {
     textScale: Number.isFinite(scale) && scale > 0 ? scale : 1,
     ru: q.get("lang") === "ru",
     frame: platform === "windows" && q.get("frame") === "1",
+    frameTimings: q.get("frames") !== "off",
   };
 }
 
@@ -42,5 +45,6 @@ export function gallerySearch(o: GalleryOptions): string {
   if (o.textScale !== 1) q.set("scale", String(o.textScale));
   if (o.ru) q.set("lang", "ru");
   if (o.frame) q.set("frame", "1");
+  if (!o.frameTimings) q.set("frames", "off");
   return `?${q}`;
 }

@@ -4,6 +4,7 @@ import { AppLook } from "../../core/app_look";
 import { AppPlatform } from "../../core/app_platform";
 import { AppWindow } from "../../core/app_window";
 import { messengerProvider } from "../../core/platform_api/providers";
+import { FakeFrameTimingSource, frameTimingSourceProvider } from "../../toolkit/frame_timing";
 import { InProcessMessenger } from "../../toolkit/messenger";
 import { ProviderContainer } from "../../toolkit/provider";
 import { TextScaler, textScalerProvider } from "../../toolkit/text_scaler";
@@ -22,6 +23,9 @@ const container = new ProviderContainer({
   overrides: [
     textScalerProvider.overrideWithValue(new TextScaler(options.textScale)),
     messengerProvider.overrideWithValue(messenger.app),
+    ...(options.frameTimings
+      ? []
+      : [frameTimingSourceProvider.overrideWithValue(new FakeFrameTimingSource())]),
   ],
 });
 AppWindow.bind(container);

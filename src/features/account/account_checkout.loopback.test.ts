@@ -378,6 +378,24 @@ describe("deleting the user's data", () => {
     expect(requestsTo(world, HANDSHAKE).length).toBe(2);
     expect(d.keychain.snapshot().size).toBeGreaterThan(0);
   });
+  it("leaves no timer or poll behind from a handshake that ends while the backend deletes", async () => {
+    const { d, account } = await signedIn("slow-provisioning");
+    world.backend.control.fault({ endpoint: "POST /client/account/delete", kind: "slow", delayMs: 1_000 });
+    world.backend.control.fault({ endpoint: HANDSHAKE, kind: "slow", delayMs: 2_000, times: 1 });
+    const deleting = account.deleteMyData();
+    await settle(world);
+    account.refresh().catch(() => {});
+    await elapse(world, 2_500);
+    await deleting;
+    const polls = requestsTo(world, CONFIG).length;
+    const handshakes = requestsTo(world, HANDSHAKE).length;
+    await elapse(world, 60_000, 1_000);
+    expect([requestsTo(world, CONFIG).length, requestsTo(world, HANDSHAKE).length]).toEqual([
+      polls,
+      handshakes,
+    ]);
+    expect([d.keychain.snapshot().size, d.kv.snapshot().size, d.secure.snapshot().size]).toEqual([0, 0, 0]);
+  });
 });
 
 describe("device proofs", () => {

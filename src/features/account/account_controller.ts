@@ -336,6 +336,7 @@ export class AccountController extends Notifier<AccountState> {
     this._handshakeToken = fresh;
     if (identity.moved) {
       const own = await this._takeOwnKey(fresh);
+      this._alive();
       if (own !== null) {
         fresh = own;
         this._handshakeToken = own;
@@ -700,13 +701,13 @@ export class AccountController extends Notifier<AccountState> {
     appLog("account", "data deleted on the backend: this phone forgets it too");
     this._deleting = true;
     try {
-      this._provisionGen++;
-      this._returnGen++;
-      this._watchGen++;
-      this._checkoutUntil = null;
-      this._cancelTimers();
-      // A handshake that started while the backend was deleting must not write into erased stores.
-      if (this._inFlight !== null) await this._inFlight;
+      this._stopLoops();
+      // A handshake that started while the backend was deleting ends first, so that it writes nothing
+      // into the erased stores; the poll or timers it started are stopped again.
+      if (this._inFlight !== null) {
+        await this._inFlight;
+        this._stopLoops();
+      }
       this._identity = null;
       this._set(this.state.copyWith({ token: "" }));
       const left: DataLeftover[] = [];
@@ -764,6 +765,15 @@ export class AccountController extends Notifier<AccountState> {
       }, ms);
       this._pauses.set(timer, resolve);
     });
+  }
+
+  /** Stops the provisioning poll, the checkout watch, the return check and both timers. */
+  private _stopLoops(): void {
+    this._provisionGen++;
+    this._returnGen++;
+    this._watchGen++;
+    this._checkoutUntil = null;
+    this._cancelTimers();
   }
 
   private _cancelRetry(): void {

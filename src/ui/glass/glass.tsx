@@ -7,7 +7,7 @@ import type { EdgeInsets } from "../theme/theme";
 import { useGlass } from "../theme/theme_scope";
 import { useBoxSize } from "./box_size";
 import { paneFill } from "./glass_fills";
-import { rimGeometry, roundedRectPath, scaleOpacity, shadowGeometry } from "./glass_geometry";
+import { type RimStroke, rimGeometry, roundedRectPath, scaleOpacity, shadowGeometry } from "./glass_geometry";
 import { GlassLookScope } from "./glass_look";
 
 /** Whether the browser draws superellipse corners; the rim follows whichever corners the clip has. */
@@ -118,22 +118,17 @@ export function GlassRim(props: {
   const gradient = `rim${useId().replace(/[^A-Za-z0-9_-]/g, "")}`;
   const g = rimGeometry(props.width, props.height, props.radius, props.pixelRatio ?? media.devicePixelRatio);
   if (g === null) return null;
-  const edge = roundedRectPath(
-    g.edge.inset,
-    g.edge.inset,
-    g.width - 2 * g.edge.inset,
-    g.height - 2 * g.edge.inset,
-    g.edge.radius,
-    supportsSquircle,
-  );
-  const highlight = roundedRectPath(
-    g.highlight.inset,
-    g.highlight.inset,
-    g.width - 2 * g.highlight.inset,
-    g.height - 2 * g.highlight.inset,
-    g.highlight.radius,
-    supportsSquircle,
-  );
+  const path = (s: RimStroke) =>
+    roundedRectPath(
+      s.inset,
+      s.inset,
+      g.width - 2 * s.inset,
+      g.height - 2 * s.inset,
+      s.radius,
+      supportsSquircle,
+    );
+  const edge = path(g.edge);
+  const highlight = path(g.highlight);
   const hl = scaleOpacity(props.rimHighlight, g.opacity);
   return (
     <svg

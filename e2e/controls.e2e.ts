@@ -1,39 +1,15 @@
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import jsQR from "jsqr";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, type ServedApp, serveBuiltApp } from "./support";
-
-const shots = join(import.meta.dirname, "..", "test-results", "controls");
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { galleryHarness } from "./support";
 
 type Box = { left: number; top: number; right: number; bottom: number };
 
 describe("the controls in the gallery, in Chromium", () => {
-  let app: ServedApp;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    mkdirSync(shots, { recursive: true });
-    app = await serveBuiltApp();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
-
-  async function open(query: string, size = { width: 820, height: 900 }, scale = 1): Promise<Page> {
-    const page = await browser.newPage({ viewport: size, deviceScaleFactor: scale });
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(String(e)));
-    await page.goto(`${app.url}gallery.html?${query}`);
-    await page.getByTestId("gallery").waitFor();
-    await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    expect(errors).toEqual([]);
-    return page;
-  }
+  const gallery = galleryHarness("controls");
+  const shots = gallery.shots;
+  const open = gallery.open;
 
   const box = (page: Page, selector: string): Promise<Box> =>
     page

@@ -2,6 +2,7 @@ import { create } from "qrcode";
 import { useLayoutEffect, useMemo, useRef, useState } from "react";
 import { appLog } from "../core/app_log";
 import { mediaFactsProvider } from "../toolkit/media_facts";
+import { describeError } from "../toolkit/platform_exception";
 import { useRead, useValueListenable } from "../toolkit/provider_react";
 
 /** A square of n × n modules, each dark (true) or light. */
@@ -26,7 +27,7 @@ export function encodeQr(data: string): QrMatrix | null {
     const m = create(data, { errorCorrectionLevel: "M" }).modules;
     return { size: m.size, isDark: (r, c) => m.get(r, c) !== 0 };
   } catch (e) {
-    appLog("app", `QR code not drawn: ${e instanceof Error ? e.name : typeof e}`);
+    appLog("app", `QR code not drawn: ${describeError(e)}`);
     return null;
   }
 }

@@ -9,8 +9,10 @@ import {
   useRef,
   useState,
 } from "react";
+import { appLog } from "../core/app_log";
 import { AppPlatform } from "../core/app_platform";
 import { Haptics } from "../core/haptics";
+import { describeError } from "../toolkit/platform_exception";
 import { useRead } from "../toolkit/provider_react";
 import { textMeasurerProvider } from "../toolkit/text_measurer";
 import { AppSwitch } from "./adaptive/switches";
@@ -668,7 +670,7 @@ export function WholeWordsText(props: WholeWordsTextProps) {
           Math.max(0, ...words.map((w) => measurer.width(w, fontAt(f), style.letterSpacing)));
         setFactor(wholeWordsFactor(widest, available, scale));
       })
-      .catch(() => undefined);
+      .catch((e) => appLog("app", `whole-word text not measured: ${describeError(e)}`));
     return () => {
       live = false;
     };

@@ -1,6 +1,8 @@
 import { type CSSProperties, type ReactNode, useState } from "react";
+import { appLog } from "../../core/app_log";
 import { AppPlatform } from "../../core/app_platform";
 import { Haptics } from "../../core/haptics";
+import { describeError } from "../../toolkit/platform_exception";
 import { AlertAction, showAlert } from "../../ui/adaptive/alerts";
 import { AppMenu, AppMenuItem, type MenuController } from "../../ui/adaptive/menus";
 import { AppSegments } from "../../ui/adaptive/segments";
@@ -62,7 +64,10 @@ function Alerts() {
   const ask = <T,>(title: string, message: string, actions: AlertAction<T>[]) => {
     showAlert(overlay, { title, message, actions })
       .then((v) => setAnswer(v === null ? "null" : String(v)))
-      .catch(() => setAnswer("failed"));
+      .catch((e) => {
+        appLog("app", `gallery alert failed: ${describeError(e)}`);
+        setAnswer("failed");
+      });
   };
   return (
     <Area id="alerts" title="Alerts">

@@ -68,11 +68,11 @@ function Gallery(props: { options: GalleryOptions }) {
       {windows ? <GlassPages /> : null}
       {props.options.frame ? <TitleBarDemo /> : null}
       <Overlays />
-      <ControlPages />
       <PressSection />
       <MenuSection />
       <TypeSection />
       <ColorSection />
+      <ControlPages />
     </main>
   );
   return windows ? (

@@ -153,13 +153,6 @@ describe("the view gallery in Chromium", () => {
   );
 
   async function tabTo(page: Page, testId: string): Promise<void> {
-    // Tab starts from the target's section heading: the sections above it hold a list of hundreds of
-    // rows. A click on plain text moves where Tab starts, not the focus.
-    await page
-      .locator("[data-section]")
-      .filter({ has: page.getByTestId(testId) })
-      .locator("h2")
-      .click();
     for (let i = 0; i < 40; i++) {
       await page.keyboard.press("Tab");
       const at = await page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? null);
@@ -216,9 +209,7 @@ describe("the view gallery in Chromium", () => {
 
   it("shows the ring at once on the TV, where the remote forces the keyboard highlight", async () => {
     const page = await open("platform=android&tv=1");
-    // The remote keeps a control focused at all times, so a click on plain text cannot move where Tab
-    // starts; the control is focused directly.
-    await page.getByTestId("press-outset").focus();
+    await tabTo(page, "press-outset");
     await page.getByTestId("press-row").click();
     await expect(taps(page)).resolves.toContain("1");
     expect(await page.getByTestId("press-outset").locator("[data-focus-ring]").count()).toBe(1);

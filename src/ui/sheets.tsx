@@ -143,55 +143,62 @@ function WindowsPage(props: { builder: (scroll: SheetScroll) => ReactNode }) {
 
 // ---- Bodies ----
 
-/** The body of a content-sized sheet: raised colours, rounded top, grabber, content above the TV edge. */
-export function AppSheet(props: { grouped: boolean; children?: ReactNode }) {
+/** A sheet's ground with the raised colours, the grabber and the content above the TV edge. */
+function SheetBody(props: {
+  grouped: boolean;
+  testId: string;
+  style: CSSProperties;
+  edge: CSSProperties;
+  children?: ReactNode;
+}) {
   const theme = useTheme();
   const { raised, ground } = sheetGround(useColors(), props.grouped);
-  const radius = AppPlatform.current === "ios" ? 38 : 28;
   return (
     <ThemeOverride theme={withGround(theme, raised, ground)}>
       <div
-        data-testid="app-sheet"
+        data-testid={props.testId}
         data-ground={ground.toString(16).padStart(8, "0")}
         style={{
           background: cssColor(ground),
-          borderRadius: `${radius}px ${radius}px 0 0`,
           display: "flex",
           flexDirection: "column",
-          maxHeight: "100%",
           minHeight: 0,
+          ...props.style,
         }}
       >
         <Grabber />
-        <AboveEdge style={{ minHeight: 0, overflow: "auto" }}>{props.children}</AboveEdge>
+        <AboveEdge style={{ minHeight: 0, ...props.edge }}>{props.children}</AboveEdge>
       </div>
     </ThemeOverride>
   );
 }
 
-/** The body of a page sheet: raised colours, grabber, the page filling the rest above the TV edge. */
-export function PageSheet(props: { grouped: boolean; children?: ReactNode }) {
-  const theme = useTheme();
-  const { raised, ground } = sheetGround(useColors(), props.grouped);
+/** The body of a content-sized sheet: rounded top, as tall as its content, shrinking on short screens. */
+export function AppSheet(props: { grouped: boolean; children?: ReactNode }) {
+  const radius = AppPlatform.current === "ios" ? 38 : 28;
   return (
-    <ThemeOverride theme={withGround(theme, raised, ground)}>
-      <div
-        data-testid="page-sheet"
-        data-ground={ground.toString(16).padStart(8, "0")}
-        style={{
-          background: cssColor(ground),
-          display: "flex",
-          flexDirection: "column",
-          height: "100%",
-          minHeight: 0,
-        }}
-      >
-        <Grabber />
-        <AboveEdge style={{ flex: "1 1 0", minHeight: 0, display: "flex", flexDirection: "column" }}>
-          {props.children}
-        </AboveEdge>
-      </div>
-    </ThemeOverride>
+    <SheetBody
+      grouped={props.grouped}
+      testId="app-sheet"
+      style={{ borderRadius: `${radius}px ${radius}px 0 0`, maxHeight: "100%" }}
+      edge={{ overflow: "auto" }}
+    >
+      {props.children}
+    </SheetBody>
+  );
+}
+
+/** The body of a page sheet: the page fills what the grabber leaves. */
+export function PageSheet(props: { grouped: boolean; children?: ReactNode }) {
+  return (
+    <SheetBody
+      grouped={props.grouped}
+      testId="page-sheet"
+      style={{ height: "100%" }}
+      edge={{ flex: "1 1 0", display: "flex", flexDirection: "column" }}
+    >
+      {props.children}
+    </SheetBody>
   );
 }
 
@@ -643,39 +650,20 @@ export function SheetHeader(props: { title: string; large?: boolean }) {
   };
   const pad = sheetHeaderPadding(large);
   const padding = `${pad.top}px ${pad.right}px ${pad.bottom}px ${pad.left}px`;
-  const platform = AppPlatform.current;
-  if (platform === "windows") {
-    return (
-      <div
-        data-testid="sheet-header"
-        style={{ display: "flex", alignItems: "center", padding, flex: "none" }}
-      >
-        <h2
-          style={{
-            ...textCss(AppText.title2, cssColor(colors.label)),
-            margin: 0,
-            flex: "1 1 0",
-            minWidth: 0,
-          }}
-        >
-          {props.title}
-        </h2>
-        <CloseCircleButton onPressed={close} testId="sheet-close" />
-      </div>
-    );
-  }
-  if (large) {
+  const windows = AppPlatform.current === "windows";
+  if (windows || large) {
+    // Windows: a centred row with the title 2 heading; large: the title pushed down to line up with the circle.
     const m = (minTapTarget() - 32) / 2;
     return (
       <div
         data-testid="sheet-header"
-        style={{ display: "flex", alignItems: "flex-start", padding, flex: "none" }}
+        style={{ display: "flex", alignItems: windows ? "center" : "flex-start", padding, flex: "none" }}
       >
         <h2
           style={{
-            ...textCss(AppText.title1, cssColor(colors.label)),
+            ...textCss(windows ? AppText.title2 : AppText.title1, cssColor(colors.label)),
             margin: 0,
-            paddingTop: m + 6,
+            paddingTop: windows ? 0 : m + 6,
             flex: "1 1 0",
             minWidth: 0,
           }}

@@ -190,6 +190,22 @@ describe("the controls in the gallery, in Chromium", () => {
     await page.close();
   });
 
+  it("decodes the brand mark at its drawn height in device pixels, its shadow blurred under it", async () => {
+    const page = await open("platform=ios", { width: 820, height: 900 }, 2);
+    const large = page.locator("[data-testid=brand-large] canvas");
+    await large.first().waitFor();
+    expect(await large.evaluateAll((els) => els.map((e) => e.getAttribute("data-decoded-height")))).toEqual([
+      "360",
+      "360",
+    ]);
+    const shadow = await large.first().evaluate((el) => getComputedStyle(el).filter);
+    expect(shadow).toBe("brightness(0) blur(8.1px)");
+    const small = page.locator("[data-testid=brand-small] canvas").first();
+    await small.waitFor();
+    expect(await small.getAttribute("data-decoded-height")).toBe("144");
+    await page.close();
+  });
+
   it.each([
     ["button-long", 2],
     ["button-long-plain", 4],

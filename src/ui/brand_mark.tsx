@@ -1,5 +1,8 @@
+import { useEffect, useRef, useState } from "react";
+import { appLog } from "../core/app_log";
 import { AppBrand } from "../core/brand";
 import { mediaFactsProvider } from "../toolkit/media_facts";
+import { describeError } from "../toolkit/platform_exception";
 import { useRead, useValueListenable } from "../toolkit/provider_react";
 import { useTheme } from "./theme/theme_scope";
 
@@ -27,6 +30,60 @@ export function brandShadow(size: number, dark: boolean): BrandShadow {
 
 export const brandEntranceMs = 650;
 
+/**
+ * The picture at `src` decoded at `height` physical pixels (the width follows); null until it is, or
+ * where the browser cannot decode at a size. A new source keeps the old picture until it is ready.
+ */
+function useDecodedAt(src: string, height: number): ImageBitmap | null {
+  const [bitmap, setBitmap] = useState<ImageBitmap | null>(null);
+  useEffect(() => {
+    if (typeof createImageBitmap !== "function" || typeof fetch !== "function" || height < 1) return;
+    let live = true;
+    fetch(src)
+      .then((r) => r.blob())
+      .then((blob) => createImageBitmap(blob, { resizeHeight: height, resizeQuality: "high" }))
+      .then((next) => {
+        if (!live) {
+          next.close();
+          return;
+        }
+        setBitmap((old) => {
+          old?.close();
+          return next;
+        });
+      })
+      .catch((e) => appLog("app", `brand mark not decoded: ${describeError(e)}`));
+    return () => {
+      live = false;
+    };
+  }, [src, height]);
+  return bitmap;
+}
+
+/** A decoded picture drawn at a logical size. */
+function BitmapView(props: {
+  bitmap: ImageBitmap;
+  width: number;
+  height: number;
+  style: React.CSSProperties;
+}) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const el = canvas.current;
+    if (el === null) return;
+    el.width = props.bitmap.width;
+    el.height = props.bitmap.height;
+    el.getContext("2d")?.drawImage(props.bitmap, 0, 0);
+  }, [props.bitmap]);
+  return (
+    <canvas
+      ref={canvas}
+      data-decoded-height={props.bitmap.height}
+      style={{ position: "absolute", inset: 0, width: props.width, height: props.height, ...props.style }}
+    />
+  );
+}
+
 /** The logo, `size` high, on a soft shadow of its shape; with `animate`, it fades and grows in once. */
 export function BrandMark(props: { size: number; animate: boolean; testId?: string }) {
   const theme = useTheme();
@@ -39,18 +96,22 @@ export function BrandMark(props: { size: number; animate: boolean; testId?: stri
   const entrance = props.animate && !facts.reduceMotion;
   // The shape filled with one colour: every pixel to black, then (on dark) to white.
   const tint = `brightness(0)${dark ? " invert(1)" : ""} blur(${shadow.sigma}px)`;
-  const picture = (style: React.CSSProperties) => (
-    <img
-      src={src}
-      alt=""
-      draggable={false}
-      // The picture is decoded for the drawn height in device pixels.
-      data-decode-height={Math.round(props.size * facts.devicePixelRatio)}
-      width={width}
-      height={props.size}
-      style={{ position: "absolute", inset: 0, width, height: props.size, ...style }}
-    />
-  );
+  const decodeHeight = Math.round(props.size * facts.devicePixelRatio);
+  const bitmap = useDecodedAt(src, decodeHeight);
+  const picture = (style: React.CSSProperties) =>
+    bitmap !== null ? (
+      <BitmapView bitmap={bitmap} width={width} height={props.size} style={style} />
+    ) : (
+      <img
+        src={src}
+        alt=""
+        draggable={false}
+        data-decode-height={decodeHeight}
+        width={width}
+        height={props.size}
+        style={{ position: "absolute", inset: 0, width, height: props.size, ...style }}
+      />
+    );
   return (
     <div
       role="img"

@@ -12,19 +12,10 @@ import {
 } from "../../src/core/platform_api/records";
 import { InProcessMessenger } from "../../src/toolkit/messenger";
 import { setUncaughtErrorReporter } from "../../src/toolkit/uncaught_error";
+import { sampleConfigText } from "../tunnel/sample_config";
 import { AndroidHost } from "./android_host";
 
-const config = (hosts: string[]) =>
-  JSON.stringify({
-    outbounds: [
-      ...hosts.map((h, i) => ({
-        tag: `proxy-${i}`,
-        protocol: "vless",
-        settings: { vnext: [{ address: h, port: 443 }] },
-      })),
-      { tag: "direct", protocol: "freedom" },
-    ],
-  });
+const config = (hosts: string[]) => sampleConfigText(hosts);
 
 let messenger: InProcessMessenger;
 let host: AndroidHost;
@@ -60,7 +51,8 @@ describe("the stand-in tunnel", () => {
 
   it("refuses a configuration that is not JSON or has no proxy outbound", async () => {
     await expect(vpn.connect("{")).rejects.toMatchObject({ code: "bad-config" });
-    await expect(vpn.connect('{"outbounds":[{"tag":"direct","protocol":"freedom"}]}')).rejects.toMatchObject({
+    const noProxy = sampleConfigText(["a"]).replaceAll("proxy-", "other-");
+    await expect(vpn.connect(noProxy)).rejects.toMatchObject({
       code: "bad-config",
     });
   });

@@ -51,9 +51,11 @@ import {
 } from "../../src/toolkit/device_info";
 import type { BinaryMessenger } from "../../src/toolkit/messenger";
 import { isHostAbsent, PlatformException } from "../../src/toolkit/platform_exception";
+import { SimulatedNetwork } from "../tunnel/network";
+import { SimulatedTunnel, type TunnelOptions } from "../tunnel/tunnel";
 import { type ApiControls, callApp, StreamControl, serveApi } from "./bridge_server";
 import { tileIcon } from "./icons";
-import { SimulatedTunnel, type TunnelOptions } from "./tunnel";
+import { tunnelBridge } from "./tunnel_bridge";
 
 export interface AndroidHostOptions {
   /** An Android television: no touch, no vibrator, no push service, classic look. */
@@ -139,6 +141,8 @@ export class AndroidHost {
   packageFacts: PackageFacts;
   readonly androidId: string;
   readonly tunnel: SimulatedTunnel;
+  /** What the app's own sockets meet, for the probes outside the tunnel. */
+  readonly network = new SimulatedNetwork();
 
   // AppApi state
   launchTheme: LaunchTheme | null = null;
@@ -218,13 +222,16 @@ export class AndroidHost {
       ? new GlassState({ vulkan: false, memoryMb: 2048, lowRam: true, powerSave: false, hot: false })
       : new GlassState({ vulkan: true, memoryMb: 8192, lowRam: false, powerSave: false, hot: false });
 
-    this.tunnelEvents = new StreamControl(tunnelEventsContract, messenger, () => this.tunnel.snapshot());
+    const bridge = tunnelBridge;
+    this.tunnelEvents = new StreamControl(tunnelEventsContract, messenger, () =>
+      bridge.event(this.tunnel.snapshot()),
+    );
     this.networkChanges = new StreamControl(
       networkChangesContract,
       messenger,
-      () => new NetworkChange({ kind: this.tunnel.network }),
+      () => new NetworkChange({ kind: bridge.networkKind(this.tunnel.network) }),
     );
-    this.tunnel = new SimulatedTunnel((e) => this.tunnelEvents.emit(e), options.tunnel);
+    this.tunnel = new SimulatedTunnel((e) => this.tunnelEvents.emit(bridge.event(e)), options.tunnel);
     const t = this.tunnel;
 
     this.vpn = serveApi(messenger, vpnApiContract, {
@@ -235,17 +242,17 @@ export class AndroidHost {
       setAutoReconnect: (auto) => t.setAutoReconnect(auto),
       setAccessEnd: (at) => t.setAccessEnd(at),
       syncSurfaces: (down) => t.syncSurfaces(down),
-      stats: () => t.stats(),
-      tunnelPlan: () => t.tunnelPlan(),
-      networkMemory: () => t.networkMemory(),
+      stats: () => bridge.counters(t.stats()),
+      tunnelPlan: () => bridge.plan(t.tunnelPlan()),
+      networkMemory: () => bridge.memory(t.networkMemory()),
       rememberNetwork: (asn) => t.rememberNetwork(asn),
       operatorTrouble: () => t.operatorTrouble,
-      tcpPing: (request) => t.tcpPing(request),
-      captive: (timeout) => t.captive(timeout),
-      wantedOn: () => t.wanted,
+      tcpPing: (request) => t.tcpPing(request.targets),
+      captive: () => bridge.captive(t.captive()),
+      wantedOn: () => t.wanted && t.status === "disconnected",
       erase: () => t.erase(),
       readLogs: () => t.readLogs(),
-      background: () => t.background(),
+      background: () => bridge.background(t),
     });
 
     this.app = serveApi(messenger, appApiContract, {
@@ -293,7 +300,9 @@ export class AndroidHost {
         return picked;
       },
       open: (path, name) => {
-        const ext = name.includes(".") ? name.slice(name.lastIndexOf(".") + 1).toLowerCase() : "";
+        // The system picks a viewer by the file's own type, whatever title it is shown under.
+        const file = path.slice(path.lastIndexOf("/") + 1);
+        const ext = file.includes(".") ? file.slice(file.lastIndexOf(".") + 1).toLowerCase() : "";
         if (!viewable.has(ext)) return false;
         this.openedFiles.push({ path, name });
         return true;
@@ -399,7 +408,8 @@ export class AndroidHost {
 
   /** The device moved to another network (null: it has none). */
   setNetwork(kind: NetworkKind | null): void {
-    this.tunnel.networkChanged(kind);
+    this.tunnel.networkChanged(kind === null ? null : kind.name);
+    this.network.online = kind !== null;
     this.networkChanges.emit(new NetworkChange({ kind }));
   }
 

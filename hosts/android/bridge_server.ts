@@ -10,7 +10,7 @@ import {
   type ResultOf,
   type StreamContract,
 } from "../../src/core/platform_api/contract";
-import { EventChannel, type EventSink } from "../../src/toolkit/channels";
+import { EventChannel, type EventSink, type MethodCodec } from "../../src/toolkit/channels";
 import type { BinaryMessenger } from "../../src/toolkit/messenger";
 import { PlatformException } from "../../src/toolkit/platform_exception";
 import { FaultControl, type ReplyWire } from "../faults";
@@ -166,12 +166,14 @@ export class StreamControl<T> {
   private _dropping = false;
 
   constructor(
-    readonly contract: StreamContract<T>,
+    readonly contract: Pick<StreamContract<T>, "channel">,
     messenger: BinaryMessenger,
     /** The event each new listener gets first (the current state), or null for none. */
     private readonly _snapshot: () => T | null,
+    /** The Apple host's channels speak the standard codec rather than the bridge's. */
+    codec: MethodCodec = bridgeMethodCodec,
   ) {
-    this._channel = new EventChannel(contract.channel, bridgeMethodCodec, messenger);
+    this._channel = new EventChannel(contract.channel, codec, messenger);
     this._install();
   }
 

@@ -7,6 +7,7 @@ import type { BinaryMessenger } from "../../src/toolkit/messenger";
 import { standardMethodCodec } from "../../src/toolkit/method_codec";
 import { PlatformException } from "../../src/toolkit/platform_exception";
 import { type FaultControls, MethodChannelServer } from "../faults";
+import { AppleVpnHost, type AppleVpnHostOptions } from "./vpn_host";
 
 export const deviceChannel = "lumovpn/device";
 export const hapticsChannel = "lumovpn/haptics";
@@ -103,9 +104,21 @@ export class DeviceChannelsHost {
   }
 }
 
-/** The Apple host's device and haptics channels on an iPhone. */
+export interface AppleHostOptions extends DeviceChannelsOptions {
+  readonly vpn?: AppleVpnHostOptions;
+}
+
+/** The Apple host on an iPhone: the device and haptics channels, and the VPN channels over the tunnel. */
 export class AppleHost extends DeviceChannelsHost {
-  constructor(messenger: BinaryMessenger, options: DeviceChannelsOptions = {}) {
+  readonly vpn: AppleVpnHost;
+
+  constructor(messenger: BinaryMessenger, options: AppleHostOptions = {}) {
     super(messenger, options, { device: iPhone, timeZone: "Europe/Moscow" });
+    this.vpn = new AppleVpnHost(messenger, options.vpn);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.vpn.dispose();
   }
 }

@@ -62,7 +62,7 @@ describe.each([
   ["ios", (m: InProcessMessenger) => new AppleHost(m.host, { timeZone: "Europe/Berlin" })],
   ["windows", (m: InProcessMessenger) => new WindowsDeviceHost(m.host, { timeZone: "Europe/Berlin" })],
 ] as const)("ClientRegion.load on %s", (platform, make) => {
-  let host: AppleHost;
+  let host: AppleHost | WindowsDeviceHost;
 
   beforeEach(() => {
     withPlatform(platform);

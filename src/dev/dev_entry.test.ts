@@ -6,6 +6,7 @@ import { AppPlatform, PlatformCaps } from "../core/app_platform";
 import { ClientInfo } from "../core/client_info";
 import { ClientRegion } from "../core/client_region";
 import { prefsProvider } from "../core/prefs";
+import { vpnPlatformProvider } from "../features/vpn/vpn_platform_provider";
 import { MethodChannel } from "../toolkit/channels";
 import { MissingPluginException } from "../toolkit/platform_exception";
 import { type DevWiring, wireStandInHost } from "./dev_entry";
@@ -80,4 +81,15 @@ describe("wireStandInHost", () => {
     if (served) await expect(visible).resolves.toBe(true);
     else await expect(visible).rejects.toBeInstanceOf(MissingPluginException);
   });
+
+  it.each(["?platform=android", "?platform=ios"])(
+    "lets the app's own probes meet the stand-in's network for %s",
+    async (search) => {
+      wiring = await wireStandInHost(search, { page: null });
+      const host = wiring.host as AndroidHost | AppleHost;
+      const network = host instanceof AndroidHost ? host.network : host.vpn.network;
+      network.portal = "redirect";
+      expect(await wiring.root.container.read(vpnPlatformProvider).captiveCheck(false)).toBe("portal");
+    },
+  );
 });

@@ -10,6 +10,7 @@ import { PlatformCaps } from "../core/app_platform";
 import { ClientInfo } from "../core/client_info";
 import { ClientRegion } from "../core/client_region";
 import { deviceInfoProvider } from "../toolkit/device_info";
+import { directSocketsProvider } from "../toolkit/direct_sockets";
 import { InProcessMessenger } from "../toolkit/messenger";
 import { devOptionsFrom } from "./dev_options";
 
@@ -56,7 +57,18 @@ export async function wireStandInHost(search: string, options: StandInOptions = 
       ...options,
       platform,
       messenger: messenger.app,
-      overrides: [deviceInfoProvider.overrideWithValue(host.deviceInfo), ...(options.overrides ?? [])],
+      overrides: [
+        deviceInfoProvider.overrideWithValue(host.deviceInfo),
+        // The page has no sockets of its own: the probes outside the tunnel meet the stand-in's network.
+        ...(host instanceof WindowsDeviceHost
+          ? []
+          : [
+              directSocketsProvider.overrideWithValue(
+                host instanceof AndroidHost ? host.network : host.vpn.network,
+              ),
+            ]),
+        ...(options.overrides ?? []),
+      ],
     });
   } catch (e) {
     host.dispose();

@@ -1,0 +1,572 @@
+// The one simulated tunnel behind every stand-in host. It takes the configuration the app hands over,
+// checks it as the core would, moves through its statuses on its own timers, counts traffic, reports the
+// health of every "proxy-N" link, and fails on request in each way a real tunnel can. Hosts translate
+// its plain values into their own wire forms.
+import type { StopReason, TunnelStatus } from "../../src/core/platform_api/enums";
+import { PlatformException } from "../../src/toolkit/platform_exception";
+import { configProblem } from "./config_check";
+
+/** The bridge's names are the tunnel's own: every host reports the same statuses and stop reasons. */
+export type TunnelStatusName = TunnelStatus["name"];
+export type StopReasonName = StopReason["name"];
+
+export type NetworkKindName = "wifi" | "cellular" | "ethernet";
+export type CaptiveName = "open" | "portal" | "none";
+/** What a failed start names itself: the VPN profile could not be saved, or the tunnel did not start. */
+export type FailureKind = "profile" | "launch";
+
+export interface TunnelTimings {
+  /** From connect to connected. */
+  readonly connectMs: number;
+  /** From disconnect to disconnected. */
+  readonly stopMs: number;
+  /** Counter growth step while connected. */
+  readonly tickMs: number;
+}
+
+const defaultTunnelTimings: TunnelTimings = { connectMs: 800, stopMs: 150, tickMs: 1000 };
+
+export interface TunnelOptions {
+  readonly timings?: Partial<TunnelTimings>;
+  /** The network the device is on at start (null: none). */
+  readonly network?: NetworkKindName | null;
+  /** The network's autonomous system number. */
+  readonly asn?: number | null;
+  /** Whether the core counts the bytes (else the system's 32-bit interface counters do). */
+  readonly exactCounts?: boolean;
+}
+
+/** One status change, as every host reports it in its own form. */
+export interface TunnelSnapshot {
+  readonly status: TunnelStatusName;
+  readonly connectedAtMs: number | null;
+  readonly error: string | null;
+  readonly reason: StopReasonName | null;
+  readonly failure: FailureKind | null;
+  readonly otherVpn: boolean;
+}
+
+export interface LinkReading {
+  readonly alive: boolean;
+  readonly delayMs: number;
+}
+
+export interface TunnelReading {
+  readonly up: number;
+  readonly down: number;
+  readonly links: ReadonlyMap<string, LinkReading>;
+  readonly chain: ReadonlyMap<string, string>;
+  readonly exact: boolean;
+}
+
+export interface PlanReading {
+  readonly servers: readonly { readonly host: string; readonly transports: readonly string[] }[];
+  readonly atSeconds: number;
+}
+
+export interface MemoryReading {
+  readonly kind: NetworkKindName | null;
+  readonly asn: number | null;
+  readonly workedHost: string | null;
+  readonly workedKey: string | null;
+}
+
+export interface AutoReconnectSetting {
+  readonly on: boolean;
+  readonly probeUrl: string | null;
+  readonly probeUrl2: string | null;
+}
+
+export interface PingAsk {
+  readonly host: string;
+  readonly port: number;
+  readonly acceptReset: boolean;
+}
+
+/** How the next connect goes wrong. */
+export type ConnectFault =
+  /** The person refuses the system's VPN permission. */
+  | { readonly kind: "refuse" }
+  /** The start fails at once with an error the app must show. */
+  | { readonly kind: "fail"; readonly message?: string; readonly failure?: FailureKind }
+  /** The tunnel stays connecting and never gets there. */
+  | { readonly kind: "hang" }
+  /** It connects, then stops by itself after this long. */
+  | { readonly kind: "dropAfter"; readonly ms: number; readonly reason?: StopReasonName };
+
+/** What the system answers when the app asks for the VPN permission. */
+export type PermissionAnswer = "grant" | "refuse";
+
+interface Link {
+  readonly tag: string;
+  readonly host: string;
+  /** The way's key as the backend names it, when the app's section says which way the link is. */
+  readonly key: string | null;
+}
+
+export function hashOf(text: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return h >>> 0;
+}
+
+const badConfig = (why: string) =>
+  new PlatformException("bad-config", `The proxy core refused the configuration: ${why}`, "launch");
+
+const isObj = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+
+/** Every "proxy-N" outbound with the host it reaches, in configuration order. */
+function linksOf(config: string): Link[] {
+  const problem = configProblem(config);
+  if (problem !== null) throw badConfig(problem);
+  const doc = JSON.parse(config) as Record<string, unknown>;
+  const named = new Map<string, { host: string; key: string | null }>();
+  const section = Object.entries(doc).find(([k]) => k === "lumo")?.[1];
+  if (isObj(section) && Array.isArray(section["links"])) {
+    for (const l of section["links"]) {
+      if (!isObj(l) || typeof l["tag"] !== "string" || typeof l["host"] !== "string") continue;
+      const { protocol, port, label } = l;
+      const key =
+        typeof protocol === "string" && typeof port === "number" && typeof label === "string"
+          ? `${protocol}:${port}|${label}`
+          : null;
+      named.set(l["tag"], { host: l["host"], key });
+    }
+  }
+  const links: Link[] = [];
+  for (const o of doc["outbounds"] as Record<string, unknown>[]) {
+    const tag = o["tag"] as string;
+    if (!/^proxy-\d+$/.test(tag)) continue;
+    const s = isObj(o["settings"]) ? o["settings"] : {};
+    const first = (
+      Array.isArray(s["vnext"]) ? s["vnext"][0] : Array.isArray(s["servers"]) ? s["servers"][0] : null
+    ) as Record<string, unknown> | null | undefined;
+    const address = typeof first?.["address"] === "string" ? first["address"] : "";
+    links.push({ tag, host: named.get(tag)?.host ?? address, key: named.get(tag)?.key ?? null });
+  }
+  if (links.length === 0) throw badConfig("there is no proxy outbound");
+  return links;
+}
+
+/** How a server named for the demo behaves: "dead-…" never answers, "slow-…" is slow, "flaky-…" comes and goes. */
+function behaviourOf(host: string): "dead" | "slow" | "flaky" | "steady" {
+  if (host.startsWith("dead-")) return "dead";
+  if (host.startsWith("slow-")) return "slow";
+  if (host.startsWith("flaky-")) return "flaky";
+  return "steady";
+}
+
+export class SimulatedTunnel {
+  readonly timings: TunnelTimings;
+  profileInstalled = false;
+  permissionAnswer: PermissionAnswer = "grant";
+  status: TunnelStatusName = "disconnected";
+  connectedAtMs: number | null = null;
+  lastError: string | null = null;
+  lastReason: StopReasonName | null = null;
+  lastFailure: FailureKind | null = null;
+  otherVpn = false;
+  autoReconnect: AutoReconnectSetting = { on: false, probeUrl: null, probeUrl2: null };
+  accessEndSeconds: number | null = null;
+  linkDownShown = false;
+  /** The user asked for the tunnel and did not turn it off since. */
+  wanted = false;
+  operatorTrouble = false;
+  captiveState: CaptiveName = "open";
+  plan: PlanReading | null = null;
+  network: NetworkKindName | null;
+  asn: number | null;
+  exactCounts: boolean;
+  /** Hosts that do not answer pings, and links whose health is down. */
+  readonly deadHosts = new Set<string>();
+  readonly deadLinks = new Set<string>();
+  /** While set, the counters stop growing though the status stays connected. */
+  trafficStalled = false;
+  systemStoppedAtMs: number | null = null;
+  up = 0;
+  down = 0;
+  /** The reasons given with each disconnect, in order. */
+  readonly disconnectReasons: string[] = [];
+  private _links: Link[] = [];
+  private _config: string | null = null;
+  private readonly _faults: ConnectFault[] = [];
+  private readonly _memory = new Map<string, { host: string; key: string | null }>();
+  private readonly _log: string[] = [];
+  private _step: ReturnType<typeof setTimeout> | null = null;
+  private _drop: ReturnType<typeof setTimeout> | null = null;
+  private _ticker: ReturnType<typeof setInterval> | null = null;
+  private _killer: ReturnType<typeof setInterval> | null = null;
+  private _accessTimer: ReturnType<typeof setTimeout> | null = null;
+  private _seed = 12345;
+
+  constructor(
+    /** Sends a status change to the app when it listens. */
+    private readonly _emit: (snapshot: TunnelSnapshot) => void,
+    options: TunnelOptions = {},
+  ) {
+    this.timings = { ...defaultTunnelTimings, ...options.timings };
+    this.network = options.network === undefined ? "wifi" : options.network;
+    this.asn = options.asn === undefined ? 12389 : options.asn;
+    this.exactCounts = options.exactCounts ?? true;
+  }
+
+  /** The status as an event, the same record every new listener gets first. */
+  snapshot(): TunnelSnapshot {
+    return {
+      status: this.status,
+      connectedAtMs: this.connectedAtMs,
+      error: this.lastError,
+      reason: this.lastReason,
+      failure: this.lastFailure,
+      otherVpn: this.otherVpn,
+    };
+  }
+
+  /** Whether a configuration is held (never its text: it carries credentials). */
+  get hasConfig(): boolean {
+    return this._config !== null;
+  }
+
+  /** The links of the running configuration: tag and host. */
+  get links(): readonly Link[] {
+    return this._links;
+  }
+
+  // ---- faults on request ----
+
+  /** The next connect goes wrong this way; several queue up in order. */
+  failNextConnect(fault: ConnectFault): this {
+    this._faults.push(fault);
+    return this;
+  }
+
+  /** These links (all when none are named) report dead from now on. */
+  killLinks(tags: readonly string[] | null = null): void {
+    for (const t of tags ?? this._links.map((l) => l.tag)) this.deadLinks.add(t);
+  }
+
+  /** The links die one after the other, the first after `everyMs`. */
+  killLinksOneByOne(everyMs: number): void {
+    this._stopKiller();
+    this._killer = setInterval(() => {
+      const next = this._links.find((l) => !this.deadLinks.has(l.tag));
+      if (next === undefined) {
+        this._stopKiller();
+        return;
+      }
+      this._note(`link down: ${next.tag}`);
+      this.deadLinks.add(next.tag);
+    }, everyMs);
+  }
+
+  /** Every link answers again. */
+  reviveLinks(): void {
+    this._stopKiller();
+    this.deadLinks.clear();
+  }
+
+  /** Another VPN app takes the system's VPN slot. */
+  otherVpnTakesOver(): void {
+    this.die("stopped", "Another VPN took over", true);
+  }
+
+  /** The system stops the tunnel by itself (sleep, no network, a crash). */
+  systemStops(reason: StopReasonName = "stopped", error: string | null = "Tunnel stopped"): void {
+    this.die(reason, error, false);
+  }
+
+  // ---- what the hosts forward from the app ----
+
+  load(auto: AutoReconnectSetting): boolean {
+    this.autoReconnect = auto;
+    return this.profileInstalled;
+  }
+
+  connect(config: string): void {
+    const links = linksOf(config);
+    const fault = this._faults.shift() ?? null;
+    if (!this.profileInstalled) {
+      if (this.permissionAnswer === "refuse" || fault?.kind === "refuse") {
+        this._note("permission refused");
+        throw new PlatformException("PERMISSION_DENIED", "The VPN permission was refused", "user");
+      }
+      this.profileInstalled = true;
+    }
+    if (fault?.kind === "fail") {
+      const failure = fault.failure ?? "launch";
+      this._note(`start failed (${failure})`);
+      this.lastFailure = failure;
+      throw new PlatformException(
+        failure === "profile" ? "PROFILE_FAILED" : "START_FAILED",
+        fault.message ??
+          (failure === "profile" ? "The VPN profile could not be saved" : "The tunnel did not start"),
+        failure,
+      );
+    }
+    this._links = links;
+    this._config = config;
+    this.wanted = true;
+    this.otherVpn = false;
+    this.deadLinks.clear();
+    this._note(`connect: ${links.length} links`);
+    this._set("connecting", { error: null, reason: null, failure: null });
+    if (fault?.kind === "hang") return;
+    this._after(this.timings.connectMs, () => {
+      this._connected();
+      if (fault?.kind === "dropAfter") {
+        this._drop = setTimeout(() => {
+          this._drop = null;
+          this.die(fault.reason ?? "stopped", "The tunnel stopped", false);
+        }, fault.ms);
+      }
+    });
+  }
+
+  disconnect(reason: string): void {
+    this.wanted = false;
+    this.disconnectReasons.push(reason);
+    this._note(`disconnect: ${reason}`);
+    if (this.status === "disconnected") return;
+    this._stop("stopped", null, false);
+  }
+
+  reload(config: string, quiet: boolean): void {
+    const links = linksOf(config);
+    this._links = links;
+    this._config = config;
+    this._note(`reload${quiet ? " (quiet)" : ""}: ${links.length} links`);
+    if (this.status !== "connected" || quiet) return;
+    this._set("reasserting", {});
+    this._after(this.timings.connectMs / 2, () => this._set("connected", {}));
+  }
+
+  setAutoReconnect(auto: AutoReconnectSetting): void {
+    this.autoReconnect = auto;
+  }
+
+  setAccessEnd(atSeconds: number): void {
+    this.accessEndSeconds = atSeconds;
+    if (this._accessTimer !== null) clearTimeout(this._accessTimer);
+    this._accessTimer = null;
+    const wait = atSeconds * 1000 - Date.now();
+    // Timers cannot wait longer than about 24 days; a later end is checked again at the next set.
+    if (wait > 2_000_000_000) return;
+    this._accessTimer = setTimeout(
+      () => {
+        this._accessTimer = null;
+        if (this.status !== "disconnected") {
+          this._note("access ended");
+          this._stop("expired", "Access ended", true);
+        }
+      },
+      Math.max(0, wait),
+    );
+  }
+
+  syncSurfaces(linkDown: boolean): void {
+    this.linkDownShown = linkDown;
+  }
+
+  stats(): TunnelReading {
+    const live = this.status === "connected" || this.status === "reasserting";
+    const links = new Map<string, LinkReading>();
+    const chain = new Map<string, string>();
+    if (live) {
+      for (const [i, link] of this._links.entries()) {
+        const alive = this._linkAlive(link);
+        links.set(link.tag, { alive, delayMs: alive ? this._delayOf(link.host) + i * 15 : -1 });
+        chain.set(link.tag, link.host);
+      }
+    }
+    // The system's interface counters are 32 bits wide and wrap.
+    const wrap = (n: number) => (this.exactCounts ? n : n % 2 ** 32);
+    return { up: wrap(this.up), down: wrap(this.down), links, chain, exact: this.exactCounts };
+  }
+
+  tunnelPlan(): PlanReading | null {
+    return this.plan;
+  }
+
+  networkMemory(): MemoryReading {
+    const worked = this._memory.get(this._networkKey());
+    return {
+      kind: this.network,
+      asn: this.asn,
+      workedHost: worked?.host ?? null,
+      workedKey: worked?.key ?? null,
+    };
+  }
+
+  rememberNetwork(asn: number): void {
+    const host = this._links[0]?.host;
+    if (host === undefined || this.status !== "connected") return;
+    this.asn = asn;
+    this._memory.set(this._networkKey(), { host, key: `${this._links[0].tag}@${host}` });
+  }
+
+  /** Connect times through the tunnel, one per target; negative for no answer. */
+  tcpPing(targets: readonly PingAsk[]): number[] {
+    return targets.map((t) =>
+      this.deadHosts.has(t.host) || behaviourOf(t.host) === "dead"
+        ? -1
+        : this._delayOf(t.host) + (hashOf(`${t.host}:${t.port}`) % 40),
+    );
+  }
+
+  captive(): CaptiveName {
+    return this.network === null ? "none" : this.captiveState;
+  }
+
+  readLogs(): string {
+    return this._log.join("\n");
+  }
+
+  /** Forgets the profile, the configuration, the network memory and the log. */
+  erase(): void {
+    this._stopTimers();
+    this.status = "disconnected";
+    this.connectedAtMs = null;
+    this.profileInstalled = false;
+    this.wanted = false;
+    this._links = [];
+    this._config = null;
+    this.plan = null;
+    this._memory.clear();
+    this._log.length = 0;
+    this.up = 0;
+    this.down = 0;
+  }
+
+  // ---- what happens to the tunnel by itself ----
+
+  /** The device moved to another network (or lost it); a running tunnel re-establishes itself. */
+  networkChanged(kind: NetworkKindName | null): void {
+    this.network = kind;
+    if (this.status !== "connected") return;
+    if (kind === null) {
+      this._stop("noNetwork", null, true);
+      return;
+    }
+    this._set("reasserting", {});
+    this._after(this.timings.connectMs / 2, () => this._set("connected", {}));
+  }
+
+  /** The system or the core stopped the tunnel; the person still wants it. */
+  die(reason: StopReasonName = "stopped", error: string | null = "Tunnel stopped", otherVpn = false): void {
+    if (this.status === "disconnected") return;
+    this.otherVpn = otherVpn;
+    this._note(`died: ${reason}`);
+    this._stop(reason, error, true);
+  }
+
+  dispose(): void {
+    this._stopTimers();
+  }
+
+  private _linkAlive(link: Link): boolean {
+    if (this.deadLinks.has(link.tag) || this.deadHosts.has(link.host)) return false;
+    const kind = behaviourOf(link.host);
+    if (kind === "dead") return false;
+    // A flaky server is up for 40 s and down for 20 s of each minute.
+    if (kind === "flaky") return Date.now() % 60_000 < 40_000;
+    return true;
+  }
+
+  /** The chain as the tunnel keeps it for the app to read back: its servers in order, each with its ways. */
+  private _planOf(links: readonly Link[]): PlanReading {
+    const servers: { host: string; transports: string[] }[] = [];
+    for (const link of links) {
+      let server = servers.find((s) => s.host === link.host);
+      if (server === undefined) {
+        server = { host: link.host, transports: [] };
+        servers.push(server);
+      }
+      if (link.key !== null) server.transports.push(link.key);
+    }
+    return { servers, atSeconds: Date.now() / 1000 };
+  }
+
+  private _delayOf(host: string): number {
+    const base = 30 + (hashOf(host) % 60);
+    return behaviourOf(host) === "slow" ? base + 450 : base;
+  }
+
+  private _connected(): void {
+    this.connectedAtMs = Date.now();
+    this.plan = this._planOf(this._links);
+    this._set("connected", {});
+    this._ticker ??= setInterval(() => this._tick(), this.timings.tickMs);
+  }
+
+  private _tick(): void {
+    if (this.status !== "connected" || this.trafficStalled) return;
+    this._seed = (Math.imul(this._seed, 1103515245) + 12345) >>> 0;
+    this.up += 1_500 + (this._seed % 4_000);
+    this.down += 12_000 + (this._seed % 40_000);
+  }
+
+  private _stop(reason: StopReasonName, error: string | null, bySystem: boolean): void {
+    if (this._step !== null) clearTimeout(this._step);
+    this._step = null;
+    if (this._drop !== null) clearTimeout(this._drop);
+    this._drop = null;
+    this._stopKiller();
+    if (bySystem) this.systemStoppedAtMs = Date.now();
+    const finish = () => {
+      if (this._ticker !== null) clearInterval(this._ticker);
+      this._ticker = null;
+      this.connectedAtMs = null;
+      this._set("disconnected", { error, reason });
+    };
+    if (bySystem) {
+      finish();
+      return;
+    }
+    this._set("disconnecting", {});
+    this._after(this.timings.stopMs, finish);
+  }
+
+  private _set(
+    status: TunnelStatusName,
+    change: { error?: string | null; reason?: StopReasonName | null; failure?: FailureKind | null },
+  ): void {
+    this.status = status;
+    if (change.error !== undefined) this.lastError = change.error;
+    if (change.reason !== undefined) this.lastReason = change.reason;
+    if (change.failure !== undefined) this.lastFailure = change.failure;
+    this._emit(this.snapshot());
+  }
+
+  private _after(ms: number, step: () => void): void {
+    if (this._step !== null) clearTimeout(this._step);
+    this._step = setTimeout(() => {
+      this._step = null;
+      step();
+    }, ms);
+  }
+
+  private _stopKiller(): void {
+    if (this._killer !== null) clearInterval(this._killer);
+    this._killer = null;
+  }
+
+  private _stopTimers(): void {
+    for (const t of [this._step, this._accessTimer, this._drop]) if (t !== null) clearTimeout(t);
+    if (this._ticker !== null) clearInterval(this._ticker);
+    this._stopKiller();
+    this._step = null;
+    this._accessTimer = null;
+    this._drop = null;
+    this._ticker = null;
+  }
+
+  private _networkKey(): string {
+    return `${this.network ?? "none"}/${this.asn ?? "?"}`;
+  }
+
+  private _note(line: string): void {
+    this._log.push(`${new Date().toISOString()} ${line}`);
+    if (this._log.length > 500) this._log.shift();
+  }
+}

@@ -1,0 +1,43 @@
+import { describe, expect, it } from "vitest";
+import { AndroidHost } from "../../../hosts/android/android_host";
+import { AppleHost } from "../../../hosts/apple/device_host";
+import { UnimplementedError } from "../../core/unimplemented_error";
+import { withPlatform } from "../../test_support/platform";
+import { hostContainer } from "../../test_support/runtime";
+import { directSocketsProvider } from "../../toolkit/direct_sockets";
+import { InProcessMessenger } from "../../toolkit/messenger";
+import { AndroidVpnPlatform } from "./android_vpn_platform";
+import { PingTarget } from "./vpn_platform";
+import { vpnPlatformProvider } from "./vpn_platform_provider";
+
+describe("vpnPlatformProvider", () => {
+  it.each([
+    ["ios", (m: InProcessMessenger) => new AppleHost(m.host), false],
+    ["android", (m: InProcessMessenger) => new AndroidHost(m.host), true],
+  ] as const)(
+    "on %s gives one platform over the container's messenger and sockets",
+    async (platform, make, android) => {
+      withPlatform(platform);
+      const m = new InProcessMessenger();
+      const host = make(m);
+      const network = host instanceof AndroidHost ? host.network : host.vpn.network;
+      network.hosts.set("a.example", { kind: "refuses", delayMs: 0 });
+      const container = hostContainer(m.app, directSocketsProvider.overrideWithValue(network));
+      const vpn = container.read(vpnPlatformProvider);
+      expect(vpn).toBe(container.read(vpnPlatformProvider));
+      expect(vpn instanceof AndroidVpnPlatform).toBe(android);
+      expect(await vpn.load(false, null, null)).toBe(false);
+      expect(await vpn.directTcpPing([new PingTarget(true, "a.example", 443)], null)).toEqual(
+        new Map([["a.example", 1]]),
+      );
+      container.dispose();
+      host.dispose();
+    },
+  );
+
+  it("has no Windows form in this build", () => {
+    withPlatform("windows");
+    const container = hostContainer(new InProcessMessenger().app);
+    expect(() => container.read(vpnPlatformProvider)).toThrow(UnimplementedError);
+  });
+});

@@ -1,3 +1,4 @@
+import { fileSystemProvider } from "../toolkit/file_system";
 import {
   type ByteSink,
   FetchHttpTransport,
@@ -8,7 +9,6 @@ import {
   HttpTransportError,
   isSuccessStatus,
   isValidHeaderValue,
-  MemoryHttpFiles,
 } from "../toolkit/http";
 import { isJsonObject } from "../toolkit/json";
 import { describeError } from "../toolkit/platform_exception";
@@ -803,8 +803,10 @@ export const httpTransportProvider = provider<HttpTransport>(() => new FetchHttp
   name: "httpTransport",
 });
 
-/** Local files for uploads and downloads; the browser build keeps them in memory. */
-export const httpFilesProvider = provider<HttpFiles>(() => new MemoryHttpFiles(), { name: "httpFiles" });
+/** Local files for uploads and downloads: the app's file system, so the caches see what was downloaded. */
+export const httpFilesProvider = provider<HttpFiles>((ref) => ref.read(fileSystemProvider), {
+  name: "httpFiles",
+});
 
 export const apiClientProvider = provider(
   (ref) => new ApiClient({ transport: ref.read(httpTransportProvider), files: ref.read(httpFilesProvider) }),

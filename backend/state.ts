@@ -11,6 +11,7 @@ import {
   wayKey,
 } from "./catalog";
 import { type Scenario, type SubscriptionStart, scenarios } from "./scenarios";
+import { SupportDesk } from "./support_desk";
 import { TokenIssuer } from "./tokens";
 import { BadRequest, Refusal } from "./validate";
 
@@ -143,6 +144,7 @@ export class BackendState {
   asn = 64_501;
   private nextMessageId = 1;
   private readonly listeners = new Set<(accountId: string, frame: SocketEvent) => void>();
+  readonly desk: SupportDesk = new SupportDesk(this);
 
   constructor(readonly now: () => number = Date.now) {}
 
@@ -159,6 +161,7 @@ export class BackendState {
     this.files.clear();
     this.inboxes.clear();
     this.nextMessageId = 1;
+    this.desk.reset(scenario.support);
     return scenario;
   }
 
@@ -195,6 +198,7 @@ export class BackendState {
     };
     if (this.isActive(account) && account.provisioningPollsLeft === 0) account.servers = [...defaultServers];
     this.accounts.set(account.id, account);
+    if (this.desk.history > 0) this.seedMessages(account, this.desk.history);
     return account;
   }
 
@@ -577,6 +581,28 @@ export class BackendState {
     });
     this.notice(account, { kind: "support_message", title: "Поддержка", body: text, action: "support" });
     return message;
+  }
+
+  /** A long conversation up to now, a minute between messages, all read: a chat with a long past. */
+  seedMessages(account: Account, count: number): void {
+    const now = this.now();
+    const older: SupportMessage[] = [];
+    for (let i = 0; i < count; i++) {
+      const user = i % 2 === 0;
+      older.push({
+        id: this.nextMessageId++,
+        sender: user ? "user" : "admin",
+        text: `${user ? "Вопрос" : "Ответ"} №${i + 1}`,
+        fileUrl: null,
+        fileName: null,
+        fileType: null,
+        fileSize: null,
+        clientMsgId: user ? `seed_${i + 1}` : null,
+        isRead: true,
+        createdAt: now - (count - 1 - i) * 60_000,
+      });
+    }
+    account.messages.push(...older);
   }
 
   adminRead(account: Account): void {

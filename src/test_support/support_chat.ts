@@ -3,6 +3,7 @@
 import { httpTransportProvider } from "../core/api_client";
 import { Prefs, prefsProvider } from "../core/prefs";
 import { AccountController, AccountState, accountProvider } from "../features/account/account_controller";
+import type { AccountStateChanges } from "../features/account/account_state";
 import type { ChatSocket } from "../features/support/chat_connect";
 import { chatSocketConnectorProvider } from "../features/support/chat_connect";
 import {
@@ -40,6 +41,10 @@ export class HeldAccount extends AccountController {
 
   setToken(token: string): void {
     this.state = this.state.copyWith({ token });
+  }
+
+  setFields(changes: AccountStateChanges): void {
+    this.state = this.state.copyWith(changes);
   }
 }
 

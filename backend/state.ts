@@ -583,13 +583,15 @@ export class BackendState {
     return message;
   }
 
-  /** A long conversation up to now, a minute between messages, all read: a chat with a long past. */
+  /** A long conversation, a minute between messages, all read: a chat with a long past. */
   seedMessages(account: Account, count: number): void {
-    const now = this.now();
-    const older: SupportMessage[] = [];
+    // After the messages the chat already holds, so ids and times keep one order.
+    const last = account.messages.at(-1)?.createdAt ?? Number.NEGATIVE_INFINITY;
+    const start = Math.max(this.now() - (count - 1) * 60_000, last + 60_000);
+    const seeded: SupportMessage[] = [];
     for (let i = 0; i < count; i++) {
       const user = i % 2 === 0;
-      older.push({
+      seeded.push({
         id: this.nextMessageId++,
         sender: user ? "user" : "admin",
         text: `${user ? "Вопрос" : "Ответ"} №${i + 1}`,
@@ -599,10 +601,10 @@ export class BackendState {
         fileSize: null,
         clientMsgId: user ? `seed_${i + 1}` : null,
         isRead: true,
-        createdAt: now - (count - 1 - i) * 60_000,
+        createdAt: start + i * 60_000,
       });
     }
-    account.messages.push(...older);
+    account.messages.push(...seeded);
   }
 
   adminRead(account: Account): void {

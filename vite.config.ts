@@ -15,7 +15,7 @@ const isolation = {
 export const standInMode = "standin";
 
 /** Pages that exist only with the stand-ins, beside the app's own index.html. */
-const standInPages: readonly string[] = [];
+const standInPages: readonly string[] = ["gallery.html"];
 
 export default defineConfig(({ mode }) => {
   const pages = mode === standInMode ? ["index.html", ...standInPages] : ["index.html"];

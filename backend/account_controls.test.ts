@@ -96,6 +96,16 @@ describe("account controls", () => {
   });
 });
 
+describe("settings mid-session", () => {
+  it("changes the payment flags and the routing the next answers carry", async () => {
+    await control("/settings", { purchases: false, routing_version: "v9", direct_domains: ["a.ru"] });
+    const r = (await handshake("dev-1")).json;
+    expect(r.payments).toEqual({ enabled: true, purchases: false });
+    expect(r.routing).toMatchObject({ version: "v9", direct_domains: ["a.ru"] });
+    expect((await control("/settings", { routing_version: "v10" })).status).toBe(400);
+  });
+});
+
 describe("refused connections", () => {
   it("stops listening at a base and listens there again", async () => {
     expect((await control("/bases", { base: "fallback", refuse: true })).status).toBe(200);

@@ -44,6 +44,23 @@ export class AccountControls {
     this.state.rejectProofs = on;
   }
 
+  /** Payment and routing settings change while the app runs; what is not given stays. */
+  settings(changes: {
+    payments?: boolean | null;
+    purchases?: boolean | null;
+    routing?: { version: string; domains: string[] } | null;
+    freezeProbe?: string | null;
+  }): void {
+    const st = this.state;
+    st.scenario = {
+      ...st.scenario,
+      paymentsEnabled: changes.payments ?? st.scenario.paymentsEnabled,
+      purchasesEnabled: changes.purchases ?? st.scenario.purchasesEnabled,
+    };
+    if (changes.routing != null) st.routingOverride = changes.routing;
+    if (changes.freezeProbe != null) st.freezeProbeOverride = changes.freezeProbe;
+  }
+
   /** The account's open checkout fails on the payment page: the ticket is spent, nothing is paid. */
   failCheckout(deviceId: string): void {
     const account = this.state.accountByDevice(deviceId);

@@ -352,6 +352,27 @@ const controlRoutes: ControlRoute[] = [
   },
   {
     method: "POST",
+    path: "/settings",
+    handle(c, f) {
+      const payments = f.optional("payments", bool);
+      const purchases = f.optional("purchases", bool);
+      const version = f.optional("routing_version", nonEmptyText);
+      const domains = f.optional("direct_domains", listOf(text, 1000));
+      const freezeProbe = f.optional("freeze_probe", text);
+      f.done();
+      if ((version === null) !== (domains === null))
+        throw new BadRequest("routing_version and direct_domains come together");
+      c.accounts.settings({
+        payments,
+        purchases,
+        routing: version === null || domains === null ? null : { version, domains },
+        freezeProbe,
+      });
+      return { ok: true };
+    },
+  },
+  {
+    method: "POST",
     path: "/checkout/fail",
     handle(c, f) {
       const d = device(f);

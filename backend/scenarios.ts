@@ -2,7 +2,8 @@
 import type { FaultSpec } from "./faults";
 import type { DeskSetup } from "./support_desk";
 
-export type SubscriptionStart = "trial" | "active" | "expired";
+/** "ending": active, running out 10 minutes after the account is made. */
+export type SubscriptionStart = "trial" | "active" | "ending" | "expired";
 
 export interface Scenario {
   /** What a device that signs in for the first time gets. */
@@ -43,6 +44,7 @@ export const scenarios: Record<string, Scenario> = {
   },
   "primary-portal": { ...base, faults: [{ base: "primary", endpoint: "*", kind: "portal" }] },
   "proofs-rejected": { ...base, rejectProofs: true },
+  "subscription-ending": { ...base, newAccount: { subscription: "ending", provisioningPolls: 0 } },
   "handshake-forbidden": {
     ...base,
     faults: [

@@ -138,6 +138,9 @@ export class BackendState {
   challenges = new Map<string, { challenge: string; secret: string }>();
   /** Device proofs are checked and refused (a device the attestation service does not vouch for). */
   rejectProofs = false;
+  /** Routing settings changed while the app runs (control API); null: the catalogue's. */
+  routingOverride: { version: string; domains: string[] } | null = null;
+  freezeProbeOverride: string | null = null;
   files = new Map<string, StoredFile>();
   inboxes = new Map<string, InboxItem[]>();
   /** The AS number the route answer reports for the caller's network. */
@@ -154,6 +157,8 @@ export class BackendState {
     this.scenarioName = name;
     this.scenario = scenario;
     this.rejectProofs = scenario.rejectProofs ?? false;
+    this.routingOverride = null;
+    this.freezeProbeOverride = null;
     this.accounts.clear();
     this.devices.clear();
     this.tickets.clear();
@@ -183,7 +188,9 @@ export class BackendState {
         ? { plan: "trial", expiresAt: now + 7 * DAY, trialUsed: true }
         : start === "active"
           ? { plan: "active", expiresAt: now + 30 * DAY, trialUsed: true }
-          : { plan: "none", expiresAt: null, trialUsed: true };
+          : start === "ending"
+            ? { plan: "active", expiresAt: now + 10 * 60_000, trialUsed: true }
+            : { plan: "none", expiresAt: null, trialUsed: true };
     const account: Account = {
       id: randomUUID(),
       createdAt: now,
@@ -307,10 +314,11 @@ export class BackendState {
   }
 
   private routing(origin: string): Record<string, unknown> {
+    const domains = this.routingOverride ?? directDomains;
     return {
-      version: directDomains.version,
-      direct_domains: directDomains.domains,
-      freeze_probe: `${origin}/probe/32k`,
+      version: domains.version,
+      direct_domains: domains.domains,
+      freeze_probe: this.freezeProbeOverride ?? `${origin}/probe/32k`,
     };
   }
 

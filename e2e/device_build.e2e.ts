@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { standInMode } from "../vite.config";
@@ -34,5 +34,6 @@ describe("the bundle", () => {
     expect(sources.filter((s) => standInCode.test(s)).length > 0).toBe(expected);
     const chunks = readdirSync(join(dir, "assets")).filter((name) => name.endsWith(".js"));
     expect(chunks.some((name) => name.startsWith("dev_entry"))).toBe(expected);
+    expect(existsSync(join(dir, "gallery.html"))).toBe(expected);
   });
 });

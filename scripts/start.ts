@@ -42,6 +42,10 @@ console.log("\nThe app, one address per platform:");
 for (const q of ["platform=android", "platform=android&tv=1", "platform=ios", "platform=windows"]) {
   console.log(`  ${base}?${q}`);
 }
+console.log("\nThe view gallery (dev only; add &brightness=dark, &look=fast, &scale=1.5):");
+for (const q of ["platform=ios", "platform=android", "platform=android&tv=1", "platform=windows"]) {
+  console.log(`  ${base}gallery.html?${q}`);
+}
 console.log("\nPress Ctrl+C to stop.");
 
 const stop = () => {

@@ -3,14 +3,17 @@ import { createRoot } from "react-dom/client";
 import { LumoVpnApp } from "./app";
 import { type AppRoot, appLocaleProvider, buildPlatform, composeApp } from "./app_root";
 import { appLog } from "./core/app_log";
-import { AppLocaleContext } from "./l10n/strings_scope";
+import { S } from "./l10n/strings";
+import { AppLocaleContext, toolkitLabels } from "./l10n/strings_scope";
 import { describeError } from "./toolkit/platform_exception";
 import { ContainerProvider, useWatch } from "./toolkit/provider_react";
+import { AppUiRoot } from "./ui/ui_root";
 
 function LocaleScope(props: { children?: ReactNode }) {
+  const locale = useWatch(appLocaleProvider);
   return (
-    <AppLocaleContext.Provider value={useWatch(appLocaleProvider)}>
-      {props.children}
+    <AppLocaleContext.Provider value={locale}>
+      <AppUiRoot labels={toolkitLabels(S.of(locale))}>{props.children}</AppUiRoot>
     </AppLocaleContext.Provider>
   );
 }

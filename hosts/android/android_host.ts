@@ -222,16 +222,15 @@ export class AndroidHost {
       ? new GlassState({ vulkan: false, memoryMb: 2048, lowRam: true, powerSave: false, hot: false })
       : new GlassState({ vulkan: true, memoryMb: 8192, lowRam: false, powerSave: false, hot: false });
 
-    const bridge = tunnelBridge;
     this.tunnelEvents = new StreamControl(tunnelEventsContract, messenger, () =>
-      bridge.event(this.tunnel.snapshot()),
+      tunnelBridge.event(this.tunnel.snapshot()),
     );
     this.networkChanges = new StreamControl(
       networkChangesContract,
       messenger,
-      () => new NetworkChange({ kind: bridge.networkKind(this.tunnel.network) }),
+      () => new NetworkChange({ kind: tunnelBridge.networkKind(this.tunnel.network) }),
     );
-    this.tunnel = new SimulatedTunnel((e) => this.tunnelEvents.emit(bridge.event(e)), options.tunnel);
+    this.tunnel = new SimulatedTunnel((e) => this.tunnelEvents.emit(tunnelBridge.event(e)), options.tunnel);
     const t = this.tunnel;
 
     this.vpn = serveApi(messenger, vpnApiContract, {
@@ -242,17 +241,17 @@ export class AndroidHost {
       setAutoReconnect: (auto) => t.setAutoReconnect(auto),
       setAccessEnd: (at) => t.setAccessEnd(at),
       syncSurfaces: (down) => t.syncSurfaces(down),
-      stats: () => bridge.counters(t.stats()),
-      tunnelPlan: () => bridge.plan(t.tunnelPlan()),
-      networkMemory: () => bridge.memory(t.networkMemory()),
+      stats: () => tunnelBridge.counters(t.stats()),
+      tunnelPlan: () => tunnelBridge.plan(t.tunnelPlan()),
+      networkMemory: () => tunnelBridge.memory(t.networkMemory()),
       rememberNetwork: (asn) => t.rememberNetwork(asn),
       operatorTrouble: () => t.operatorTrouble,
       tcpPing: (request) => t.tcpPing(request.targets),
-      captive: () => bridge.captive(t.captive()),
+      captive: () => tunnelBridge.captive(t.captive()),
       wantedOn: () => t.wanted && t.status === "disconnected",
       erase: () => t.erase(),
       readLogs: () => t.readLogs(),
-      background: () => bridge.background(t),
+      background: () => tunnelBridge.background(t),
     });
 
     this.app = serveApi(messenger, appApiContract, {

@@ -203,6 +203,13 @@ export class WindowsDesktopHost {
     this.present();
   }
 
+  /** The app's asks for the current window values ("transparency", "frame", "graphics"), in order. */
+  get watchCalls(): string[] {
+    return this.calls
+      .map((c) => c.method)
+      .filter((m) => m === "transparency" || m === "frame" || m === "graphics");
+  }
+
   // ---- presence and faults ----
 
   /** Answers on both channels (the normal state). */

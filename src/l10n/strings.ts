@@ -1763,4 +1763,16 @@ export class S {
       "Не храним историю посещений и IP\u2011адреса и не продаём данные. Для работы VPN нужны только случайный идентификатор устройства и технические данные о подключении.",
     );
   }
+
+  // Labels the toolkit gives its own controls
+
+  /** The accessible label of close buttons. */
+  get closeButtonLabel(): string {
+    return this._t("Close", "Закрыть");
+  }
+
+  /** The accessible label of the tap-to-dismiss barrier behind dialogs, sheets and menus. */
+  get modalBarrierDismissLabel(): string {
+    return this._t("Dismiss", "Закрыть");
+  }
 }

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { AppLocaleContext, useS } from "./strings_scope";
+import { S } from "./strings";
+import { AppLocaleContext, toolkitLabels, useS } from "./strings_scope";
 
 function Status() {
   return <span>{useS().statusConnected}</span>;
@@ -18,5 +19,14 @@ describe("texts in the view tree", () => {
     unmount();
     render(<Status />);
     expect(screen.getByText("Protected")).toBeTruthy();
+  });
+});
+
+describe("toolkitLabels", () => {
+  it.each([
+    ["en", { closeButton: "Close", modalBarrierDismiss: "Dismiss" }],
+    ["ru", { closeButton: "Закрыть", modalBarrierDismiss: "Закрыть" }],
+  ])("gives the toolkit's own labels in %s", (locale, want) => {
+    expect(toolkitLabels(S.of(locale))).toEqual(want);
   });
 });

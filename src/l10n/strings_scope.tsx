@@ -9,3 +9,8 @@ export const AppLocaleContext = createContext<LocaleLike>(null);
 export function useS(): S {
   return S.of(useContext(AppLocaleContext));
 }
+
+/** The labels the toolkit's own controls take from the text tables. */
+export function toolkitLabels(s: S): { readonly closeButton: string; readonly modalBarrierDismiss: string } {
+  return { closeButton: s.closeButtonLabel, modalBarrierDismiss: s.modalBarrierDismissLabel };
+}

@@ -118,6 +118,43 @@ describe("the subscription's end", () => {
   });
 });
 
+describe("settings changing mid-session", () => {
+  it("takes new payment flags, direct routes and freeze probe at the next handshake", async () => {
+    const d = await newDevice(world, "servers-ready");
+    const account = await start(d);
+    expect([stateOf(d).paymentsEnabled, stateOf(d).purchasesEnabled]).toEqual([true, true]);
+    world.backend.control.accounts.settings({
+      purchases: false,
+      routing: { version: "v3", domains: ["bank.ru", "Bad_Domain", "gov.ru"] },
+      freezeProbe: "",
+    });
+    await account.refresh();
+    const s = stateOf(d);
+    expect([
+      s.paymentsEnabled,
+      s.purchasesEnabled,
+      s.directDomains,
+      s.directDomainsVersion,
+      s.freezeProbe,
+    ]).toEqual([true, false, ["bank.ru", "gov.ru"], "v3", ""]);
+    expect(logLines().slice(-3, -1)).toEqual([
+      "[account] direct routes v3: 2 domains",
+      "[account] freeze check switched off by the backend",
+    ]);
+    expect(d.prefs.directDomainsVersion).toBe("v3");
+    await expect(account.checkoutLink()).rejects.toBeInstanceOf(ApiException);
+  });
+
+  it("asks the backend again when a subscription runs out while the app runs", async () => {
+    const d = await newDevice(world, "subscription-ending");
+    await start(d);
+    expect(stateOf(d).subscription?.isActive).toBe(true);
+    await elapse(world, 10 * MINUTE + 5_100, 1_000);
+    expect(stateOf(d).subscription?.isActive).toBe(false);
+    expect(stateOf(d).servers).toBe("");
+  });
+});
+
 describe("token renewal", () => {
   it("renews a refused token with one handshake shared by two requests", async () => {
     const d = await newDevice(world, "servers-ready");
@@ -199,6 +236,19 @@ describe("checkout watch", () => {
     expect(stateOf(d).subscription!.expiresAt).toBe(c.refreshFails ? before : paidUntil);
     account.paidNoticeShown();
     expect(stateOf(d).paidUntil).toBe(null);
+  });
+
+  it("counts a first purchase, with no end before, as paid", async () => {
+    const d = await newDevice(world, "subscription-ended");
+    const account = await start(d);
+    expect(stateOf(d).subscription?.expiresAt).toBe(null);
+    await account.checkoutLink();
+    const watch = account.watchCheckout();
+    world.backend.control.completeCheckout(stateOf(d).deviceId);
+    await elapse(world, 3_000);
+    await watch;
+    expect(stateOf(d).paidUntil).toBe(stateOf(d).subscription?.expiresAt);
+    expect(stateOf(d).subscription?.isActive).toBe(true);
   });
 
   it("ignores failing polls and is replaced by a newer watch", async () => {
@@ -328,6 +378,24 @@ describe("deleting the user's data", () => {
     await settle(world);
     expect(requestsTo(world, HANDSHAKE).length).toBe(2);
     expect(d.keychain.snapshot().size).toBeGreaterThan(0);
+  });
+  it("leaves no timer or poll behind from a handshake that ends while the backend deletes", async () => {
+    const { d, account } = await signedIn("slow-provisioning");
+    world.backend.control.fault({ endpoint: "POST /client/account/delete", kind: "slow", delayMs: 1_000 });
+    world.backend.control.fault({ endpoint: HANDSHAKE, kind: "slow", delayMs: 2_000, times: 1 });
+    const deleting = account.deleteMyData();
+    await settle(world);
+    account.refresh().catch(() => {});
+    await elapse(world, 2_500);
+    await deleting;
+    const polls = requestsTo(world, CONFIG).length;
+    const handshakes = requestsTo(world, HANDSHAKE).length;
+    await elapse(world, 60_000, 1_000);
+    expect([requestsTo(world, CONFIG).length, requestsTo(world, HANDSHAKE).length]).toEqual([
+      polls,
+      handshakes,
+    ]);
+    expect([d.keychain.snapshot().size, d.kv.snapshot().size, d.secure.snapshot().size]).toEqual([0, 0, 0]);
   });
 });
 

@@ -318,6 +318,23 @@ describe("handshake tries and the retry timer", () => {
     expect(d.prefs.lastServers).toBe(null);
     expect(seen.every((s) => s.token === "")).toBe(true);
   });
+  it("writes nothing once disposed while a restored device takes a key of its own", async () => {
+    const old = await newDevice(world, "servers-ready");
+    await start(old);
+    const restored = old.keychain.restoredOnNewDevice();
+    const fresh = await newDevice(world, "servers-ready", { keychain: restored });
+    await start(await newDevice(world, "servers-ready", { keychain: old.keychain }));
+    world.backend.control.fault({ endpoint: "POST /client/device/rekey", kind: "slow", delayMs: 2_000 });
+    const seen: AccountState[] = [];
+    fresh.container.listen(accountProvider, (_, s) => seen.push(s));
+    fresh.container.read(accountProvider.notifier);
+    await settle(world, 200);
+    expect(requestsTo(world, "POST /client/device/rekey").length).toBe(1);
+    fresh.container.dispose();
+    await elapse(world, 3_000);
+    expect([fresh.prefs.lastServers, fresh.prefs.telegramChannel]).toEqual([null, ""]);
+    expect(seen.every((s) => s.token === "")).toBe(true);
+  });
 });
 
 describe("device moves and rejected keys", () => {

@@ -136,6 +136,8 @@ export class AccountController extends Notifier<AccountState> {
   private _clientInfo!: () => Promise<ClientInfo>;
 
   build(): AccountState {
+    // A rebuild of the same holder starts over after its disposal steps ran.
+    this._disposed = false;
     const ref = this.ref;
     this._api = ref.read(apiClientProvider);
     this._prefs = ref.read(prefsProvider);
@@ -252,6 +254,7 @@ export class AccountController extends Notifier<AccountState> {
     let keyAttestation: readonly string[] | null = null;
     let last: ApiException | null = null;
     for (let i = 0; i < 3; i++) {
+      this._alive();
       let identity = await this._identity!.withOwnKey();
       this._identity = identity;
       if (info.platform === "android" && attestation !== null && keyAttestedFor !== identity.id) {
@@ -333,6 +336,7 @@ export class AccountController extends Notifier<AccountState> {
     this._handshakeToken = fresh;
     if (identity.moved) {
       const own = await this._takeOwnKey(fresh);
+      this._alive();
       if (own !== null) {
         fresh = own;
         this._handshakeToken = own;
@@ -697,13 +701,13 @@ export class AccountController extends Notifier<AccountState> {
     appLog("account", "data deleted on the backend: this phone forgets it too");
     this._deleting = true;
     try {
-      this._provisionGen++;
-      this._returnGen++;
-      this._watchGen++;
-      this._checkoutUntil = null;
-      this._cancelTimers();
-      // A handshake that started while the backend was deleting must not write into erased stores.
-      if (this._inFlight !== null) await this._inFlight;
+      this._stopLoops();
+      // A handshake that started while the backend was deleting ends first, so that it writes nothing
+      // into the erased stores; the poll or timers it started are stopped again.
+      if (this._inFlight !== null) {
+        await this._inFlight;
+        this._stopLoops();
+      }
       this._identity = null;
       this._set(this.state.copyWith({ token: "" }));
       const left: DataLeftover[] = [];
@@ -761,6 +765,15 @@ export class AccountController extends Notifier<AccountState> {
       }, ms);
       this._pauses.set(timer, resolve);
     });
+  }
+
+  /** Stops the provisioning poll, the checkout watch, the return check and both timers. */
+  private _stopLoops(): void {
+    this._provisionGen++;
+    this._returnGen++;
+    this._watchGen++;
+    this._checkoutUntil = null;
+    this._cancelTimers();
   }
 
   private _cancelRetry(): void {

@@ -1,4 +1,7 @@
+import { AppPlatform } from "../../core/app_platform";
 import { provider } from "../../toolkit/provider";
+import type { VpnPlatform } from "../vpn/vpn_platform";
+import { vpnPlatformProvider } from "../vpn/vpn_platform_provider";
 
 /**
  * What the account needs of the device's platform: the proofs a handshake carries and the erasure of
@@ -39,7 +42,38 @@ export class BareAccountPlatform implements AccountPlatform {
   async erase(): Promise<void> {}
 }
 
-/** The running platform's side of the account; the tunnel's platform fills it where there is one. */
-export const accountPlatformProvider = provider<AccountPlatform>(() => new BareAccountPlatform(), {
-  name: "accountPlatform",
-});
+/** The account's side of the tunnel's platform: its proofs and its erasure. */
+export class VpnAccountPlatform implements AccountPlatform {
+  constructor(private readonly _vpn: VpnPlatform) {}
+
+  attestation(): Promise<string | null> {
+    return this._vpn.attestation();
+  }
+
+  keyAttestation(deviceId: string, attestation: string): Promise<readonly string[] | null> {
+    return this._vpn.keyAttestation(deviceId, attestation);
+  }
+
+  async chipIdentity(): Promise<Record<string, unknown> | null> {
+    const chip = await this._vpn.chipIdentity();
+    return chip === null ? null : Object.fromEntries(chip);
+  }
+
+  chipAnswer(credential: string, secret: string): Promise<string | null> {
+    return this._vpn.chipAnswer(credential, secret);
+  }
+
+  erase(): Promise<void> {
+    return this._vpn.erase();
+  }
+}
+
+/** The running platform's side of the account: the tunnel's platform wherever this build has one. */
+export const accountPlatformProvider = provider<AccountPlatform>(
+  // Windows has no tunnel platform in this build yet.
+  (ref) =>
+    AppPlatform.current === "windows"
+      ? new BareAccountPlatform()
+      : new VpnAccountPlatform(ref.read(vpnPlatformProvider)),
+  { name: "accountPlatform" },
+);

@@ -167,8 +167,8 @@ function entriesOf(value: unknown): Entries | null {
 
 function member(value: unknown, key: string): unknown {
   if (value instanceof Map) return value.get(key);
-  const entries = entriesOf(value);
-  return entries === null ? undefined : (value as Record<string, unknown>)[key];
+  if (entriesOf(value) === null || !Object.hasOwn(value as object, key)) return undefined;
+  return (value as Record<string, unknown>)[key];
 }
 
 function integerOf(value: unknown): number | null {
@@ -299,8 +299,7 @@ export class VpnPlatform {
     this._statusStream ??= new EventChannel(VpnPlatform.statusChannelName, undefined, this._messenger)
       .receiveBroadcastStream()
       .map((event) => {
-        if (entriesOf(event) === null)
-          throw new TypeError(`status event is not a map: ${describeValue(event)}`);
+        if (entriesOf(event) === null) throw new TypeError("status event is not a map");
         const error = member(event, "error") ?? null;
         const errorKind = member(event, "errorKind") ?? null;
         if (error !== null && typeof error !== "string")

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { Credentials, defaultServers, serverList } from "../../../backend/catalog";
 import { configProblem } from "../../../hosts/tunnel/config_check";
 import { AppBrand, BrandProfile } from "../../core/brand";
 import type { RoutingMode } from "../../core/prefs";
@@ -342,6 +343,17 @@ describe("XrayConfigBuilder.build", () => {
     expect(() => build(input("smart", false, 1, { links: [new XrayLink("a.example", way)] }))).toThrow(
       TypeError,
     );
+  });
+
+  it("writes a configuration the core takes from every way the stand-in backend hands out", () => {
+    const all = ServerInfo.parse(JSON.stringify(serverList(defaultServers, new Credentials())));
+    for (let first = 0; first < all.length; first++) {
+      const links = XrayConfigBuilder.chain([...all.slice(first), ...all.slice(0, first)], new Map());
+      for (const mode of ["smart", "selected"] as const) {
+        const text = XrayConfigBuilder.build(input(mode, true, 3, { links }));
+        expect(configProblem(text)).toBeNull();
+      }
+    }
   });
 
   it("leaves the stored server list exactly as it was", () => {

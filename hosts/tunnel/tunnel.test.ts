@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { sampleConfigText } from "./sample_config";
+import { SimulatedTunnel, type TunnelSnapshot } from "./tunnel";
+
+let seen: TunnelSnapshot[];
+let tunnel: SimulatedTunnel;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(0);
+  seen = [];
+  tunnel = new SimulatedTunnel((s) => seen.push(s));
+});
+
+afterEach(() => {
+  tunnel.dispose();
+  vi.useRealTimers();
+});
+
+async function run(hosts: string[]): Promise<void> {
+  tunnel.connect(sampleConfigText(hosts));
+  await vi.advanceTimersByTimeAsync(tunnel.timings.connectMs);
+}
+
+describe("the simulated tunnel", () => {
+  it("treats the demo servers by their names: dead ones never answer, slow ones are slow, flaky ones come and go", async () => {
+    await run(["steady-a.test", "slow-b.test", "dead-c.test", "flaky-d.test"]);
+    const links = () => [...tunnel.stats().links.values()];
+    const [steady, slow, dead, flaky] = links();
+    expect(steady!.alive && steady!.delayMs < 150).toBe(true);
+    expect(slow!.alive && slow!.delayMs > 450).toBe(true);
+    expect(dead).toEqual({ alive: false, delayMs: -1 });
+    expect(flaky!.alive).toBe(true);
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(links()[3]!.alive).toBe(false);
+    expect(tunnel.tcpPing([{ host: "dead-c.test", port: 443, acceptReset: false }])).toEqual([-1]);
+  });
+
+  it("wraps the counters at 32 bits when the system's interface counts them", async () => {
+    tunnel.exactCounts = false;
+    await run(["a.test"]);
+    tunnel.down = 2 ** 32 + 5;
+    expect(tunnel.stats()).toMatchObject({ down: 5, exact: false });
+  });
+
+  it("refuses a broken configuration on reload too, and keeps the running one", async () => {
+    await run(["a.test", "b.test"]);
+    expect(() => tunnel.reload("{}", true)).toThrow(expect.objectContaining({ code: "bad-config" }));
+    expect(tunnel.links.map((l) => l.host)).toEqual(["a.test", "b.test"]);
+    expect(tunnel.readLogs()).not.toContain("vless");
+  });
+
+  it("forgets the profile, the plan and the log when erased", async () => {
+    await run(["a.test"]);
+    tunnel.erase();
+    expect([tunnel.profileInstalled, tunnel.plan, tunnel.readLogs(), tunnel.hasConfig]).toEqual([
+      false,
+      null,
+      "",
+      false,
+    ]);
+  });
+});

@@ -1,0 +1,50 @@
+import { AppLook, type AppLookName, appLooks } from "../../core/app_look";
+import { type AppPlatformName, appPlatforms } from "../../core/app_platform";
+import { type Brightness, brightnesses } from "../../ui/theme/app_colors";
+
+/** What the gallery's address chooses. */
+export interface GalleryOptions {
+  readonly platform: AppPlatformName;
+  readonly television: boolean;
+  readonly look: AppLookName;
+  readonly brightness: Brightness;
+  readonly textScale: number;
+  readonly ru: boolean;
+  /** Windows only: the app's own window frame around the page. */
+  readonly frame: boolean;
+  /** False: no frame timings reach the glass look, so it never turns solid on a slow machine. */
+  readonly frameTimings: boolean;
+}
+
+const oneOf = <T extends string>(all: readonly T[], value: string | null, fallback: T): T =>
+  all.includes(value as T) ? (value as T) : fallback;
+
+/** `?platform=ios|android|windows&tv=1&look=classic|fast&brightness=light|dark&scale=1.5&lang=ru&frame=1&frames=off`. */
+export function galleryOptionsFrom(search: string): GalleryOptions {
+  const q = new URLSearchParams(search);
+  const platform = oneOf(appPlatforms, q.get("platform"), "ios");
+  const television = platform === "android" && q.get("tv") === "1";
+  const scale = Number(q.get("scale") ?? "1");
+  return {
+    platform,
+    television,
+    look: oneOf(appLooks, q.get("look"), AppLook.decide(platform, television)),
+    brightness: oneOf(brightnesses, q.get("brightness"), "light"),
+    textScale: Number.isFinite(scale) && scale > 0 ? scale : 1,
+    ru: q.get("lang") === "ru",
+    frame: platform === "windows" && q.get("frame") === "1",
+    frameTimings: q.get("frames") !== "off",
+  };
+}
+
+export function gallerySearch(o: GalleryOptions): string {
+  const q = new URLSearchParams({ platform: o.platform });
+  if (o.television) q.set("tv", "1");
+  q.set("look", o.look);
+  q.set("brightness", o.brightness);
+  if (o.textScale !== 1) q.set("scale", String(o.textScale));
+  if (o.ru) q.set("lang", "ru");
+  if (o.frame) q.set("frame", "1");
+  if (!o.frameTimings) q.set("frames", "off");
+  return `?${q}`;
+}

@@ -1,0 +1,35 @@
+import { createRoot } from "react-dom/client";
+import { WindowsDesktopHost } from "../../../hosts/windows/window_host";
+import { AppLook } from "../../core/app_look";
+import { AppPlatform } from "../../core/app_platform";
+import { AppWindow } from "../../core/app_window";
+import { messengerProvider } from "../../core/platform_api/providers";
+import { FakeFrameTimingSource, frameTimingSourceProvider } from "../../toolkit/frame_timing";
+import { InProcessMessenger } from "../../toolkit/messenger";
+import { ProviderContainer } from "../../toolkit/provider";
+import { TextScaler, textScalerProvider } from "../../toolkit/text_scaler";
+import { GalleryApp } from "./gallery";
+import { galleryOptionsFrom } from "./gallery_options";
+
+const options = galleryOptionsFrom(location.search);
+// The platform facts are decided before any view or theme is built, as start-up does.
+AppPlatform.current = options.platform;
+AppLook.chosen = options.look;
+
+// The Windows pages talk to the desktop-host stand-in, which the tests drive through `lumoGallery.desktop`.
+const messenger = new InProcessMessenger();
+const desktop = options.platform === "windows" ? new WindowsDesktopHost(messenger.host) : null;
+const container = new ProviderContainer({
+  overrides: [
+    textScalerProvider.overrideWithValue(new TextScaler(options.textScale)),
+    messengerProvider.overrideWithValue(messenger.app),
+    ...(options.frameTimings
+      ? []
+      : [frameTimingSourceProvider.overrideWithValue(new FakeFrameTimingSource())]),
+  ],
+});
+AppWindow.bind(container);
+(globalThis as { lumoGallery?: unknown }).lumoGallery = { container, options, desktop };
+
+const root = document.getElementById("root");
+if (root !== null) createRoot(root).render(<GalleryApp container={container} options={options} />);

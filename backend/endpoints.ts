@@ -210,6 +210,17 @@ export const endpoints: Endpoint[] = [
   },
   {
     method: "GET",
+    path: "/od/{key}",
+    auth: "none",
+    body: "none",
+    handle({ state, params }) {
+      const on = state.onDemand(params.key);
+      if (on === null) throw new Refusal(404, "not_found");
+      return { status: on ? 200 : 403, json: { on } };
+    },
+  },
+  {
+    method: "GET",
     path: "/legal/{name}",
     auth: "optional",
     body: "none",

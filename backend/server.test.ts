@@ -478,3 +478,34 @@ describe("malformed and slow requests", () => {
     expect(internal).toEqual([]);
   });
 });
+
+describe("the route answer and the on-demand check", () => {
+  const route = (token: string, extra: Record<string, unknown> = {}) =>
+    call(b.primary, "POST", "/client/route", { hosts: [], pings: {}, exclude: [], ...extra }, token);
+
+  it("reports the network's AS number, or the exit's and relayed through the tunnel", async () => {
+    const token = await signIn("dev-r");
+    expect((await route(token)).json).toMatchObject({ asn: 64_501, relayed: false });
+    const uplink = { relayed: false, asn: 12_389 as number | null };
+    b.state.uplink = uplink;
+    try {
+      expect((await route(token)).json).toMatchObject({ asn: 12_389, relayed: false });
+      uplink.relayed = true;
+      expect((await route(token)).json).toMatchObject({ asn: b.state.exitAsn, relayed: true });
+      uplink.relayed = false;
+      uplink.asn = null;
+      expect((await route(token)).json).not.toHaveProperty("asn");
+    } finally {
+      b.state.uplink = null;
+    }
+  });
+
+  it("answers an on-demand key by whether its account may connect", async () => {
+    await signIn("dev-od");
+    const key = b.control.account("dev-od").onDemandKey;
+    expect((await call(b.primary, "GET", `/od/${key}`)).status).toBe(200);
+    expect((await call(b.fallback, "GET", `/od/${"0".repeat(64)}`)).status).toBe(404);
+    b.control.setSubscription("dev-od", "none", null);
+    expect((await call(b.primary, "GET", `/od/${key}`)).json).toEqual({ on: false });
+  });
+});

@@ -91,6 +91,13 @@ export interface RouteInput {
   asn: number | null;
 }
 
+/** How requests reach the stand-in: straight from the device's network, or through the simulated tunnel. */
+export interface Uplink {
+  readonly relayed: boolean;
+  /** The AS number of the network the request came from; none when the network gives none. */
+  readonly asn: number | null;
+}
+
 export interface StoredFile {
   name: string;
   mime: string;
@@ -143,8 +150,12 @@ export class BackendState {
   freezeProbeOverride: string | null = null;
   files = new Map<string, StoredFile>();
   inboxes = new Map<string, InboxItem[]>();
-  /** The AS number the route answer reports for the caller's network. */
+  /** The AS number the route answer reports for the caller's network when no uplink is wired. */
   asn = 64_501;
+  /** The AS number of the tunnel's exit, as the backend sees a relayed request. */
+  exitAsn = 64_610;
+  /** Set by a wiring that runs the app over the simulated tunnel. */
+  uplink: Uplink | null = null;
   private nextMessageId = 1;
   private readonly listeners = new Set<(accountId: string, frame: SocketEvent) => void>();
   readonly desk: SupportDesk = new SupportDesk(this);
@@ -413,7 +424,9 @@ export class BackendState {
     const candidates = input.hosts.filter(
       (h, i, all) => byHost.has(h) && !excluded.has(h) && all.indexOf(h) === i,
     );
-    const answer: Record<string, unknown> = { asn: this.asn, relayed: false };
+    const relayed = this.uplink?.relayed ?? false;
+    const asn = relayed ? this.exitAsn : this.uplink === null ? this.asn : this.uplink.asn;
+    const answer: Record<string, unknown> = { ...(asn === null ? {} : { asn }), relayed };
     if (candidates.length === 0) return answer;
     const ping = (h: string) => (input.pings[h] > 0 ? input.pings[h] : Number.POSITIVE_INFINITY);
     // Hosts the stand-in tunnel treats as broken are never recommended while others exist.
@@ -440,6 +453,14 @@ export class BackendState {
       ...answer,
       kept: keep,
     };
+  }
+
+  /** The tunnel's on-demand check: whether the key's account may bring the VPN back by itself. */
+  onDemand(key: string): boolean | null {
+    for (const account of this.accounts.values()) {
+      if (account.onDemandKey === key) return this.isActive(account);
+    }
+    return null;
   }
 
   heartbeat(account: Account, beat: { server: string | null; connected: boolean; hosts: string[] }): void {

@@ -61,3 +61,47 @@ describe("the simulated tunnel", () => {
     ]);
   });
 });
+
+describe("the on-demand return", () => {
+  const stopped = async (answers: Record<string, boolean>, on = true) => {
+    const asked: string[] = [];
+    tunnel.dispose();
+    tunnel = new SimulatedTunnel((s) => seen.push(s), {
+      onDemandProbe: async (url) => {
+        asked.push(url);
+        return answers[url] ?? false;
+      },
+    });
+    tunnel.load({ on, probeUrl: "http://a.test/od/k", probeUrl2: "http://b.test/od/k" });
+    await run(["a.example"]);
+    tunnel.systemStops("slept");
+    await vi.advanceTimersByTimeAsync(tunnel.timings.onDemandMs + tunnel.timings.connectMs);
+    return asked;
+  };
+
+  it("fetches the addresses in order and comes back when one answers yes", async () => {
+    expect(await stopped({ "http://b.test/od/k": true })).toEqual([
+      "http://a.test/od/k",
+      "http://b.test/od/k",
+    ]);
+    expect([tunnel.status, tunnel.onDemandReturns]).toEqual(["connected", 1]);
+  });
+
+  it.each([
+    ["no address answers", {}, true],
+    ["the setting is off", { "http://a.test/od/k": true }, false],
+  ])("stays down when %s", async (_name, answers, on) => {
+    await stopped(answers, on);
+    expect([tunnel.status, tunnel.onDemandReturns]).toEqual(["disconnected", 0]);
+  });
+
+  it("a person's disconnect is never undone", async () => {
+    tunnel.dispose();
+    tunnel = new SimulatedTunnel((s) => seen.push(s), { onDemandProbe: async () => true });
+    tunnel.load({ on: true, probeUrl: "http://a.test/od/k", probeUrl2: null });
+    await run(["a.example"]);
+    tunnel.disconnect("app button");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([tunnel.status, tunnel.onDemandChecks]).toEqual(["disconnected", 0]);
+  });
+});

@@ -22,9 +22,14 @@ export interface TunnelTimings {
   readonly stopMs: number;
   /** Counter growth step while connected. */
   readonly tickMs: number;
+  /** From a stop by the system to the on-demand check that may bring the tunnel back. */
+  readonly onDemandMs: number;
 }
 
-const defaultTunnelTimings: TunnelTimings = { connectMs: 800, stopMs: 150, tickMs: 1000 };
+const defaultTunnelTimings: TunnelTimings = { connectMs: 800, stopMs: 150, tickMs: 1000, onDemandMs: 2000 };
+
+/** Fetches one on-demand address; true when it answered yes. */
+export type OnDemandProbe = (url: string) => Promise<boolean>;
 
 export interface TunnelOptions {
   readonly timings?: Partial<TunnelTimings>;
@@ -34,6 +39,8 @@ export interface TunnelOptions {
   readonly asn?: number | null;
   /** Whether the core counts the bytes (else the system's 32-bit interface counters do). */
   readonly exactCounts?: boolean;
+  /** How the system's on-demand rule reaches its addresses; without one the tunnel never returns by itself. */
+  readonly onDemandProbe?: OnDemandProbe | null;
 }
 
 /** One status change, as every host reports it in its own form. */
@@ -188,6 +195,12 @@ export class SimulatedTunnel {
   down = 0;
   /** The reasons given with each disconnect, in order. */
   readonly disconnectReasons: string[] = [];
+  /** On-demand addresses fetched, and the times the tunnel came back by itself. */
+  onDemandChecks = 0;
+  onDemandReturns = 0;
+  /** How the system's on-demand rule reaches its addresses; without one the tunnel never returns by itself. */
+  onDemandProbe: OnDemandProbe | null;
+  private _onDemandTimer: ReturnType<typeof setTimeout> | null = null;
   private _links: Link[] = [];
   private _config: string | null = null;
   private readonly _faults: ConnectFault[] = [];
@@ -209,6 +222,7 @@ export class SimulatedTunnel {
     this.network = options.network === undefined ? "wifi" : options.network;
     this.asn = options.asn === undefined ? 12389 : options.asn;
     this.exactCounts = options.exactCounts ?? true;
+    this.onDemandProbe = options.onDemandProbe ?? null;
   }
 
   /** The status as an event, the same record every new listener gets first. */
@@ -325,6 +339,8 @@ export class SimulatedTunnel {
 
   disconnect(reason: string): void {
     this.wanted = false;
+    if (this._onDemandTimer !== null) clearTimeout(this._onDemandTimer);
+    this._onDemandTimer = null;
     this.disconnectReasons.push(reason);
     this._note(`disconnect: ${reason}`);
     if (this.status === "disconnected") return;
@@ -458,6 +474,37 @@ export class SimulatedTunnel {
     this.otherVpn = otherVpn;
     this._note(`died: ${reason}`);
     this._stop(reason, error, true);
+    if (!otherVpn && reason !== "expired") this._scheduleOnDemand();
+  }
+
+  /** The system's on-demand rule: once the on-demand address answers, the tunnel starts again by itself. */
+  private _scheduleOnDemand(): void {
+    const auto = this.autoReconnect;
+    const urls = [auto.probeUrl, auto.probeUrl2].filter((u): u is string => u !== null && u !== "");
+    if (this.onDemandProbe === null || !auto.on || urls.length === 0 || this._config === null) return;
+    if (this._onDemandTimer !== null) clearTimeout(this._onDemandTimer);
+    this._onDemandTimer = setTimeout(() => {
+      this._onDemandTimer = null;
+      this._returnByItself(urls).catch(() => this._note("on demand: the check failed"));
+    }, this.timings.onDemandMs);
+  }
+
+  private async _returnByItself(urls: readonly string[]): Promise<void> {
+    const probe = this.onDemandProbe;
+    if (probe === null) return;
+    for (const url of urls) {
+      if (this.network === null) break;
+      this.onDemandChecks++;
+      const yes = await probe(url).catch(() => false);
+      if (this.status !== "disconnected" || !this.wanted || this._config === null) return;
+      if (!yes) continue;
+      this.onDemandReturns++;
+      this._note("on demand: the tunnel starts again by itself");
+      this._set("connecting", { error: null, reason: null, failure: null });
+      this._after(this.timings.connectMs, () => this._connected());
+      return;
+    }
+    this._note("on demand: no address answered");
   }
 
   dispose(): void {
@@ -552,12 +599,14 @@ export class SimulatedTunnel {
   }
 
   private _stopTimers(): void {
-    for (const t of [this._step, this._accessTimer, this._drop]) if (t !== null) clearTimeout(t);
+    for (const t of [this._step, this._accessTimer, this._drop, this._onDemandTimer])
+      if (t !== null) clearTimeout(t);
     if (this._ticker !== null) clearInterval(this._ticker);
     this._stopKiller();
     this._step = null;
     this._accessTimer = null;
     this._drop = null;
+    this._onDemandTimer = null;
     this._ticker = null;
   }
 

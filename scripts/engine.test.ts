@@ -1,0 +1,91 @@
+// The headless engine as a person runs it: a child process, stopped with Ctrl-C.
+import { spawn } from "node:child_process";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { engineOptions, UsageError } from "./engine_options";
+
+const root = join(import.meta.dirname, "..");
+const tsx = join(root, "node_modules", ".bin", "tsx");
+
+interface Run {
+  readonly code: number | null;
+  readonly lines: string[];
+}
+
+/** Runs the engine until it printed `traffic` traffic lines, then interrupts it once. */
+function runEngine(args: readonly string[], traffic = 3): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(tsx, ["scripts/engine.ts", ...args], {
+      cwd: root,
+      env: { ...process.env, LUMO_BACKEND_PRIMARY_PORT: "0", LUMO_BACKEND_FALLBACK_PORT: "0" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    const lines: string[] = [];
+    let rest = "";
+    let interrupted = false;
+    const guard = setTimeout(() => child.kill("SIGKILL"), 40_000);
+    child.stdout.setEncoding("utf8");
+    child.stdout.on("data", (chunk: string) => {
+      const parts = (rest + chunk).split("\n");
+      rest = parts.pop() ?? "";
+      lines.push(...parts);
+      if (!interrupted && lines.filter((l) => l.startsWith("traffic:")).length >= traffic) {
+        interrupted = true;
+        child.kill("SIGINT");
+      }
+    });
+    child.stderr.on("data", (chunk: Buffer) => lines.push(`stderr: ${chunk.toString()}`));
+    child.on("error", reject);
+    child.on("exit", (code) => {
+      clearTimeout(guard);
+      resolve({ code, lines: rest === "" ? lines : [...lines, rest] });
+    });
+  });
+}
+
+describe("npm run engine", () => {
+  it.each([
+    ["a clean connect on Android", ["--scenario", "servers-ready"], "primary"],
+    [
+      "the primary base down, on iPhone",
+      ["--scenario", "servers-ready", "--fault", "primary-down", "--platform", "ios"],
+      "fallback",
+    ],
+  ])(
+    "%s: signs in, connects, shows traffic and disconnects cleanly",
+    async (_name, args, base) => {
+      const { code, lines } = await runEngine(args);
+      const text = lines.join("\n");
+      expect(code, text).toBe(0);
+      expect(lines).toContain("signed in");
+      expect(
+        lines.some((l) => /^connected: \S+\.lumo\.test$/.test(l)),
+        text,
+      ).toBe(true);
+      const traffic = lines.filter((l) => l.startsWith("traffic:"));
+      expect(traffic.at(-1)).toMatch(/; [1-9]\d* B sent, [1-9]\d* B received$/);
+      expect(lines.at(-1)).toBe("disconnected (disconnected)");
+      expect(text).toContain("[vpn] disconnect (app button)");
+      if (base === "fallback")
+        expect(text).toContain("[api] POST /client/handshake -> transport: once more at the other address");
+      expect(text).not.toMatch(/uncaught|stderr/);
+    },
+    60_000,
+  );
+});
+
+describe("the engine's command line", () => {
+  it("takes the platform, a scenario and a fault, and refuses the rest", () => {
+    expect(engineOptions([])).toEqual({ platform: "android", scenario: null, fault: null });
+    expect(
+      engineOptions(["--platform", "ios", "--scenario", "route-slow", "--fault", "first-server-dead"]),
+    ).toEqual({
+      platform: "ios",
+      scenario: "route-slow",
+      fault: "first-server-dead",
+    });
+    for (const bad of [["--platform", "windows"], ["--scenario", "nope"], ["--fault"], ["--fast", "1"]]) {
+      expect(() => engineOptions(bad)).toThrow(UsageError);
+    }
+  });
+});

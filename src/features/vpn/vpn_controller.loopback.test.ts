@@ -1,0 +1,584 @@
+// The tunnel controller against the stand-in Apple host (over its simulated tunnel and network) and the
+// stand-in backend over loopback, with fake time.
+import { afterEach, describe, expect, it } from "vitest";
+import { defaultServers } from "../../../backend/catalog";
+import { AppleHost } from "../../../hosts/apple/device_host";
+import {
+  type Device,
+  elapse,
+  logLines,
+  loopbackWorld,
+  newDevice,
+  requestsTo,
+  settle,
+  type World,
+} from "../../test_support/account_loopback";
+import { AppLifecycle, appLifecycleProvider } from "../../toolkit/app_lifecycle";
+import { InProcessMessenger } from "../../toolkit/messenger";
+import { accountProvider } from "../account/account_controller";
+import { type VpnController, vpnProvider } from "./vpn_controller";
+import { VpnPlatform } from "./vpn_platform";
+import { vpnPlatformProvider } from "./vpn_platform_provider";
+import { type ConnectBlocker, TrafficStats, type VpnState } from "./vpn_state";
+
+const world: World = loopbackWorld();
+const hosts: AppleHost[] = [];
+afterEach(async () => {
+  for (const c of world.containers.splice(0)) c.dispose();
+  // The stream cancels travel to the host first.
+  await settle(world);
+  for (const h of hosts.splice(0)) h.dispose();
+});
+
+const ROUTE = "POST /client/route";
+
+interface Rig {
+  readonly d: Device;
+  readonly host: AppleHost;
+  readonly lifecycle: AppLifecycle;
+  readonly vpn: VpnController;
+  state(): VpnState;
+  /** The number of configurations handed to the platform. */
+  connects(): number;
+  vpnLog(): string[];
+}
+
+/** A signed-in device with its servers, and the controller started and heard from. */
+async function rig(scenario = "servers-ready", ready = true): Promise<Rig> {
+  const m = new InProcessMessenger();
+  const host = new AppleHost(m.host);
+  hosts.push(host);
+  const lifecycle = new AppLifecycle();
+  const d = await newDevice(world, scenario, {
+    overrides: [
+      vpnPlatformProvider.overrideWithValue(new VpnPlatform({ sockets: host.vpn.network, messenger: m.app })),
+      appLifecycleProvider.overrideWithValue(lifecycle),
+    ],
+  });
+  const account = d.container.read(accountProvider.notifier);
+  if (ready) await elapse(world, 1_000, 250, () => account.state.servers !== "");
+  const vpn = d.container.read(vpnProvider.notifier);
+  await elapse(world, 2_000);
+  return {
+    d,
+    host,
+    lifecycle,
+    vpn,
+    state: () => d.container.read(vpnProvider),
+    connects: () => host.vpn.methods.connect.calls.length,
+    vpnLog: () => logLines().filter((l) => l.startsWith("[vpn]")),
+  };
+}
+
+/** Starts a connect and lets time run until it answers. */
+async function connected(r: Rig, ms = 5_000): Promise<ConnectBlocker> {
+  let result: ConnectBlocker | null = null;
+  r.vpn.connect().then((b) => {
+    result = b;
+  });
+  await elapse(world, ms, 100, () => result !== null && r.state().status === "connected");
+  if (result === null) throw new Error("the connect is still running");
+  return result;
+}
+
+describe("connect", () => {
+  it("chooses with the backend, hands the configuration over and follows the tunnel up", async () => {
+    const r = await rig();
+    expect(r.state().initialized).toBe(true);
+    const seen: string[] = [];
+    r.d.container.listen(vpnProvider, (_, s) => seen.push(s.status));
+    expect(await connected(r)).toBe("none");
+    const s = r.state();
+    expect(s.status).toBe("connected");
+    expect(s.profileInstalled).toBe(true);
+    expect(seen[0]).toBe("connecting");
+    expect(r.connects()).toBe(1);
+    const route = requestsTo(world, ROUTE);
+    expect(route).toHaveLength(1);
+    // The first three servers were measured from the app's own sockets.
+    expect(Object.keys((route[0]!.body as { pings: object }).pings).sort()).toEqual([
+      "slow-a3.lumo.test",
+      "steady-a1.lumo.test",
+      "steady-a2.lumo.test",
+    ]);
+    expect(r.d.prefs.lastServer).toBe(s.currentHost);
+    expect(r.d.prefs.tunnelChain?.hosts[0]).toBe(s.currentHost);
+    expect(r.vpnLog()).toContainEqual(expect.stringMatching(/^\[vpn\] assigned \S+ \(then \S+, \S+\)$/));
+    expect(r.vpnLog()).toContain("[vpn] tunnel connecting -> connected");
+    expect(logLines().join("\n")).not.toContain("vless://");
+    await elapse(world, 3_000);
+    expect(r.state().stats.downTotal).toBeGreaterThan(0);
+    expect(r.state().stats.downRate).toBeGreaterThan(0);
+    expect(r.vpn.trafficSource).toBe("xray");
+  });
+
+  it("reads the traffic only in the foreground, and starts a fresh window on return", async () => {
+    const r = await rig();
+    await connected(r);
+    await elapse(world, 3_000);
+    const reads = () => r.host.vpn.methods.stats.calls.length;
+    r.lifecycle.set("hidden");
+    const hidden = reads();
+    await elapse(world, 5_000);
+    expect(reads()).toBe(hidden);
+    r.lifecycle.set("resumed");
+    await elapse(world, 100);
+    expect(reads()).toBe(hidden + 1);
+    // One reading in the new window: no rate yet.
+    expect([r.state().stats.upRate, r.state().stats.downRate]).toEqual([0, 0]);
+    await r.vpn.disconnect();
+    await elapse(world, 1_000);
+    expect(r.state().stats).toBe(TrafficStats.zero);
+  });
+
+  it("connects again while up: measures through the tunnel and proposes the current server", async () => {
+    const r = await rig();
+    await connected(r);
+    const current = r.state().currentHost;
+    r.host.vpn.methods.tcpPing.failNext({ kind: "hang" });
+    let result: ConnectBlocker | null = null;
+    r.vpn.connect().then((b) => {
+      result = b;
+    });
+    // The tunnel's pings never answer: the choice goes on after 2.5 s without them.
+    await elapse(world, 2_400);
+    expect(result).toBeNull();
+    await elapse(world, 2_000, 100, () => result !== null);
+    expect(result).toBe("none");
+    expect(r.host.vpn.methods.tcpPing.calls).toHaveLength(1);
+    const body = requestsTo(world, ROUTE)[1]!.body as { current: string; pings: object };
+    expect([body.current, body.pings]).toEqual([current, {}]);
+    expect(r.connects()).toBe(2);
+  });
+
+  it.each<[string, (r: Rig) => void, ConnectBlocker, Partial<VpnState>]>([
+    [
+      "permission refused",
+      (r) => (r.host.vpn.tunnel.permissionAnswer = "refuse"),
+      "permissionDenied",
+      {
+        error: "permission_denied",
+        errorKind: "permission_denied",
+      },
+    ],
+    [
+      "a start that fails",
+      (r) => r.host.vpn.tunnel.failNextConnect({ kind: "fail" }),
+      "failed",
+      {
+        error: "The tunnel did not start",
+        errorKind: "launch",
+      },
+    ],
+    [
+      "a full disk",
+      (r) => r.host.vpn.tunnel.failNextConnect({ kind: "fail", message: "NOT ENOUGH SPACE" }),
+      "failed",
+      {
+        errorKind: "storage",
+      },
+    ],
+  ])(
+    "%s: the blocker and the error, and the platform's last status",
+    async (_name, arrange, blocker, fields) => {
+      const r = await rig();
+      arrange(r);
+      expect(await connected(r, 2_000)).toBe(blocker);
+      expect(r.state()).toMatchObject({ status: "disconnected", ...fields });
+      // The choice survives the failure.
+      expect(r.d.prefs.lastServer).toBe(r.state().currentHost);
+    },
+  );
+
+  it("a failed connect while the tunnel runs keeps showing it up", async () => {
+    const r = await rig();
+    await connected(r);
+    r.host.vpn.methods.connect.failNext({ kind: "platform", code: "START_FAILED", message: "busy" });
+    expect(await connected(r, 4_000)).toBe("failed");
+    expect(r.state()).toMatchObject({ status: "connected", error: "busy", errorKind: "failed" });
+  });
+});
+
+describe("blockers before anything starts", () => {
+  it("loading without servers, no subscription, no servers", async () => {
+    const loading = await rig("both-down", false);
+    expect(await loading.vpn.connect()).toBe("loading");
+
+    const ended = await rig("subscription-ended");
+    expect(await ended.vpn.connect()).toBe("noSubscription");
+
+    // Provisioning that never ends: the account's own wait gives up, with no servers.
+    const none = await rig("default", false);
+    await elapse(world, 500, 100, () => none.d.container.read(accountProvider).provisioning);
+    world.backend.control.account(none.d.container.read(accountProvider).deviceId).provisioningPollsLeft =
+      1_000;
+    await elapse(world, 200_000, 1_000, () => !none.d.container.read(accountProvider).provisioning);
+    expect(none.state().servers).toEqual([]);
+    expect(await none.vpn.connect()).toBe("noServers");
+    expect([loading, ended, none].map((r) => r.connects())).toEqual([0, 0, 0]);
+  });
+
+  it("goes ahead with the cached servers while the account is still loading", async () => {
+    const first = await rig();
+    const kept = first.d.prefs;
+    expect(kept.lastServers).not.toBeNull();
+    const m = new InProcessMessenger();
+    const host = new AppleHost(m.host);
+    hosts.push(host);
+    const d = await newDevice(world, "both-down", {
+      kv: first.d.kv,
+      secure: first.d.secure,
+      overrides: [
+        vpnPlatformProvider.overrideWithValue(
+          new VpnPlatform({ sockets: host.vpn.network, messenger: m.app }),
+        ),
+        appLifecycleProvider.overrideWithValue(new AppLifecycle()),
+      ],
+    });
+    const vpn = d.container.read(vpnProvider.notifier);
+    expect(d.container.read(accountProvider).isReady).toBe(false);
+    let result: ConnectBlocker | null = null;
+    vpn.connect().then((b) => {
+      result = b;
+    });
+    await elapse(world, 4_000, 100, () => result !== null);
+    expect(result).toBe("none");
+    expect(host.vpn.methods.connect.calls).toHaveLength(1);
+    expect(logLines()).toContain("[vpn] connect");
+  });
+});
+
+describe("the wait for servers", () => {
+  it("goes on when provisioning brings the servers", async () => {
+    const r = await rig("default", false);
+    await elapse(world, 500, 100, () => r.d.container.read(accountProvider).provisioning);
+    let result: ConnectBlocker | null = null;
+    r.vpn.connect().then((b) => {
+      result = b;
+    });
+    await elapse(world, 1_000);
+    expect(r.state().status).toBe("connecting");
+    expect(r.vpnLog()).toContain("[vpn] connect: waiting for the servers to be created");
+    await elapse(world, 30_000, 250, () => result !== null);
+    expect(result).toBe("none");
+    expect(r.connects()).toBe(1);
+  });
+
+  it("gives up after 180 s with noServers and shows the platform's status again", async () => {
+    const r = await rig("default", false);
+    await elapse(world, 500, 100, () => r.d.container.read(accountProvider).provisioning);
+    // The provisioning poll hangs: the account stays provisioning.
+    world.backend.control.fault({ endpoint: "GET /client/config", kind: "hang" });
+    let result: ConnectBlocker | null = null;
+    r.vpn.connect().then((b) => {
+      result = b;
+    });
+    await elapse(world, 179_000, 1_000);
+    expect(result).toBeNull();
+    await elapse(world, 2_000, 250, () => result !== null);
+    expect(result).toBe("noServers");
+    expect(r.state().status).toBe("disconnected");
+    expect(r.vpnLog()).toContain("[vpn] connect: no servers came");
+  });
+});
+
+interface Overtaking {
+  readonly name: string;
+  readonly scenario?: string;
+  /** Holds the connect at its wait. */
+  hold(r: Rig): void;
+  /** The connect stands at that wait. */
+  reached(r: Rig): boolean;
+  /** What overtakes it: a disconnect, or a newer connect. */
+  readonly by: "disconnect" | "connect";
+  /** Lets the held wait end. */
+  release?(r: Rig): void;
+  /** Configurations handed over in all. */
+  readonly handed: number;
+}
+
+const overtakings: Overtaking[] = [
+  {
+    name: "the wait for servers",
+    scenario: "default",
+    hold: () => {},
+    reached: (r) => r.vpnLog().includes("[vpn] connect: waiting for the servers to be created"),
+    by: "disconnect",
+    handed: 0,
+  },
+  {
+    name: "the network memory",
+    hold: (r) => r.host.vpn.methods.networkMemory.hang(),
+    reached: (r) => r.host.vpn.methods.networkMemory.hungCount > 0,
+    by: "disconnect",
+    release: (r) => r.host.vpn.methods.networkMemory.restore().release(),
+    handed: 0,
+  },
+  {
+    name: "the measurements",
+    hold: (r) => {
+      for (const s of r.state().servers) r.host.vpn.network.hosts.set(s.host, { kind: "silent" });
+    },
+    reached: (r) => r.host.vpn.network.pending > 0,
+    by: "disconnect",
+    handed: 0,
+  },
+  {
+    name: "the measurements, by a newer connect",
+    hold: (r) => {
+      for (const s of r.state().servers) r.host.vpn.network.hosts.set(s.host, { kind: "silent" });
+    },
+    reached: (r) => r.host.vpn.network.pending > 0,
+    by: "connect",
+    release: (r) => r.host.vpn.network.hosts.clear(),
+    handed: 1,
+  },
+  {
+    name: "the route answer",
+    hold: () => {
+      world.backend.control.fault({ endpoint: ROUTE, kind: "hang" });
+    },
+    reached: (r) =>
+      r.host.vpn.network.connects.length >= 6 &&
+      r.host.vpn.network.pending === 0 &&
+      world.transport.inFlight > 0,
+    by: "disconnect",
+    handed: 0,
+  },
+  {
+    name: "the platform's connect",
+    hold: (r) => r.host.vpn.methods.connect.failNext({ kind: "hang" }),
+    reached: (r) => r.host.vpn.methods.connect.hungCount > 0,
+    by: "disconnect",
+    release: (r) => r.host.vpn.methods.connect.release(),
+    handed: 1,
+  },
+];
+
+describe.each(overtakings)("a connect overtaken during $name", (o) => {
+  it(`returns none at its next wait (by a ${o.by})`, async () => {
+    const r = await rig(o.scenario ?? "servers-ready", o.scenario === undefined);
+    if (o.scenario !== undefined)
+      await elapse(world, 500, 100, () => r.d.container.read(accountProvider).provisioning);
+    o.hold(r);
+    let first: ConnectBlocker | null = null;
+    r.vpn.connect().then((b) => {
+      first = b;
+    });
+    await elapse(world, 3_000, 20, () => o.reached(r));
+    expect(o.reached(r)).toBe(true);
+    let second: ConnectBlocker | null = null;
+    if (o.by === "disconnect") {
+      await r.vpn.disconnect();
+      expect(r.state().status).toBe("disconnected");
+    } else {
+      r.vpn.connect().then((b) => {
+        second = b;
+      });
+    }
+    o.release?.(r);
+    world.backend.control.clearFaults();
+    await elapse(world, 6_000, 100, () => first !== null && (o.by === "disconnect" || second !== null));
+    expect(first).toBe("none");
+    if (o.by === "connect") expect(second).toBe("none");
+    expect(r.connects()).toBe(o.handed);
+    expect(r.vpnLog()).not.toContainEqual(expect.stringMatching(/connect failed/));
+    if (o.name === "the platform's connect") {
+      expect(r.vpnLog()).toContain("[vpn] connect cancelled while starting: stopping again");
+      expect(r.host.vpn.tunnel.disconnectReasons).toEqual(["app button", "connect cancelled"]);
+    }
+    await elapse(world, 1_000);
+    if (o.by === "disconnect") expect(r.state().status).toBe("disconnected");
+  });
+});
+
+describe("the server choice", () => {
+  it("takes the network's remembered server at once, without pings or the backend", async () => {
+    const r = await rig();
+    await connected(r);
+    const tunnel = r.host.vpn.tunnel;
+    tunnel.rememberNetwork(64_501);
+    const remembered = tunnel.networkMemory().workedHost;
+    await r.vpn.disconnect();
+    await elapse(world, 1_000);
+    const pingsBefore = r.host.vpn.network.connects.length;
+    const routesBefore = requestsTo(world, ROUTE).length;
+    expect(await connected(r)).toBe("none");
+    expect(r.state().currentHost).toBe(remembered);
+    expect(r.host.vpn.network.connects.length).toBe(pingsBefore);
+    expect(requestsTo(world, ROUTE).length).toBe(routesBefore);
+    expect(r.vpnLog()).toContain(
+      `[vpn] assigned ${remembered} at once: it worked on this network (the backend is asked through the tunnel)`,
+    );
+  });
+
+  it("with one server: it leads without pings, the backend, a log line or a stored host", async () => {
+    const r = await rig();
+    const id = r.d.container.read(accountProvider).deviceId;
+    world.backend.control.account(id).servers = [defaultServers[0]!];
+    await r.d.container.read(accountProvider.notifier).refresh(true);
+    await elapse(world, 500);
+    expect(r.state().servers).toHaveLength(1);
+    const pings = r.host.vpn.network.connects.length;
+    await r.vpn._assign({ gen: null });
+    expect(r.state().currentHost).toBe(defaultServers[0]!.host);
+    expect(r.host.vpn.network.connects.length).toBe(pings);
+    expect(requestsTo(world, ROUTE)).toHaveLength(0);
+    expect(r.d.prefs.lastServer).toBeNull();
+    expect(r.vpnLog().filter((l) => l.includes("assigned"))).toEqual([]);
+  });
+
+  it("every server avoided and none excluded: all may lead again", async () => {
+    const r = await rig();
+    const until = Date.now() + 60_000;
+    await r.d.prefs.setAvoidedServers(new Map(r.state().servers.map((s) => [s.host, until])));
+    const choosing = r.vpn._assign();
+    await elapse(world, 3_000);
+    await choosing;
+    const body = requestsTo(world, ROUTE)[0]!.body as { exclude: string[] };
+    expect(body.exclude).toEqual([]);
+    expect(r.vpnLog()).toContainEqual(
+      expect.stringMatching(/^\[vpn\] assigned \S+ \(then [^)]*\)(, kept)?$/),
+    );
+  });
+
+  it("avoiding a host keeps the later deadline and never leaves every host avoided", async () => {
+    const r = await rig();
+    const hostsNow = r.state().servers.map((s) => s.host);
+    const now = Date.now();
+    for (const h of hostsNow.slice(0, -1)) await r.vpn._avoid(h, 1_800_000);
+    await r.vpn._avoid(hostsNow[0]!, 1_000);
+    expect(r.d.prefs.avoidedServers.get(hostsNow[0]!)).toBe(now + 1_800_000);
+    expect(r.vpn._avoided()).toHaveLength(hostsNow.length - 1);
+    await r.vpn._avoid(hostsNow.at(-1)!, 21_600_000);
+    expect([...r.d.prefs.avoidedServers.keys()]).toEqual([hostsNow.at(-1)]);
+  });
+
+  it("a probe port outside 1 to 65535 is not measured, nor a server that is never probed", async () => {
+    const r = await rig();
+    const [a, b, c] = r.state().servers;
+    const before = r.host.vpn.network.connects.length;
+    const measuring = r.vpn._pings(
+      [a!.copyWith({ probePort: 0 }), b!.copyWith({ probePort: 70_000 }), c!.copyWith({ probeMode: "none" })],
+      1_500,
+      false,
+    );
+    await elapse(world, 2_000);
+    expect(await measuring).toEqual(new Map());
+    expect(r.host.vpn.network.connects.length).toBe(before);
+  });
+
+  it("the backend's primary leads even when excluded; its plan and fallback never name an excluded host", async () => {
+    const r = await rig();
+    const [a, b, c] = r.state().servers.map((s) => s.host);
+    world.backend.control.fault({
+      endpoint: ROUTE,
+      kind: "answer",
+      body: JSON.stringify({ primary: a, plan: [b, "unknown.test", 5], fallback: b, asn: 64_777 }),
+    });
+    const choosing = r.vpn._assign({ exclude: [a!, b!] });
+    await elapse(world, 3_000);
+    await choosing;
+    expect(r.state().currentHost).toBe(a);
+    const chain = r.vpn._chainServers().map((s) => s.host);
+    expect(chain[0]).toBe(a);
+    expect(chain.indexOf(b!)).toBeGreaterThan(chain.indexOf(c!));
+    // Without "relayed", the AS number belongs to the phone's own network only while the tunnel is down.
+    expect(r.host.vpn.methods.rememberNetwork.calls).toHaveLength(1);
+  });
+
+  it("measurements past their budget leave every server unmeasured", async () => {
+    const r = await rig();
+    for (const s of r.state().servers) r.host.vpn.network.hosts.set(s.host, { kind: "silent" });
+    const start = Date.now();
+    expect(await connected(r)).toBe("none");
+    const route = requestsTo(world, ROUTE)[0]!;
+    expect(route.body).toMatchObject({ pings: {} });
+    expect(route.at - start).toBeGreaterThanOrEqual(1_500);
+  });
+
+  it.each([
+    ["too late", { kind: "slow", delayMs: 3_000 } as const, "route unavailable (network): choosing locally"],
+    ["of the wrong shape", { kind: "malformed", shape: "array" } as const, "choosing locally"],
+    [
+      "with a wrongly typed field",
+      { kind: "answer", body: '{"primary": 7, "plan": []}' } as const,
+      'route unusable (route answer\'s "primary" has the wrong type): choosing locally',
+    ],
+  ])("a route answer %s: the choice is made locally", async (_name, fault, line) => {
+    const r = await rig();
+    world.backend.control.fault({ endpoint: ROUTE, ...fault });
+    expect(await connected(r, 8_000)).toBe("none");
+    expect(r.vpnLog().find((l) => l.includes("choosing locally"))).toContain(line);
+    expect(r.vpnLog()).toContainEqual(expect.stringMatching(/assigned \S+ \(then .*\) without the backend$/));
+    expect(r.vpn.refineWanted).toBe(true);
+    expect(r.connects()).toBe(1);
+  });
+});
+
+describe("the automatic return", () => {
+  it("turns the VPN on again at most once per foreground period", async () => {
+    const r = await rig();
+    await connected(r);
+    const tunnel = r.host.vpn.tunnel;
+    tunnel.systemStops("slept");
+    await elapse(world, 500);
+    expect(r.state().status).toBe("disconnected");
+    // Still in the same foreground period: it was tried at start-up already.
+    expect(r.connects()).toBe(1);
+    r.lifecycle.set("hidden");
+    r.lifecycle.set("resumed");
+    await elapse(world, 3_000, 100, () => r.state().status === "connected");
+    expect(r.connects()).toBe(2);
+    expect(r.vpnLog()).toContain("[vpn] the system turned the VPN off, not the person: turning it on again");
+    expect(r.state().returning).toBe(false);
+    tunnel.systemStops("slept");
+    await elapse(world, 3_000);
+    r.lifecycle.set("inactive");
+    await elapse(world, 3_000);
+    expect(r.connects()).toBe(2);
+    r.lifecycle.set("paused");
+    r.lifecycle.set("resumed");
+    await elapse(world, 3_000, 100, () => r.state().status === "connected");
+    expect(r.connects()).toBe(3);
+  });
+
+  it("is tried once the platform is heard from, and not after the person turned it off", async () => {
+    const r = await rig();
+    await connected(r);
+    await r.vpn.disconnect();
+    await elapse(world, 500);
+    r.lifecycle.set("hidden");
+    r.lifecycle.set("resumed");
+    await elapse(world, 3_000);
+    expect(r.host.vpn.methods.wantedOn.calls.length).toBeGreaterThanOrEqual(2);
+    expect(r.connects()).toBe(1);
+  });
+});
+
+describe("status events", () => {
+  it("an expired error refreshes the account once", async () => {
+    const r = await rig();
+    await connected(r);
+    const handshakes = () => requestsTo(world, "POST /client/handshake").length;
+    const before = handshakes();
+    r.host.vpn.status.emit({ status: "disconnected", error: "Access ended", errorKind: "expired" });
+    await elapse(world, 500);
+    r.host.vpn.status.emit({ status: "disconnected", error: "Access ended", errorKind: "expired" });
+    await elapse(world, 500);
+    expect(r.state().errorKind).toBe("expired");
+    expect(handshakes()).toBe(before + 1);
+  });
+
+  it("a disconnected event during preparation still shows connecting", async () => {
+    const r = await rig();
+    r.host.vpn.methods.networkMemory.hang();
+    r.vpn.connect().catch(() => {});
+    await elapse(world, 200);
+    r.host.vpn.status.emit({ status: "disconnected" });
+    await elapse(world, 200);
+    expect(r.state().status).toBe("connecting");
+    await r.vpn.disconnect();
+    r.host.vpn.methods.networkMemory.restore().release();
+  });
+});

@@ -1,4 +1,5 @@
 import { provider } from "../../toolkit/provider";
+import { vpnProvider } from "../vpn/vpn_controller";
 
 /** What the diagnostics report reads of the VPN holder at the moment it is written. */
 export interface DiagnosticsVpn {
@@ -12,14 +13,19 @@ export interface DiagnosticsVpn {
   readonly linkDelay: number | null;
 }
 
-const off: DiagnosticsVpn = {
-  status: "disconnected",
-  downTotal: 0,
-  upTotal: 0,
-  trafficSource: "",
-  linkDelay: null,
-};
-
-export const diagnosticsVpnProvider = provider<() => DiagnosticsVpn>(() => () => off, {
-  name: "diagnosticsVpn",
-});
+/** The VPN holder's facts for the report; tests give fixed ones. */
+export const diagnosticsVpnProvider = provider<() => DiagnosticsVpn>(
+  (ref) => () => {
+    const vpn = ref.read(vpnProvider.notifier);
+    const state = ref.read(vpnProvider);
+    return {
+      status: state.status,
+      downTotal: state.stats.downTotal,
+      upTotal: state.stats.upTotal,
+      trafficSource: vpn.trafficSource,
+      // The holder does not tell the delay of its links yet: the report says none answered.
+      linkDelay: null,
+    };
+  },
+  { name: "diagnosticsVpn" },
+);

@@ -39,11 +39,6 @@ export const IoChatSocket = {
    * that still opens is closed at once.
    */
   connect(open: (url: string) => Promise<ChatSocket>, url: string): Promise<ChatSocket> {
-    try {
-      checkSocketUrl(url);
-    } catch (e) {
-      return Promise.reject(e);
-    }
     let late = false;
     const attempt = open(url);
     attempt.then(

@@ -600,6 +600,23 @@ describe("the socket's address", () => {
     expect(socketUri(base)).toBe(url);
   });
 
+  it("never opens a socket at a plain address off this machine: the token would travel in the clear", async () => {
+    AppBrand.current = new BrandProfile(
+      "lumo",
+      "Люмо VPN",
+      "Lumo VPN",
+      "http://api.test/api/v1",
+      "",
+      "s",
+      "m",
+    );
+    const c = await chatOver(backend({}));
+    c.chat.setVisible(true);
+    await settle();
+    expect(c.sockets.asked).toEqual([]);
+    expect(logLines()).toContain("[support] chat connect failed: InsecureSocketError");
+  });
+
   it.each([
     ["wss://api.test/ws", true],
     ["ws://127.0.0.1:8701/ws", true],

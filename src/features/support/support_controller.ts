@@ -15,7 +15,7 @@ import { Notifier, notifierProvider, provider } from "../../toolkit/provider";
 import { type AccountController, accountProvider } from "../account/account_controller";
 import { ServerInfo } from "../vpn/servers";
 import type { ChatSocket, ChatSocketConnector } from "./chat_connect";
-import { chatSocketConnectorProvider } from "./chat_connect";
+import { chatSocketConnectorProvider, checkSocketUrl } from "./chat_connect";
 import { ChatMessage, SupportState } from "./chat_message";
 import { diagnosticsReport } from "./diagnostics_report";
 import { diagnosticsVpnProvider } from "./diagnostics_vpn";
@@ -538,15 +538,21 @@ export class SupportController extends Notifier<SupportState> {
     const token = this._token;
     const base = ApiBase.current;
     this._connecting = true;
+    // The token goes in the first frame: nothing but an encrypted address (or this machine) is opened.
+    const open = (at: string) => {
+      const url = socketUri(at);
+      checkSocketUrl(url);
+      return this._connector(url);
+    };
     let s: ChatSocket;
     try {
       try {
-        s = await this._connector(socketUri(base));
+        s = await open(base);
       } catch (first) {
         const other = ApiBase.other(base);
         if (other === "" || this._generation !== g || !this._wantSocket) throw first;
         appLog("support", `chat connect failed (${describeError(first)}): once more at the other address`);
-        s = await this._connector(socketUri(other));
+        s = await open(other);
         ApiBase.answeredInstead(other);
       }
     } catch (e) {

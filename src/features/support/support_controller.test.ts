@@ -61,6 +61,11 @@ function backend(o: {
   };
 }
 
+/** The brand's two bases; "" for no fallback. */
+const useBases = (primary: string, fallback: string) => {
+  AppBrand.current = new BrandProfile("lumo", "Люмо VPN", "Lumo VPN", primary, fallback, "s", "m");
+};
+
 const ids = (c: Chat) => supportState(c).messages.map((m) => (m.pending ? "pending" : Number(m.id)));
 const sentOn = (r: HttpRequest[]) =>
   r
@@ -450,15 +455,7 @@ describe("the socket's keep-alive and reconnects", () => {
   });
 
   it("waits about 2, 5, 10, 30, 60 and again 60 s after connects that fail", async () => {
-    AppBrand.current = new BrandProfile(
-      "lumo",
-      "Люмо VPN",
-      "Lumo VPN",
-      "https://a.test/api/v1",
-      "",
-      "s",
-      "m",
-    );
+    useBases("https://a.test/api/v1", "");
     const c = await chatOver(backend({}));
     c.sockets.autoOpen = false;
     c.chat.setVisible(true);
@@ -481,15 +478,7 @@ describe("the socket's keep-alive and reconnects", () => {
   });
 
   it("tries the other base once and turns the whole app to it when that one answers", async () => {
-    AppBrand.current = new BrandProfile(
-      "lumo",
-      "Люмо VPN",
-      "Lumo VPN",
-      "https://a.test/api/v1",
-      "https://b.test/api/v1",
-      "s",
-      "m",
-    );
+    useBases("https://a.test/api/v1", "https://b.test/api/v1");
     const c = await chatOver(backend({}));
     c.sockets.autoOpen = false;
     c.chat.setVisible(true);
@@ -601,15 +590,7 @@ describe("the socket's address", () => {
   });
 
   it("never opens a socket at a plain address off this machine: the token would travel in the clear", async () => {
-    AppBrand.current = new BrandProfile(
-      "lumo",
-      "Люмо VPN",
-      "Lumo VPN",
-      "http://api.test/api/v1",
-      "",
-      "s",
-      "m",
-    );
+    useBases("http://api.test/api/v1", "");
     const c = await chatOver(backend({}));
     c.chat.setVisible(true);
     await settle();

@@ -556,6 +556,47 @@ describe("the automatic return", () => {
   });
 });
 
+describe("what the controller tells the platform and the backend", () => {
+  it("the access end, the on-demand addresses, and a heartbeat when the tunnel comes up and drops", async () => {
+    const r = await rig();
+    const account = r.d.container.read(accountProvider);
+    expect(r.host.vpn.methods.setAccessEnd.calls).toHaveLength(1);
+    expect(r.host.vpn.tunnel.accessEndSeconds).toBe((account.subscription?.expiresAt ?? 0) / 1000);
+    const auto = r.host.vpn.tunnel.autoReconnect;
+    expect(auto.on).toBe(true);
+    expect(auto.probeUrl).toBe(`${world.backend.primary}/od/${account.onDemandKey}`);
+    expect(auto.probeUrl2).toBe(`${world.backend.fallback}/od/${account.onDemandKey}`);
+    await connected(r);
+    await r.vpn.disconnect();
+    await elapse(world, 1_000);
+    const beats = requestsTo(world, "POST /client/route/heartbeat").map((b) => b.body);
+    expect(beats).toEqual([
+      expect.objectContaining({ connected: true, server: r.state().currentHost }),
+      expect.objectContaining({ connected: false }),
+    ]);
+  });
+
+  it("a status stream that cannot be listened to still lets the controller start", async () => {
+    const m = new InProcessMessenger();
+    const host = new AppleHost(m.host);
+    hosts.push(host);
+    host.vpn.status.noHandler();
+    const d = await newDevice(world, "servers-ready", {
+      overrides: [
+        vpnPlatformProvider.overrideWithValue(
+          new VpnPlatform({ sockets: host.vpn.network, messenger: m.app }),
+        ),
+        appLifecycleProvider.overrideWithValue(new AppLifecycle()),
+      ],
+    });
+    d.container.read(vpnProvider.notifier);
+    await elapse(world, 500);
+    expect(d.container.read(vpnProvider).initialized).toBe(true);
+    expect(logLines()).toContainEqual(expect.stringMatching(/^\[vpn\] status stream error: /));
+    host.vpn.status.restore();
+  });
+});
+
 describe("status events", () => {
   it("an expired error refreshes the account once", async () => {
     const r = await rig();

@@ -85,6 +85,9 @@ export function socketUri(base: string): string {
  * socket while the chat is wanted, the unread count handed to the account, and the diagnostics report.
  */
 export class SupportController extends Notifier<SupportState> {
+  /** The clock of client ids, the failed-send window and the catch-up decision (epoch ms). */
+  static readonly now: () => number = () => Date.now();
+
   private _alive = true;
   private _token = "";
   private _subject: string | null = null;
@@ -266,7 +269,7 @@ export class SupportController extends Notifier<SupportState> {
     });
     this._set(this.state.copyWith({ messages: sorted([...page, ...stay]), loading: false, loaded: true }));
     this._loaded = true;
-    this._fullLoadAt = Date.now();
+    this._fullLoadAt = SupportController.now();
     if (markRead) this._read();
     else this._showUnread(unreadOf(answer));
   }
@@ -306,7 +309,7 @@ export class SupportController extends Notifier<SupportState> {
       if (this._visible) await this.loadHistory();
       return;
     }
-    const recent = this._fullLoadAt !== null && Date.now() - this._fullLoadAt < FULL_RELOAD_MS;
+    const recent = this._fullLoadAt !== null && SupportController.now() - this._fullLoadAt < FULL_RELOAD_MS;
     if (!this._visible || recent) {
       try {
         await this._fetchNewer(this._visible);
@@ -363,7 +366,7 @@ export class SupportController extends Notifier<SupportState> {
     const attachment = options.attachment ?? null;
     if (body === "" && attachment === null) return;
     this._prefs
-      .setLastTroubleAt(Date.now())
+      .setLastTroubleAt(SupportController.now())
       .catch((e) => appLog("support", `trouble time not stored: ${describeError(e)}`));
     const rawUrl = attachment?.file_url;
     const fileUrl = typeof rawUrl === "string" && rawUrl !== "" ? rawUrl : null;
@@ -374,7 +377,7 @@ export class SupportController extends Notifier<SupportState> {
       id,
       true,
       body,
-      Date.now(),
+      SupportController.now(),
       fileUrl === null ? null : ApiBase.absoluteUrl(fileUrl),
       textOr(attachment?.file_name),
       textOr(attachment?.file_type),
@@ -394,7 +397,7 @@ export class SupportController extends Notifier<SupportState> {
       }
       const rest = this.state.messages.filter((m) => m.id !== id);
       if (e instanceof ApiException) {
-        this._lastFailed = { at: Date.now(), id, fileUrl, text: body };
+        this._lastFailed = { at: SupportController.now(), id, fileUrl, text: body };
         this._set(this.state.copyWith({ messages: rest, error: errorTextOf(e) }));
       } else {
         this._set(this.state.copyWith({ messages: rest }));
@@ -430,7 +433,7 @@ export class SupportController extends Notifier<SupportState> {
 
   /** The client message id: a retry of the same text and file within 10 minutes keeps the failed one's. */
   private _nameFor(text: string, fileUrl: string | null): string {
-    const now = Date.now();
+    const now = SupportController.now();
     const f = this._lastFailed;
     if (f !== null && f.text === text && f.fileUrl === fileUrl && Math.abs(now - f.at) < RETRY_SAME_ID_MS)
       return f.id;

@@ -16,7 +16,7 @@ import { type AccountController, accountProvider } from "../account/account_cont
 import { ServerInfo } from "../vpn/servers";
 import type { ChatSocket, ChatSocketConnector } from "./chat_connect";
 import { chatSocketConnectorProvider, checkSocketUrl } from "./chat_connect";
-import { ChatMessage, SupportState } from "./chat_message";
+import { ChatMessage, SupportState, textOf, textOrNull } from "./chat_message";
 import { diagnosticsReport } from "./diagnostics_report";
 import { diagnosticsVpnProvider } from "./diagnostics_vpn";
 import { SupportFiles, supportFilesProvider } from "./support_files";
@@ -372,15 +372,14 @@ export class SupportController extends Notifier<SupportState> {
     const fileUrl = typeof rawUrl === "string" && rawUrl !== "" ? rawUrl : null;
     const id = this._nameFor(body, fileUrl);
     if (this.state.messages.some((m) => m.clientMsgId === id)) return;
-    const textOr = (v: unknown) => (typeof v === "string" ? v : v == null ? null : String(v));
     const pending = new ChatMessage(
       id,
       true,
       body,
       SupportController.now(),
       fileUrl === null ? null : ApiBase.absoluteUrl(fileUrl),
-      textOr(attachment?.file_name),
-      textOr(attachment?.file_type),
+      textOrNull(attachment?.file_name),
+      textOrNull(attachment?.file_type),
       id,
       false,
       true,
@@ -641,7 +640,7 @@ export class SupportController extends Notifier<SupportState> {
         else if (value.read_by === "user") this._read();
         break;
       case "messages_removed": {
-        const ids = Array.isArray(value.ids) ? new Set(value.ids.map((i) => textForm(i))) : new Set<string>();
+        const ids = Array.isArray(value.ids) ? new Set(value.ids.map((i) => textOf(i))) : new Set<string>();
         if (ids.size > 0)
           this._set(this.state.copyWith({ messages: this.state.messages.filter((m) => !ids.has(m.id)) }));
         const n = value.unread_by_user;
@@ -746,10 +745,6 @@ export class SupportController extends Notifier<SupportState> {
     const base = RECONNECT_BASE_S[Math.min(Math.max(attempt, 1), RECONNECT_BASE_S.length) - 1];
     return Math.round(base * 1000 * (0.7 + 0.6 * random()));
   }
-}
-
-function textForm(v: unknown): string {
-  return typeof v === "string" ? v : typeof v === "object" ? JSON.stringify(v) : String(v);
 }
 
 /** The pending copy, confirmed under the backend's id; an id the cache would refuse loses the attachment. */

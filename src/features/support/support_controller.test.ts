@@ -262,19 +262,25 @@ describe("sending", () => {
     expect(c.prefs.lastTroubleAt).toBe(T0);
   });
 
-  it("turns the pending entry into the socket's copy once; the later answer adds nothing", async () => {
-    const hold = deferred<Outcome>();
-    const c = await chatOver(backend({ message: () => hold.promise }));
-    c.chat.setVisible(true);
-    await settle();
-    const sending = c.chat.send("hi");
-    const cid = supportState(c).messages[0].id;
-    c.sockets.last.push({ event: "new_message", ...msg(7, { client_msg_id: cid, text: "hi" }) });
-    expect(ids(c)).toEqual([7]);
-    hold.resolve(jsonAnswer(200, msg(7, { client_msg_id: cid })));
-    await sending;
-    expect(ids(c)).toEqual([7]);
-  });
+  it.each([
+    ["confirms it", (cid: string) => jsonAnswer(200, msg(7, { client_msg_id: cid }))],
+    ["fails", () => "receiveTimeout" as Outcome],
+  ])(
+    "turns a pending entry into the socket's copy once; a later answer that %s changes nothing",
+    async (_n, later) => {
+      const hold = deferred<Outcome>();
+      const c = await chatOver(backend({ message: () => hold.promise }));
+      c.chat.setVisible(true);
+      await settle();
+      const sending = c.chat.send("hi");
+      const cid = supportState(c).messages[0].id;
+      c.sockets.last.push({ event: "new_message", ...msg(7, { client_msg_id: cid, text: "hi" }) });
+      expect(ids(c)).toEqual([7]);
+      hold.resolve(later(cid));
+      await sending;
+      expect([ids(c), supportState(c).error]).toEqual([[7], null]);
+    },
+  );
 
   it("drops the socket's copy of a message the send answer confirmed first", async () => {
     const c = await chatOver(
@@ -309,19 +315,6 @@ describe("sending", () => {
     await Promise.all([c.chat.send("a"), c.chat.send("b")]);
     const cids = sentOn(c.transport.sent).map((b) => String(b.client_msg_id));
     expect(cids).toEqual([`c_${T0 * 1000}`, `c_${T0 * 1000 + 1}`]);
-  });
-
-  it("counts a send the socket already confirmed as sent, even when its answer failed", async () => {
-    const hold = deferred<Outcome>();
-    const c = await chatOver(backend({ message: () => hold.promise }));
-    c.chat.setVisible(true);
-    await settle();
-    const sending = c.chat.send("hi");
-    const cid = supportState(c).messages[0].id;
-    c.sockets.last.push({ event: "new_message", ...msg(7, { client_msg_id: cid }) });
-    hold.resolve("receiveTimeout");
-    await sending;
-    expect([ids(c), supportState(c).error]).toEqual([[7], null]);
   });
 
   it("uploads a file, sends it without text and keeps a copy for the sender", async () => {

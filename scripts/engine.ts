@@ -10,6 +10,7 @@ import {
 } from "../backend/launch_settings";
 import { startBackend } from "../backend/server";
 import { AndroidHost } from "../hosts/android/android_host";
+import { AppleHost } from "../hosts/apple/device_host";
 import type { SimulatedNetwork } from "../hosts/tunnel/network";
 import type { SimulatedTunnel } from "../hosts/tunnel/tunnel";
 import { httpTransportProvider } from "../src/core/api_client";
@@ -20,6 +21,7 @@ import { accountProvider } from "../src/features/account/account_controller";
 import { vpnProvider } from "../src/features/vpn/vpn_controller";
 import { ConnectBlocker } from "../src/features/vpn/vpn_state";
 import { MemoryKeyValueStore } from "../src/toolkit/kv_store";
+import { NodeWorkerHost } from "../src/toolkit/node/node_workers";
 import { UndiciHttpTransport } from "../src/toolkit/node/undici_transport";
 import { describeError } from "../src/toolkit/platform_exception";
 import {
@@ -52,6 +54,10 @@ const wiring = await wireStandInHost(`?platform=${options.platform}`, {
   store: new MemoryKeyValueStore(),
   deviceLocale: "ru-RU",
   overrides: [httpTransportProvider.overrideWithValue(transport)],
+  windowsWorkers: {
+    host: new NodeWorkerHost(),
+    entry: new URL("../src/dev/windows_link_worker.ts", import.meta.url),
+  },
 });
 // Node has no build-time settings: the brand's bases point at the stand-in here.
 AppBrand.current = new BrandProfile(
@@ -64,8 +70,15 @@ AppBrand.current = new BrandProfile(
   builtInBrand.supportEmail,
 );
 
-const host = wiring.host as AndroidHost | { vpn: { tunnel: SimulatedTunnel; network: SimulatedNetwork } };
-const { tunnel, network } = host instanceof AndroidHost ? host : host.vpn;
+function standIns(): { tunnel: SimulatedTunnel; network: SimulatedNetwork | null } {
+  const host = wiring.host;
+  if (host instanceof AndroidHost) return host;
+  if (host instanceof AppleHost) return host.vpn;
+  // Windows: the tunnel is the stand-in service's, and the app's own probes have no network to meet.
+  if (wiring.windowsTunnel === null) throw new Error("the Windows tunnel stand-in did not start");
+  return { tunnel: wiring.windowsTunnel.service.tunnel, network: null };
+}
+const { tunnel, network } = standIns();
 // What the backend can tell of a request: whether it came through the tunnel, and from which network.
 backend.state.uplink = {
   get relayed() {
@@ -94,7 +107,7 @@ function applyFault(fault: EngineFault): void {
     case "first-server-dead": {
       const first = defaultServers[0]!.host;
       tunnel.deadHosts.add(first);
-      network.hosts.set(first, { kind: "silent" });
+      network?.hosts.set(first, { kind: "silent" });
       return;
     }
     case "permission-refused":
@@ -128,6 +141,7 @@ async function end(code: number): Promise<never> {
   wiring.root.dispose();
   await new Promise((resolve) => setTimeout(resolve, 50));
   wiring.host.dispose();
+  wiring.windowsTunnel?.dispose();
   await Promise.allSettled([transport.close(), backend.close()]);
   process.exit(code);
 }

@@ -1,6 +1,5 @@
 // npm run engine: the whole engine headless in Node, over the stand-in backend and a stand-in host with
 // its simulated tunnel. It only wires the app's real holders together and prints what they do.
-import { defaultServers } from "../backend/catalog";
 import {
   backendPorts,
   backendSettings,
@@ -11,7 +10,6 @@ import {
 import { startBackend } from "../backend/server";
 import { AndroidHost } from "../hosts/android/android_host";
 import { AppleHost } from "../hosts/apple/device_host";
-import type { SimulatedNetwork } from "../hosts/tunnel/network";
 import type { SimulatedTunnel } from "../hosts/tunnel/tunnel";
 import { httpTransportProvider } from "../src/core/api_client";
 import { AppLog } from "../src/core/app_log";
@@ -70,15 +68,15 @@ AppBrand.current = new BrandProfile(
   builtInBrand.supportEmail,
 );
 
-function standIns(): { tunnel: SimulatedTunnel; network: SimulatedNetwork | null } {
+function tunnelOf(): SimulatedTunnel {
   const host = wiring.host;
-  if (host instanceof AndroidHost) return host;
-  if (host instanceof AppleHost) return host.vpn;
-  // Windows: the tunnel is the stand-in service's, and the app's own probes have no network to meet.
+  if (host instanceof AndroidHost) return host.tunnel;
+  if (host instanceof AppleHost) return host.vpn.tunnel;
+  // Windows: the tunnel is the one the stand-in service drives.
   if (wiring.windowsTunnel === null) throw new Error("the Windows tunnel stand-in did not start");
-  return { tunnel: wiring.windowsTunnel.service.tunnel, network: null };
+  return wiring.windowsTunnel.service.tunnel;
 }
-const { tunnel, network } = standIns();
+const tunnel = tunnelOf();
 // What the backend can tell of a request: whether it came through the tunnel, and from which network.
 backend.state.uplink = {
   get relayed() {
@@ -104,12 +102,9 @@ function applyFault(fault: EngineFault): void {
     case "route-slow":
       backend.control.fault({ endpoint: "POST /client/route", kind: "slow", delayMs: 8_000 });
       return;
-    case "first-server-dead": {
-      const first = defaultServers[0]!.host;
-      tunnel.deadHosts.add(first);
-      network?.hosts.set(first, { kind: "silent" });
+    case "first-server-dead":
+      tunnel.failNextConnect({ kind: "leadDies", ms: 3_000 });
       return;
-    }
     case "permission-refused":
       tunnel.permissionAnswer = "refuse";
       return;
@@ -137,11 +132,7 @@ const vpn = container.read(vpnProvider.notifier);
 
 let ending = false;
 async function end(code: number): Promise<never> {
-  // The app's stream cancels travel to the host before the host goes away.
-  wiring.root.dispose();
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  wiring.host.dispose();
-  wiring.windowsTunnel?.dispose();
+  await wiring.dispose();
   await Promise.allSettled([transport.close(), backend.close()]);
   process.exit(code);
 }

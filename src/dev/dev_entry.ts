@@ -36,8 +36,11 @@ export interface DevWiring {
   vpnPlatform(): VpnPlatform;
   /** Loads the platform facts through the stand-in, as start-up does, and gives their text forms. */
   facts(): Promise<DevFacts>;
-  /** Takes the app and the stand-in down again (tests). */
-  dispose(): void;
+  /**
+   * Takes the app down, then the stand-in one task later, once the app's last messages (its stream
+   * cancels) have reached it (tests, the engine).
+   */
+  dispose(): Promise<void>;
 }
 
 export interface DevFacts {
@@ -65,7 +68,8 @@ export async function wireStandInHost(
         ? new WindowsDeviceHost(messenger.host)
         : new AppleHost(messenger.host);
   const desktop = platform === "windows" ? new WindowsDesktopHost(messenger.host) : null;
-  // Loaded only here: the page's worker entry is a bundler import that Node cannot resolve.
+  // Loaded only on Windows; the page's workers only when none are given, as their entry is a bundler
+  // import that Node cannot resolve.
   const windowsTunnel =
     platform === "windows"
       ? await (await import("./windows_tunnel_wiring")).wireWindowsTunnel(windowsWorkers)
@@ -112,8 +116,10 @@ export async function wireStandInHost(
       const client = await ClientInfo.load(container);
       return { timeZone: ClientRegion.timeZone, caps: String(caps), client: client.describe() };
     },
-    dispose() {
+    async dispose() {
       root.dispose();
+      // A cancel that finds the host gone has no handler and would surface as an uncaught error.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       host.dispose();
       desktop?.absent();
       windowsTunnel?.dispose();

@@ -21,9 +21,20 @@ interface Rig {
   random: number;
 }
 
-async function rig(stored: Record<string, KvValue> = {}, store = new MemoryKeyValueStore(stored)): Promise<Rig> {
+async function rig(
+  stored: Record<string, KvValue> = {},
+  store = new MemoryKeyValueStore(stored),
+): Promise<Rig> {
   const prefs = await Prefs.load(store, new MemorySecureStore());
-  const r = { prefs, store, asked: [], answers: [], shown: [], awaiting: false, random: 0.5 } as unknown as Rig;
+  const r = {
+    prefs,
+    store,
+    asked: [],
+    answers: [],
+    shown: [],
+    awaiting: false,
+    random: 0.5,
+  } as unknown as Rig;
   r.inbox = new PushInbox({
     prefs,
     take: async (after): Promise<InboxTake> => {
@@ -66,7 +77,14 @@ describe("PushInbox.parse", () => {
   it("reads items, their data action and time, and skips items without a number id", () => {
     const parsed = PushInbox.parse({
       items: [
-        { id: 7, kind: "support_message", title: "T", body: "B", data: { action: "support" }, at: 1_700_000_000 },
+        {
+          id: 7,
+          kind: "support_message",
+          title: "T",
+          body: "B",
+          data: { action: "support" },
+          at: 1_700_000_000,
+        },
         { id: "8", kind: "broadcast" },
         "nonsense",
         { id: 9, kind: 5, data: { action: "" } },

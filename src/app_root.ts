@@ -18,6 +18,7 @@ import { Haptics } from "./core/haptics";
 import { keychainProvider } from "./core/identity_store";
 import { messengerProvider } from "./core/platform_api/providers";
 import { languageProvider, Prefs, prefsProvider } from "./core/prefs";
+import { supportPushOverride } from "./features/push/push_controller";
 import { appLifecycleProvider, type LifecyclePage } from "./toolkit/app_lifecycle";
 import type { Cancel } from "./toolkit/broadcast_stream";
 import { type KeyValueStore, LocalStorageKeyValueStore, MemoryKeyValueStore } from "./toolkit/kv_store";
@@ -100,6 +101,8 @@ export async function composeApp(options: AppRootOptions): Promise<AppRoot> {
       : []),
     prefsProvider.overrideWith(() => loaded(prefs, "Prefs")),
     platformCapsProvider.overrideWith(() => loaded(caps, "PlatformCaps")),
+    // The chat holder hears pushed support replies and clears the badge through the push holder.
+    supportPushOverride,
   ];
   const container = new ProviderContainer({ overrides });
   Haptics.bind(container);

@@ -1,20 +1,18 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AndroidHost } from "../../../hosts/android/android_host";
 import { AppleVpnHost } from "../../../hosts/apple/vpn_host";
 import { FilesApi } from "../../core/platform_api/apis";
 import { PickedFile } from "../../core/platform_api/records";
-import { S } from "../../l10n/strings";
 import { deferred, settle } from "../../test_support/async";
 import { jsonAnswer, type Outcome } from "../../test_support/http_transport";
 import { logLines } from "../../test_support/log";
 import { type Chat, chatOver, supportState } from "../../test_support/support_chat";
+import { renderSupportScreen, S } from "../../test_support/support_screen";
 import { announcerProvider, RecordingAnnouncer } from "../../toolkit/announcer";
 import type { HttpRequest } from "../../toolkit/http";
 import { InProcessMessenger } from "../../toolkit/messenger";
-import { ContainerProvider, useValueListenable } from "../../toolkit/provider_react";
-import { OverlayHost } from "../../ui/overlay_host";
 import { VpnPlatformException } from "../vpn/vpn_platform";
 import {
   AndroidAttachmentPicker,
@@ -29,7 +27,6 @@ import {
   type SupportActionFacts,
   type SupportActions,
   supportActionFactsProvider,
-  useSupportActions,
 } from "./support_actions";
 import { SupportRequest, supportRequestProvider } from "./support_request";
 
@@ -98,29 +95,6 @@ class Facts implements SupportActionFacts {
   }
 }
 
-let actions: SupportActions;
-
-/** The smallest support screen: a composer, its send button and the chat's attachments. */
-function TestScreen(props: { composer: ComposerController }) {
-  const a = useSupportActions(props.composer);
-  actions = a;
-  const value = useValueListenable(props.composer);
-  return (
-    <div>
-      <textarea
-        aria-label="composer"
-        value={value.text}
-        onChange={(e) => props.composer.setText(e.currentTarget.value)}
-      />
-      <button type="button" onClick={() => void a.send()}>
-        send
-      </button>
-      <span data-testid="busy">{String(a.busy)}</span>
-      <span data-testid="opening">{a.openingId ?? ""}</span>
-    </div>
-  );
-}
-
 interface Rig {
   chat: Chat;
   composer: ComposerController;
@@ -155,13 +129,8 @@ async function rig(picker: "apple" | "android" = "apple"): Promise<Rig> {
     ),
   );
   const composer = new ComposerController();
-  const view = render(
-    <ContainerProvider container={chat.container}>
-      <OverlayHost>
-        <TestScreen composer={composer} />
-      </OverlayHost>
-    </ContainerProvider>,
-  );
+  const view = renderSupportScreen(chat.container, composer);
+  actionsOf = view.actions;
   return {
     chat,
     composer,
@@ -174,6 +143,16 @@ async function rig(picker: "apple" | "android" = "apple"): Promise<Rig> {
     unmount: () => view.unmount(),
   };
 }
+
+let actionsOf: () => SupportActions;
+const actions = {
+  send: () => actionsOf().send(),
+  attach: (kind: "photo" | "file") => actionsOf().attach(kind),
+  openFile: (m: ChatMessage) => actionsOf().openFile(m),
+  draft: (r: SupportRequest) => actionsOf().draft(r),
+  greeting: (...a: Parameters<SupportActions["greeting"]>) => actionsOf().greeting(...a),
+  greetIfDue: (at: number | null, active: boolean) => actionsOf().greetIfDue(at, active),
+};
 
 const type = (text: string) =>
   fireEvent.change(screen.getByLabelText("composer"), { target: { value: text } });

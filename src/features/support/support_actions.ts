@@ -6,20 +6,18 @@ import { apiClientProvider } from "../../core/api_client";
 import { ApiException } from "../../core/api_exception";
 import { appLog } from "../../core/app_log";
 import { prefsProvider } from "../../core/prefs";
-import type { S } from "../../l10n/strings";
-import { useS } from "../../l10n/strings_scope";
 import { type FileSystem, FileSystemError, fileSystemProvider } from "../../toolkit/file_system";
 import { describeError } from "../../toolkit/platform_exception";
 import { provider } from "../../toolkit/provider";
 import { useContainer } from "../../toolkit/provider_react";
 import { ValueNotifier } from "../../toolkit/value_notifier";
-import { useShowToast } from "../../ui/toast";
 import { pushProvider } from "../push/push_controller";
 import { vpnProvider } from "../vpn/vpn_controller";
 import { vpnPlatformProvider } from "../vpn/vpn_platform_provider";
 import {
   type AttachmentKind,
   AttachmentPickerException,
+  type AttachmentPickerTexts,
   attachmentLimitBytes,
   attachmentPickerProvider,
 } from "./attachment_picker";
@@ -28,6 +26,19 @@ import { SupportFiles, supportFilesProvider } from "./support_files";
 import { type SupportRequest, supportRequestProvider } from "./support_request";
 
 const LIMIT_MB = 20;
+
+/** The interface texts the actions show; the screens pass their `S`. */
+export interface SupportActionTexts extends AttachmentPickerTexts {
+  errorText(code: string | null): string;
+  attachTooLarge(megabytes: number): string;
+  readonly attachUnsupported: string;
+  readonly attachFailed: string;
+  readonly fileOpenFailed: string;
+  readonly diagnosticsNotSent: string;
+  diagnosticsSummary(topic: SupportRequest["topic"], kind: string | null): string;
+  supportDraft(topic: SupportRequest["topic"]): string;
+  readonly supportGreeting: string;
+}
 
 /** The composer's text with its cursor; both tabs' composers are one of these. */
 export interface ComposerValue {
@@ -96,7 +107,11 @@ export function diagnosticsContext(request: SupportRequest, facts: SupportAction
 }
 
 /** The local greeting: first in the chat, never stored with the history. */
-export function greetingMessage(s: S, messages: readonly ChatMessage[], greetedAt: number): ChatMessage {
+export function greetingMessage(
+  s: SupportActionTexts,
+  messages: readonly ChatMessage[],
+  greetedAt: number,
+): ChatMessage {
   const first = messages[0];
   const at = first !== undefined && first.createdAt < greetedAt ? first.createdAt : greetedAt;
   return new ChatMessage("greeting", false, s.supportGreeting, at, null, null, null, null, true, false);
@@ -123,15 +138,21 @@ export interface SupportActions {
   attach(kind: AttachmentKind): Promise<void>;
   openFile(message: ChatMessage): Promise<void>;
   draft(request: SupportRequest): void;
-  greeting(s: S, messages: readonly ChatMessage[], greetedAt: number): ChatMessage;
+  greeting(s: SupportActionTexts, messages: readonly ChatMessage[], greetedAt: number): ChatMessage;
   /** The new greeting time when an empty, loaded chat is on screen for the first time; else null. */
   greetIfDue(greetedAt: number | null, active: boolean): number | null;
 }
 
-export function useSupportActions(composer: ComposerController): SupportActions {
+/**
+ * The chat actions of a support screen, which gives its composer, its texts (`S` of its context) and
+ * the app's toast.
+ */
+export function useSupportActions(
+  composer: ComposerController,
+  s: SupportActionTexts,
+  toast: (text: string) => void,
+): SupportActions {
   const container = useContainer();
-  const s = useS();
-  const toast = useShowToast();
   const [busy, setBusy] = useState(false);
   const [openingId, setOpeningId] = useState<string | null>(null);
   const mounted = useRef(true);
@@ -148,7 +169,7 @@ export function useSupportActions(composer: ComposerController): SupportActions 
     };
   }, []);
 
-  const say = useCallback((text: (s: S) => string) => {
+  const say = useCallback((text: (s: SupportActionTexts) => string) => {
     if (mounted.current) live.current.toast(text(live.current.s));
   }, []);
 

@@ -95,14 +95,14 @@ export async function composeApp(options: AppRootOptions): Promise<AppRoot> {
   let caps: PlatformCaps | null = null;
   const overrides: readonly Override[] = [
     messengerProvider.overrideWithValue(options.messenger ?? defaultMessenger()),
+    // The chat holder hears pushed support replies and clears the badge through the push holder.
+    supportPushOverride,
     ...(options.overrides ?? []),
     ...(options.deviceLocale !== undefined
       ? [deviceLocaleProvider.overrideWithValue(options.deviceLocale)]
       : []),
     prefsProvider.overrideWith(() => loaded(prefs, "Prefs")),
     platformCapsProvider.overrideWith(() => loaded(caps, "PlatformCaps")),
-    // The chat holder hears pushed support replies and clears the badge through the push holder.
-    supportPushOverride,
   ];
   const container = new ProviderContainer({ overrides });
   Haptics.bind(container);

@@ -132,6 +132,19 @@ describe("the registration report", () => {
     ]);
   });
 
+  it("registers a rotated Android token at the next sign-in or return with permission", async () => {
+    const w = await androidWorld();
+    w.host.permission = NotificationPermission.allowed;
+    w.push();
+    await settle();
+    const first = w.host.pushToken;
+    w.host.rotatePushToken();
+    w.account.setToken(tokenOf("account-1", 2));
+    await settle();
+    expect(w.registrations().map((r) => r.token)).toEqual([first, w.host.pushToken]);
+    expect(first).not.toBe(w.host.pushToken);
+  });
+
   it("sends nothing without an account token, or without permission and unmuted", async () => {
     const w = await appleWorld();
     w.account.setToken("");

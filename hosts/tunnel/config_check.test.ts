@@ -22,6 +22,12 @@ describe("configProblem", () => {
     ["a second unknown section", broken((d) => (d.extra = {})), "only the app's own"],
     ["a section that is no object", broken((d) => (d.log = "warning")), "log is not an object"],
     ["an unknown log level", broken((d) => (d.log.loglevel = "loud")), "log.loglevel"],
+    [
+      "a misspelt outbound member",
+      broken((d) => (d.outbounds[0].streamSetings = { network: "tcp" })),
+      'unknown member "streamSetings"',
+    ],
+    ["a misspelt inbound member", broken((d) => (d.inbounds[0].sniff = {})), 'unknown member "sniff"'],
     ["an unknown outbound protocol", broken((d) => (d.outbounds[3].protocol = "teleport")), "protocol"],
     ["two outbounds with one tag", broken((d) => (d.outbounds[1].tag = "proxy-0")), "used twice"],
     [

@@ -49,6 +49,26 @@ const outboundProtocols = new Set([
   "wireguard",
   "hysteria",
 ]);
+const inboundMembers = new Set([
+  "tag",
+  "protocol",
+  "port",
+  "listen",
+  "settings",
+  "streamSettings",
+  "sniffing",
+  "allocate",
+]);
+const outboundMembers = new Set([
+  "tag",
+  "protocol",
+  "sendThrough",
+  "settings",
+  "streamSettings",
+  "proxySettings",
+  "mux",
+  "targetStrategy",
+]);
 const sniffOverrides = new Set(["http", "tls", "quic", "fakedns", "fakedns+others"]);
 const networks = new Set([
   "tcp",
@@ -418,6 +438,7 @@ function checkInbounds(v: unknown): string[] {
   return list(v, "inbounds").map((item, i) => {
     const where = `inbounds[${i}]`;
     const inbound = obj(item, where);
+    onlyMembers(inbound, inboundMembers, where);
     const tag = text(inbound["tag"], `${where}.tag`);
     oneOf(inbound["protocol"], inboundProtocols, `${where}.protocol`);
     if ("port" in inbound) checkPort(inbound["port"], `${where}.port`);
@@ -446,6 +467,7 @@ function checkOutbounds(v: unknown): Outbound[] {
   return list(v, "outbounds").map((item, i) => {
     const where = `outbounds[${i}]`;
     const outbound = obj(item, where);
+    onlyMembers(outbound, outboundMembers, where);
     const tag = text(outbound["tag"], `${where}.tag`);
     if (tag === "") fail(`${where}.tag is empty`);
     const protocol = oneOf(outbound["protocol"], outboundProtocols, `${where}.protocol`);

@@ -50,6 +50,17 @@ describe("the simulated tunnel", () => {
     expect(tunnel.readLogs()).not.toContain("vless");
   });
 
+  it("remembers the way that worked on this network by its transport key", async () => {
+    await run(["a.test", "b.test"]);
+    tunnel.rememberNetwork(64500);
+    expect(tunnel.networkMemory()).toEqual({
+      kind: "wifi",
+      asn: 64500,
+      workedHost: "a.test",
+      workedKey: "vless:443|",
+    });
+  });
+
   it("forgets the profile, the plan and the log when erased", async () => {
     await run(["a.test"]);
     tunnel.erase();

@@ -415,10 +415,11 @@ export class SimulatedTunnel {
   }
 
   rememberNetwork(asn: number): void {
-    const host = this._links[0]?.host;
-    if (host === undefined || this.status !== "connected") return;
+    const first = this._links[0];
+    if (first === undefined || this.status !== "connected") return;
     this.asn = asn;
-    this._memory.set(this._networkKey(), { host, key: `${this._links[0].tag}@${host}` });
+    // The way is remembered by the backend's key, which is what the app orders a server's ways by.
+    this._memory.set(this._networkKey(), { host: first.host, key: first.key });
   }
 
   /** Connect times through the tunnel, one per target; negative for no answer. */

@@ -119,6 +119,11 @@ const absolute = (url: string) => url.startsWith("http://") || url.startsWith("h
 
 const LOOPBACK = /^(127(?:\.\d{1,3}){3}|localhost|\[::1\])$/i;
 
+/** This machine's own names: the only hosts plain, unencrypted traffic may go to. */
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK.test(hostname);
+}
+
 function checkAddress(url: string): void {
   let u: URL;
   try {
@@ -127,7 +132,7 @@ function checkAddress(url: string): void {
     throw new InsecureAddressError("not an address");
   }
   if (u.protocol === "https:") return;
-  if (u.protocol === "http:" && LOOPBACK.test(u.hostname)) return;
+  if (u.protocol === "http:" && isLoopbackHost(u.hostname)) return;
   throw new InsecureAddressError(`${u.protocol} is not allowed here`);
 }
 

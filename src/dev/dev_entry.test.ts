@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AndroidHost } from "../../hosts/android/android_host";
 import { AppleHost } from "../../hosts/apple/device_host";
 import { WindowsDeviceHost } from "../../hosts/windows/device_host";
@@ -89,7 +89,15 @@ describe("wireStandInHost", () => {
       const host = wiring.host as AndroidHost | AppleHost;
       const network = host instanceof AndroidHost ? host.network : host.vpn.network;
       network.portal = "redirect";
-      expect(await wiring.root.container.read(vpnPlatformProvider).captiveCheck(false)).toBe("portal");
+      // The network answers on its own clock, not against the probe's limit on a busy machine.
+      vi.useFakeTimers();
+      try {
+        const check = wiring.root.container.read(vpnPlatformProvider).captiveCheck(false);
+        await vi.advanceTimersByTimeAsync(network.portalDelayMs);
+        expect(await check).toBe("portal");
+      } finally {
+        vi.useRealTimers();
+      }
     },
   );
 });

@@ -1,7 +1,7 @@
 // The file-system seam: the few operations the app's caches need, with every path that carries outside
 // input joined and checked here. Node's file system sits behind it in Node; the browser build, which has
 // no file system of its own, keeps the files in memory.
-import { type ByteSink, concatBytes, type HttpFiles } from "./http";
+import { type ByteSink, collectingSink, type HttpFiles } from "./http";
 import { provider } from "./provider";
 
 /** A failed file operation; `code` is the system's name for it ("ENOENT"), `osCode` its number. */
@@ -149,18 +149,7 @@ export class MemoryFileSystem implements FileSystem {
   async openWrite(path: string): Promise<ByteSink> {
     this._check("openWrite", path);
     this._needParent(path);
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    return {
-      write: async (chunk) => {
-        chunks.push(chunk.slice());
-        size += chunk.length;
-      },
-      close: async () => {
-        this.files.set(normalize(path), concatBytes(chunks, size));
-      },
-      abort: async () => {},
-    };
+    return collectingSink((bytes) => this.files.set(normalize(path), bytes));
   }
 
   async length(path: string): Promise<number> {

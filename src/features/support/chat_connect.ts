@@ -1,3 +1,4 @@
+import { isLoopbackHost } from "../../core/api_client";
 import { appLog } from "../../core/app_log";
 import { withTimeout } from "../../toolkit/async";
 import { type ChatSocket, chatSocketOpenerProvider } from "../../toolkit/chat_socket";
@@ -15,7 +16,6 @@ export class InsecureSocketError extends Error {
 }
 
 const CONNECT_MS = 15_000;
-const LOOPBACK = /^(127(?:\.\d{1,3}){3}|localhost|\[::1\])$/i;
 
 /**
  * The bearer token travels in the socket's first frame, so only an encrypted address is opened; plain
@@ -29,7 +29,7 @@ export function checkSocketUrl(url: string): void {
     throw new InsecureSocketError("not an address");
   }
   if (u.protocol === "wss:") return;
-  if (u.protocol === "ws:" && LOOPBACK.test(u.hostname)) return;
+  if (u.protocol === "ws:" && isLoopbackHost(u.hostname)) return;
   throw new InsecureSocketError(`${u.protocol} is not allowed for the chat socket`);
 }
 
@@ -39,11 +39,6 @@ export const IoChatSocket = {
    * that still opens is closed at once.
    */
   connect(open: (url: string) => Promise<ChatSocket>, url: string): Promise<ChatSocket> {
-    try {
-      checkSocketUrl(url);
-    } catch (e) {
-      return Promise.reject(e);
-    }
     let late = false;
     const attempt = open(url);
     attempt.then(

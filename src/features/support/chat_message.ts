@@ -4,13 +4,13 @@ import { SupportFiles } from "./support_files";
 export type JsonMap = Record<string, unknown>;
 
 /** A value's text form, as the backend's numbers and texts both read. */
-function textOf(v: unknown): string {
+export function textOf(v: unknown): string {
   if (typeof v === "string") return v;
   if (v === null || v === undefined) return "";
   return typeof v === "object" ? JSON.stringify(v) : String(v);
 }
 
-const textOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : textOf(v));
+export const textOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : textOf(v));
 
 const IMAGE_NAME = /\.(jpe?g|png|webp|gif|heic)$/i;
 

@@ -8,7 +8,10 @@ import { logLines } from "../../test_support/log";
 import { type Chat, chatOver, supportState } from "../../test_support/support_chat";
 import { FileSystemError } from "../../toolkit/file_system";
 import type { HttpRequest } from "../../toolkit/http";
+import { ProviderContainer } from "../../toolkit/provider";
 import { Subscription } from "../account/account_state";
+import { VpnController, vpnProvider } from "../vpn/vpn_controller";
+import { TrafficStats, VpnState } from "../vpn/vpn_state";
 import { type DiagnosticsVpn, diagnosticsVpnProvider } from "./diagnostics_vpn";
 
 const T0 = Date.parse("2026-03-02T10:00:00Z");
@@ -208,5 +211,29 @@ describe("sending diagnostics", () => {
     await c.chat.sendDiagnostics("", "s");
     expect(logLines()).toContain("[support] diagnostics file not deleted: null");
     expect(supportState(c).messages.length).toBe(1);
+  });
+});
+
+describe("the VPN holder's facts for the report", () => {
+  it("are its status, byte totals and counter source", () => {
+    class ConnectedVpn extends VpnController {
+      override build(): VpnState {
+        return VpnState.initial([], null).copyWith({
+          status: "connected",
+          stats: new TrafficStats(1, 2, 640, 5120),
+        });
+      }
+      override get trafficSource(): string {
+        return "utun";
+      }
+    }
+    const c = new ProviderContainer({ overrides: [vpnProvider.overrideWith(() => new ConnectedVpn())] });
+    expect(c.read(diagnosticsVpnProvider)()).toEqual({
+      status: "connected",
+      downTotal: 5120,
+      upTotal: 640,
+      trafficSource: "utun",
+      linkDelay: null,
+    });
   });
 });

@@ -61,6 +61,11 @@ function backend(o: {
   };
 }
 
+/** The brand's two bases; "" for no fallback. */
+const useBases = (primary: string, fallback: string) => {
+  AppBrand.current = new BrandProfile("lumo", "Люмо VPN", "Lumo VPN", primary, fallback, "s", "m");
+};
+
 const ids = (c: Chat) => supportState(c).messages.map((m) => (m.pending ? "pending" : Number(m.id)));
 const sentOn = (r: HttpRequest[]) =>
   r
@@ -257,19 +262,25 @@ describe("sending", () => {
     expect(c.prefs.lastTroubleAt).toBe(T0);
   });
 
-  it("turns the pending entry into the socket's copy once; the later answer adds nothing", async () => {
-    const hold = deferred<Outcome>();
-    const c = await chatOver(backend({ message: () => hold.promise }));
-    c.chat.setVisible(true);
-    await settle();
-    const sending = c.chat.send("hi");
-    const cid = supportState(c).messages[0].id;
-    c.sockets.last.push({ event: "new_message", ...msg(7, { client_msg_id: cid, text: "hi" }) });
-    expect(ids(c)).toEqual([7]);
-    hold.resolve(jsonAnswer(200, msg(7, { client_msg_id: cid })));
-    await sending;
-    expect(ids(c)).toEqual([7]);
-  });
+  it.each([
+    ["confirms it", (cid: string) => jsonAnswer(200, msg(7, { client_msg_id: cid }))],
+    ["fails", () => "receiveTimeout" as Outcome],
+  ])(
+    "turns a pending entry into the socket's copy once; a later answer that %s changes nothing",
+    async (_n, later) => {
+      const hold = deferred<Outcome>();
+      const c = await chatOver(backend({ message: () => hold.promise }));
+      c.chat.setVisible(true);
+      await settle();
+      const sending = c.chat.send("hi");
+      const cid = supportState(c).messages[0].id;
+      c.sockets.last.push({ event: "new_message", ...msg(7, { client_msg_id: cid, text: "hi" }) });
+      expect(ids(c)).toEqual([7]);
+      hold.resolve(later(cid));
+      await sending;
+      expect([ids(c), supportState(c).error]).toEqual([[7], null]);
+    },
+  );
 
   it("drops the socket's copy of a message the send answer confirmed first", async () => {
     const c = await chatOver(
@@ -304,19 +315,6 @@ describe("sending", () => {
     await Promise.all([c.chat.send("a"), c.chat.send("b")]);
     const cids = sentOn(c.transport.sent).map((b) => String(b.client_msg_id));
     expect(cids).toEqual([`c_${T0 * 1000}`, `c_${T0 * 1000 + 1}`]);
-  });
-
-  it("counts a send the socket already confirmed as sent, even when its answer failed", async () => {
-    const hold = deferred<Outcome>();
-    const c = await chatOver(backend({ message: () => hold.promise }));
-    c.chat.setVisible(true);
-    await settle();
-    const sending = c.chat.send("hi");
-    const cid = supportState(c).messages[0].id;
-    c.sockets.last.push({ event: "new_message", ...msg(7, { client_msg_id: cid }) });
-    hold.resolve("receiveTimeout");
-    await sending;
-    expect([ids(c), supportState(c).error]).toEqual([[7], null]);
   });
 
   it("uploads a file, sends it without text and keeps a copy for the sender", async () => {
@@ -450,15 +448,7 @@ describe("the socket's keep-alive and reconnects", () => {
   });
 
   it("waits about 2, 5, 10, 30, 60 and again 60 s after connects that fail", async () => {
-    AppBrand.current = new BrandProfile(
-      "lumo",
-      "Люмо VPN",
-      "Lumo VPN",
-      "https://a.test/api/v1",
-      "",
-      "s",
-      "m",
-    );
+    useBases("https://a.test/api/v1", "");
     const c = await chatOver(backend({}));
     c.sockets.autoOpen = false;
     c.chat.setVisible(true);
@@ -481,15 +471,7 @@ describe("the socket's keep-alive and reconnects", () => {
   });
 
   it("tries the other base once and turns the whole app to it when that one answers", async () => {
-    AppBrand.current = new BrandProfile(
-      "lumo",
-      "Люмо VPN",
-      "Lumo VPN",
-      "https://a.test/api/v1",
-      "https://b.test/api/v1",
-      "s",
-      "m",
-    );
+    useBases("https://a.test/api/v1", "https://b.test/api/v1");
     const c = await chatOver(backend({}));
     c.sockets.autoOpen = false;
     c.chat.setVisible(true);
@@ -598,6 +580,15 @@ describe("the socket's address", () => {
     ["http://127.0.0.1:8701/api/v1?x=1", "ws://127.0.0.1:8701/api/v1/ws/support?x=1"],
   ])("%s gives %s", (base, url) => {
     expect(socketUri(base)).toBe(url);
+  });
+
+  it("never opens a socket at a plain address off this machine: the token would travel in the clear", async () => {
+    useBases("http://api.test/api/v1", "");
+    const c = await chatOver(backend({}));
+    c.chat.setVisible(true);
+    await settle();
+    expect(c.sockets.asked).toEqual([]);
+    expect(logLines()).toContain("[support] chat connect failed: InsecureSocketError");
   });
 
   it.each([

@@ -15,8 +15,8 @@ import { Notifier, notifierProvider, provider } from "../../toolkit/provider";
 import { type AccountController, accountProvider } from "../account/account_controller";
 import { ServerInfo } from "../vpn/servers";
 import type { ChatSocket, ChatSocketConnector } from "./chat_connect";
-import { chatSocketConnectorProvider } from "./chat_connect";
-import { ChatMessage, SupportState } from "./chat_message";
+import { chatSocketConnectorProvider, checkSocketUrl } from "./chat_connect";
+import { ChatMessage, SupportState, textOf, textOrNull } from "./chat_message";
 import { diagnosticsReport } from "./diagnostics_report";
 import { diagnosticsVpnProvider } from "./diagnostics_vpn";
 import { SupportFiles, supportFilesProvider } from "./support_files";
@@ -85,6 +85,9 @@ export function socketUri(base: string): string {
  * socket while the chat is wanted, the unread count handed to the account, and the diagnostics report.
  */
 export class SupportController extends Notifier<SupportState> {
+  /** The clock of client ids, the failed-send window and the catch-up decision (epoch ms). */
+  static readonly now: () => number = () => Date.now();
+
   private _alive = true;
   private _token = "";
   private _subject: string | null = null;
@@ -266,7 +269,7 @@ export class SupportController extends Notifier<SupportState> {
     });
     this._set(this.state.copyWith({ messages: sorted([...page, ...stay]), loading: false, loaded: true }));
     this._loaded = true;
-    this._fullLoadAt = Date.now();
+    this._fullLoadAt = SupportController.now();
     if (markRead) this._read();
     else this._showUnread(unreadOf(answer));
   }
@@ -306,7 +309,7 @@ export class SupportController extends Notifier<SupportState> {
       if (this._visible) await this.loadHistory();
       return;
     }
-    const recent = this._fullLoadAt !== null && Date.now() - this._fullLoadAt < FULL_RELOAD_MS;
+    const recent = this._fullLoadAt !== null && SupportController.now() - this._fullLoadAt < FULL_RELOAD_MS;
     if (!this._visible || recent) {
       try {
         await this._fetchNewer(this._visible);
@@ -363,21 +366,20 @@ export class SupportController extends Notifier<SupportState> {
     const attachment = options.attachment ?? null;
     if (body === "" && attachment === null) return;
     this._prefs
-      .setLastTroubleAt(Date.now())
+      .setLastTroubleAt(SupportController.now())
       .catch((e) => appLog("support", `trouble time not stored: ${describeError(e)}`));
     const rawUrl = attachment?.file_url;
     const fileUrl = typeof rawUrl === "string" && rawUrl !== "" ? rawUrl : null;
     const id = this._nameFor(body, fileUrl);
     if (this.state.messages.some((m) => m.clientMsgId === id)) return;
-    const textOr = (v: unknown) => (typeof v === "string" ? v : v == null ? null : String(v));
     const pending = new ChatMessage(
       id,
       true,
       body,
-      Date.now(),
+      SupportController.now(),
       fileUrl === null ? null : ApiBase.absoluteUrl(fileUrl),
-      textOr(attachment?.file_name),
-      textOr(attachment?.file_type),
+      textOrNull(attachment?.file_name),
+      textOrNull(attachment?.file_type),
       id,
       false,
       true,
@@ -394,7 +396,7 @@ export class SupportController extends Notifier<SupportState> {
       }
       const rest = this.state.messages.filter((m) => m.id !== id);
       if (e instanceof ApiException) {
-        this._lastFailed = { at: Date.now(), id, fileUrl, text: body };
+        this._lastFailed = { at: SupportController.now(), id, fileUrl, text: body };
         this._set(this.state.copyWith({ messages: rest, error: errorTextOf(e) }));
       } else {
         this._set(this.state.copyWith({ messages: rest }));
@@ -430,7 +432,7 @@ export class SupportController extends Notifier<SupportState> {
 
   /** The client message id: a retry of the same text and file within 10 minutes keeps the failed one's. */
   private _nameFor(text: string, fileUrl: string | null): string {
-    const now = Date.now();
+    const now = SupportController.now();
     const f = this._lastFailed;
     if (f !== null && f.text === text && f.fileUrl === fileUrl && Math.abs(now - f.at) < RETRY_SAME_ID_MS)
       return f.id;
@@ -538,15 +540,21 @@ export class SupportController extends Notifier<SupportState> {
     const token = this._token;
     const base = ApiBase.current;
     this._connecting = true;
+    // The token goes in the first frame: nothing but an encrypted address (or this machine) is opened.
+    const open = (at: string) => {
+      const url = socketUri(at);
+      checkSocketUrl(url);
+      return this._connector(url);
+    };
     let s: ChatSocket;
     try {
       try {
-        s = await this._connector(socketUri(base));
+        s = await open(base);
       } catch (first) {
         const other = ApiBase.other(base);
         if (other === "" || this._generation !== g || !this._wantSocket) throw first;
         appLog("support", `chat connect failed (${describeError(first)}): once more at the other address`);
-        s = await this._connector(socketUri(other));
+        s = await open(other);
         ApiBase.answeredInstead(other);
       }
     } catch (e) {
@@ -632,7 +640,7 @@ export class SupportController extends Notifier<SupportState> {
         else if (value.read_by === "user") this._read();
         break;
       case "messages_removed": {
-        const ids = Array.isArray(value.ids) ? new Set(value.ids.map((i) => textForm(i))) : new Set<string>();
+        const ids = Array.isArray(value.ids) ? new Set(value.ids.map((i) => textOf(i))) : new Set<string>();
         if (ids.size > 0)
           this._set(this.state.copyWith({ messages: this.state.messages.filter((m) => !ids.has(m.id)) }));
         const n = value.unread_by_user;
@@ -737,10 +745,6 @@ export class SupportController extends Notifier<SupportState> {
     const base = RECONNECT_BASE_S[Math.min(Math.max(attempt, 1), RECONNECT_BASE_S.length) - 1];
     return Math.round(base * 1000 * (0.7 + 0.6 * random()));
   }
-}
-
-function textForm(v: unknown): string {
-  return typeof v === "string" ? v : typeof v === "object" ? JSON.stringify(v) : String(v);
 }
 
 /** The pending copy, confirmed under the backend's id; an id the cache would refuse loses the attachment. */

@@ -31,12 +31,17 @@ const realPause = (ms: number) => new Promise((r) => realSetTimeout(r, ms));
 
 let open: net.Server;
 let openPort: number;
+/** Connections to the open port that have ended: the probe has taken its reading by then. */
+let openClosed = 0;
 let silentPort: number;
 let silentWorker: Worker;
 const fillers: net.Socket[] = [];
 
 beforeAll(async () => {
-  open = net.createServer((s) => s.on("error", () => {}));
+  open = net.createServer((s) => {
+    s.on("error", () => {});
+    s.on("close", () => openClosed++);
+  });
   openPort = await listen(open);
   // A listener whose thread never accepts: once its queue of one is full, the kernel drops every
   // further handshake, so a connect hears nothing at all.
@@ -102,24 +107,26 @@ describe("directTcpPing on loopback", () => {
     await realPause(50);
     await vi.advanceTimersByTimeAsync(2_000);
     expect(await ping).toEqual(new Map([["127.0.0.1", -1]]));
-    await realPause(20);
-    expect(tcpHandles()).toBe(before);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(tcpHandles()).toBeLessThanOrEqual(before));
   });
 
   it("leaves a silent port out when the budget runs out first, and closes its socket then", async () => {
     await realPause(20);
     const before = tcpHandles();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const closedBefore = openClosed;
     const ping = platformAt().directTcpPing(
       [new PingTarget(false, "127.0.0.1", silentPort), new PingTarget(false, "localhost", openPort)],
       1_500,
     );
-    await realPause(100);
+    // Both of the open port's attempts are over before the budget runs out, however busy the machine.
+    while (openClosed < closedBefore + 2) await realPause(5);
     await vi.advanceTimersByTimeAsync(1_500);
     const out = await ping;
     expect([...out.keys()]).toEqual(["localhost"]);
-    await realPause(20);
-    expect(tcpHandles()).toBe(before);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(tcpHandles()).toBeLessThanOrEqual(before));
   });
 
   it("logs an attempt that fails other than at the socket by its type, and gives -1", async () => {
@@ -164,8 +171,8 @@ describe("the captive-portal probe on loopback", () => {
           res.write(".".repeat(1_500));
           await pause(20);
           res.write(".".repeat(1_000));
-          await pause(20);
-          if (!res.destroyed) res.end(`Success${".".repeat(7_500)}`);
+          // The word is held back until the probe hangs up: a reader that goes on past the chunk that
+          // crossed 2 kB waits for it into its time-out instead of finding it in a late, merged read.
           return;
         default:
           // Never answers.

@@ -5,6 +5,7 @@ import { defaultServers } from "../../../backend/catalog";
 import { AppleHost } from "../../../hosts/apple/device_host";
 import {
   type Device,
+  type DeviceOptions,
   elapse,
   logLines,
   loopbackWorld,
@@ -43,18 +44,30 @@ interface Rig {
   vpnLog(): string[];
 }
 
-/** A signed-in device with its servers, and the controller started and heard from. */
-async function rig(scenario = "servers-ready", ready = true): Promise<Rig> {
+/** A device over its own stand-in Apple host; `stores` carry an earlier device's preferences over. */
+async function standIn(
+  scenario: string,
+  stores: Pick<DeviceOptions, "kv" | "secure"> = {},
+  arrange: (host: AppleHost) => void = () => {},
+): Promise<{ d: Device; host: AppleHost; lifecycle: AppLifecycle }> {
   const m = new InProcessMessenger();
   const host = new AppleHost(m.host);
   hosts.push(host);
+  arrange(host);
   const lifecycle = new AppLifecycle();
   const d = await newDevice(world, scenario, {
+    ...stores,
     overrides: [
       vpnPlatformProvider.overrideWithValue(new VpnPlatform({ sockets: host.vpn.network, messenger: m.app })),
       appLifecycleProvider.overrideWithValue(lifecycle),
     ],
   });
+  return { d, host, lifecycle };
+}
+
+/** A signed-in device with its servers, and the controller started and heard from. */
+async function rig(scenario = "servers-ready", ready = true): Promise<Rig> {
+  const { d, host, lifecycle } = await standIn(scenario);
   const account = d.container.read(accountProvider.notifier);
   if (ready) await elapse(world, 1_000, 250, () => account.state.servers !== "");
   const vpn = d.container.read(vpnProvider.notifier);
@@ -222,19 +235,7 @@ describe("blockers before anything starts", () => {
     const first = await rig();
     const kept = first.d.prefs;
     expect(kept.lastServers).not.toBeNull();
-    const m = new InProcessMessenger();
-    const host = new AppleHost(m.host);
-    hosts.push(host);
-    const d = await newDevice(world, "both-down", {
-      kv: first.d.kv,
-      secure: first.d.secure,
-      overrides: [
-        vpnPlatformProvider.overrideWithValue(
-          new VpnPlatform({ sockets: host.vpn.network, messenger: m.app }),
-        ),
-        appLifecycleProvider.overrideWithValue(new AppLifecycle()),
-      ],
-    });
+    const { d, host } = await standIn("both-down", { kv: first.d.kv, secure: first.d.secure });
     const vpn = d.container.read(vpnProvider.notifier);
     expect(d.container.read(accountProvider).isReady).toBe(false);
     let result: ConnectBlocker | null = null;
@@ -487,6 +488,16 @@ describe("the server choice", () => {
     expect(r.host.vpn.methods.rememberNetwork.calls).toHaveLength(1);
   });
 
+  it("a restart takes the stored host and chain up again", async () => {
+    const first = await rig();
+    await connected(first);
+    const chain = first.vpn._chainServers().map((s) => s.host);
+    const { d } = await standIn("servers-ready", { kv: first.d.kv, secure: first.d.secure });
+    const again = d.container.read(vpnProvider.notifier);
+    expect(d.container.read(vpnProvider).currentHost).toBe(chain[0]);
+    expect(again._chainServers().map((s) => s.host)).toEqual(chain);
+  });
+
   it("measurements past their budget leave every server unmeasured", async () => {
     const r = await rig();
     for (const s of r.state().servers) r.host.vpn.network.hosts.set(s.host, { kind: "silent" });
@@ -553,6 +564,36 @@ describe("the automatic return", () => {
     await elapse(world, 3_000);
     expect(r.host.vpn.methods.wantedOn.calls.length).toBeGreaterThanOrEqual(2);
     expect(r.connects()).toBe(1);
+  });
+});
+
+describe("what the controller tells the platform and the backend", () => {
+  it("the access end, the on-demand addresses, and a heartbeat when the tunnel comes up and drops", async () => {
+    const r = await rig();
+    const account = r.d.container.read(accountProvider);
+    expect(r.host.vpn.methods.setAccessEnd.calls).toHaveLength(1);
+    expect(r.host.vpn.tunnel.accessEndSeconds).toBe((account.subscription?.expiresAt ?? 0) / 1000);
+    const auto = r.host.vpn.tunnel.autoReconnect;
+    expect(auto.on).toBe(true);
+    expect(auto.probeUrl).toBe(`${world.backend.primary}/od/${account.onDemandKey}`);
+    expect(auto.probeUrl2).toBe(`${world.backend.fallback}/od/${account.onDemandKey}`);
+    await connected(r);
+    await r.vpn.disconnect();
+    await elapse(world, 1_000);
+    const beats = requestsTo(world, "POST /client/route/heartbeat").map((b) => b.body);
+    expect(beats).toEqual([
+      expect.objectContaining({ connected: true, server: r.state().currentHost }),
+      expect.objectContaining({ connected: false }),
+    ]);
+  });
+
+  it("a status stream that cannot be listened to still lets the controller start", async () => {
+    const { d, host } = await standIn("servers-ready", {}, (h) => h.vpn.status.noHandler());
+    d.container.read(vpnProvider.notifier);
+    await elapse(world, 500);
+    expect(d.container.read(vpnProvider).initialized).toBe(true);
+    expect(logLines()).toContainEqual(expect.stringMatching(/^\[vpn\] status stream error: /));
+    host.vpn.status.restore();
   });
 });
 

@@ -106,7 +106,8 @@ export class VpnController extends Notifier<VpnState> {
   private _refineWanted = false;
   private _lastChoiceAt: number | null = null;
   private _assignSeq = 0;
-  private _linkHosts: string[] = [];
+  /** Host of each link of the configuration last built; link health reads it. */
+  protected _linkHosts: string[] = [];
   private _presetChoice = false;
   private _connectAttempts = 0;
   private _generation = 0;
@@ -173,11 +174,6 @@ export class VpnController extends Notifier<VpnState> {
   /** When the last choice was made, in epoch milliseconds. */
   get lastChoiceAt(): number | null {
     return this._lastChoiceAt;
-  }
-
-  /** Host of each link of the configuration last built. */
-  get linkHosts(): readonly string[] {
-    return this._linkHosts;
   }
 
   /** The stored on-demand addresses: each API base with "/od/" and the key; none when either is empty. */

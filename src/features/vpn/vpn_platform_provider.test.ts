@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AndroidHost } from "../../../hosts/android/android_host";
 import { AppleHost } from "../../../hosts/apple/device_host";
 import { UnimplementedError } from "../../core/unimplemented_error";
@@ -11,6 +11,10 @@ import { PingTarget } from "./vpn_platform";
 import { vpnPlatformProvider } from "./vpn_platform_provider";
 
 describe("vpnPlatformProvider", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it.each([
     ["ios", (m: InProcessMessenger) => new AppleHost(m.host), false],
     ["android", (m: InProcessMessenger) => new AndroidHost(m.host), true],
@@ -18,18 +22,20 @@ describe("vpnPlatformProvider", () => {
     "on %s gives one platform over the container's messenger and sockets",
     async (platform, make, android) => {
       withPlatform(platform);
+      // The measured delay comes from the simulated network's clock, not from how busy the machine is.
+      vi.useFakeTimers();
       const m = new InProcessMessenger();
       const host = make(m);
       const network = host instanceof AndroidHost ? host.network : host.vpn.network;
-      network.hosts.set("a.example", { kind: "refuses", delayMs: 0 });
+      network.hosts.set("a.example", { kind: "refuses", delayMs: 7 });
       const container = hostContainer(m.app, directSocketsProvider.overrideWithValue(network));
       const vpn = container.read(vpnPlatformProvider);
       expect(vpn).toBe(container.read(vpnPlatformProvider));
       expect(vpn instanceof AndroidVpnPlatform).toBe(android);
       expect(await vpn.load(false, null, null)).toBe(false);
-      expect(await vpn.directTcpPing([new PingTarget(true, "a.example", 443)], null)).toEqual(
-        new Map([["a.example", 1]]),
-      );
+      const ping = vpn.directTcpPing([new PingTarget(true, "a.example", 443)], null);
+      await vi.advanceTimersByTimeAsync(14);
+      expect(await ping).toEqual(new Map([["a.example", 7]]));
       container.dispose();
       host.dispose();
     },

@@ -238,6 +238,59 @@ describe("XrayConfigBuilder.build", () => {
     },
   );
 
+  it("writes every member in its place, the backend's own members included", () => {
+    const doc = build(input("smart", true, 2));
+    const order = (o: Doc) => Object.keys(o).join(" ");
+    const resolvers: Doc[] = doc.dns.servers;
+    expect({
+      lumo: order(doc.lumo),
+      link: order(doc.lumo.links[0]),
+      log: order(doc.log),
+      dns: order(doc.dns),
+      exempt: order(resolvers[1]!),
+      filtered: order(resolvers[6]!),
+      last: order(resolvers[7]!),
+      inbound: order(doc.inbounds[0]),
+      tun: order(doc.inbounds[0].settings),
+      sniffing: order(doc.inbounds[0].sniffing),
+      proxy: order(doc.outbounds[0]),
+      stream: order(doc.outbounds[0].streamSettings),
+      sockopt: order(doc.outbounds[2].streamSettings.sockopt),
+      fixed: doc.outbounds.slice(5).map(order),
+      observatory: order(doc.observatory),
+      routing: order(doc.routing),
+      balancer: order(doc.routing.balancers[0]),
+      policy: order(doc.policy.levels["0"]),
+    }).toEqual({
+      lumo: "v freezeProbe apps links",
+      link: "tag host port protocol label",
+      log: "loglevel access dnsLog",
+      dns: "servers queryStrategy disableFallbackIfMatch enableParallelQuery serveStale serveExpiredTTL",
+      exempt: "address domains queryStrategy timeoutMs",
+      filtered: "address domains skipFallback queryStrategy timeoutMs",
+      last: "address domains skipFallback tag timeoutMs",
+      inbound: "tag protocol settings sniffing",
+      tun: "name MTU",
+      sniffing: "enabled destOverride routeOnly",
+      proxy: "protocol settings streamSettings tag",
+      stream: "network security realitySettings sockopt",
+      sockopt: "tcpKeepAliveIdle tcpKeepAliveInterval mark",
+      fixed: [
+        "tag protocol streamSettings",
+        "tag protocol",
+        "tag protocol settings",
+        "tag protocol settings",
+        "tag protocol settings",
+        "tag protocol settings",
+        "tag protocol settings",
+      ],
+      observatory: "subjectSelector probeUrl probeInterval enableConcurrency",
+      routing: "domainStrategy balancers rules",
+      balancer: "tag selector strategy fallbackTag",
+      policy: "handshake connIdle uplinkOnly downlinkOnly bufferSize",
+    });
+  });
+
   it("routes the selected services, the resolvers' HTTPS and the backend's hosts as the tables say", () => {
     const one = { links: XrayConfigBuilder.chain(servers(), new Map()).slice(0, 1) };
     const doc = build(input("selected", true, 1, one));

@@ -185,6 +185,7 @@ describe("the registration report", () => {
       { token: id, provider: "inbox", sandbox: false, account: HeldAccount.first },
     ]);
     expect(w.prefs.pushInboxId).toBe(id);
+    expect(logLines().filter((l) => l.startsWith("[push]"))).toEqual([]);
     const again = await windowsWorld({ prefs: { push_inbox_id: "f".repeat(32) } });
     again.push();
     await settle();

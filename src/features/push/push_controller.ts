@@ -52,7 +52,9 @@ export class PushController extends Notifier<PushState> {
       ref.listen(
         accountProvider,
         (previous, next) => {
-          if (next.token !== "" && next.token !== previous?.token) this._start().catch(quietly("start"));
+          // A microtask later: the first call comes while the first state is still being built.
+          if (next.token !== "" && next.token !== previous?.token)
+            queueMicrotask(() => this._start().catch(quietly("start")));
           if (previous === null || previous.unreadSupport !== next.unreadSupport)
             this._setBadge(next.unreadSupport);
         },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { pushChannel } from "../../../hosts/apple/push_host";
 import { PlatformCaps, platformCapsProvider } from "../../core/app_platform";
 import { NotificationPermission } from "../../core/platform_api/enums";
 import { PushTap } from "../../core/platform_api/records";
@@ -7,6 +8,8 @@ import { jsonAnswer } from "../../test_support/http_transport";
 import { logLines } from "../../test_support/log";
 import { androidWorld, appleWorld, type PushWorld, windowsWorld } from "../../test_support/push";
 import { HeldAccount, tokenOf } from "../../test_support/support_chat";
+import { MethodChannel } from "../../toolkit/channels";
+import { standardMethodCodec } from "../../toolkit/method_codec";
 import { pushProvider } from "./push_controller";
 import { NotificationTap } from "./push_state";
 
@@ -311,6 +314,48 @@ describe("permission", () => {
     await w.push().offerAfterSupportMessage();
     await w.push().offerAfterSupportMessage();
     expect(w.host.methods.request.calls).toHaveLength(1);
+  });
+});
+
+describe("the platforms' edges", () => {
+  it.each([
+    ["tap", null, { openSupport: 0, connectVpn: 0 }, 0],
+    ["tap", new Map([["type", 5]]), { openSupport: 0, connectVpn: 0 }, 0],
+    ["tap", new Map([["type", "vpn_down"]]), { openSupport: 0, connectVpn: 1 }, 0],
+    ["received", new Map([["type", 7]]), { openSupport: 0, connectVpn: 0 }, 0],
+    ["received", new Map([["type", "support_message"]]), { openSupport: 0, connectVpn: 0 }, 1],
+    ["token", new Map([["sandbox", true]]), { openSupport: 0, connectVpn: 0 }, 0],
+    ["somethingElse", null, { openSupport: 0, connectVpn: 0 }, 0],
+  ] as const)("the Apple host's call %s with %o", async (method, args, moved, received) => {
+    const w = await appleWorld();
+    w.host.permission = "authorized";
+    w.push();
+    await settle();
+    const before = w.registrations().length;
+    await new MethodChannel(pushChannel, standardMethodCodec, w.host.messenger).invokeMethod(method, args);
+    await settle();
+    expect([counters(w), w.state().supportReceived, w.registrations().length - before]).toEqual([
+      moved,
+      received,
+      0,
+    ]);
+  });
+
+  it("an Apple host without the channel reads as unknown, silently", async () => {
+    const w = await appleWorld();
+    w.host.absent();
+    w.push();
+    await settle();
+    await w.push().supportRead();
+    expect([w.state().permission, logLines()]).toEqual(["unknown", []]);
+  });
+
+  it("Android opens the app's settings page when there is no notifications page", async () => {
+    const w = await androidWorld();
+    w.host.app.openSettings.answerWith(([screen]) => screen.name === "app");
+    w.push();
+    await w.push().openSystemSettings();
+    expect(w.host.app.openSettings.calls.map(([screen]) => screen.name)).toEqual(["notifications", "app"]);
   });
 });
 

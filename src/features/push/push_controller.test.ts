@@ -7,10 +7,13 @@ import { settle } from "../../test_support/async";
 import { jsonAnswer } from "../../test_support/http_transport";
 import { logLines } from "../../test_support/log";
 import { androidWorld, appleWorld, type PushWorld, windowsWorld } from "../../test_support/push";
-import { HeldAccount, tokenOf } from "../../test_support/support_chat";
+import { HeldAccount, SocketDesk, tokenOf } from "../../test_support/support_chat";
 import { MethodChannel } from "../../toolkit/channels";
+import { fileSystemProvider, MemoryFileSystem } from "../../toolkit/file_system";
 import { standardMethodCodec } from "../../toolkit/method_codec";
-import { pushProvider } from "./push_controller";
+import { chatSocketConnectorProvider } from "../support/chat_connect";
+import { supportProvider } from "../support/support_controller";
+import { pushProvider, supportPushOverride } from "./push_controller";
 import { NotificationTap } from "./push_state";
 
 const tapRoutes: [string, string | null, { openSupport: number; connectVpn: number }][] = [
@@ -398,6 +401,31 @@ describe("the badge", () => {
     expect(w.host.calls.filter((c) => c.method === "withdrawNotices").map((c) => c.args)).toEqual([
       "support_message",
     ]);
+  });
+});
+
+describe("the chat's link to the push holder", () => {
+  it("a pushed support reply makes the chat catch up; reading the replies clears the badge", async () => {
+    const sockets = new SocketDesk();
+    const w = await appleWorld({
+      overrides: [
+        supportPushOverride,
+        chatSocketConnectorProvider.overrideWithValue(sockets.connect),
+        fileSystemProvider.overrideWithValue(new MemoryFileSystem()),
+      ],
+    });
+    w.answers.push(jsonAnswer(200, { messages: [], unread_by_user: 0 }));
+    const chat = w.container.read(supportProvider.notifier);
+    await settle();
+    const history = () => w.transport.sent.filter((r) => r.url.includes("/support/history")).length;
+    expect(history()).toBe(0);
+    await w.host.receive("support_message");
+    await settle();
+    expect(history()).toBe(1);
+    const badges = w.host.methods.setBadge.calls.length;
+    chat.setVisible(true);
+    await settle();
+    expect(new Set(w.host.methods.setBadge.calls.slice(badges))).toEqual(new Set([0]));
   });
 });
 

@@ -211,7 +211,8 @@ export function useSupportActions(
       .catch((e) => appLog("support", `notification offer failed: ${describeError(e)}`));
     if (request !== null) {
       container.read(supportRequestProvider.notifier).done();
-      if (request.attachDiagnostics) void sendDiagnostics(request);
+      if (request.attachDiagnostics)
+        sendDiagnostics(request).catch((e) => appLog("support", `diagnostics failed: ${describeError(e)}`));
     }
   }, [composer, container, say, sendDiagnostics]);
 

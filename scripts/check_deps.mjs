@@ -54,6 +54,8 @@ export const wireContracts = [
   ["src/toolkit/channels", "method, event and basic message channels"],
   ["src/toolkit/platform_exception", "the channels' errors"],
   ["src/toolkit/device_info", "the device-info facts a host supplies"],
+  ["src/toolkit/win32_kernel", "the Win32 calls the simulated kernel answers"],
+  ["src/toolkit/workers", "the worker seam the simulated kernel's threads start through"],
   ["src/toolkit/direct_sockets", "the app's own sockets, which a stand-in answers where there are none"],
   ["src/core/platform_api/codec", "the bridge codec"],
   ["src/core/platform_api/contract", "the bridge's channel table"],

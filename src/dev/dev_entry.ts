@@ -9,10 +9,14 @@ import type { AppPlatformName } from "../core/app_platform";
 import { PlatformCaps } from "../core/app_platform";
 import { ClientInfo } from "../core/client_info";
 import { ClientRegion } from "../core/client_region";
+import type { VpnPlatform } from "../features/vpn/vpn_platform";
+import { vpnPlatformProvider } from "../features/vpn/vpn_platform_provider";
+import { pipeServiceLinkProvider } from "../features/vpn/windows/service_pipe";
 import { deviceInfoProvider } from "../toolkit/device_info";
 import { directSocketsProvider } from "../toolkit/direct_sockets";
 import { InProcessMessenger } from "../toolkit/messenger";
 import { devOptionsFrom } from "./dev_options";
+import type { WindowsTunnelStandIn } from "./windows_tunnel_wiring";
 
 export type StandInHost = AndroidHost | AppleHost | WindowsDeviceHost;
 
@@ -24,8 +28,12 @@ export interface DevWiring {
   readonly host: StandInHost;
   /** On Windows, the desktop host's window and programs channels; null elsewhere. */
   readonly desktop: WindowsDesktopHost | null;
+  /** On Windows, the simulated kernel and the stand-in tunnel service; null elsewhere. */
+  readonly windowsTunnel: WindowsTunnelStandIn | null;
   /** The app as start-up composed it over the stand-in. */
   readonly root: AppRoot;
+  /** The app's VPN platform, as the container gives it. */
+  vpnPlatform(): VpnPlatform;
   /** Loads the platform facts through the stand-in, as start-up does, and gives their text forms. */
   facts(): Promise<DevFacts>;
   /** Takes the app and the stand-in down again (tests). */
@@ -51,6 +59,9 @@ export async function wireStandInHost(search: string, options: StandInOptions = 
         ? new WindowsDeviceHost(messenger.host)
         : new AppleHost(messenger.host);
   const desktop = platform === "windows" ? new WindowsDesktopHost(messenger.host) : null;
+  // Loaded only here: its worker entry is a bundler import that Node cannot resolve.
+  const windowsTunnel =
+    platform === "windows" ? (await import("./windows_tunnel_wiring")).wireWindowsTunnel() : null;
   let root: AppRoot;
   try {
     root = await composeApp({
@@ -67,12 +78,14 @@ export async function wireStandInHost(search: string, options: StandInOptions = 
                 host instanceof AndroidHost ? host.network : host.vpn.network,
               ),
             ]),
+        ...(windowsTunnel === null ? [] : [pipeServiceLinkProvider.overrideWithValue(windowsTunnel.link)]),
         ...(options.overrides ?? []),
       ],
     });
   } catch (e) {
     host.dispose();
     desktop?.absent();
+    windowsTunnel?.dispose();
     throw e;
   }
   const wiring: DevWiring = {
@@ -81,7 +94,9 @@ export async function wireStandInHost(search: string, options: StandInOptions = 
     messenger,
     host,
     desktop,
+    windowsTunnel,
     root,
+    vpnPlatform: () => root.container.read(vpnPlatformProvider),
     async facts() {
       const { container } = root;
       await ClientRegion.load(container);
@@ -93,6 +108,7 @@ export async function wireStandInHost(search: string, options: StandInOptions = 
       root.dispose();
       host.dispose();
       desktop?.absent();
+      windowsTunnel?.dispose();
     },
   };
   (globalThis as { lumoDev?: DevWiring }).lumoDev = wiring;

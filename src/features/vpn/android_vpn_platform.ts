@@ -230,16 +230,7 @@ export class AndroidVpnPlatform extends VpnPlatform {
       timeoutMs: Math.trunc(timeoutMs),
     });
     const answers = await this._call(() => this._bridge.vpn.tcpPing(request));
-    const out = new Map<string, number>();
-    const n = Math.min(targets.length, answers.length);
-    for (let i = 0; i < n; i++) {
-      const host = targets[i]!.host;
-      const d = answers[i]!;
-      const held = out.get(host);
-      if (held === undefined) out.set(host, d);
-      else if (d >= 0 && (held < 0 || held > d)) out.set(host, d);
-    }
-    return out;
+    return VpnPlatform._mergeByHost(targets, answers);
   }
 
   override async captiveCheck(viaTunnel: boolean): Promise<Captive> {

@@ -443,6 +443,23 @@ export class VpnPlatform {
     return orOnTimeout(ping, budgetMs + 1_000, new Map<string, number>());
   }
 
+  /**
+   * Pings of a tunnel's own, one delay per target in order (-1: no answer), merged per host: a host's
+   * first delay stands even when it is a miss, and a later one replaces it when it answered sooner.
+   */
+  static _mergeByHost(targets: readonly PingTarget[], delays: readonly number[]): Map<string, number> {
+    const out = new Map<string, number>();
+    const n = Math.min(targets.length, delays.length);
+    for (let i = 0; i < n; i++) {
+      const host = (targets[i] as PingTarget).host;
+      const d = delays[i] as number;
+      const held = out.get(host);
+      if (held === undefined) out.set(host, d);
+      else if (d >= 0 && (held < 0 || held > d)) out.set(host, d);
+    }
+    return out;
+  }
+
   static _delaysFrom(answer: unknown): Map<string, number> {
     const out = new Map<string, number>();
     for (const [host, delay] of entriesOf(answer) ?? []) {

@@ -1,14 +1,19 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AndroidHost } from "../../../hosts/android/android_host";
 import { AppleHost } from "../../../hosts/apple/device_host";
-import { UnimplementedError } from "../../core/unimplemented_error";
+import { SimulatedWindows } from "../../../hosts/windows/sim_kernel";
 import { withPlatform } from "../../test_support/platform";
 import { hostContainer } from "../../test_support/runtime";
 import { directSocketsProvider } from "../../toolkit/direct_sockets";
 import { InProcessMessenger } from "../../toolkit/messenger";
+import { NodeWorkerHost } from "../../toolkit/node/node_workers";
 import { AndroidVpnPlatform } from "./android_vpn_platform";
 import { PingTarget } from "./vpn_platform";
 import { vpnPlatformProvider } from "./vpn_platform_provider";
+import { PipeServiceLink, pipeServiceLinkProvider } from "./windows/service_pipe";
+import { WindowsVpnPlatform } from "./windows_vpn_platform";
+
+const entry = new URL("../../dev/windows_link_worker.ts", import.meta.url);
 
 describe("vpnPlatformProvider", () => {
   afterEach(() => {
@@ -41,9 +46,22 @@ describe("vpnPlatformProvider", () => {
     },
   );
 
-  it("has no Windows form in this build", () => {
+  it("on windows gives the service's platform over the container's link", () => {
     withPlatform("windows");
-    const container = hostContainer(new InProcessMessenger().app);
-    expect(() => container.read(vpnPlatformProvider)).toThrow(UnimplementedError);
+    const sim = new SimulatedWindows();
+    const link = new PipeServiceLink({
+      kernel: sim.kernel,
+      workers: new NodeWorkerHost(),
+      entry,
+      processId: 1,
+    });
+    const container = hostContainer(
+      new InProcessMessenger().app,
+      pipeServiceLinkProvider.overrideWithValue(link),
+    );
+    const vpn = container.read(vpnPlatformProvider);
+    expect(vpn).toBeInstanceOf(WindowsVpnPlatform);
+    expect((vpn as WindowsVpnPlatform).link).toBe(link);
+    container.dispose();
   });
 });

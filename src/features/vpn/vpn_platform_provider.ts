@@ -9,13 +9,14 @@ import {
   reviewApiProvider,
   vpnApiProvider,
 } from "../../core/platform_api/providers";
-import { UnimplementedError } from "../../core/unimplemented_error";
 import { directSocketsProvider } from "../../toolkit/direct_sockets";
 import { provider } from "../../toolkit/provider";
 import { AndroidVpnPlatform } from "./android_vpn_platform";
 import { VpnPlatform } from "./vpn_platform";
+import { pipeServiceLinkProvider } from "./windows/service_pipe";
+import { WindowsVpnPlatform } from "./windows_vpn_platform";
 
-/** iPhone: the base class over the Apple host's channels; Android: the typed bridge. */
+/** iPhone: the base class over the Apple host's channels; Android: the typed bridge; Windows: the service's pipe. */
 export const vpnPlatformProvider = provider<VpnPlatform>(
   (ref) => {
     const sockets = ref.read(directSocketsProvider);
@@ -36,7 +37,7 @@ export const vpnPlatformProvider = provider<VpnPlatform>(
           sockets,
         );
       default:
-        throw new UnimplementedError("the Windows VPN platform is not part of this build");
+        return new WindowsVpnPlatform({ link: ref.read(pipeServiceLinkProvider), sockets });
     }
   },
   { name: "vpnPlatformProvider" },

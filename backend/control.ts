@@ -284,6 +284,21 @@ const controlRoutes: ControlRoute[] = [
   },
   {
     method: "POST",
+    path: "/push/registrations",
+    handle(c, f) {
+      const d = device(f);
+      f.done();
+      // Over the wire only whether a token came, as the state snapshot shows it.
+      return c.pushRegistrations(d).map((r) => ({
+        at: r.at,
+        provider: r.provider,
+        sandbox: r.sandbox,
+        has_token: r.token !== null,
+      }));
+    },
+  },
+  {
+    method: "POST",
     path: "/checkout/complete",
     handle(c, f) {
       const d = device(f);

@@ -283,6 +283,24 @@ describe("permission", () => {
     expect(w.state().permission).toBe("denied");
   });
 
+  it("an Android or Windows host that never answers leaves the permission as it was", async () => {
+    const android = await androidWorld();
+    android.push();
+    await settle();
+    android.host.push.request.hang();
+    const asked = android.push().request();
+    const windows = await windowsWorld();
+    windows.host.window.notificationsAllowed.hang();
+    windows.push();
+    await settle();
+    expect([android.state().permission, windows.state().permission]).toEqual(["notDetermined", "unknown"]);
+    android.host.push.request.release();
+    windows.host.window.notificationsAllowed.release();
+    expect(await asked).toBe(true);
+    await settle();
+    expect([android.state().permission, windows.state().permission]).toEqual(["authorized", "authorized"]);
+  });
+
   it("with permission denied, turnOn unmutes and opens the settings without asking; request is false", async () => {
     const w = await androidWorld({ prefs: { push_muted: true } });
     w.host.permission = NotificationPermission.denied;

@@ -215,7 +215,7 @@ describe("sending diagnostics", () => {
 });
 
 describe("the VPN holder's facts for the report", () => {
-  it("are its status, byte totals and counter source", () => {
+  it("are its status, byte totals, counter source and link delay", () => {
     class ConnectedVpn extends VpnController {
       override build(): VpnState {
         return VpnState.initial([], null).copyWith({
@@ -226,6 +226,9 @@ describe("the VPN holder's facts for the report", () => {
       override get trafficSource(): string {
         return "utun";
       }
+      override get linkDelay(): number | null {
+        return 87;
+      }
     }
     const c = new ProviderContainer({ overrides: [vpnProvider.overrideWith(() => new ConnectedVpn())] });
     expect(c.read(diagnosticsVpnProvider)()).toEqual({
@@ -233,7 +236,7 @@ describe("the VPN holder's facts for the report", () => {
       downTotal: 5120,
       upTotal: 640,
       trafficSource: "utun",
-      linkDelay: null,
+      linkDelay: 87,
     });
   });
 });

@@ -23,8 +23,7 @@ export const diagnosticsVpnProvider = provider<() => DiagnosticsVpn>(
       downTotal: state.stats.downTotal,
       upTotal: state.stats.upTotal,
       trafficSource: vpn.trafficSource,
-      // The holder does not tell the delay of its links yet: the report says none answered.
-      linkDelay: null,
+      linkDelay: vpn.linkDelay,
     };
   },
   { name: "diagnosticsVpn" },

@@ -12,6 +12,7 @@ import { provider } from "../../toolkit/provider";
 import { useContainer } from "../../toolkit/provider_react";
 import { ValueNotifier } from "../../toolkit/value_notifier";
 import { pushProvider } from "../push/push_controller";
+import { networkProvider } from "../vpn/network_monitor";
 import { vpnProvider } from "../vpn/vpn_controller";
 import { vpnPlatformProvider } from "../vpn/vpn_platform_provider";
 import {
@@ -76,16 +77,9 @@ export interface SupportActionFacts {
 
 export const supportActionFactsProvider = provider<SupportActionFacts>(
   (ref) => ({
-    // Until a network holder exists, the page's own online flag is the best reach known.
-    network: () => ({
-      reach:
-        (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false
-          ? "offline"
-          : "online",
-      kind: null,
-    }),
+    network: () => ref.read(networkProvider),
     vpn: () => ref.read(vpnProvider),
-    readLogs: () => ref.read(vpnPlatformProvider).readLogs(),
+    readLogs: () => ref.read(vpnProvider.notifier).readLogs(),
     previewFile: (path, title) => ref.read(vpnPlatformProvider).previewFile(path, title),
   }),
   { name: "supportActionFacts" },

@@ -186,6 +186,22 @@ describe("the view gallery in Chromium", () => {
     await page.close();
   });
 
+  it("keeps Tab inside an open dialog, round from its last control to its first and back", async () => {
+    const page = await open("platform=android&look=classic");
+    await page.getByTestId("open-dialog").click();
+    await page.getByTestId("dialog").waitFor();
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? null);
+    const seen: (string | null)[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press("Tab");
+      seen.push(await focused());
+    }
+    expect(seen).toEqual(["dialog-strip", "dialog-toast", "dialog-close", "dialog-strip"]);
+    await page.keyboard.press("Shift+Tab");
+    expect(await focused()).toBe("dialog-close");
+    await page.close();
+  });
+
   it("puts the ring on the label only where the control leaves it to a part", async () => {
     const page = await open("platform=windows&brightness=dark");
     await tabTo(page, "press-part");

@@ -67,6 +67,22 @@ describe("the Windows glass pages of the gallery in Chromium", () => {
     await page.close();
   });
 
+  it("draws every rim at its pane's exact size, fractions of a pixel included", async () => {
+    const page = await open("brightness=light");
+    const misses = await page.evaluate(() =>
+      [...document.querySelectorAll<SVGSVGElement>("[data-glass-rim]")].flatMap((svg) => {
+        const pane = svg.parentElement?.getBoundingClientRect();
+        const w = Number(svg.getAttribute("width"));
+        const h = Number(svg.getAttribute("height"));
+        return pane === undefined || (Math.abs(pane.width - w) < 0.02 && Math.abs(pane.height - h) < 0.02)
+          ? []
+          : [`${w}x${h} on ${pane.width}x${pane.height}`];
+      }),
+    );
+    expect(misses).toEqual([]);
+    await page.close();
+  });
+
   it("stacks three dialog actions under each other, 8 apart", async () => {
     const page = await open("brightness=dark&frame=1");
     await page.getByTestId("dialog-three").scrollIntoViewIfNeeded();
@@ -90,6 +106,14 @@ describe("the Windows glass pages of the gallery in Chromium", () => {
     await page.emulateMedia({ forcedColors: "active" });
     await page.waitForSelector("[data-testid=glass-pages][data-look=solid]");
     expect(new Set(await frosts(page))).toEqual(new Set(["none"]));
+    // The controls keep their own drawing: the browser's forced palette would wipe the switch away.
+    const tracks = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>("[data-track]")].map((el) => [
+        el.dataset.track,
+        getComputedStyle(el).backgroundColor,
+      ]),
+    );
+    expect(tracks[0]).toEqual(["ff0071e3", "rgb(0, 113, 227)"]);
     await page.close();
   });
 

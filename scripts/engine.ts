@@ -124,10 +124,7 @@ const vpn = container.read(vpnProvider.notifier);
 
 let ending = false;
 async function end(code: number): Promise<never> {
-  // The app's stream cancels travel to the host before the host goes away.
-  wiring.root.dispose();
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  wiring.host.dispose();
+  await wiring.dispose();
   await Promise.allSettled([transport.close(), backend.close()]);
   process.exit(code);
 }

@@ -115,4 +115,21 @@ describe("the on-demand return", () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect([tunnel.status, tunnel.onDemandChecks]).toEqual(["disconnected", 0]);
   });
+
+  it("a tunnel taken down while it asks does not start again afterwards", async () => {
+    let answer: (yes: boolean) => void = () => {};
+    tunnel.dispose();
+    tunnel = new SimulatedTunnel((s) => seen.push(s), {
+      onDemandProbe: () => new Promise<boolean>((resolve) => (answer = resolve)),
+    });
+    tunnel.load({ on: true, probeUrl: "http://a.test/od/k", probeUrl2: null });
+    await run(["a.example"]);
+    tunnel.systemStops("slept");
+    await vi.advanceTimersByTimeAsync(tunnel.timings.onDemandMs);
+    expect(tunnel.onDemandChecks).toBe(1);
+    tunnel.dispose();
+    answer(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([tunnel.status, tunnel.onDemandReturns, vi.getTimerCount()]).toEqual(["disconnected", 0, 0]);
+  });
 });

@@ -212,6 +212,7 @@ export class SimulatedTunnel {
   private _killer: ReturnType<typeof setInterval> | null = null;
   private _accessTimer: ReturnType<typeof setTimeout> | null = null;
   private _seed = 12345;
+  private _disposed = false;
 
   constructor(
     /** Sends a status change to the app when it listens. */
@@ -497,7 +498,7 @@ export class SimulatedTunnel {
       if (this.network === null) break;
       this.onDemandChecks++;
       const yes = await probe(url).catch(() => false);
-      if (this.status !== "disconnected" || !this.wanted || this._config === null) return;
+      if (this._disposed || this.status !== "disconnected" || !this.wanted || this._config === null) return;
       if (!yes) continue;
       this.onDemandReturns++;
       this._note("on demand: the tunnel starts again by itself");
@@ -509,6 +510,8 @@ export class SimulatedTunnel {
   }
 
   dispose(): void {
+    // An on-demand check still waiting for its answer must not start a tunnel that is gone.
+    this._disposed = true;
     this._stopTimers();
   }
 

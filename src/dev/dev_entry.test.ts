@@ -6,7 +6,9 @@ import { AppPlatform, PlatformCaps } from "../core/app_platform";
 import { ClientInfo } from "../core/client_info";
 import { ClientRegion } from "../core/client_region";
 import { prefsProvider } from "../core/prefs";
+import { vpnProvider } from "../features/vpn/vpn_controller";
 import { vpnPlatformProvider } from "../features/vpn/vpn_platform_provider";
+import { logLines } from "../test_support/log";
 import { MethodChannel } from "../toolkit/channels";
 import { MissingPluginException } from "../toolkit/platform_exception";
 import { type DevWiring, wireStandInHost } from "./dev_entry";
@@ -28,8 +30,8 @@ describe("devOptionsFrom", () => {
 describe("wireStandInHost", () => {
   let wiring: DevWiring | null = null;
 
-  afterEach(() => {
-    wiring?.dispose();
+  afterEach(async () => {
+    await wiring?.dispose();
     wiring = null;
   });
 
@@ -98,6 +100,22 @@ describe("wireStandInHost", () => {
       } finally {
         vi.useRealTimers();
       }
+    },
+  );
+
+  it.each(["?platform=android", "?platform=ios"])(
+    "takes the app down before its stand-in, so the app's stream cancels reach it for %s",
+    async (search) => {
+      const wired = await wireStandInHost(search, { page: null });
+      const host = wired.host as AndroidHost | AppleHost;
+      const status = host instanceof AndroidHost ? host.tunnelEvents : host.vpn.status;
+      wired.root.container.read(vpnProvider);
+      for (let i = 0; i < 50 && !status.listening; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(status.listening).toBe(true);
+      await wired.dispose();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(logLines().filter((l) => l.includes("uncaught"))).toEqual([]);
+      expect(status.cancels).toBe(1);
     },
   );
 });

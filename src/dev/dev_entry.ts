@@ -36,8 +36,11 @@ export interface DevWiring {
   vpnPlatform(): VpnPlatform;
   /** Loads the platform facts through the stand-in, as start-up does, and gives their text forms. */
   facts(): Promise<DevFacts>;
-  /** Takes the app and the stand-in down again (tests). */
-  dispose(): void;
+  /**
+   * Takes the app down, then the stand-in one task later, once the app's last messages (its stream
+   * cancels) have reached it (tests, the engine).
+   */
+  dispose(): Promise<void>;
 }
 
 export interface DevFacts {
@@ -104,8 +107,10 @@ export async function wireStandInHost(search: string, options: StandInOptions = 
       const client = await ClientInfo.load(container);
       return { timeZone: ClientRegion.timeZone, caps: String(caps), client: client.describe() };
     },
-    dispose() {
+    async dispose() {
       root.dispose();
+      // A cancel that finds the host gone has no handler and would surface as an uncaught error.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       host.dispose();
       desktop?.absent();
       windowsTunnel?.dispose();

@@ -14,6 +14,7 @@ import { type Announcer, announcerProvider, type TextDirection } from "../toolki
 import { backDispatcherProvider } from "../toolkit/back_dispatcher";
 import { describeError } from "../toolkit/platform_exception";
 import { useContainer } from "../toolkit/provider_react";
+import { tabbables } from "./focus_order";
 import { cssColor } from "./theme/color";
 import { useToolkitLabels } from "./toolkit_labels";
 
@@ -307,6 +308,23 @@ export function OverlayHost(props: { children?: ReactNode; controller?: OverlayC
   );
 }
 
+/**
+ * Tab and Shift+Tab inside a modal layer: to the next or previous control of the layer, round from
+ * its last to its first and back, so focus never leaves for what lies inert below.
+ */
+export function tabWithinLayer(layer: HTMLElement, backwards: boolean): void {
+  const all = tabbables(layer);
+  const active = document.activeElement;
+  if (all.length === 0) return;
+  const after = (el: HTMLElement) =>
+    active === null || (active.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+  const target = backwards
+    ? ([...all].reverse().find((el) => el !== active && !after(el)) ?? all[all.length - 1])
+    : (all.find((el) => el !== active && after(el)) ?? all[0]);
+  target.focus({ preventScroll: true });
+  target.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+}
+
 /** One entry's layer. A modal layer takes focus when shown and gives it back when it goes. */
 function LayerView(props: { layer: OverlayLayer; modal: boolean; inert: boolean; children?: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -328,6 +346,13 @@ function LayerView(props: { layer: OverlayLayer; modal: boolean; inert: boolean;
       inert={props.inert}
       tabIndex={props.modal ? -1 : undefined}
       style={{ outline: "none" }}
+      onKeyDown={(e) => {
+        if (!modal.current || e.key !== "Tab" || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey)
+          return;
+        if (ref.current === null) return;
+        e.preventDefault();
+        tabWithinLayer(ref.current, e.shiftKey);
+      }}
     >
       {props.children}
     </div>

@@ -102,6 +102,37 @@ describe("Pressable", () => {
     expect(state()).toBe("rest");
   });
 
+  it.each([
+    ["an enabled", true],
+    ["a disabled", false],
+  ])("leaves a tap on %s inner control to it alone", (_, innerEnabled) => {
+    withPlatform("android");
+    const outer = vi.fn();
+    const inner = vi.fn();
+    render(
+      <ProviderScope overrides={[keyboardStateProvider.overrideWithValue(keyboard)]}>
+        <Pressable
+          onTap={outer}
+          testId="outer"
+          builder={(s) => (
+            <div data-outer-state={s}>
+              <Pressable
+                onTap={innerEnabled ? inner : null}
+                testId="inner"
+                builder={(t) => <span>{t}</span>}
+              />
+            </div>
+          )}
+        />
+      </ProviderScope>,
+    );
+    const el = screen.getByTestId("inner");
+    fireEvent.pointerDown(el, pointer);
+    expect(screen.getByTestId("outer").getAttribute("data-press-state")).toBe("rest");
+    fireEvent.pointerUp(el, pointer);
+    expect([inner.mock.calls.length, outer.mock.calls.length]).toEqual([innerEnabled ? 1 : 0, 0]);
+  });
+
   it("never takes focus from a pointer press", () => {
     const { el } = show({ onTap: () => {} });
     screen.getByTestId("other").focus();

@@ -32,6 +32,10 @@ export const isActivateKey = (e: { key: string; code: string }) =>
 // A finger or mouse that moves this far from where it went down is dragging, not tapping.
 const tapSlop = 18;
 
+// The innermost control under a pointer takes its press, disabled or not; the ones around it do not
+// also tap. Other listeners along the way still hear the event.
+const claimedPresses = new WeakSet<Event>();
+
 export interface PressFlags {
   readonly hover: boolean;
   readonly down: boolean;
@@ -120,7 +124,10 @@ export function Pressable(props: PressableProps) {
   }, []);
 
   const onPointerDown = (e: ReactPointerEvent) => {
-    if (!enabled || (e.pointerType === "mouse" && e.button !== 0)) return;
+    if (e.pointerType === "mouse" && e.button !== 0) return;
+    if (claimedPresses.has(e.nativeEvent)) return;
+    claimedPresses.add(e.nativeEvent);
+    if (!enabled) return;
     start.current = { id: e.pointerId, x: e.clientX, y: e.clientY };
     setDown(true);
   };

@@ -3,11 +3,12 @@ import { AppPlatform, type AppPlatformName } from "../core/app_platform";
 import type { TextDirection } from "../toolkit/announcer";
 import { mediaFactsProvider } from "../toolkit/media_facts";
 import { useRead, useValueListenable } from "../toolkit/provider_react";
+import { Glass } from "./glass/glass";
 import { type OverlayController, type OverlayEntry, useOverlay } from "./overlay_host";
 import { useRemoteFocus } from "./remote_focus";
 import { AppText, styleWith, textCss } from "./theme/app_text";
 import { cssColor } from "./theme/color";
-import { useColors, useTheme } from "./theme/theme_scope";
+import { useColors, useGlass } from "./theme/theme_scope";
 
 /** How long a toast stays, fades included. */
 export const toastMs = 2600;
@@ -80,7 +81,6 @@ function ToastView(props: { text: string; icon: ReactNode | null; onDone: () => 
   const platform = AppPlatform.current;
   const remote = useRemoteFocus() && platform !== "windows";
   const colors = useColors();
-  const theme = useTheme();
   const safeTop = useValueListenable(useRead(mediaFactsProvider)).safeArea.top;
   const place = toastPlacement(platform, remote, safeTop);
   const pill = useRef<HTMLDivElement>(null);
@@ -129,25 +129,36 @@ function ToastView(props: { text: string; icon: ReactNode | null; onDone: () => 
   }, [place.edge]);
 
   const windows = platform === "windows";
-  const glass = theme.extensions.glass;
-  const dark = colors.isDark;
   const text = styleWith(AppText.subheadline, { fontWeight: 600 });
-  const pillStyle = windows
-    ? {
-        borderRadius: 20,
-        padding: "10px 18px 10px 16px",
-        background: cssColor(glass?.panel ?? colors.card),
-        boxShadow: `0 8px 24px ${cssColor(glass?.shadow ?? 0x26000000)}`,
-        border: `1px solid ${cssColor(glass?.rim ?? 0)}`,
-        backdropFilter: "blur(24px) saturate(1.6)",
-        WebkitBackdropFilter: "blur(24px) saturate(1.6)",
-      }
-    : {
-        borderRadius: 9999,
-        padding: "12px 18px",
-        background: cssColor(dark ? 0xff2c2c2e : 0xffffffff),
-        boxShadow: `0 8px 24px ${cssColor(0x26000000)}`,
-      };
+  const content = (
+    <div
+      style={{
+        ...textCss(AppText.body),
+        display: "flex",
+        alignItems: "center",
+        gap: 8,
+        color: cssColor(colors.label),
+      }}
+    >
+      {props.icon === null ? null : (
+        <span
+          aria-hidden="true"
+          style={{
+            display: "inline-flex",
+            fontSize: windows ? 16 : 18,
+            width: "1em",
+            height: "1em",
+            flex: "none",
+          }}
+        >
+          {props.icon}
+        </span>
+      )}
+      <span style={{ ...textCss(text, cssColor(colors.label)), textAlign: "center", textDecoration: "none" }}>
+        {props.text}
+      </span>
+    </div>
+  );
   return (
     <div
       data-testid="toast"
@@ -162,41 +173,38 @@ function ToastView(props: { text: string; icon: ReactNode | null; onDone: () => 
         pointerEvents: "none",
       }}
     >
-      <div
-        ref={pill}
-        data-testid="toast-pill"
-        style={{ maxWidth: "100%", pointerEvents: "none", ...pillStyle }}
-      >
-        <div
-          style={{
-            ...textCss(AppText.body),
-            display: "flex",
-            alignItems: "center",
-            gap: 8,
-            color: cssColor(colors.label),
-          }}
-        >
-          {props.icon === null ? null : (
-            <span
-              aria-hidden="true"
-              style={{
-                display: "inline-flex",
-                fontSize: windows ? 16 : 18,
-                width: "1em",
-                height: "1em",
-                flex: "none",
-              }}
-            >
-              {props.icon}
-            </span>
-          )}
-          <span
-            style={{ ...textCss(text, cssColor(colors.label)), textAlign: "center", textDecoration: "none" }}
+      <div ref={pill} data-testid="toast-pill" style={{ maxWidth: "100%", pointerEvents: "none" }}>
+        {windows ? (
+          <ToastGlass>{content}</ToastGlass>
+        ) : (
+          <div
+            style={{
+              borderRadius: 9999,
+              padding: "12px 18px",
+              background: cssColor(colors.isDark ? 0xff2c2c2e : 0xffffffff),
+              boxShadow: `0 8px 24px ${cssColor(0x26000000)}`,
+            }}
           >
-            {props.text}
-          </span>
-        </div>
+            {content}
+          </div>
+        )}
       </div>
     </div>
+  );
+}
+
+/** The Windows pill: a frosted glass pane, solid whenever the glass look is. */
+function ToastGlass(props: { children?: ReactNode }) {
+  const glass = useGlass();
+  return (
+    <Glass
+      radius={20}
+      frost
+      shadow
+      color={glass.panel}
+      padding={{ left: 16, top: 10, right: 18, bottom: 10 }}
+    >
+      {props.children}
+    </Glass>
   );
 }

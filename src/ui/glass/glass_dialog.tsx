@@ -27,13 +27,19 @@ export function showGlassDialog<T>(
   actions: readonly AlertAction<T>[],
 ): Promise<T | null> {
   if (overlay === null) return Promise.resolve(null);
-  return overlay.push<T>((route) => (
-    <GlassDialog route={route} title={title} message={message} actions={actions} />
-  ));
+  // Once an action is pressed the dialog only plays its exit: a back request then must not answer null.
+  const closing = { current: false };
+  return overlay.push<T>(
+    (route) => (
+      <GlassDialog route={route} closing={closing} title={title} message={message} actions={actions} />
+    ),
+    { popGuard: () => !closing.current },
+  );
 }
 
 function GlassDialog<T>(props: {
   route: RouteHandle<T>;
+  closing: { current: boolean };
   title: string;
   message: string;
   actions: readonly AlertAction<T>[];
@@ -41,7 +47,6 @@ function GlassDialog<T>(props: {
   const colors = useColors();
   const glass = useGlass();
   const body = useRef<HTMLDivElement>(null);
-  const closing = useRef(false);
   const titleId = useId();
   const messageId = useId();
 
@@ -50,6 +55,7 @@ function GlassDialog<T>(props: {
   }, []);
 
   const answer = (value: T) => {
+    const closing = props.closing;
     if (closing.current) return;
     closing.current = true;
     glassTransition(body.current, "out")

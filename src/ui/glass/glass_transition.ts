@@ -7,8 +7,10 @@ const overshoot = "cubic-bezier(0.2, 1.1, 0.4, 1)";
 
 /**
  * The entrance (or exit) of glass dialogs and sheets: opacity on an ease-out curve, scale from 0.94
- * on a slight overshoot coming in and an ease-in going out. The runs keep no opacity on the element
- * once they end, so its frosted panes blur again. Settles when done, at once where nothing animates.
+ * on a slight overshoot coming in and an ease-in going out. The curves are of the route's progress,
+ * which runs backwards on the way out, so the exit's keyframes run them mirrored. The runs keep no
+ * opacity on the element once they end, so its frosted panes blur again. Settles when done, at once
+ * where nothing animates.
  */
 export function glassTransition(
   element: HTMLElement | null,
@@ -23,8 +25,8 @@ export function glassTransition(
     : [{ transform: "scale(1)" }, { transform: "scale(0.94)" }];
   const fill = forward ? "none" : "forwards";
   const runs = [
-    element.animate(opacity, { duration: ms, easing: easeOut, fill }),
-    element.animate(scale, { duration: ms, easing: forward ? overshoot : easeIn, fill }),
+    element.animate(opacity, { duration: ms, easing: forward ? easeOut : easeIn, fill }),
+    element.animate(scale, { duration: ms, easing: forward ? overshoot : easeOut, fill }),
   ];
   // A run that never reports its end (a hidden page) must not keep the dialog open.
   const latest = new Promise<void>((resolve) => setTimeout(resolve, ms + 100));

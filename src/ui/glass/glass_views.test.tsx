@@ -24,6 +24,7 @@ import { UiScope } from "../ui_root";
 
 const labels = { closeButton: "Close", modalBarrierDismiss: "Dismiss" };
 
+import { showToast } from "../toast";
 import { Glass } from "./glass";
 import { type AlertAction, showGlassDialog } from "./glass_dialog";
 import { GlassLookScope, tooSlowLine } from "./glass_look";
@@ -46,7 +47,7 @@ beforeEach(() => {
 
 afterEach(cleanup);
 
-function show(children: ReactNode, brightness: "dark" | "light" = "dark") {
+function show(children: ReactNode, brightness: "dark" | "light" = "dark", lookOutermost = false) {
   const container = hostContainer(
     messenger.app,
     mediaFactsProvider.overrideWithValue(media),
@@ -56,11 +57,14 @@ function show(children: ReactNode, brightness: "dark" | "light" = "dark") {
     announcerProvider.overrideWithValue(new RecordingAnnouncer()),
   );
   AppWindow.bind(container);
+  const ui = (
+    <UiScope brightness={brightness} television={false} labels={labels}>
+      {children}
+    </UiScope>
+  );
   return render(
     <ContainerProvider container={container}>
-      <UiScope brightness={brightness} television={false} labels={labels}>
-        {children}
-      </UiScope>
+      {lookOutermost ? <GlassLookScope>{ui}</GlassLookScope> : ui}
     </ContainerProvider>,
   );
 }
@@ -318,11 +322,38 @@ describe("showGlassDialog", () => {
     expect(screen.queryByTestId("glass-dialog")).toBeNull();
   });
 
+  it("keeps the pressed action's value when Escape comes while the dialog goes", async () => {
+    const d = await open([action("Cancel", "no"), action("OK", "yes", true)]);
+    act(() => {
+      press(buttons()[1]);
+      back.dispatch();
+    });
+    await vi.waitFor(() => expect(d.answers).toEqual(["yes"]));
+    expect(screen.queryByTestId("glass-dialog")).toBeNull();
+  });
+
   it("draws its pane in the panel colour, frost-asking", async () => {
     await open([action("OK", "ok", true)]);
     const fill = screen.getByTestId("glass-dialog-pane").querySelector<HTMLElement>("[data-glass-fill]")!;
     // No look scope here: the pane reads frosted.
     expect(fill.dataset.glassFill).toBe("e0262628");
     expect(fill.hasAttribute("data-frosted")).toBe(true);
+  });
+});
+
+describe("the Windows toast", () => {
+  it("is a glass pane in the panel colour that follows the glass look", async () => {
+    grabbed = null;
+    show(<Grab />, "dark", true);
+    await settled();
+    act(() => showToast(grabbed, "Copied"));
+    const fill = () => screen.getByTestId("toast-pill").querySelector<HTMLElement>("[data-glass-fill]")!;
+    expect(fill().dataset.glassFill).toBe("e0262628");
+    expect(fill().style.backdropFilter).toBe("blur(24px) saturate(1.8)");
+    expect(screen.getByTestId("toast-pill").querySelector("[data-glass-shadow]")).not.toBeNull();
+
+    await act(() => host.setTransparency(false));
+    expect(fill().dataset.glassFill).toBe("ff242426");
+    expect(fill().style.backdropFilter).toBe("");
   });
 });

@@ -67,7 +67,9 @@ export function globalStylesheet(theme: AppTheme): string {
   return [
     onestFontFaces,
     `:root{color-scheme:${theme.brightness};background:${cssColor(theme.canvas)};color:${cssColor(c.label)};` +
-      `font-family:${family};-webkit-tap-highlight-color:transparent;cursor:default}`,
+      `font-family:${family};-webkit-tap-highlight-color:transparent;cursor:default;` +
+      // High contrast only makes the glass solid; the app draws its controls itself.
+      "forced-color-adjust:none}",
     "body{margin:0}",
     `*,*::before,*::after{box-sizing:border-box}`,
     "button,a,[role=button]{cursor:default}",

@@ -1,4 +1,6 @@
 import { createContext, type ReactNode, useContext, useLayoutEffect, useMemo } from "react";
+import { AppLook } from "../../core/app_look";
+import { AppPlatform } from "../../core/app_platform";
 import { useRead, useValueListenable } from "../../toolkit/provider_react";
 import { textScalerProvider } from "../../toolkit/text_scaler";
 import type { AppColors, GlassColors } from "./app_colors";
@@ -39,10 +41,16 @@ export function useTheme(): AppTheme {
   return theme ?? fallbackTheme();
 }
 
-let fallback: AppTheme | null = null;
+// Kept per platform and look: a theme built for one never stands in for another.
+const fallbacks = new Map<string, AppTheme>();
 const fallbackTheme = () => {
-  fallback ??= buildTheme("light");
-  return fallback;
+  const key = `${AppPlatform.current}/${AppLook.current}`;
+  let theme = fallbacks.get(key);
+  if (theme === undefined) {
+    theme = buildTheme("light");
+    fallbacks.set(key, theme);
+  }
+  return theme;
 };
 
 /** `AppColorsX.colors` of the nearest theme. */

@@ -1165,7 +1165,8 @@ export class VpnController extends Notifier<VpnState> {
         if (this._disposed) return false;
         // Rolled back first, so the heartbeat names the server that runs.
         if (!handed) rollBack();
-        this._heartbeat(true);
+        // A disconnect during the hand-over: the backend already heard the tunnel is down.
+        if (this._generation === gen) this._heartbeat(true);
         if (!handed) return false;
       }
       return this.state.currentHost !== old;

@@ -1,8 +1,17 @@
 // Healing, refinement, traffic and the heartbeat of the running tunnel, against the stand-in Apple host
 // and the stand-in backend over loopback, with fake time.
 import { afterEach, describe, expect, it } from "vitest";
+import { defaultServers, serverList } from "../../../backend/catalog";
 import { elapse, logLines, loopbackWorld, requestsTo, type World } from "../../test_support/account_loopback";
-import { connectedRig, connectRig, disposeRigs, type VpnRig, vpnRig } from "../../test_support/vpn_rig";
+import {
+  connectedRig,
+  connectRig,
+  disposeRigs,
+  StillAccount,
+  type VpnRig,
+  vpnRig,
+} from "../../test_support/vpn_rig";
+import { accountProvider } from "../account/account_controller";
 
 const world: World = loopbackWorld();
 afterEach(() => disposeRigs(world));
@@ -142,6 +151,34 @@ describe("the refine back-off", () => {
     const waits = asked.map((t, i) => t - (i === 0 ? 0 : asked[i - 1]!));
     expect(waits).toEqual([8, 16, 32, 64]);
     expect(r.vpn.refineScheduled).toBe(false);
+  });
+
+  it("with no token only waits, 8, 16, 32 and 64 s, and never calls the backend", async () => {
+    // Servers from an earlier run and no sign-in; the account's own handshakes stay out.
+    const account = new StillAccount((a) =>
+      a.copyWith({
+        phase: "ready",
+        token: "",
+        servers: JSON.stringify(serverList(defaultServers, world.backend.state.credentials)),
+      }),
+    );
+    const r = await vpnRig(world, { ready: false, overrides: [accountProvider.overrideWith(() => account)] });
+    expect(await connectRig(world, r)).toBe("none");
+    expect(r.vpn.refineWanted).toBe(true);
+    const plans = r.host.vpn.methods.tunnelPlan.calls.length;
+    const requests = world.backend.control.requests.length;
+    const scheduled: boolean[] = [];
+    for (let t = 0; t < 125; t++) {
+      scheduled.push(r.vpn.refineScheduled);
+      await elapse(world, 1_000, 1_000);
+    }
+    // The four waits add up to 120 s; the last step schedules nothing more.
+    expect(scheduled.lastIndexOf(true)).toBe(119);
+    expect(scheduled.slice(0, 120).every((s) => s)).toBe(true);
+    expect(r.vpn.refineWanted).toBe(true);
+    expect(r.host.vpn.methods.tunnelPlan.calls.length).toBe(plans);
+    expect(world.backend.control.requests.length).toBe(requests);
+    expect(account.refreshes).toEqual([]);
   });
 
   it("an answer that keeps the host reloads nothing and ends the back-off", async () => {

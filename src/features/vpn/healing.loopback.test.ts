@@ -181,6 +181,27 @@ describe("the refine back-off", () => {
     expect(account.refreshes).toEqual([]);
   });
 
+  it("a refine overtaken by a reconnect while it waits for the plan stops there", async () => {
+    const r = await vpnRig(world);
+    world.backend.control.fault({ endpoint: ROUTE, kind: "down" });
+    expect(await connectRig(world, r)).toBe("none");
+    r.host.vpn.methods.tunnelPlan.failNext({ kind: "hang" });
+    await elapse(world, 8_000, 1_000);
+    expect(r.host.vpn.methods.tunnelPlan.calls.length).toBeGreaterThan(0);
+    const before = requestsTo(world, ROUTE).length;
+    await r.vpn.disconnect();
+    await elapse(world, 1_000, 250);
+    expect(await connectRig(world, r)).toBe("none");
+    const asked = requestsTo(world, ROUTE).length;
+    expect(asked).toBeGreaterThan(before);
+    r.host.vpn.methods.tunnelPlan.release();
+    await elapse(world, 2_000, 250);
+    // The new tunnel's own back-off keeps its first try, 8 s after it came up.
+    expect(requestsTo(world, ROUTE).length).toBe(asked);
+    await elapse(world, 6_500, 250);
+    expect(requestsTo(world, ROUTE).length).toBeGreaterThan(asked);
+  });
+
   it("an answer that keeps the host reloads nothing and ends the back-off", async () => {
     const r = await vpnRig(world);
     world.backend.control.fault({ endpoint: ROUTE, kind: "down" });

@@ -1009,11 +1009,12 @@ export class VpnController extends Notifier<VpnState> {
       next();
       return;
     }
+    const gen = this._generation;
     if (await this._adoptTunnelPlan()) return;
-    if (this._disposed || !this._refineWanted || !this.state.isUp) return;
+    // A reconnect meanwhile started a back-off of its own.
+    if (this._disposed || this._generation !== gen || !this._refineWanted || !this.state.isUp) return;
     const old = this.state.currentHost;
     const seq = this._assignSeq;
-    const gen = this._generation;
     await this._assign({ gen, budget: refineBudgetMs, refining: true });
     if (this._disposed || this._generation !== gen || !this.state.isUp) return;
     const now = this.state.currentHost;

@@ -221,6 +221,17 @@ describe("a new server list", () => {
     expect(r.vpnLog()).toContain("[vpn] server list: 6 servers");
   });
 
+  it("that adds a server the chain then takes in hands it over with quiet false", async () => {
+    const r = await vpnRig(world);
+    const only = defaultServers[0]!;
+    await refreshWith(r, () => [only]);
+    expect(await connectRig(world, r)).toBe("none");
+    expect(new Set(r.host.vpn.tunnel.links.map((l) => l.host))).toEqual(new Set([only.host]));
+    await refreshWith(r, () => [only, defaultServers[1]!]);
+    expect(r.host.vpn.tunnel.links.map((l) => l.host)).toContain(defaultServers[1]!.host);
+    expect(reloads(r)).toEqual([{ quiet: false, linksChanged: true }]);
+  });
+
   it("that takes the current server away while up chooses again and hands the new chain over", async () => {
     const r = await up();
     const old = r.state().currentHost!;

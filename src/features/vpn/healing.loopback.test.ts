@@ -258,6 +258,29 @@ describe("traffic and the heartbeat", () => {
     expect(heartbeats()).toEqual([true, true, true, false]);
   });
 
+  it("a reading that hangs is given up after 5 s and never overlapped; a run of failures logs once", async () => {
+    const r = await up();
+    const stats = r.host.vpn.methods.stats;
+    const noStats = () => r.vpnLog().filter((l) => l.startsWith("[vpn] no stats from the tunnel: "));
+    const calls = stats.calls.length;
+    stats.failNext({ kind: "hang" });
+    await elapse(world, 4_000, 250);
+    expect(stats.calls.length).toBe(calls + 1);
+    expect(noStats()).toEqual([]);
+    await elapse(world, 2_500, 250);
+    expect(noStats()).toHaveLength(1);
+    stats.fail({ kind: "platform", code: "STATS_FAILED" });
+    await elapse(world, 5_000, 1_000);
+    expect(stats.calls.length).toBeGreaterThan(calls + 4);
+    expect(noStats()).toHaveLength(1);
+    stats.restore();
+    await elapse(world, 2_000, 1_000);
+    stats.failNext({ kind: "platform", code: "STATS_FAILED" });
+    await elapse(world, 2_000, 1_000);
+    expect(noStats()).toHaveLength(2);
+    stats.release();
+  });
+
   it("the carrier question's answer shows while the links are down", async () => {
     const r = await up();
     r.host.vpn.tunnel.operatorTrouble = true;

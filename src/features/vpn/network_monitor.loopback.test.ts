@@ -82,6 +82,16 @@ describe("verdicts", () => {
     expect(r.netLog()).toEqual([]);
   });
 
+  it("the confirming probe has its full 4 s after the first probe's 2.5 s", async () => {
+    const r = await netRig((r) => {
+      r.host.vpn.network.reach = "domestic";
+    });
+    await elapse(world, 6_400, 100);
+    expect(r.net().reach).toBe("online");
+    await elapse(world, 200, 100);
+    expect(r.net().reach).toBe("restricted");
+  });
+
   it("the own servers probed: the current one first, only plain TCP probes with a port", async () => {
     const r = await netRig();
     expect(r.monitor._ownServers().map((t) => [t.host, t.port])).toEqual([

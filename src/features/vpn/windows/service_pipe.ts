@@ -258,7 +258,12 @@ export function roundTrip(
 ): ServiceObject {
   const start = k.GetTickCount64();
   const elapsed = () => k.GetTickCount64() - start;
-  const timeLeft = () => Math.min(timeout, Math.max(1, Math.floor(timeout - elapsed())));
+  // Checked before every step, not only by the steps' own limits: a service that keeps sending
+  // other frames completes each read in time and would otherwise hold the request for ever.
+  const timeLeft = () => {
+    if (elapsed() >= timeout) throw new ServiceUnavailable("no answer in time");
+    return Math.min(timeout, Math.max(1, Math.floor(timeout - elapsed())));
+  };
   let pipe: Pipe | null = null;
   try {
     pipe = Pipe.open(k, name, [closing], () => elapsed() >= timeout);

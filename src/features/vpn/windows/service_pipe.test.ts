@@ -126,7 +126,7 @@ const scenarios: Scenario[] = [
     },
     timeout: 450,
     result: "no answer in time",
-    at: 500,
+    at: 450,
   },
   {
     name: "the hello refused",

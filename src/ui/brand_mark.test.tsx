@@ -35,6 +35,22 @@ describe("BrandMark", () => {
     expect(mark.dataset.entrance).toBeUndefined();
   });
 
+  it("finds its logo at the address it asks for, for either brand", async () => {
+    for (const brand of [
+      AppBrand.current,
+      new BrandProfile("other", "Другой VPN", "Other VPN", "", "", "", ""),
+    ]) {
+      AppBrand.current = brand;
+      const view = renderInUi(<BrandMark size={72} animate={false} />);
+      const src = screen.getByRole("img").querySelector("img")?.getAttribute("src") ?? "";
+      const answer = await fetch(new URL(src, location.href));
+      expect(answer.ok, src).toBe(true);
+      // The PNG signature's "PNG".
+      expect([...new Uint8Array(await answer.arrayBuffer()).slice(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+      view.dispose();
+    }
+  });
+
   it("takes the other logo for another brand and plays the entrance unless motion is reduced", () => {
     AppBrand.current = new BrandProfile("other", "Другой VPN", "Other VPN", "", "", "", "");
     const a = renderInUi(<BrandMark size={160} animate />, { brightness: "dark" });

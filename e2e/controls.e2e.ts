@@ -159,6 +159,26 @@ describe("the controls in the gallery, in Chromium", () => {
     await page.close();
   });
 
+  it.each(["android", "windows"])("on %s the Material menu gives its first item the focus", async (p) => {
+    const page = await open(`platform=${p}`, { width: 520, height: 900 });
+    await page.getByTestId("menu-button").scrollIntoViewIfNeeded();
+    await page.getByTestId("menu-button").click();
+    await page.locator("[role=menu]").waitFor();
+    await page.waitForTimeout(300);
+    const first = await page.locator("[role=menuitem]").first().textContent();
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        return el?.getAttribute("role") === "menuitem" ? el.textContent : null;
+      });
+    expect(await focused()).toBe(first);
+    // Arrows move from there: the first shows the highlight, the second moves on.
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    expect(await focused()).toBe(await page.locator("[role=menuitem]").nth(1).textContent());
+    await page.close();
+  });
+
   it("decodes the drawn QR code back to its text, with its quiet zone and whole-pixel modules", async () => {
     const page = await open("platform=ios&brightness=dark", { width: 820, height: 900 }, 2);
     await page.getByTestId("qr-box").scrollIntoViewIfNeeded();

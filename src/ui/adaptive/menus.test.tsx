@@ -65,6 +65,9 @@ function longPress(target: HTMLElement, ms = longPressMs) {
   });
 }
 
+// The menu is placed a moment after it opens, and only then shown and focused.
+const placed = () => act(() => Promise.resolve());
+
 describe("AppMenu opening rules", () => {
   it.each<[AppPlatformName, string]>([
     ["android", "material"],
@@ -123,9 +126,10 @@ describe("AppMenu opening rules", () => {
     },
   );
 
-  it("gives focus to the first item when the Material menu opens", () => {
+  it("gives focus to the first item when the Material menu opens", async () => {
     show("android");
     longPress(screen.getByTestId("child"));
+    await placed();
     expect(document.activeElement?.textContent).toBe("Copy");
   });
 
@@ -200,9 +204,10 @@ describe("AppMenu outside taps and choices", () => {
     expect(m.picked).toEqual(["share"]);
   });
 
-  it("a menu opened by pointer shows no highlight until the first arrow, which moves nothing", () => {
+  it("a menu opened by pointer shows no highlight until the first arrow, which moves nothing", async () => {
     const m = show("windows");
     longPress(screen.getByTestId("child"));
+    await placed();
     const highlighted = () =>
       [...document.querySelectorAll("[role=menuitem][data-highlight]")].map((e) => e.textContent);
     expect(highlighted()).toEqual([]);

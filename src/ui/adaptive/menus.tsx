@@ -308,9 +308,13 @@ function MaterialPopup(props: {
   const [focused, setFocused] = useState(-1);
   const [hovered, setHovered] = useState(-1);
   useOutsidePress(box, props.close, !props.consume);
+  // A hidden element takes no focus: the first item gets it once the menu is placed and shown.
+  const focusedFirst = useRef(false);
   useEffect(() => {
+    if (!isPositioned || focusedFirst.current) return;
+    focusedFirst.current = true;
     items.current[0]?.focus({ preventScroll: true });
-  }, []);
+  }, [isPositioned]);
   const base = theme.components.menuItem;
   const style: MenuButtonStyle = props.keyboard.menuItemStyle(theme) ?? base;
   const n = props.items.length;

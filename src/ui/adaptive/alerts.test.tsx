@@ -4,12 +4,13 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AppPlatformName } from "../../core/app_platform";
 import { settle } from "../../test_support/async";
 import { renderInUi } from "../../test_support/ui_scope";
+import type { Brightness } from "../theme/app_colors";
 import { AlertAction, showAlert } from "./alerts";
 
 afterEach(cleanup);
 
-function open(platform: AppPlatformName, actions: AlertAction<boolean>[]) {
-  const ui = renderInUi(null, { platform });
+function open(platform: AppPlatformName, actions: AlertAction<boolean>[], brightness: Brightness = "light") {
+  const ui = renderInUi(null, { platform, brightness });
   let answer: boolean | null | "pending" = "pending";
   act(() => {
     showAlert(ui.overlay, { title: "Delete data?", message: "This cannot be undone.", actions })
@@ -87,6 +88,14 @@ describe("showAlert", () => {
     expect(style("Cancel").fontWeight).toBe("600");
     expect(style("Erase").fontWeight).toBe("400");
     expect(style("Erase").color).toBe("#ff3b30");
+  });
+
+  it.each<[Brightness, string]>([
+    ["light", "rgba(0, 0, 0, 0.2)"],
+    ["dark", "rgba(0, 0, 0, 0.478)"],
+  ])("on iPhone dims the screen under the alert as the platform does in the %s brightness", (b, dim) => {
+    open("ios", ok, b);
+    expect(screen.getByTestId("alert-barrier").style.background).toBe(dim);
   });
 
   it("answers null at once without an overlay", async () => {

@@ -162,7 +162,7 @@ function CupertinoAlert<T>({ route, request }: AlertProps<T>) {
   const surface = c.isDark ? "rgba(37, 37, 37, 0.82)" : "rgba(242, 242, 242, 0.82)";
   const hairline = c.isDark ? "rgba(84, 84, 88, 0.65)" : "rgba(60, 60, 67, 0.29)";
   return (
-    <Centred barrier={<ModalBarrier color={0x33000000} testId="alert-barrier" />}>
+    <Centred barrier={<ModalBarrier color={c.isDark ? 0x7a000000 : 0x33000000} testId="alert-barrier" />}>
       <div
         role="alertdialog"
         aria-modal="true"

@@ -7,6 +7,7 @@ import { type BaseName, baseNames, type Fault, type FaultSpec, type FaultTable, 
 import { isJsonRequest, readJson, sendJson } from "./http";
 import { scenarioNames } from "./scenarios";
 import type { Account, BackendState } from "./state";
+import { type SocketMode, socketModes } from "./support_desk";
 import { BadRequest, bool, Fields, integer, listOf, nonEmptyText, oneOf, Refusal, text } from "./validate";
 
 export const CONTROL_PATH = "/__control";
@@ -72,6 +73,27 @@ export class BackendControl {
 
   resync(deviceId: string): void {
     this.state.resync(this.account(deviceId));
+  }
+
+  /** The scripted agent answers every message of the user after `delayMs`; null stops it. */
+  supportAgent(delayMs: number | null): void {
+    this.state.desk.agentDelayMs = delayMs;
+  }
+
+  /** How the chat sockets behave from now on: answering, silent to pings, or refusing the auth frame. */
+  supportSocket(mode: SocketMode, dropAfterMs: number | null = null): void {
+    this.state.desk.socketMode = mode;
+    this.state.desk.dropAfterMs = dropAfterMs;
+  }
+
+  /** Drops the device's chat sockets at once, as a broken connection would. */
+  dropSupportSockets(deviceId: string): void {
+    this.state.desk.drop(this.account(deviceId));
+  }
+
+  /** Adds a conversation of `count` messages to the account's chat. */
+  seedSupportHistory(deviceId: string, count: number): void {
+    this.state.desk.seed(this.account(deviceId), count);
   }
 
   notice(
@@ -185,6 +207,53 @@ const controlRoutes: ControlRoute[] = [
       const d = device(f);
       f.done();
       c.resync(d);
+      return { ok: true };
+    },
+  },
+  {
+    method: "POST",
+    path: "/support/agent",
+    handle(c, f) {
+      const delay = f.optional("delay_ms", integer);
+      f.done();
+      if (delay !== null && (delay < 0 || delay > 600_000))
+        throw new BadRequest("delay_ms must lie in 0..600000");
+      c.supportAgent(delay);
+      return { ok: true };
+    },
+  },
+  {
+    method: "POST",
+    path: "/support/socket",
+    handle(c, f) {
+      const mode = f.required("mode", oneOf(socketModes));
+      const drop = f.optional("drop_after_ms", integer);
+      f.done();
+      if (drop !== null && (drop < 0 || drop > 3_600_000))
+        throw new BadRequest("drop_after_ms must lie in 0..3600000");
+      c.supportSocket(mode, drop);
+      return { ok: true };
+    },
+  },
+  {
+    method: "POST",
+    path: "/support/drop",
+    handle(c, f) {
+      const d = device(f);
+      f.done();
+      c.dropSupportSockets(d);
+      return { ok: true };
+    },
+  },
+  {
+    method: "POST",
+    path: "/support/history",
+    handle(c, f) {
+      const d = device(f);
+      const count = f.required("count", integer);
+      f.done();
+      if (count < 1 || count > 2000) throw new BadRequest("count must lie in 1..2000");
+      c.seedSupportHistory(d, count);
       return { ok: true };
     },
   },

@@ -1,5 +1,6 @@
 // Named starting points of the stand-in: `reset("primary-down")` or `?scenario=primary-down`.
 import type { FaultSpec } from "./faults";
+import type { DeskSetup } from "./support_desk";
 
 /** "ending": active, running out 10 minutes after the account is made. */
 export type SubscriptionStart = "trial" | "active" | "ending" | "expired";
@@ -13,6 +14,8 @@ export interface Scenario {
   faults: Partial<FaultSpec>[];
   /** Device proofs are refused: the device signs in but is never marked checked. */
   rejectProofs?: boolean;
+  /** How the support desk behaves. */
+  support?: DeskSetup;
 }
 
 const base: Scenario = {
@@ -73,6 +76,15 @@ export const scenarios: Record<string, Scenario> = {
       },
     ],
   },
+  "support-agent": { ...base, support: { agentDelayMs: 3000 } },
+  "support-long-history": { ...base, support: { history: 250 } },
+  "support-upload-fails-once": {
+    ...base,
+    faults: [{ endpoint: "POST /support/upload", kind: "down", times: 1 }],
+  },
+  "support-socket-drops": { ...base, support: { dropAfterMs: 30_000 } },
+  "support-socket-silent": { ...base, support: { socket: "silent" } },
+  "support-socket-refuses-auth": { ...base, support: { socket: "refuse-auth" } },
   "server-errors": { ...base, faults: [{ base: "*", endpoint: "*", kind: "5xx", status: 503, times: 3 }] },
 };
 

@@ -11,6 +11,7 @@ import {
   wayKey,
 } from "./catalog";
 import { type Scenario, type SubscriptionStart, scenarios } from "./scenarios";
+import { SupportDesk } from "./support_desk";
 import { TokenIssuer } from "./tokens";
 import { BadRequest, Refusal } from "./validate";
 
@@ -157,6 +158,7 @@ export class BackendState {
   uplink: Uplink | null = null;
   private nextMessageId = 1;
   private readonly listeners = new Set<(accountId: string, frame: SocketEvent) => void>();
+  readonly desk: SupportDesk = new SupportDesk(this);
 
   constructor(readonly now: () => number = Date.now) {}
 
@@ -175,6 +177,7 @@ export class BackendState {
     this.files.clear();
     this.inboxes.clear();
     this.nextMessageId = 1;
+    this.desk.reset(scenario.support);
     return scenario;
   }
 
@@ -213,6 +216,7 @@ export class BackendState {
     };
     if (this.isActive(account) && account.provisioningPollsLeft === 0) account.servers = [...defaultServers];
     this.accounts.set(account.id, account);
+    if (this.desk.history > 0) this.seedMessages(account, this.desk.history);
     return account;
   }
 
@@ -606,6 +610,30 @@ export class BackendState {
     });
     this.notice(account, { kind: "support_message", title: "Поддержка", body: text, action: "support" });
     return message;
+  }
+
+  /** A long conversation, a minute between messages, all read: a chat with a long past. */
+  seedMessages(account: Account, count: number): void {
+    // After the messages the chat already holds, so ids and times keep one order.
+    const last = account.messages.at(-1)?.createdAt ?? Number.NEGATIVE_INFINITY;
+    const start = Math.max(this.now() - (count - 1) * 60_000, last + 60_000);
+    const seeded: SupportMessage[] = [];
+    for (let i = 0; i < count; i++) {
+      const user = i % 2 === 0;
+      seeded.push({
+        id: this.nextMessageId++,
+        sender: user ? "user" : "admin",
+        text: `${user ? "Вопрос" : "Ответ"} №${i + 1}`,
+        fileUrl: null,
+        fileName: null,
+        fileType: null,
+        fileSize: null,
+        clientMsgId: user ? `seed_${i + 1}` : null,
+        isRead: true,
+        createdAt: start + i * 60_000,
+      });
+    }
+    account.messages.push(...seeded);
   }
 
   adminRead(account: Account): void {

@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium } from "playwright-core";
+import { type Browser, chromium, type Page } from "playwright-core";
 import { build, type PreviewServer, preview } from "vite";
+import { afterAll, beforeAll } from "vitest";
 import { standInMode } from "../vite.config";
 
 const root = join(import.meta.dirname, "..");
@@ -53,4 +54,42 @@ export async function launchChromium(): Promise<Browser> {
       "--disable-sync",
     ],
   });
+}
+
+export interface GalleryHarness {
+  /** Opens the gallery at `query` in a new page and waits for its faces; no page error may occur. */
+  open(query: string, size?: { width: number; height: number }, deviceScaleFactor?: number): Promise<Page>;
+}
+
+/**
+ * Serves the stand-ins' build and starts Chromium once for the tests of one `describe`, and makes the
+ * screenshot folder `test-results/<shots>`; both are closed after the last test.
+ */
+export function galleryHarness(shots: string): GalleryHarness & { readonly shots: string } {
+  const dir = join(root, "test-results", shots);
+  let app: ServedApp | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    mkdirSync(dir, { recursive: true });
+    app = await serveBuiltApp();
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+  return {
+    shots: dir,
+    async open(query, size = { width: 820, height: 900 }, deviceScaleFactor = 1) {
+      if (browser === undefined || app === undefined) throw new Error("the gallery is not served yet");
+      const page = await browser.newPage({ viewport: size, deviceScaleFactor });
+      const errors: string[] = [];
+      page.on("pageerror", (e) => errors.push(String(e)));
+      await page.goto(`${app.url}gallery.html?${query}`);
+      await page.getByTestId("gallery").waitFor();
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      if (errors.length > 0) throw new Error(`page errors: ${errors.join("; ")}`);
+      return page;
+    },
+  };
 }

@@ -74,6 +74,25 @@ describe("npm run engine", () => {
   );
 });
 
+describe("npm run engine -- --fault first-server-dead", () => {
+  it("heals by itself: the chain falls silent, and the engine moves to another server", async () => {
+    const { code, lines } = await runEngine(
+      ["--scenario", "servers-ready", "--fault", "first-server-dead"],
+      14,
+    );
+    const text = lines.join("\n");
+    expect(code, text).toBe(0);
+    const hosts = lines.filter((l) => l.startsWith("connected: ")).map((l) => l.slice("connected: ".length));
+    expect(hosts, text).toHaveLength(2);
+    expect(hosts[1]).not.toBe(hosts[0]);
+    expect(text).toContain("[vpn] no link of the chain answers for 8s, healing");
+    const moved = lines.find((l) => l.includes(`[vpn] assigned ${hosts[1]} `));
+    expect(moved, text).toMatch(/, left out /);
+    expect(moved?.split(", left out ")[1]?.split(", ")).toContain(hosts[0]);
+    expect(text).not.toMatch(/uncaught|stderr/);
+  }, 60_000);
+});
+
 describe("the engine's command line", () => {
   it("takes the platform, a scenario and a fault, and refuses the rest", () => {
     expect(engineOptions([])).toEqual({ platform: "android", scenario: null, fault: null });

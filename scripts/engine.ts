@@ -1,6 +1,5 @@
 // npm run engine: the whole engine headless in Node, over the stand-in backend and a stand-in host with
 // its simulated tunnel. It only wires the app's real holders together and prints what they do.
-import { defaultServers } from "../backend/catalog";
 import {
   backendPorts,
   backendSettings,
@@ -10,7 +9,6 @@ import {
 } from "../backend/launch_settings";
 import { startBackend } from "../backend/server";
 import { AndroidHost } from "../hosts/android/android_host";
-import type { SimulatedNetwork } from "../hosts/tunnel/network";
 import type { SimulatedTunnel } from "../hosts/tunnel/tunnel";
 import { httpTransportProvider } from "../src/core/api_client";
 import { AppLog } from "../src/core/app_log";
@@ -64,8 +62,8 @@ AppBrand.current = new BrandProfile(
   builtInBrand.supportEmail,
 );
 
-const host = wiring.host as AndroidHost | { vpn: { tunnel: SimulatedTunnel; network: SimulatedNetwork } };
-const { tunnel, network } = host instanceof AndroidHost ? host : host.vpn;
+const host = wiring.host as AndroidHost | { vpn: { tunnel: SimulatedTunnel } };
+const { tunnel } = host instanceof AndroidHost ? host : host.vpn;
 // What the backend can tell of a request: whether it came through the tunnel, and from which network.
 backend.state.uplink = {
   get relayed() {
@@ -91,12 +89,9 @@ function applyFault(fault: EngineFault): void {
     case "route-slow":
       backend.control.fault({ endpoint: "POST /client/route", kind: "slow", delayMs: 8_000 });
       return;
-    case "first-server-dead": {
-      const first = defaultServers[0]!.host;
-      tunnel.deadHosts.add(first);
-      network.hosts.set(first, { kind: "silent" });
+    case "first-server-dead":
+      tunnel.failNextConnect({ kind: "leadDies", ms: 3_000 });
       return;
-    }
     case "permission-refused":
       tunnel.permissionAnswer = "refuse";
       return;

@@ -8,7 +8,7 @@ export type EnginePlatform = (typeof enginePlatforms)[number];
 export const engineFaults = {
   "primary-down": "the primary backend base does not answer",
   "route-slow": "the backend's route answer comes after its time limit",
-  "first-server-dead": "the account's first server answers nothing, directly or through the tunnel",
+  "first-server-dead": "the server the tunnel first runs stops answering 3 s after it came up",
   "permission-refused": "the person refuses the VPN permission",
   "start-fails": "the tunnel does not start",
   "tunnel-drops": "the tunnel stops by itself 5 s after it came up",

@@ -294,7 +294,7 @@ export class AndroidHost {
       pick: (kind, maxBytes) => {
         const picked = this.pickQueue.length > 0 ? this.pickQueue.shift()! : this._samplePick(kind);
         if (picked !== null && picked.size > maxBytes) {
-          throw new PlatformException("too-large", `The file is larger than ${maxBytes} bytes`, picked.size);
+          throw new PlatformException("TOO_LARGE", `The file is larger than ${maxBytes} bytes`, picked.size);
         }
         return picked;
       },

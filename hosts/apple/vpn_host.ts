@@ -46,6 +46,7 @@ export const appleVpnMethods = [
   "liveActivity",
   "setLiveActivity",
   "deviceCheckToken",
+  "pickAttachment",
 ] as const;
 export type AppleVpnMethod = (typeof appleVpnMethods)[number];
 
@@ -111,6 +112,9 @@ export class AppleVpnHost {
   readonly mails: { to: string; subject: string; body: string }[] = [];
   readonly previewed: { path: string; title: string }[] = [];
   settingsOpened = 0;
+  /** What the next picks answer, in order; null is a pick the user cancelled. Empty: a sample file. */
+  readonly pickQueue: (Record<string, unknown> | null)[] = [];
+  readonly pickKinds: string[] = [];
   private readonly _server: MethodChannelServer<AppleVpnMethod>;
 
   constructor(messenger: BinaryMessenger, options: AppleVpnHostOptions = {}) {
@@ -300,6 +304,15 @@ export class AppleVpnHost {
       }
       case "deviceCheckToken":
         return this.deviceCheckToken;
+      case "pickAttachment": {
+        const kind = need(argsOf(args), "kind", isText, "a text");
+        if (kind !== "photo" && kind !== "file") throw badArgs('"kind" is neither photo nor file');
+        this.pickKinds.push(kind);
+        if (this.pickQueue.length > 0) return this.pickQueue.shift() ?? null;
+        return kind === "photo"
+          ? { path: "/private/var/mobile/tmp/picked/IMG_0420.HEIC", name: "IMG_0420.HEIC", size: 1_834_112 }
+          : { path: "/private/var/mobile/tmp/picked/router.pdf", name: "router.pdf", size: 48_213 };
+      }
     }
   }
 }

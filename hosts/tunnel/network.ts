@@ -17,6 +17,12 @@ export type HostAnswer =
   /** Nothing comes back; the connect runs into its time-out. */
   | { readonly kind: "silent" };
 
+/**
+ * How far the network reaches: the whole internet, only domestic sites (a restricted network), or
+ * nothing beyond the local network (it lost the internet while the Wi-Fi stays).
+ */
+export type NetworkReach = "internet" | "domestic" | "local";
+
 /** What the captive-portal check finds. */
 export type PortalState = "open" | "redirect" | "loginPage";
 
@@ -50,6 +56,9 @@ export class SimulatedNetwork implements DirectSockets {
   /** Off: every connect fails at once as on a device with no network. */
   online = true;
   portal: PortalState = "open";
+  reach: NetworkReach = "internet";
+  /** Hosts a restricted network lets through, besides every name under ".ru". */
+  readonly domesticHosts = new Set<string>();
   /** How long the detection page takes to answer. */
   portalDelayMs = 40;
   /** Answers by host; hosts not named here answer by their demo name ("dead-…" stays silent). */
@@ -59,7 +68,14 @@ export class SimulatedNetwork implements DirectSockets {
   /** Connects still waiting for their answer (an abort or a time-out ends them). */
   pending = 0;
 
+  isDomestic(host: string): boolean {
+    return host.endsWith(".ru") || this.domesticHosts.has(host);
+  }
+
   answerOf(host: string): HostAnswer {
+    if (this.reach === "local" || (this.reach === "domestic" && !this.isDomestic(host))) {
+      return { kind: "silent" };
+    }
     const set = this.hosts.get(host);
     if (set !== undefined) return set;
     if (host.startsWith("dead-")) return { kind: "silent" };
@@ -92,6 +108,11 @@ export class SimulatedNetwork implements DirectSockets {
     signal: AbortSignal,
   ): Promise<PlainHttpAnswer> {
     if (!this.online) throw new SocketException("Network is unreachable", unreachableCode);
+    // The detection page is outside: without the internet only a portal answers.
+    if (this.portal === "open" && this.reach !== "internet") {
+      await wait(connectTimeoutMs, signal);
+      throw new SocketException("Connection timed out");
+    }
     await wait(Math.min(this.portalDelayMs, connectTimeoutMs), signal);
     const [status, body] =
       this.portal === "open" ? [200, successPage] : this.portal === "redirect" ? [302, ""] : [200, loginPage];

@@ -99,7 +99,18 @@ export type ConnectFault =
   /** The tunnel stays connecting and never gets there. */
   | { readonly kind: "hang" }
   /** It connects, then stops by itself after this long. */
-  | { readonly kind: "dropAfter"; readonly ms: number; readonly reason?: StopReasonName };
+  | { readonly kind: "dropAfter"; readonly ms: number; readonly reason?: StopReasonName }
+  /**
+   * It connects, then the server leading the chain stops answering after this long: the whole chain
+   * falls silent, and the server stays dead through the tunnel.
+   */
+  | { readonly kind: "leadDies"; readonly ms: number };
+
+/** One configuration handed over while the tunnel held one: whether the app called it quiet, and whether its links changed. */
+export interface ReloadRecord {
+  readonly quiet: boolean;
+  readonly linksChanged: boolean;
+}
 
 /** What the system answers when the app asks for the VPN permission. */
 export type PermissionAnswer = "grant" | "refuse";
@@ -156,6 +167,13 @@ function linksOf(config: string): Link[] {
   return links;
 }
 
+/** The outbound of one tag, as text, to compare two configurations by. */
+function outboundText(config: string, tag: string): string {
+  const doc = JSON.parse(config) as Record<string, unknown>;
+  const outbounds = Array.isArray(doc["outbounds"]) ? (doc["outbounds"] as unknown[]) : [];
+  return JSON.stringify(outbounds.find((o) => isObj(o) && o["tag"] === tag) ?? null);
+}
+
 /** How a server named for the demo behaves: "dead-…" never answers, "slow-…" is slow, "flaky-…" comes and goes. */
 function behaviourOf(host: string): "dead" | "slow" | "flaky" | "steady" {
   if (host.startsWith("dead-")) return "dead";
@@ -193,6 +211,10 @@ export class SimulatedTunnel {
   systemStoppedAtMs: number | null = null;
   up = 0;
   down = 0;
+  /** Every reload, in order. */
+  readonly reloads: ReloadRecord[] = [];
+  /** Per link tag, the health of the coming ticks; the last step holds once the script is spent. */
+  private readonly _linkScripts = new Map<string, boolean[]>();
   /** The reasons given with each disconnect, in order. */
   readonly disconnectReasons: string[] = [];
   /** On-demand addresses fetched, and the times the tunnel came back by itself. */
@@ -279,6 +301,53 @@ export class SimulatedTunnel {
   reviveLinks(): void {
     this._stopKiller();
     this.deadLinks.clear();
+    this._linkScripts.clear();
+  }
+
+  /**
+   * Scripts a link's health tick by tick: one step now and one at each following tick of the tunnel
+   * (true: alive); after the last step the link keeps it. "proxy-0": [true, false, false] dies in 1 s.
+   */
+  scriptLinks(script: Readonly<Record<string, readonly boolean[]>>): void {
+    for (const [tag, steps] of Object.entries(script)) {
+      if (steps.length === 0) continue;
+      this._linkScripts.set(tag, [...steps]);
+      this._stepScript(tag);
+    }
+  }
+
+  private _stepScript(tag: string): void {
+    const steps = this._linkScripts.get(tag);
+    if (steps === undefined) return;
+    const alive = steps.length > 1 ? steps.shift()! : steps[0]!;
+    if (alive) this.deadLinks.delete(tag);
+    else this.deadLinks.add(tag);
+  }
+
+  /** Sets the byte counts, as a core restart or a counter near its 32-bit end would. */
+  setCounters(up: number, down: number): void {
+    this.up = up;
+    this.down = down;
+  }
+
+  /** The tunnel runs its links to these hosts without saying why: it strayed from the configuration. */
+  strayTo(hosts: readonly string[]): void {
+    if (hosts.length === 0) return;
+    this._links = this._links.map((l, i) => ({ ...l, host: hosts[Math.min(i, hosts.length - 1)]! }));
+  }
+
+  /**
+   * The tunnel settles on a chain of its own (as when it takes the backend's plan without the app): its
+   * links now lead to these hosts, and its plan says so with the time it settled.
+   */
+  adoptPlan(hosts: readonly string[], transports: ReadonlyMap<string, readonly string[]> = new Map()): void {
+    if (hosts.length === 0) return;
+    this.strayTo(hosts);
+    this.plan = {
+      servers: hosts.map((host) => ({ host, transports: [...(transports.get(host) ?? [])] })),
+      atSeconds: Date.now() / 1000,
+    };
+    this._note(`took a plan of its own: ${hosts[0]} first`);
   }
 
   /** Another VPN app takes the system's VPN slot. */
@@ -335,6 +404,16 @@ export class SimulatedTunnel {
           this.die(fault.reason ?? "stopped", "The tunnel stopped", false);
         }, fault.ms);
       }
+      if (fault?.kind === "leadDies") {
+        this._drop = setTimeout(() => {
+          this._drop = null;
+          const lead = this._links[0]?.host;
+          if (lead === undefined) return;
+          this._note(`server down: ${lead}`);
+          this.deadHosts.add(lead);
+          this.killLinks();
+        }, fault.ms);
+      }
     });
   }
 
@@ -350,6 +429,21 @@ export class SimulatedTunnel {
 
   reload(config: string, quiet: boolean): void {
     const links = linksOf(config);
+    const old = this._config;
+    if (old !== null) {
+      // A link changed when it leads elsewhere or its outbound (the way and its credentials) differs.
+      const changed =
+        links.length !== this._links.length ||
+        links.some(
+          (l, i) =>
+            l.host !== this._links[i]!.host || outboundText(config, l.tag) !== outboundText(old, l.tag),
+        );
+      this.reloads.push({ quiet, linksChanged: changed });
+      // A link that now leads to another server is a new link.
+      links.forEach((l, i) => {
+        if (l.host !== this._links[i]?.host) this.deadLinks.delete(l.tag);
+      });
+    }
     this._links = links;
     this._config = config;
     this._note(`reload${quiet ? " (quiet)" : ""}: ${links.length} links`);
@@ -524,20 +618,6 @@ export class SimulatedTunnel {
     return true;
   }
 
-  /** The chain as the tunnel keeps it for the app to read back: its servers in order, each with its ways. */
-  private _planOf(links: readonly Link[]): PlanReading {
-    const servers: { host: string; transports: string[] }[] = [];
-    for (const link of links) {
-      let server = servers.find((s) => s.host === link.host);
-      if (server === undefined) {
-        server = { host: link.host, transports: [] };
-        servers.push(server);
-      }
-      if (link.key !== null) server.transports.push(link.key);
-    }
-    return { servers, atSeconds: Date.now() / 1000 };
-  }
-
   private _delayOf(host: string): number {
     const base = 30 + (hashOf(host) % 60);
     return behaviourOf(host) === "slow" ? base + 450 : base;
@@ -545,12 +625,12 @@ export class SimulatedTunnel {
 
   private _connected(): void {
     this.connectedAtMs = Date.now();
-    this.plan = this._planOf(this._links);
     this._set("connected", {});
     this._ticker ??= setInterval(() => this._tick(), this.timings.tickMs);
   }
 
   private _tick(): void {
+    for (const tag of this._linkScripts.keys()) this._stepScript(tag);
     if (this.status !== "connected" || this.trafficStalled) return;
     this._seed = (Math.imul(this._seed, 1103515245) + 12345) >>> 0;
     this.up += 1_500 + (this._seed % 4_000);

@@ -1,3 +1,4 @@
+import { fileSystemProvider } from "../toolkit/file_system";
 import {
   type ByteSink,
   FetchHttpTransport,
@@ -8,7 +9,6 @@ import {
   HttpTransportError,
   isSuccessStatus,
   isValidHeaderValue,
-  MemoryHttpFiles,
 } from "../toolkit/http";
 import { isJsonObject } from "../toolkit/json";
 import { describeError } from "../toolkit/platform_exception";
@@ -119,6 +119,11 @@ const absolute = (url: string) => url.startsWith("http://") || url.startsWith("h
 
 const LOOPBACK = /^(127(?:\.\d{1,3}){3}|localhost|\[::1\])$/i;
 
+/** This machine's own names: the only hosts plain, unencrypted traffic may go to. */
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK.test(hostname);
+}
+
 function checkAddress(url: string): void {
   let u: URL;
   try {
@@ -127,7 +132,7 @@ function checkAddress(url: string): void {
     throw new InsecureAddressError("not an address");
   }
   if (u.protocol === "https:") return;
-  if (u.protocol === "http:" && LOOPBACK.test(u.hostname)) return;
+  if (u.protocol === "http:" && isLoopbackHost(u.hostname)) return;
   throw new InsecureAddressError(`${u.protocol} is not allowed here`);
 }
 
@@ -803,8 +808,10 @@ export const httpTransportProvider = provider<HttpTransport>(() => new FetchHttp
   name: "httpTransport",
 });
 
-/** Local files for uploads and downloads; the browser build keeps them in memory. */
-export const httpFilesProvider = provider<HttpFiles>(() => new MemoryHttpFiles(), { name: "httpFiles" });
+/** Local files for uploads and downloads: the app's file system, so the caches see what was downloaded. */
+export const httpFilesProvider = provider<HttpFiles>((ref) => ref.read(fileSystemProvider), {
+  name: "httpFiles",
+});
 
 export const apiClientProvider = provider(
   (ref) => new ApiClient({ transport: ref.read(httpTransportProvider), files: ref.read(httpFilesProvider) }),

@@ -17,7 +17,7 @@ import {
   accountProvider,
 } from "../features/account/account_controller";
 import { type AccountPlatform, accountPlatformProvider } from "../features/account/account_platform";
-import { MemorySupportDisk, supportDiskProvider } from "../features/support/support_files";
+import { fileSystemProvider, MemoryFileSystem } from "../toolkit/file_system";
 import type { HttpRequest, HttpResponse, HttpTransport } from "../toolkit/http";
 import { MemoryKeyValueStore } from "../toolkit/kv_store";
 import { UndiciHttpTransport } from "../toolkit/node/undici_transport";
@@ -153,7 +153,7 @@ export interface Device {
   secure: MemorySecureStore;
   keychain: MemorySecureStore;
   platform: FakeAccountPlatform;
-  disk: MemorySupportDisk;
+  disk: MemoryFileSystem;
 }
 
 export interface DeviceOptions {
@@ -190,7 +190,7 @@ export async function newDevice(world: World, scenario = "default", o: DeviceOpt
   const prefs = await Prefs.load(kv, secure);
   const keychain = o.keychain ?? new MemorySecureStore();
   const fake = new FakeAccountPlatform();
-  const disk = new MemorySupportDisk();
+  const disk = new MemoryFileSystem();
   const caps = platform === "windows" ? PlatformCaps.windows : PlatformCaps.ios;
   const container = new ProviderContainer({
     overrides: [
@@ -200,7 +200,7 @@ export async function newDevice(world: World, scenario = "default", o: DeviceOpt
       platformCapsProvider.overrideWithValue(caps.copyWith({ attestation: o.attestation ?? false })),
       clientInfoProvider.overrideWith(() => factsOf(platform)),
       accountPlatformProvider.overrideWithValue(fake),
-      supportDiskProvider.overrideWithValue(disk),
+      fileSystemProvider.overrideWithValue(disk),
       ...(o.overrides ?? []),
     ],
   });

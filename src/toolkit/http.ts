@@ -125,19 +125,24 @@ export class MemoryHttpFiles implements HttpFiles {
   }
 
   async openWrite(path: string): Promise<ByteSink> {
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    return {
-      write: async (chunk) => {
-        chunks.push(chunk.slice());
-        size += chunk.length;
-      },
-      close: async () => {
-        this.files.set(path, concatBytes(chunks, size));
-      },
-      abort: async () => {},
-    };
+    return collectingSink((bytes) => this.files.set(path, bytes));
   }
+}
+
+/** A sink that gathers what is written and hands the whole of it over on close; abort drops it. */
+export function collectingSink(onClose: (bytes: Uint8Array) => void): ByteSink {
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  return {
+    write: async (chunk) => {
+      chunks.push(chunk.slice());
+      size += chunk.length;
+    },
+    close: async () => {
+      onClose(concatBytes(chunks, size));
+    },
+    abort: async () => {},
+  };
 }
 
 /** One attempt's own abort: the caller's cancel and the attempt's time-outs end it; the first cause wins. */

@@ -1,12 +1,11 @@
-import { type ReactNode, useLayoutEffect, useMemo } from "react";
+import { type ReactNode, useMemo } from "react";
 import { AppPlatform, platformCapsProvider } from "../core/app_platform";
 import { themeModeProvider } from "../core/prefs";
 import type { ThemeMode } from "../core/theme_mode";
-import { keyboardStateProvider } from "../toolkit/keyboard";
 import { mediaFactsProvider } from "../toolkit/media_facts";
 import { useRead, useValueListenable, useWatch } from "../toolkit/provider_react";
 import { OverlayHost } from "./overlay_host";
-import { RemoteFocusContext } from "./remote_focus";
+import { RemoteFocus } from "./remote_focus";
 import type { Brightness } from "./theme/app_colors";
 import { buildTheme } from "./theme/theme";
 import { AppTextScale, AppThemeScope } from "./theme/theme_scope";
@@ -29,19 +28,16 @@ export function UiScope(props: {
   children?: ReactNode;
 }) {
   const theme = useMemo(() => buildTheme(props.brightness), [props.brightness]);
-  const keyboard = useRead(keyboardStateProvider);
-  useLayoutEffect(() => {
-    keyboard.forced = props.television;
-  }, [keyboard, props.television]);
+  const content = (
+    <AppThemeScope theme={theme}>
+      <AppTextScale>
+        <OverlayHost>{props.children}</OverlayHost>
+      </AppTextScale>
+    </AppThemeScope>
+  );
   return (
     <ToolkitLabelsContext.Provider value={props.labels}>
-      <RemoteFocusContext.Provider value={props.television}>
-        <AppThemeScope theme={theme}>
-          <AppTextScale>
-            <OverlayHost>{props.children}</OverlayHost>
-          </AppTextScale>
-        </AppThemeScope>
-      </RemoteFocusContext.Provider>
+      {props.television ? <RemoteFocus>{content}</RemoteFocus> : content}
     </ToolkitLabelsContext.Provider>
   );
 }

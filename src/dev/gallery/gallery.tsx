@@ -19,12 +19,15 @@ import type { WidgetState } from "../../ui/theme/theme";
 import { useColors, useFocusRingColor, useTextScale, useTheme } from "../../ui/theme/theme_scope";
 import { showToast } from "../../ui/toast";
 import { UiScope } from "../../ui/ui_root";
+import { ControlPages } from "./control_pages";
 import { type GalleryOptions, gallerySearch } from "./gallery_options";
 import { GlassPages, patternedBackground, TitleBarDemo } from "./glass_pages";
+import { KitPage } from "./kit_pages";
 
 /** The UI kit's views for one platform, look, brightness and text scale, as the address chose. */
 export function GalleryApp(props: { container: ProviderContainer; options: GalleryOptions }) {
   const { options } = props;
+  const page = options.view === "overview" ? <Gallery options={options} /> : <KitPage options={options} />;
   return (
     <ContainerProvider container={props.container}>
       <AppLocaleContext.Provider value={options.ru ? "ru" : "en"}>
@@ -34,13 +37,7 @@ export function GalleryApp(props: { container: ProviderContainer; options: Galle
             television={options.television}
             labels={toolkitLabels(S.of(options.ru ? "ru" : "en"))}
           >
-            {options.frame ? (
-              <WindowFrame>
-                <Gallery options={options} />
-              </WindowFrame>
-            ) : (
-              <Gallery options={options} />
-            )}
+            {options.frame ? <WindowFrame>{page}</WindowFrame> : page}
           </UiScope>
         </WindowsGlass>
       </AppLocaleContext.Provider>
@@ -75,6 +72,7 @@ function Gallery(props: { options: GalleryOptions }) {
       <MenuSection />
       <TypeSection />
       <ColorSection />
+      <ControlPages />
     </main>
   );
   return windows ? (
@@ -135,6 +133,11 @@ function Switcher(props: { options: GalleryOptions }) {
       {link("1×", { textScale: 1 })}
       {link("1.5×", { textScale: 1.5 })}
       {link("3× (capped)", { textScale: 3 })}
+      <span>·</span>
+      {link("Sheets", { view: "sheets" })}
+      {link("Tab bar", { view: "tabs" })}
+      {link("Remote", { view: "remote", platform: "android", television: true, look: "classic" })}
+      {link("Tab page", { view: "tabpage" })}
     </header>
   );
 }

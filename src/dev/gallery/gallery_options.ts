@@ -10,11 +10,19 @@ export interface GalleryOptions {
   readonly brightness: Brightness;
   readonly textScale: number;
   readonly ru: boolean;
+  /** One full-window page of the kit instead of the overview: sheets, tabs, remote, tabpage. */
+  readonly view: GalleryView;
+  /** The tab page's variant: with a title or the status-bar plate; with pull to refresh. */
+  readonly titled: boolean;
+  readonly refresh: boolean;
   /** Windows only: the app's own window frame around the page. */
   readonly frame: boolean;
   /** False: no frame timings reach the glass look, so it never turns solid on a slow machine. */
   readonly frameTimings: boolean;
 }
+
+export const galleryViews = ["overview", "sheets", "tabs", "remote", "tabpage"] as const;
+export type GalleryView = (typeof galleryViews)[number];
 
 const oneOf = <T extends string>(all: readonly T[], value: string | null, fallback: T): T =>
   all.includes(value as T) ? (value as T) : fallback;
@@ -32,6 +40,9 @@ export function galleryOptionsFrom(search: string): GalleryOptions {
     brightness: oneOf(brightnesses, q.get("brightness"), "light"),
     textScale: Number.isFinite(scale) && scale > 0 ? scale : 1,
     ru: q.get("lang") === "ru",
+    view: oneOf(galleryViews, q.get("view"), "overview"),
+    titled: q.get("title") !== "0",
+    refresh: q.get("refresh") !== "0",
     frame: platform === "windows" && q.get("frame") === "1",
     frameTimings: q.get("frames") !== "off",
   };
@@ -44,6 +55,9 @@ export function gallerySearch(o: GalleryOptions): string {
   q.set("brightness", o.brightness);
   if (o.textScale !== 1) q.set("scale", String(o.textScale));
   if (o.ru) q.set("lang", "ru");
+  if (o.view !== "overview") q.set("view", o.view);
+  if (!o.titled) q.set("title", "0");
+  if (!o.refresh) q.set("refresh", "0");
   if (o.frame) q.set("frame", "1");
   if (!o.frameTimings) q.set("frames", "off");
   return `?${q}`;

@@ -5,23 +5,29 @@ import { AppPlatform } from "../../core/app_platform";
 import { AppWindow } from "../../core/app_window";
 import { messengerProvider } from "../../core/platform_api/providers";
 import { FakeFrameTimingSource, frameTimingSourceProvider } from "../../toolkit/frame_timing";
+import { BrowserMediaFacts, mediaFactsProvider } from "../../toolkit/media_facts";
 import { InProcessMessenger } from "../../toolkit/messenger";
 import { ProviderContainer } from "../../toolkit/provider";
 import { TextScaler, textScalerProvider } from "../../toolkit/text_scaler";
 import { GalleryApp } from "./gallery";
 import { galleryOptionsFrom } from "./gallery_options";
+import { deviceInsets } from "./kit_pages";
 
 const options = galleryOptionsFrom(location.search);
 // The platform facts are decided before any view or theme is built, as start-up does.
 AppPlatform.current = options.platform;
 AppLook.chosen = options.look;
 
+// The full-window pages stand in for a device: its status bar, home indicator or title bar.
+const media = new BrowserMediaFacts();
+if (options.view !== "overview" && !options.frame) media.setHostInsets(deviceInsets(options));
 // The Windows pages talk to the desktop-host stand-in, which the tests drive through `lumoGallery.desktop`.
 const messenger = new InProcessMessenger();
 const desktop = options.platform === "windows" ? new WindowsDesktopHost(messenger.host) : null;
 const container = new ProviderContainer({
   overrides: [
     textScalerProvider.overrideWithValue(new TextScaler(options.textScale)),
+    mediaFactsProvider.overrideWithValue(media),
     messengerProvider.overrideWithValue(messenger.app),
     ...(options.frameTimings
       ? []

@@ -327,7 +327,8 @@ describe("deleting the user's data", () => {
   async function signedIn(scenario = "servers-ready") {
     const d = await newDevice(world, scenario);
     const account = await start(d);
-    d.disk.paths.add("/tmp/lumovpn_support/attachments/1/a.png");
+    await d.disk.createDirectory("/tmp/lumovpn_support/attachments/1");
+    await d.disk.write("/tmp/lumovpn_support/attachments/1/a.png", new Uint8Array([1]));
     await d.prefs.setOnboardingDone();
     return { d, account };
   }
@@ -337,7 +338,7 @@ describe("deleting the user's data", () => {
     const id = stateOf(d).deviceId;
     await account.deleteMyData();
     expect(() => world.backend.control.account(id)).toThrow();
-    expect([d.platform.erased, d.keychain.snapshot().size, d.disk.paths.size]).toEqual([1, 0, 0]);
+    expect([d.platform.erased, d.keychain.snapshot().size, d.disk.files.size]).toEqual([1, 0, 0]);
     expect([d.kv.snapshot().size, d.secure.snapshot().size, stateOf(d).token]).toEqual([0, 0, ""]);
     expect(logLines()).toEqual([]);
   });
@@ -347,7 +348,7 @@ describe("deleting the user's data", () => {
     world.backend.control.fault({ kind: "down" });
     const e = await failure(account.deleteMyData());
     expect((e as ApiException).kind).toBe("network");
-    expect([d.platform.erased, d.keychain.snapshot().size > 0, d.disk.paths.size]).toEqual([0, true, 1]);
+    expect([d.platform.erased, d.keychain.snapshot().size > 0, d.disk.files.size]).toEqual([0, true, 1]);
     expect([d.prefs.onboardingDone, stateOf(d).token !== ""]).toEqual([true, true]);
   });
 
@@ -358,7 +359,7 @@ describe("deleting the user's data", () => {
     const e = await failure(account.deleteMyData());
     expect(e).toBeInstanceOf(DataDeletionIncomplete);
     expect((e as DataDeletionIncomplete).left).toEqual(["vpnProfile", "deviceIdentity"]);
-    expect([d.kv.snapshot().size, d.secure.snapshot().size, d.disk.paths.size]).toEqual([0, 0, 0]);
+    expect([d.kv.snapshot().size, d.secure.snapshot().size, d.disk.files.size]).toEqual([0, 0, 0]);
     expect(logLines()).toEqual(["[account] data deletion left: vpnProfile, deviceIdentity"]);
   });
 

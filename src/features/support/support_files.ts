@@ -1,56 +1,122 @@
 import { appLog } from "../../core/app_log";
+import {
+  type FileSystem,
+  FileSystemError,
+  fileSystemProvider,
+  isSafeName,
+  UnsafePathError,
+} from "../../toolkit/file_system";
 import { provider } from "../../toolkit/provider";
 
-/**
- * The few synchronous file-system operations the support cache needs. A native build puts the host's
- * file system in its place; the browser build, which has none of its own, keeps the tree in memory.
- */
-export interface SupportDisk {
-  /** The system's temporary directory. */
-  readonly tempDir: string;
-  exists(path: string): boolean;
-  /** Deletes the directory with everything below it; a failure carries the system's error code. */
-  removeTree(path: string): void;
-}
-
-/** A file-system failure with the operating system's error code, when it gave one. */
-export class SupportDiskError extends Error {
-  override name = "SupportDiskError";
-  constructor(
-    message: string,
-    readonly osCode: number | null,
-  ) {
-    super(message);
-  }
-}
-
-/** A disk of paths in memory: a path exists once something was put at or below it. */
-export class MemorySupportDisk implements SupportDisk {
-  readonly tempDir = "/tmp";
-  readonly paths = new Set<string>();
-
-  exists(path: string): boolean {
-    for (const p of this.paths) if (p === path || p.startsWith(`${path}/`)) return true;
-    return false;
-  }
-
-  removeTree(path: string): void {
-    for (const p of [...this.paths]) if (p === path || p.startsWith(`${path}/`)) this.paths.delete(p);
-  }
-}
-
-export const supportDiskProvider = provider<SupportDisk>(() => new MemorySupportDisk(), {
-  name: "supportDisk",
-});
-
 const ROOT_NAME = "lumovpn_support";
+const MESSAGE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+// Characters Windows refuses in a file name; they are shown but never written.
+const UNWRITABLE = /[/\\:*?"<>|]/g;
 
-/** The support chat's file cache: attachments, copies of sent files and the diagnostics report. */
+/** The transfer of one address into a file at a path. */
+export type Download = (url: string, path: string) => Promise<void>;
+
+const osCodeOf = (e: unknown): number | null => (e instanceof FileSystemError ? e.osCode : null);
+
+/**
+ * The support chat's file cache: attachments downloaded for viewing, copies of sent files and the
+ * diagnostics report while it is uploaded. Message ids and file names come from outside, so every path
+ * is joined by the file system's checks and stays under the cache's root.
+ */
 export class SupportFiles {
-  constructor(private readonly disk: SupportDisk) {}
+  private readonly _downloads = new Map<string, Promise<string>>();
+
+  constructor(readonly fs: FileSystem) {}
+
+  /** Whether a message id may name a directory of the cache. */
+  static validId(id: string): boolean {
+    return MESSAGE_ID.test(id);
+  }
 
   get root(): string {
-    return `${this.disk.tempDir.replace(/[\\/]+$/, "")}/${ROOT_NAME}`;
+    return this.fs.join(this.fs.tempDir, ROOT_NAME);
+  }
+
+  /** The directory of one message's attachments; throws `UnsafePathError` for an id outside the rule. */
+  downloads(messageId: string): string {
+    if (!SupportFiles.validId(messageId)) throw new UnsafePathError("not a message id");
+    return this.fs.join(this.root, "attachments", messageId);
+  }
+
+  /** The name an attachment is stored under. */
+  static storedName(url: string, name: string | null): string {
+    return SupportFiles.shownName(url, name).replace(UNWRITABLE, "_");
+  }
+
+  /** Whether `attachment` gives a path for these: the id follows the rule and the name is a plain one. */
+  static cacheable(messageId: string, url: string, name: string | null): boolean {
+    return SupportFiles.validId(messageId) && isSafeName(SupportFiles.storedName(url, name));
+  }
+
+  /** The cache file of one attachment (it need not exist); throws for an id or name that is not safe. */
+  attachment(messageId: string, url: string, name: string | null): string {
+    return this.fs.join(this.downloads(messageId), SupportFiles.storedName(url, name));
+  }
+
+  /** The file name to show for an attachment. */
+  static shownName(url: string, name: string | null): string {
+    let last = "file";
+    try {
+      const segments = new URL(url).pathname.split("/").filter((s) => s !== "");
+      const seg = segments.at(-1);
+      if (seg !== undefined) {
+        try {
+          last = decodeURIComponent(seg);
+        } catch {
+          last = seg;
+        }
+      }
+    } catch {
+      // not an address: "file"
+    }
+    const n = (name ?? "").trim();
+    if (n === "") return last;
+    if (!n.includes(".") && last.includes(".")) return n + last.slice(last.lastIndexOf("."));
+    return n;
+  }
+
+  /** The cached file, downloading it first when needed; one download per path at a time. */
+  async fetch(path: string, url: string, download: Download): Promise<string> {
+    if (await this.fs.exists(path)) return path;
+    const running = this._downloads.get(path);
+    if (running !== undefined) return running;
+    const run = this._download(path, url, download).finally(() => this._downloads.delete(path));
+    this._downloads.set(path, run);
+    return run;
+  }
+
+  private async _download(path: string, url: string, download: Download): Promise<string> {
+    await this.fs.createDirectory(this.fs.parent(path));
+    const part = `${path}.part`;
+    try {
+      await download(url, part);
+      await this.fs.rename(part, path);
+    } catch (e) {
+      await this.fs.delete(part).catch(() => {});
+      throw e;
+    }
+    return path;
+  }
+
+  /** Puts a copy of a local file at the cache file's place; a failure is logged and passed over. */
+  async keep(path: string, localPath: string): Promise<void> {
+    try {
+      await this.fs.createDirectory(this.fs.parent(path));
+      await this.fs.copy(localPath, `${path}.part`);
+      await this.fs.rename(`${path}.part`, path);
+    } catch (e) {
+      appLog("support", `sent file not kept: ${osCodeOf(e)}`);
+    }
+  }
+
+  /** The diagnostics report's file. */
+  get diagnostics(): string {
+    return this.fs.join(this.root, "diagnostics.txt");
   }
 
   /**
@@ -59,16 +125,17 @@ export class SupportFiles {
    */
   erase(): boolean {
     try {
-      if (this.disk.exists(this.root)) this.disk.removeTree(this.root);
+      const root = this.root;
+      if (this.fs.existsSync(root)) this.fs.deleteTreeSync(root);
+      this._downloads.clear();
       return true;
     } catch (e) {
-      const code = e instanceof SupportDiskError ? e.osCode : null;
-      appLog("support", `support files not erased: ${code}`);
+      appLog("support", `support files not erased: ${osCodeOf(e)}`);
       return false;
     }
   }
 }
 
-export const supportFilesProvider = provider((ref) => new SupportFiles(ref.read(supportDiskProvider)), {
+export const supportFilesProvider = provider((ref) => new SupportFiles(ref.read(fileSystemProvider)), {
   name: "supportFiles",
 });

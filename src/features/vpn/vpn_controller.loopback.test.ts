@@ -2,97 +2,33 @@
 // stand-in backend over loopback, with fake time.
 import { afterEach, describe, expect, it } from "vitest";
 import { defaultServers } from "../../../backend/catalog";
-import { AppleHost } from "../../../hosts/apple/device_host";
+import type { AppleHost } from "../../../hosts/apple/device_host";
 import {
-  type Device,
   type DeviceOptions,
   elapse,
   logLines,
   loopbackWorld,
-  newDevice,
   requestsTo,
-  settle,
   type World,
 } from "../../test_support/account_loopback";
-import { AppLifecycle, appLifecycleProvider } from "../../toolkit/app_lifecycle";
-import { InProcessMessenger } from "../../toolkit/messenger";
+import { connectRig, disposeRigs, standInDevice, type VpnRig, vpnRig } from "../../test_support/vpn_rig";
 import { accountProvider } from "../account/account_controller";
-import { type VpnController, vpnProvider } from "./vpn_controller";
-import { VpnPlatform } from "./vpn_platform";
-import { vpnPlatformProvider } from "./vpn_platform_provider";
+import { vpnProvider } from "./vpn_controller";
 import { type ConnectBlocker, TrafficStats, type VpnState } from "./vpn_state";
 
 const world: World = loopbackWorld();
-const hosts: AppleHost[] = [];
-afterEach(async () => {
-  for (const c of world.containers.splice(0)) c.dispose();
-  // The stream cancels travel to the host first.
-  await settle(world);
-  for (const h of hosts.splice(0)) h.dispose();
-});
+afterEach(() => disposeRigs(world));
 
 const ROUTE = "POST /client/route";
 
-interface Rig {
-  readonly d: Device;
-  readonly host: AppleHost;
-  readonly lifecycle: AppLifecycle;
-  readonly vpn: VpnController;
-  state(): VpnState;
-  /** The number of configurations handed to the platform. */
-  connects(): number;
-  vpnLog(): string[];
-}
-
-/** A device over its own stand-in Apple host; `stores` carry an earlier device's preferences over. */
-async function standIn(
+type Rig = VpnRig;
+const standIn = (
   scenario: string,
   stores: Pick<DeviceOptions, "kv" | "secure"> = {},
   arrange: (host: AppleHost) => void = () => {},
-): Promise<{ d: Device; host: AppleHost; lifecycle: AppLifecycle }> {
-  const m = new InProcessMessenger();
-  const host = new AppleHost(m.host);
-  hosts.push(host);
-  arrange(host);
-  const lifecycle = new AppLifecycle();
-  const d = await newDevice(world, scenario, {
-    ...stores,
-    overrides: [
-      vpnPlatformProvider.overrideWithValue(new VpnPlatform({ sockets: host.vpn.network, messenger: m.app })),
-      appLifecycleProvider.overrideWithValue(lifecycle),
-    ],
-  });
-  return { d, host, lifecycle };
-}
-
-/** A signed-in device with its servers, and the controller started and heard from. */
-async function rig(scenario = "servers-ready", ready = true): Promise<Rig> {
-  const { d, host, lifecycle } = await standIn(scenario);
-  const account = d.container.read(accountProvider.notifier);
-  if (ready) await elapse(world, 1_000, 250, () => account.state.servers !== "");
-  const vpn = d.container.read(vpnProvider.notifier);
-  await elapse(world, 2_000);
-  return {
-    d,
-    host,
-    lifecycle,
-    vpn,
-    state: () => d.container.read(vpnProvider),
-    connects: () => host.vpn.methods.connect.calls.length,
-    vpnLog: () => logLines().filter((l) => l.startsWith("[vpn]")),
-  };
-}
-
-/** Starts a connect and lets time run until it answers. */
-async function connected(r: Rig, ms = 5_000): Promise<ConnectBlocker> {
-  let result: ConnectBlocker | null = null;
-  r.vpn.connect().then((b) => {
-    result = b;
-  });
-  await elapse(world, ms, 100, () => result !== null && r.state().status === "connected");
-  if (result === null) throw new Error("the connect is still running");
-  return result;
-}
+) => standInDevice(world, scenario, stores, arrange);
+const rig = (scenario = "servers-ready", ready = true) => vpnRig(world, { scenario, ready });
+const connected = (r: Rig, ms = 5_000) => connectRig(world, r, ms);
 
 describe("connect", () => {
   it("chooses with the backend, hands the configuration over and follows the tunnel up", async () => {

@@ -6,13 +6,14 @@ import { ApiException } from "../../core/api_exception";
 import { appLog } from "../../core/app_log";
 import { AppPlatform, type PlatformCaps, platformCapsProvider } from "../../core/app_platform";
 import { AppBrand } from "../../core/brand";
-import { type Prefs, prefsProvider, TunnelChain } from "../../core/prefs";
+import { type Prefs, prefsProvider, type RoutingMode, TunnelChain } from "../../core/prefs";
 import { type AppLifecycle, type AppLifecycleState, appLifecycleProvider } from "../../toolkit/app_lifecycle";
 import { TimeoutError, withTimeout } from "../../toolkit/async";
 import type { Cancel } from "../../toolkit/broadcast_stream";
 import { describeError } from "../../toolkit/platform_exception";
 import { Notifier, notifierProvider } from "../../toolkit/provider";
 import { type AccountController, type AccountState, accountProvider } from "../account/account_controller";
+import { LinkHealth } from "./link_health";
 import {
   chainOrder,
   type Measurements,
@@ -24,8 +25,10 @@ import {
 } from "./server_choice";
 import { ServerInfo } from "./servers";
 import { sampleWindow, type TrafficSample, trafficRates } from "./traffic";
+import { ApplyDebounce, chainLinksOf } from "./tunnel_settings";
 import {
   PingTarget,
+  type TunnelPlan,
   type TunnelState,
   type TunnelStatus,
   VpnPermissionDenied,
@@ -47,6 +50,12 @@ const pingedServers = 3;
 const readingEveryMs = 1_000;
 const statsLimitMs = 5_000;
 const heartbeatEveryMs = 300_000;
+const reloadLimitMs = 30_000;
+const refineBudgetMs = 6_000;
+const refineFirstMs = 8_000;
+const refineLastStep = 3;
+const healAvoidMs = 1_800_000;
+const changeAvoidMs = 21_600_000;
 
 const isUp = (status: TunnelStatus) => status === "connected" || status === "reasserting";
 
@@ -101,6 +110,48 @@ export class VpnController extends Notifier<VpnState> {
   private _readingStats = false;
   /** What the tunnel runs; the reload and the heal compare against it. */
   protected _handedConfig: string | null = null;
+  /** The configuration a heal handed over again; the same text goes over again only once. */
+  private _rehandedConfig: string | null = null;
+  /** The configuration being handed over. */
+  private _pendingConfig: string | null = null;
+  private _lastPlanAt: number | null = null;
+  private _refineTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _apply = new ApplyDebounce(() => {
+    this._applyConfig().catch((e) => appLog("vpn", `hand-over failed: ${describeError(e)}`));
+  });
+  private readonly _links = ((c: VpnController) =>
+    new LinkHealth({
+      get currentHost() {
+        return c.state.currentHost;
+      },
+      get switching() {
+        return c.state.switching;
+      },
+      get linksSeen() {
+        return c.state.linksSeen;
+      },
+      get up() {
+        return c.state.isUp;
+      },
+      get linkHosts() {
+        return c._linkHosts;
+      },
+      markLinksSeen: () => {
+        this.state = this.state.copyWith({ linksSeen: true });
+      },
+      setLinksDown: (down) => this._setLinksDown(down),
+      syncWidget: (down) => {
+        this._platform
+          .syncWidget(down)
+          .catch((e) => appLog("vpn", `widget sync failed: ${describeError(e)}`));
+      },
+      checkTrouble: () => {
+        this._checkTrouble().catch((e) => appLog("vpn", `trouble question failed: ${describeError(e)}`));
+      },
+      heal: (host, chainDown) => {
+        this._heal(host, chainDown).catch((e) => appLog("vpn", `heal failed: ${describeError(e)}`));
+      },
+    }))(this);
   private _chainRest: string[] = [];
   private _chainTransports = new Map<string, readonly string[]>();
   private _refineWanted = false;
@@ -210,9 +261,8 @@ export class VpnController extends Notifier<VpnState> {
       this._knownTimer = null;
       this._markKnown();
     }, knownAfterMs);
-    // Link reports only inform link health, which reads them on its own schedule.
     this._linksSubscription = this._platform.linksStream.listen(
-      () => {},
+      (report) => this._links.onLinks(report, this._foreground),
       (e) => appLog("vpn", `links stream error: ${describeError(e)}`),
     );
   }
@@ -261,9 +311,11 @@ export class VpnController extends Notifier<VpnState> {
     if (nowUp && !wasUp) {
       this._startTimers();
       this._heartbeat(true);
+      if (this._refineWanted) this._scheduleRefine(0);
     }
     if (!nowUp && wasUp) {
       this._stopTimers();
+      this._cancelRefine();
       this._heartbeat(false);
     }
   }
@@ -277,12 +329,19 @@ export class VpnController extends Notifier<VpnState> {
       this._tryReturn();
     } else {
       this._stopReadings();
+      this._links.takeLinks();
       this._returnTried = false;
     }
   }
 
   private _onAccount(old: AccountState, next: AccountState): void {
     if (next.servers !== old.servers) this._onProfileChanged(next.servers);
+    const rules =
+      next.directDomainsVersion !== old.directDomainsVersion || next.freezeProbe !== old.freezeProbe;
+    if (rules && !this.state.switching) this._applyLater(true);
+    if (next.token !== "" && old.token === "" && this._refineWanted && this.state.isUp) {
+      this._scheduleRefine(0);
+    }
     if (next.canConnect && !old.canConnect) this._tryReturn();
     if (old.provisioning && !next.provisioning) this._wakeServerWaiter();
     const end = expiresAtOf(next);
@@ -312,6 +371,7 @@ export class VpnController extends Notifier<VpnState> {
     const servers = ServerInfo.parse(text);
     const current = this.state.currentHost;
     const stayed = current !== null && servers.some((s) => s.host === current);
+    const linksBefore = this._chainLinks(this.state.servers);
     appLog("vpn", `server list: ${servers.length} servers${stayed ? "" : ", current one gone"}`);
     this.state = this.state.copyWith({
       servers,
@@ -328,7 +388,22 @@ export class VpnController extends Notifier<VpnState> {
     this._wakeServerWaiter();
     const known = new Set(servers.map((s) => s.host));
     this._chainRest = this._chainRest.filter((h) => known.has(h));
-    if (!stayed) this._presetChoice = false;
+    if (!stayed) {
+      this._presetChoice = false;
+      if (this.state.isUp && !this.state.switching) {
+        this._reassign().catch((e) => appLog("vpn", `re-assignment failed: ${describeError(e)}`));
+        return;
+      }
+    }
+    this._applyLater(this._chainLinks(servers) === linksBefore);
+  }
+
+  /** The links of the servers the running configuration holds, as they are in `servers`. */
+  private _chainLinks(servers: readonly ServerInfo[]): string {
+    const hosts = this._linkHosts.length > 0 ? [...new Set(this._linkHosts)] : [this.state.currentHost];
+    return chainLinksOf(
+      hosts.map((h) => servers.find((s) => s.host === h)).filter((s): s is ServerInfo => s !== undefined),
+    );
   }
 
   private _resumeChain(host: string): void {
@@ -497,6 +572,7 @@ export class VpnController extends Notifier<VpnState> {
 
   private _startTimers(): void {
     this._samples = [];
+    this._links.reset();
     if (this._foreground) this._startReadings();
     this._heartbeatTimer ??= setInterval(() => this._heartbeat(true), heartbeatEveryMs);
   }
@@ -509,6 +585,7 @@ export class VpnController extends Notifier<VpnState> {
 
   private _startReadings(): void {
     if (this._statsTimer !== null) return;
+    this._links.surfacedLinkDown = null;
     this._statsTimer = setInterval(() => this._pollStats(), readingEveryMs);
     this._pollStats();
   }
@@ -541,6 +618,7 @@ export class VpnController extends Notifier<VpnState> {
     }
     this._statsFailing = false;
     if (this._disposed || !this.state.isUp) return;
+    this._links.take(counters);
     const source = counters.exact ? "xray" : "utun";
     if (source !== this._counterSource) {
       this._counterSource = source;
@@ -552,6 +630,7 @@ export class VpnController extends Notifier<VpnState> {
     this.state = this.state.copyWith({
       stats: new TrafficStats(upRate, downRate, counters.up, counters.down),
     });
+    this._links.observe();
   }
 
   // ---- the server and chain choice ----
@@ -665,6 +744,7 @@ export class VpnController extends Notifier<VpnState> {
     this._chainRest = chain.slice(1);
     this._chainTransports = transports;
     this._refineWanted = answer === null;
+    if (this._refineWanted && up && !(options.refining ?? false)) this._scheduleRefine(0);
 
     if (answer !== null && answer.asn !== null && (answer.relayed ?? up) !== true) {
       const asn = answer.asn;
@@ -809,6 +889,295 @@ export class VpnController extends Notifier<VpnState> {
     this._prefs.setTunnelChain(chain).catch((e) => appLog("vpn", `chain not kept: ${describeError(e)}`));
   }
 
+  // ---- link health and healing ----
+
+  /** The delay of an alive link of the current server, else of any link; none when nothing answers. */
+  get linkDelay(): number | null {
+    return this._links.aliveDelay(this.state.currentHost) ?? this._links.aliveDelay();
+  }
+
+  /** The link-health counts, for the diagnostics and the tests. */
+  get linkHealth(): LinkHealth {
+    return this._links;
+  }
+
+  private _setLinksDown(down: boolean): void {
+    if ((this.state.linksDownSince !== null) === down) return;
+    this.state = down
+      ? this.state.copyWith({ linksDownSince: Date.now() })
+      : this.state.copyWith({ clearLinksDown: true, operatorTrouble: false });
+  }
+
+  private async _checkTrouble(): Promise<void> {
+    const trouble = await this._platform.operatorTrouble();
+    if (this._disposed || this.state.linksDownSince === null || trouble === this.state.operatorTrouble)
+      return;
+    if (trouble) appLog("vpn", "many users of this operator see nothing working either (the backend)");
+    this.state = this.state.copyWith({ operatorTrouble: trouble });
+  }
+
+  /** A dead chain: adopt the tunnel's own plan, hand the configuration over again, or move away. */
+  async _heal(host: string, chainDown: boolean): Promise<void> {
+    if (!this.state.isUp || this.state.switching) return;
+    const gen = this._generation;
+    const overtaken = () => this._disposed || this._generation !== gen || !this.state.isUp;
+    if (await this._adoptTunnelPlan()) {
+      this._links.silentTicks = 0;
+      return;
+    }
+    if (overtaken() || this.state.switching) return;
+    const handed = this._handedConfig;
+    if (this._links.strayed(host) && handed !== null && handed !== this._rehandedConfig) {
+      appLog(
+        "vpn",
+        "the tunnel runs a chain without the current server: handing the configuration over again",
+      );
+      this._rehandedConfig = handed;
+      this._handedConfig = null;
+      await this._applyConfig();
+      return;
+    }
+    const others = this.state.servers.filter((s) => s.host !== host);
+    const measured = others.length === 0 ? new Map<string, number>() : await this._pings(others, 0, true);
+    if (overtaken()) return;
+    if ([...measured.values()].some((ms) => ms >= 1)) {
+      if (this.state.switching) return;
+      await this._switching(async () => {
+        if (!chainDown) await this._avoid(host, healAvoidMs);
+        if (overtaken()) return;
+        await this._assign({ exclude: [host], measured, gen });
+        if (overtaken()) return;
+        await this._applyConfig();
+        if (!overtaken()) this._heartbeat(true);
+      });
+      return;
+    }
+    appLog("vpn", "heal: no other server answers, asking the backend");
+    if (!this.state.switching) await this._account.refresh(false);
+  }
+
+  /** Takes the chain the tunnel settled on by itself when it is newer than the app's own choice. */
+  async _adoptTunnelPlan(): Promise<boolean> {
+    if (!this.state.isUp) return false;
+    const plan: TunnelPlan | null = await this._platform.tunnelPlan();
+    if (this._disposed || plan === null || plan.at === this._lastPlanAt || !this.state.isUp) return false;
+    const at = Math.round(plan.at * 1000);
+    if (this._lastChoiceAt !== null && at <= this._lastChoiceAt) return false;
+    const known = new Set(this.state.servers.map((s) => s.host));
+    const hosts = plan.hosts.filter((h) => known.has(h));
+    const first = hosts[0];
+    if (first === undefined) return false;
+    this._lastPlanAt = plan.at;
+    this._lastChoiceAt = at;
+    appLog("vpn", `the tunnel took the backend's plan by itself: ${first} first`);
+    this.state = this.state.copyWith({ currentHost: first });
+    this._chainRest = hosts.slice(1);
+    this._chainTransports = new Map(plan.transports);
+    this._refineWanted = false;
+    this._linkHosts = XrayConfigBuilder.chain(this._chainServers(), this._chainTransports).map((l) => l.host);
+    this._storeLastServer(first);
+    return true;
+  }
+
+  private _scheduleRefine(step: number): void {
+    this._cancelRefine();
+    this._refineTimer = setTimeout(
+      () => {
+        this._refine(step).catch((e) => appLog("vpn", `refine failed: ${describeError(e)}`));
+      },
+      refineFirstMs * 2 ** step,
+    );
+  }
+
+  private _cancelRefine(): void {
+    if (this._refineTimer !== null) clearTimeout(this._refineTimer);
+    this._refineTimer = null;
+  }
+
+  /** Asks the backend again for a choice that was made without it. */
+  private async _refine(step: number): Promise<void> {
+    this._refineTimer = null;
+    if (this._disposed || !this._refineWanted || !this.state.isUp) return;
+    if (this.state.switching || this._preparing) {
+      this._scheduleRefine(step);
+      return;
+    }
+    const next = () => {
+      if (step < refineLastStep) this._scheduleRefine(step + 1);
+    };
+    if (this._account.state.token === "") {
+      next();
+      return;
+    }
+    if (await this._adoptTunnelPlan()) return;
+    if (this._disposed || !this._refineWanted || !this.state.isUp) return;
+    const old = this.state.currentHost;
+    const seq = this._assignSeq;
+    const gen = this._generation;
+    await this._assign({ gen, budget: refineBudgetMs, refining: true });
+    if (this._disposed || this._generation !== gen || !this.state.isUp) return;
+    const now = this.state.currentHost;
+    if (!this.state.switching && this._assignSeq === seq + 1 && now !== old) {
+      appLog("vpn", `the backend moved the tunnel: ${old} -> ${now}`);
+      await this._applyConfig();
+      if (this._disposed || this._generation !== gen) return;
+      this._heartbeat(true);
+    }
+    if (this._refineWanted) next();
+  }
+
+  /** Whether a refine is waiting for its time. */
+  get refineScheduled(): boolean {
+    return this._refineTimer !== null;
+  }
+
+  // ---- settings and the hand-over ----
+
+  async setRoutingMode(mode: RoutingMode): Promise<void> {
+    await this._prefs.setRoutingMode(mode);
+    await this._applyConfig();
+  }
+
+  async setAdBlock(on: boolean): Promise<void> {
+    await this._prefs.setAdBlock(on);
+    await this._applyConfig();
+  }
+
+  async setAutoReconnect(on: boolean): Promise<void> {
+    await this._prefs.setAutoReconnect(on);
+    this._syncAutoReconnect();
+  }
+
+  async setAppsPastVpn(ids: readonly string[]): Promise<void> {
+    await this._prefs.setAppsPastVpn(ids);
+    this._apply.soon();
+  }
+
+  async setSelective(
+    o: { readonly services?: readonly string[]; readonly customDomains?: readonly string[] } = {},
+  ): Promise<void> {
+    if (o.services !== undefined) await this._prefs.setVpnServices(o.services);
+    if (o.customDomains !== undefined) await this._prefs.setCustomDomains(o.customDomains);
+    this._apply.soon();
+  }
+
+  /** The sheets call it as they close: a waiting hand-over goes at once. */
+  async flushPending(): Promise<void> {
+    if (this._apply.cancel()) await this._applyConfig();
+  }
+
+  /** The native tunnel's own log, for the diagnostics report. */
+  readLogs(): Promise<string> {
+    return this._platform.readLogs();
+  }
+
+  private _applyLater(quiet: boolean): void {
+    this._applyConfig({ quiet }).catch((e) => appLog("vpn", `hand-over failed: ${describeError(e)}`));
+  }
+
+  /** Hands the current configuration to the tunnel; true when it has, or needs, nothing else. */
+  async _applyConfig(o: { readonly quiet?: boolean } = {}): Promise<boolean> {
+    await this._adoptTunnelPlan();
+    const hosts = this._linkHosts;
+    let built: BuiltConfig | null;
+    try {
+      built = this._buildConfig();
+    } catch (e) {
+      appLog("vpn", `config not built: ${e instanceof Error ? e.name : typeof e}`);
+      this._linkHosts = hosts;
+      return false;
+    }
+    if (built === null) return true;
+    const text = built.text;
+    if (text === this._handedConfig || text === this._pendingConfig) return true;
+    this._pendingConfig = text;
+    try {
+      await withTimeout(this._platform.reload(text, o.quiet ?? false), reloadLimitMs);
+      this._handedConfig = text;
+      this._handedOver(built.chain);
+      return true;
+    } catch (e) {
+      appLog("vpn", `reload failed: ${describeError(e)}`);
+      this._linkHosts = hosts;
+      return false;
+    } finally {
+      if (this._pendingConfig === text) this._pendingConfig = null;
+    }
+  }
+
+  /** A new server list took the current server away while up: choose again and hand it over. */
+  private async _reassign(): Promise<void> {
+    const gen = this._generation;
+    const overtaken = () => this._disposed || this._generation !== gen;
+    await this._switching(async () => {
+      const adopted = await this._adoptTunnelPlan();
+      if (overtaken()) return;
+      if (!adopted) {
+        await this._assign();
+        if (overtaken()) return;
+      }
+      await this._applyConfig();
+      if (!overtaken()) this._heartbeat(true);
+    });
+  }
+
+  /** Runs a move of the chain with `switching` set; it is cleared on every way out. */
+  private async _switching(move: () => Promise<void>): Promise<void> {
+    this.state = this.state.copyWith({ switching: true });
+    try {
+      await move();
+    } finally {
+      if (!this._disposed) this.state = this.state.copyWith({ switching: false });
+    }
+  }
+
+  /** The user's change of server. Never raises: a failure rolls the choice back and answers false. */
+  async changeServer(): Promise<boolean> {
+    const s = this.state;
+    if (s.switching || s.servers.length < 2 || this._preparing) return false;
+    if (s.status === "connecting" || s.status === "disconnecting") return false;
+    const gen = this._generation;
+    const attempts = this._connectAttempts;
+    this.state = s.copyWith({ switching: true });
+    let old: string | null = null;
+    let rest = this._chainRest;
+    let transports = this._chainTransports;
+    const rollBack = () => {
+      if (old !== null) {
+        this.state = this.state.copyWith({ currentHost: old });
+        this._storeLastServer(old);
+      }
+      this._chainRest = rest;
+      this._chainTransports = transports;
+    };
+    try {
+      await this._adoptTunnelPlan();
+      rest = this._chainRest;
+      transports = this._chainTransports;
+      old = this.state.currentHost;
+      if (old !== null) await this._avoid(old, changeAvoidMs);
+      await this._assign({ exclude: old === null ? [] : [old] });
+      if (this._disposed) return false;
+      const live = this.state.isUp && this._generation === gen;
+      this._presetChoice = !live && this._connectAttempts === attempts;
+      if (live) {
+        const handed = await this._applyConfig();
+        if (this._disposed) return false;
+        // Rolled back first, so the heartbeat names the server that runs.
+        if (!handed) rollBack();
+        this._heartbeat(true);
+        if (!handed) return false;
+      }
+      return this.state.currentHost !== old;
+    } catch (e) {
+      appLog("vpn", `server change failed: ${describeError(e)}`);
+      if (!this._disposed) rollBack();
+      return false;
+    } finally {
+      if (!this._disposed) this.state = this.state.copyWith({ switching: false });
+    }
+  }
+
   // ---- disposal ----
 
   private _dispose(): void {
@@ -822,6 +1191,8 @@ export class VpnController extends Notifier<VpnState> {
     if (this._knownTimer !== null) clearTimeout(this._knownTimer);
     this._knownTimer = null;
     this._stopTimers();
+    this._cancelRefine();
+    this._apply.cancel();
     this._generation++;
     this._wakeServerWaiter();
   }

@@ -165,16 +165,18 @@ describe.each([
     expect([...later.links.values()].every((l) => l.alive && l.delay > 0)).toBe(true);
   });
 
-  it("reads back the chain the tunnel settled on, and none before it ran", async () => {
-    expect(await rig.platform.tunnelPlan()).toBeNull();
+  it("reads back the chain the tunnel settled on by itself, and none while it runs the app's", async () => {
     await connected("a.example", "b.example", "a.example");
+    expect(await rig.platform.tunnelPlan()).toBeNull();
+    rig.tunnel.adoptPlan(["b.example", "a.example"], new Map([["b.example", ["vless:443|"]]]));
     const plan = (await rig.platform.tunnelPlan())!;
-    expect(plan.hosts).toEqual(["a.example", "b.example"]);
+    expect(plan.hosts).toEqual(["b.example", "a.example"]);
     expect([...plan.transports]).toEqual([
-      ["a.example", ["vless:443|", "vless:443|"]],
       ["b.example", ["vless:443|"]],
+      ["a.example", []],
     ]);
     expect(plan.at).toBe(Date.now() / 1000);
+    expect([...(await rig.platform.stats()).chain.values()]).toEqual(["b.example", "a.example", "a.example"]);
   });
 
   it("sees links go dead one by one, then all at once", async () => {

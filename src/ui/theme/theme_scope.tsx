@@ -89,3 +89,8 @@ export function AppTextScale(props: { children?: ReactNode }) {
 export function useTextScale(): number {
   return useContext(TextScaleContext);
 }
+
+/** A theme for one subtree only (a sheet's raised colours); the document keeps the app's. */
+export function ThemeOverride(props: { theme: AppTheme; children?: ReactNode }) {
+  return <ThemeContext.Provider value={props.theme}>{props.children}</ThemeContext.Provider>;
+}

@@ -1,0 +1,768 @@
+import { ApiBase } from "../../core/api_base";
+import { type ApiClient, apiClientProvider, type JsonMap } from "../../core/api_client";
+import { ApiException } from "../../core/api_exception";
+import { AppLog, appLog } from "../../core/app_log";
+import { AppBrand } from "../../core/brand";
+import { clientInfoProvider } from "../../core/client_info";
+import { jwtSubject } from "../../core/jwt";
+import { type Prefs, prefsProvider } from "../../core/prefs";
+import { type AppLifecycleState, appLifecycleProvider } from "../../toolkit/app_lifecycle";
+import type { Cancel } from "../../toolkit/broadcast_stream";
+import { FileSystemError } from "../../toolkit/file_system";
+import { isJsonObject } from "../../toolkit/json";
+import { describeError } from "../../toolkit/platform_exception";
+import { Notifier, notifierProvider, provider } from "../../toolkit/provider";
+import { type AccountController, accountProvider } from "../account/account_controller";
+import { ServerInfo } from "../vpn/servers";
+import type { ChatSocket, ChatSocketConnector } from "./chat_connect";
+import { chatSocketConnectorProvider, checkSocketUrl } from "./chat_connect";
+import { ChatMessage, SupportState, textOf, textOrNull } from "./chat_message";
+import { diagnosticsReport } from "./diagnostics_report";
+import { diagnosticsVpnProvider } from "./diagnostics_vpn";
+import { SupportFiles, supportFilesProvider } from "./support_files";
+import { type SupportPush, supportPushProvider } from "./support_push";
+
+export { ChatMessage, SupportState } from "./chat_message";
+
+const PAGE = 200;
+const FULL_RELOAD_MS = 3_600_000;
+const RETRY_SAME_ID_MS = 600_000;
+const PING_MS = 25_000;
+const MISSED_PINGS = 2;
+const DIAGNOSTICS_RETRY_MS = 3_000;
+const DIAGNOSTICS_NAME = "diagnostics.txt";
+const RECONNECT_BASE_S = [2, 5, 10, 30, 60];
+
+/** The random source that spreads reconnects; tests put a fixed one in its place. */
+export const chatRandomProvider = provider<() => number>(() => Math.random, { name: "chatRandom" });
+
+interface FailedSend {
+  readonly at: number;
+  readonly id: string;
+  readonly fileUrl: string | null;
+  readonly text: string;
+}
+
+/** A message id as a number when the whole text is an integer; any other id counts as 0. */
+function numericId(id: string): number {
+  return /^[+-]?\d+$/.test(id) ? Number(id) : 0;
+}
+
+const isNumeric = (id: string) => /^[+-]?\d+$/.test(id);
+
+function parse(value: unknown): ChatMessage[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(isJsonObject).map((m) => ChatMessage.fromJson(m));
+}
+
+const newest = (messages: readonly ChatMessage[]) =>
+  messages.reduce((max, m) => Math.max(max, numericId(m.id)), 0);
+
+/** A stable sort by time: messages of the same time keep their order. */
+const sorted = (messages: readonly ChatMessage[]) =>
+  messages
+    .map((m, i) => [m, i] as const)
+    .sort((a, b) => a[0].createdAt - b[0].createdAt || a[1] - b[1])
+    .map(([m]) => m);
+
+function unreadOf(answer: JsonMap): number {
+  const n = answer.unread_by_user;
+  return typeof n === "number" && Number.isFinite(n) ? Math.trunc(n) : 0;
+}
+
+const errorTextOf = (e: ApiException) => (e.kind === "network" ? "network" : e.message);
+
+/** The chat socket's address at a base: wss for https, ws otherwise; the token never goes in it. */
+export function socketUri(base: string): string {
+  const u = new URL(base);
+  u.protocol = u.protocol === "https:" ? "wss:" : "ws:";
+  u.pathname = `${u.pathname.replace(/\/$/, "")}/ws/support`;
+  return u.toString();
+}
+
+/**
+ * The support chat: the message list of the signed-in account, the REST history, sending, the chat
+ * socket while the chat is wanted, the unread count handed to the account, and the diagnostics report.
+ */
+export class SupportController extends Notifier<SupportState> {
+  /** The clock of client ids, the failed-send window and the catch-up decision (epoch ms). */
+  static readonly now: () => number = () => Date.now();
+
+  private _alive = true;
+  private _token = "";
+  private _subject: string | null = null;
+  private _visible = false;
+  private _loaded = false;
+  private _historyRun: Promise<void> | null = null;
+  private _catchUpRun: Promise<void> | null = null;
+  private _catchUpAgain = false;
+  private _fullLoadAt: number | null = null;
+  private _newestId = 0;
+  private _unreadPending = false;
+  private _lastFailed: FailedSend | null = null;
+  private _lastIdMicros = 0;
+
+  private _socket: ChatSocket | null = null;
+  private _frames: Cancel | null = null;
+  private _connecting = false;
+  private _pingTimer: ReturnType<typeof setInterval> | null = null;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _attempt = 0;
+  private _missedPings = 0;
+  private _heard = false;
+  private _generation = 0;
+  private _active = true;
+
+  private _api!: ApiClient;
+  private _prefs!: Prefs;
+  private _files!: SupportFiles;
+  private _push!: SupportPush;
+  private _account!: AccountController;
+  private _connector!: ChatSocketConnector;
+  private _random!: () => number;
+
+  build(): SupportState {
+    const ref = this.ref;
+    this._api = ref.read(apiClientProvider);
+    this._prefs = ref.read(prefsProvider);
+    this._files = ref.read(supportFilesProvider);
+    this._push = ref.read(supportPushProvider);
+    this._connector = ref.read(chatSocketConnectorProvider);
+    this._random = ref.read(chatRandomProvider);
+    this._account = ref.read(accountProvider.notifier);
+    const lifecycle = ref.read(appLifecycleProvider);
+    this._active = lifecycle.inForeground;
+    const stopLifecycle = lifecycle.changes.listen((s) => this._onLifecycle(s));
+    const stopPush = this._push.onSupportReceived(() => this._onQuietReply());
+    ref.onDispose(() => {
+      this._alive = false;
+      stopLifecycle();
+      stopPush();
+      this._close();
+    });
+    ref.listen(accountProvider, (previous, next) => {
+      if (previous === null || previous.token !== next.token) this._onToken(next.token);
+      if (previous !== null && previous.unreadSupport !== next.unreadSupport)
+        this._onUnread(next.unreadSupport);
+    });
+    const token = this._account.state.token;
+    // The first token needs no reset; the socket decision waits until the first state exists.
+    if (token !== "") {
+      this._token = token;
+      this._subject = jwtSubject(token);
+      queueMicrotask(() => this._sync());
+    }
+    return SupportState.initial;
+  }
+
+  private _set(next: SupportState): void {
+    if (this._alive) this.state = next;
+  }
+
+  private get _unread(): number {
+    return this._account.state.unreadSupport;
+  }
+
+  private _setUnread(n: number): void {
+    if (this._alive) this._account.setUnreadSupport(n);
+  }
+
+  // --- account, push, visibility ----------------------------------------------------------------
+
+  private _onToken(token: string): void {
+    if (token === "") return;
+    const subject = jwtSubject(token);
+    const first = this._subject === null;
+    const changed = !first && subject !== this._subject;
+    this._token = token;
+    this._subject = subject;
+    if (changed) {
+      appLog("support", "account changed: the chat starts over");
+      this._close();
+      this._loaded = false;
+      this._unreadPending = false;
+      this._newestId = 0;
+      this._historyRun = null;
+      this._fullLoadAt = null;
+      this._catchUpRun = null;
+      this._catchUpAgain = false;
+      this._lastFailed = null;
+      this._set(SupportState.initial);
+    }
+    if ((first || changed) && this._visible) this._quietly(this.loadHistory(), "history load failed");
+    this._sync();
+  }
+
+  private _onQuietReply(): void {
+    if (this._token === "") return;
+    if (this._loaded) this._quietly(this._catchUp(), "catch-up failed");
+    else this._quietly(this.loadHistory(), "history load failed");
+  }
+
+  private _onUnread(n: number): void {
+    if (n <= 0) return;
+    if (this._visible) this.markRead();
+    else this._sync();
+  }
+
+  /** The home shell tells whether the support tab is selected. */
+  setVisible(visible: boolean): void {
+    if (visible === this._visible) return;
+    this._visible = visible;
+    if (!visible || this._token === "") return;
+    this._unreadPending = false;
+    if (this._unread > 0) this._setUnread(0);
+    if (this._loaded) this._quietly(this._catchUp(), "catch-up failed");
+    else this._quietly(this.loadHistory(), "history load failed");
+    this._sync();
+  }
+
+  private _quietly(work: Promise<unknown>, what: string): void {
+    work.catch((e) => appLog("support", `${what}: ${describeError(e)}`));
+  }
+
+  // --- history ----------------------------------------------------------------------------------
+
+  /** The full history load; one at a time, shared by concurrent callers. */
+  loadHistory(): Promise<void> {
+    if (this._historyRun !== null) return this._historyRun;
+    const run = this._loadHistory().finally(() => {
+      if (this._historyRun === run) this._historyRun = null;
+    });
+    this._historyRun = run;
+    return run;
+  }
+
+  private async _loadHistory(): Promise<void> {
+    const token = this._token;
+    if (token === "") return;
+    const subject = this._subject;
+    this._set(this.state.copyWith({ loading: !this._loaded, clearError: true }));
+    const markRead = this._visible;
+    const known = new Set(this.state.messages.filter((m) => !m.pending).map((m) => m.id));
+    let answer: JsonMap;
+    try {
+      answer = await this._api.getSupportHistory(token, markRead);
+    } catch (e) {
+      if (e instanceof ApiException) {
+        if (this._alive && this._subject === subject)
+          this._set(this.state.copyWith({ loading: false, error: errorTextOf(e) }));
+        return;
+      }
+      throw e;
+    }
+    if (!this._alive || this._subject !== subject) return;
+    const page = parse(answer.messages);
+    const ids = new Set(page.map((m) => m.id));
+    const clientIds = new Set(page.flatMap((m) => (m.clientMsgId === null ? [] : [m.clientMsgId])));
+    const top = newest(page);
+    this._newestId = top;
+    const full = page.length >= PAGE;
+    const numeric = page.filter((m) => isNumeric(m.id)).map((m) => Number(m.id));
+    const oldest = numeric.length === 0 ? null : Math.min(...numeric);
+    const stay = this.state.messages.filter((m) => {
+      if (m.pending) return !clientIds.has(m.id);
+      if (ids.has(m.id)) return false;
+      if (!known.has(m.id) && numericId(m.id) > top) return true;
+      if (!full) return false;
+      return oldest !== null && numericId(m.id) < oldest;
+    });
+    this._set(this.state.copyWith({ messages: sorted([...page, ...stay]), loading: false, loaded: true }));
+    this._loaded = true;
+    this._fullLoadAt = SupportController.now();
+    if (markRead) this._read();
+    else this._showUnread(unreadOf(answer));
+  }
+
+  private _showUnread(n: number): void {
+    this._setUnread(this._visible ? 0 : n);
+  }
+
+  private _read(): void {
+    this._unreadPending = false;
+    if (this._unread !== 0) this._setUnread(0);
+    this._quietly(this._push.supportRead(), "clearing the support notices failed");
+  }
+
+  private _catchUp(): Promise<void> {
+    if (this._catchUpRun !== null) {
+      this._catchUpAgain = true;
+      return this._catchUpRun;
+    }
+    const run = this._catchUps().finally(() => {
+      if (this._catchUpRun === run) this._catchUpRun = null;
+    });
+    this._catchUpRun = run;
+    return run;
+  }
+
+  private async _catchUps(): Promise<void> {
+    const subject = this._subject;
+    do {
+      this._catchUpAgain = false;
+      await this._doCatchUp();
+    } while (this._catchUpAgain && this._alive && this._subject === subject);
+  }
+
+  private async _doCatchUp(): Promise<void> {
+    if (!this._loaded) {
+      if (this._visible) await this.loadHistory();
+      return;
+    }
+    const recent = this._fullLoadAt !== null && SupportController.now() - this._fullLoadAt < FULL_RELOAD_MS;
+    if (!this._visible || recent) {
+      try {
+        await this._fetchNewer(this._visible);
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        appLog("support", `catch-up failed (${e.kind}); the next reconnect or resume tries again`);
+      }
+    } else {
+      await this.loadHistory();
+    }
+  }
+
+  private async _fetchNewer(markRead: boolean): Promise<void> {
+    const subject = this._subject;
+    for (;;) {
+      const after = this._newestId;
+      const answer = await this._api.getSupportHistory(this._token, markRead, after);
+      if (!this._alive || this._subject !== subject) return;
+      const page = parse(answer.messages);
+      for (const m of page) this._merge(m, false);
+      this._newestId = Math.max(this._newestId, newest(page));
+      if (markRead) this._read();
+      else this._setUnread(this._visible ? 0 : unreadOf(answer));
+      if (!(page.length >= PAGE && this._newestId > after)) return;
+    }
+  }
+
+  /** Adds a message that came from the backend; true for a new one that may count as unread. */
+  private _merge(message: ChatMessage, countUnread = true): boolean {
+    const list = this.state.messages;
+    if (message.id !== "" && list.some((m) => m.id === message.id)) return false;
+    const cid = message.clientMsgId;
+    if (cid !== null) {
+      const at = list.findIndex((m) => m.id === cid);
+      if (at >= 0) {
+        const next = [...list];
+        next[at] = confirmedCopy(list[at], message.id, message.createdAt);
+        this._set(this.state.copyWith({ messages: sorted(next) }));
+        return false;
+      }
+    }
+    this._set(this.state.copyWith({ messages: sorted([...list, message]) }));
+    return countUnread;
+  }
+
+  // --- sending ----------------------------------------------------------------------------------
+
+  /** Sends a message; fails with the send's `ApiException`, after which the same text keeps its id. */
+  async send(
+    text: string,
+    options: { attachment?: JsonMap | null; localFile?: string | null } = {},
+  ): Promise<void> {
+    const body = text.trim();
+    const attachment = options.attachment ?? null;
+    if (body === "" && attachment === null) return;
+    this._prefs
+      .setLastTroubleAt(SupportController.now())
+      .catch((e) => appLog("support", `trouble time not stored: ${describeError(e)}`));
+    const rawUrl = attachment?.file_url;
+    const fileUrl = typeof rawUrl === "string" && rawUrl !== "" ? rawUrl : null;
+    const id = this._nameFor(body, fileUrl);
+    if (this.state.messages.some((m) => m.clientMsgId === id)) return;
+    const pending = new ChatMessage(
+      id,
+      true,
+      body,
+      SupportController.now(),
+      fileUrl === null ? null : ApiBase.absoluteUrl(fileUrl),
+      textOrNull(attachment?.file_name),
+      textOrNull(attachment?.file_type),
+      id,
+      false,
+      true,
+    );
+    this._set(this.state.copyWith({ messages: [...this.state.messages, pending] }));
+    let answer: JsonMap;
+    try {
+      answer = await this._api.sendSupportMessage(this._token, attachment, id, body);
+    } catch (e) {
+      if (!this._alive) throw e;
+      if (this.state.messages.some((m) => !m.pending && m.clientMsgId === id)) {
+        if (this._lastFailed?.id === id) this._lastFailed = null;
+        return;
+      }
+      const rest = this.state.messages.filter((m) => m.id !== id);
+      if (e instanceof ApiException) {
+        this._lastFailed = { at: SupportController.now(), id, fileUrl, text: body };
+        this._set(this.state.copyWith({ messages: rest, error: errorTextOf(e) }));
+      } else {
+        this._set(this.state.copyWith({ messages: rest }));
+      }
+      throw e;
+    }
+    if (!this._alive) return;
+    if (this._lastFailed?.id === id) this._lastFailed = null;
+    const confirmed = ChatMessage.fromJson(answer);
+    const hasTime = answer.created_at !== undefined && answer.created_at !== null;
+    const noId = confirmed.id === "";
+    const duplicate = !noId && this.state.messages.some((m) => m.id === confirmed.id);
+    const local = options.localFile ?? null;
+    if (local !== null && confirmed.fileUrl !== null && !noId) {
+      try {
+        await this._files.keep(
+          this._files.attachment(confirmed.id, confirmed.fileUrl, confirmed.fileName),
+          local,
+        );
+      } catch (e) {
+        appLog("support", `sent file not kept: ${describeError(e)}`);
+      }
+      if (!this._alive) return;
+    }
+    const next: ChatMessage[] = [];
+    for (const m of this.state.messages) {
+      if (m.id !== id) next.push(m);
+      else if (!duplicate)
+        next.push(confirmedCopy(m, noId ? id : confirmed.id, hasTime ? confirmed.createdAt : m.createdAt));
+    }
+    this._set(this.state.copyWith({ messages: sorted(next) }));
+  }
+
+  /** The client message id: a retry of the same text and file within 10 minutes keeps the failed one's. */
+  private _nameFor(text: string, fileUrl: string | null): string {
+    const now = SupportController.now();
+    const f = this._lastFailed;
+    if (f !== null && f.text === text && f.fileUrl === fileUrl && Math.abs(now - f.at) < RETRY_SAME_ID_MS)
+      return f.id;
+    this._lastFailed = null;
+    let m = now * 1000;
+    if (this._lastIdMicros >= m) m = this._lastIdMicros + 1;
+    this._lastIdMicros = m;
+    return `c_${m}`;
+  }
+
+  /** Uploads a file, then sends it as an attachment with no text. */
+  async sendFile(path: string, name: string): Promise<void> {
+    const answer = await this._api.uploadSupportFile(this._token, path, name);
+    await this.send("", { attachment: answer, localFile: path });
+  }
+
+  /** Tells the backend that the support replies were read. */
+  markRead(): void {
+    const due = this._unreadPending || this._unread >= 1;
+    if (this._unread !== 0) this._setUnread(0);
+    if (!due) return;
+    this._unreadPending = false;
+    if (this._socket !== null) this._send({ action: "mark_read" });
+    else if (this._loaded)
+      this._fetchNewer(true).catch((e) => appLog("support", `mark read failed: ${describeError(e)}`));
+  }
+
+  // --- diagnostics ------------------------------------------------------------------------------
+
+  /** Writes the report, uploads it (once more after a cut connection) and sends it; the file never stays. */
+  async sendDiagnostics(
+    vpnLog: string,
+    summary: string,
+    options: { context?: string | null } = {},
+  ): Promise<void> {
+    const ref = this.ref;
+    const account = this._account.state;
+    const vpn = ref.read(diagnosticsVpnProvider)();
+    const client = ref.read(clientInfoProvider).value;
+    const up = vpn.status === "connected" || vpn.status === "reasserting";
+    const text = diagnosticsReport({
+      brandName: AppBrand.current.nameRu,
+      deviceId: account.deviceId,
+      context: options.context ?? null,
+      client: client === null ? null : client.describe(),
+      subscription: account.subscription,
+      provisioning: account.provisioning,
+      servers: ServerInfo.parse(account.servers),
+      traffic: up
+        ? {
+            source: vpn.trafficSource,
+            downTotal: vpn.downTotal,
+            upTotal: vpn.upTotal,
+            latency: vpn.linkDelay,
+          }
+        : null,
+      vpnLog,
+      appLog: AppLog.shared.dump(),
+    });
+    const fs = this._files.fs;
+    const path = this._files.diagnostics;
+    await fs.createDirectory(fs.parent(path));
+    let answer: JsonMap;
+    try {
+      await fs.write(path, new TextEncoder().encode(text));
+      try {
+        answer = await this._api.uploadSupportFile(this._token, path, DIAGNOSTICS_NAME);
+      } catch (e) {
+        if (!(e instanceof ApiException) || e.kind !== "network") throw e;
+        appLog("support", "diagnostics upload cut off, trying once more");
+        await new Promise((resolve) => setTimeout(resolve, DIAGNOSTICS_RETRY_MS));
+        answer = await this._api.uploadSupportFile(this._token, path, DIAGNOSTICS_NAME);
+      }
+    } finally {
+      try {
+        await fs.delete(path);
+      } catch (e) {
+        appLog("support", `diagnostics file not deleted: ${e instanceof FileSystemError ? e.osCode : null}`);
+      }
+    }
+    await this.send(summary, { attachment: answer });
+  }
+
+  // --- the chat socket --------------------------------------------------------------------------
+
+  private get _wantSocket(): boolean {
+    return this._alive && this._active && this._token !== "" && (this._visible || this._unread >= 1);
+  }
+
+  private _sync(): void {
+    if (this._wantSocket && this._socket === null && !this._connecting) this._startConnect();
+  }
+
+  private _startConnect(): void {
+    this._connect().catch((e) => appLog("support", `chat connect failed: ${describeError(e)}`));
+  }
+
+  private async _connect(): Promise<void> {
+    if (this._retryTimer !== null) {
+      clearTimeout(this._retryTimer);
+      this._retryTimer = null;
+    }
+    if (!this._wantSocket || this._socket !== null || this._connecting) return;
+    const g = this._generation;
+    const token = this._token;
+    const base = ApiBase.current;
+    this._connecting = true;
+    // The token goes in the first frame: nothing but an encrypted address (or this machine) is opened.
+    const open = (at: string) => {
+      const url = socketUri(at);
+      checkSocketUrl(url);
+      return this._connector(url);
+    };
+    let s: ChatSocket;
+    try {
+      try {
+        s = await open(base);
+      } catch (first) {
+        const other = ApiBase.other(base);
+        if (other === "" || this._generation !== g || !this._wantSocket) throw first;
+        appLog("support", `chat connect failed (${describeError(first)}): once more at the other address`);
+        s = await open(other);
+        ApiBase.answeredInstead(other);
+      }
+    } catch (e) {
+      appLog("support", `chat connect failed: ${describeError(e)}`);
+      if (this._generation === g) {
+        this._connecting = false;
+        this._onClosed(null);
+        this._quietly(this._catchUp(), "catch-up failed");
+      }
+      return;
+    }
+    if (this._generation !== g || !this._wantSocket || this._socket !== null) {
+      s.close().catch((e) => appLog("support", `chat close failed: ${describeError(e)}`));
+      if (this._generation === g) this._connecting = false;
+      return;
+    }
+    try {
+      s.send(JSON.stringify({ action: "auth", token }));
+    } catch (e) {
+      appLog("support", `chat send failed: ${describeError(e)}`);
+      this._connecting = false;
+      s.close().catch(() => {});
+      this._onClosed(null);
+      return;
+    }
+    this._socket = s;
+    this._connecting = false;
+    this._set(this.state.copyWith({ online: true }));
+    appLog("support", "chat connected");
+    this._missedPings = 0;
+    this._heard = false;
+    this._pingTimer = setInterval(() => this._pingOrDrop(s), PING_MS);
+    let cancel: Cancel | null = null;
+    let ended = false;
+    cancel = s.frames.listen(
+      (frame) => this._onFrame(frame),
+      (e) => {
+        if (ended) return;
+        ended = true;
+        appLog("support", `chat socket error: ${describeError(e)}`);
+        cancel?.();
+        this._onClosed(s);
+      },
+      () => {
+        if (ended) return;
+        ended = true;
+        this._onClosed(s);
+      },
+    );
+    if (!ended && this._socket === s) this._frames = cancel;
+    this._quietly(this._catchUp(), "catch-up failed");
+    this._send({ action: "ping" });
+  }
+
+  private _onFrame(frame: string): void {
+    this._attempt = 0;
+    this._missedPings = 0;
+    if (!this._heard) {
+      this._heard = true;
+      this._quietly(this._catchUp(), "catch-up failed");
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(frame);
+      if (!isJsonObject(value)) throw new TypeError("not an object");
+    } catch (e) {
+      appLog("support", `unreadable chat frame (${describeError(e)})`);
+      return;
+    }
+    switch (value.event) {
+      case "new_message":
+        this._onNewMessage(value);
+        break;
+      case "messages_read":
+        if (value.read_by === "admin")
+          this._set(
+            this.state.copyWith({
+              messages: this.state.messages.map((m) =>
+                m.fromUser && !m.isRead ? m.copyWith({ isRead: true }) : m,
+              ),
+            }),
+          );
+        else if (value.read_by === "user") this._read();
+        break;
+      case "messages_removed": {
+        const ids = Array.isArray(value.ids) ? new Set(value.ids.map((i) => textOf(i))) : new Set<string>();
+        if (ids.size > 0)
+          this._set(this.state.copyWith({ messages: this.state.messages.filter((m) => !ids.has(m.id)) }));
+        const n = value.unread_by_user;
+        if (typeof n === "number" && Number.isFinite(n)) {
+          if (n === 0) this._unreadPending = false;
+          this._showUnread(Math.trunc(n));
+        }
+        break;
+      }
+      case "resync":
+        this._quietly(this._catchUp(), "catch-up failed");
+        break;
+    }
+  }
+
+  private _onNewMessage(frame: JsonMap): void {
+    const message = ChatMessage.fromJson(frame);
+    if (!this._merge(message) || message.fromUser) return;
+    this._unreadPending = true;
+    if (this._visible) {
+      this.markRead();
+      return;
+    }
+    const n = frame.unread_by_user;
+    this._showUnread(typeof n === "number" && Number.isFinite(n) ? Math.trunc(n) : this._unread + 1);
+  }
+
+  private _send(frame: JsonMap): void {
+    const s = this._socket;
+    if (s === null) return;
+    try {
+      s.send(JSON.stringify(frame));
+    } catch (e) {
+      appLog("support", `chat send failed: ${describeError(e)}`);
+      this._onClosed(s);
+    }
+  }
+
+  private _pingOrDrop(s: ChatSocket): void {
+    if (s !== this._socket) return;
+    if (this._missedPings < MISSED_PINGS) {
+      this._missedPings++;
+      this._send({ action: "ping" });
+      return;
+    }
+    appLog("support", `chat socket silent for ${(MISSED_PINGS * PING_MS) / 1000}s: a new one`);
+    this._frames?.();
+    this._frames = null;
+    s.close().catch((e) => appLog("support", `closing a silent chat socket failed: ${describeError(e)}`));
+    this._onClosed(s);
+  }
+
+  private _onClosed(s: ChatSocket | null): void {
+    if (s !== null && s !== this._socket) return;
+    if (this._pingTimer !== null) clearInterval(this._pingTimer);
+    this._pingTimer = null;
+    this._socket = null;
+    this._frames = null;
+    if (!this._alive) return;
+    this._set(this.state.copyWith({ online: false }));
+    if (!this._wantSocket) return;
+    this._attempt++;
+    const wait = SupportController.reconnectDelay(this._attempt, this._random);
+    appLog("support", `chat closed, reconnect #${this._attempt} in ${Math.trunc(wait / 1000)}s`);
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      this._startConnect();
+    }, wait);
+  }
+
+  private _close(): void {
+    this._generation++;
+    this._connecting = false;
+    if (this._pingTimer !== null) clearInterval(this._pingTimer);
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._pingTimer = null;
+    this._retryTimer = null;
+    const frames = this._frames;
+    const s = this._socket;
+    this._frames = null;
+    this._socket = null;
+    frames?.();
+    s?.close().catch((e) => appLog("support", `chat close failed: ${describeError(e)}`));
+  }
+
+  private _onLifecycle(state: AppLifecycleState): void {
+    const active = state === "resumed" || state === "inactive";
+    if (active === this._active) return;
+    this._active = active;
+    if (active) {
+      this._attempt = 0;
+      this._sync();
+    } else {
+      this._close();
+      this._set(this.state.copyWith({ online: false }));
+    }
+  }
+
+  /** Milliseconds before reconnect number `attempt`: 2, 5, 10, 30, then 60 s, each spread by ±30 %. */
+  static reconnectDelay(attempt: number, random: () => number): number {
+    const base = RECONNECT_BASE_S[Math.min(Math.max(attempt, 1), RECONNECT_BASE_S.length) - 1];
+    return Math.round(base * 1000 * (0.7 + 0.6 * random()));
+  }
+}
+
+/** The pending copy, confirmed under the backend's id; an id the cache would refuse loses the attachment. */
+function confirmedCopy(m: ChatMessage, id: string, createdAt: number): ChatMessage {
+  const c = m.copyWith({ id, createdAt, pending: false });
+  if (c.fileUrl === null || SupportFiles.cacheable(id, c.fileUrl, c.fileName)) return c;
+  return new ChatMessage(
+    c.id,
+    c.fromUser,
+    c.text,
+    c.createdAt,
+    null,
+    null,
+    null,
+    c.clientMsgId,
+    c.isRead,
+    false,
+  );
+}
+
+export const supportProvider = notifierProvider(() => new SupportController(), { name: "supportProvider" });

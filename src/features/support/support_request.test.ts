@@ -1,0 +1,33 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ProviderContainer } from "../../toolkit/provider";
+import { SupportRequest, supportRequestProvider } from "./support_request";
+
+beforeEach(() => vi.useFakeTimers({ now: 1_000 }));
+afterEach(() => vi.useRealTimers());
+
+describe("SupportRequests", () => {
+  it("opens a request with diagnostics, gives a new value for the same topic, and closes it", () => {
+    const c = new ProviderContainer();
+    const requests = c.read(supportRequestProvider.notifier);
+    const seen: (SupportRequest | null)[] = [];
+    c.listen(supportRequestProvider, (_p, next) => seen.push(next));
+    const first = requests.open("vpnFailed");
+    vi.advanceTimersByTime(5);
+    const second = requests.open("vpnFailed");
+    expect(second).not.toBe(first);
+    expect([first.at, second.at, second.attachDiagnostics]).toEqual([1_000, 1_005, true]);
+    requests.dropAttachment();
+    expect(c.read(supportRequestProvider)).toEqual(new SupportRequest("vpnFailed", false, 1_005));
+    requests.done();
+    expect(seen.length).toBe(4);
+    expect(c.read(supportRequestProvider)).toBeNull();
+  });
+
+  it("leaves no request open when dropping the attachment of none", () => {
+    const c = new ProviderContainer();
+    const seen: unknown[] = [];
+    c.listen(supportRequestProvider, (_p, next) => seen.push(next));
+    c.read(supportRequestProvider.notifier).dropAttachment();
+    expect([c.read(supportRequestProvider), seen]).toEqual([null, []]);
+  });
+});

@@ -1,0 +1,128 @@
+// The tunnel controller over the stand-in Apple host (its simulated tunnel and network) and the stand-in
+// backend over loopback, for tests under fake time.
+import { AppleHost } from "../../hosts/apple/device_host";
+import { accountProvider } from "../features/account/account_controller";
+import { type VpnController, vpnProvider } from "../features/vpn/vpn_controller";
+import { VpnPlatform } from "../features/vpn/vpn_platform";
+import { vpnPlatformProvider } from "../features/vpn/vpn_platform_provider";
+import type { ConnectBlocker, VpnState } from "../features/vpn/vpn_state";
+import { AppLifecycle, appLifecycleProvider } from "../toolkit/app_lifecycle";
+import { InProcessMessenger } from "../toolkit/messenger";
+import type { Override } from "../toolkit/provider";
+import {
+  type Device,
+  type DeviceOptions,
+  elapse,
+  logLines,
+  newDevice,
+  settle,
+  type World,
+} from "./account_loopback";
+
+export interface VpnRig {
+  readonly d: Device;
+  readonly host: AppleHost;
+  readonly lifecycle: AppLifecycle;
+  readonly vpn: VpnController;
+  state(): VpnState;
+  /** The number of configurations handed to the platform. */
+  connects(): number;
+  vpnLog(): string[];
+}
+
+export interface VpnRigOptions {
+  readonly scenario?: string;
+  /** Waits for the account's servers before the controller starts. */
+  readonly ready?: boolean;
+  readonly overrides?: Override[];
+}
+
+export interface StandInDevice {
+  readonly d: Device;
+  readonly host: AppleHost;
+  readonly lifecycle: AppLifecycle;
+}
+
+/** Hosts made by `vpnRig`, disposed by `disposeRigs` after the test's containers. */
+const hosts: AppleHost[] = [];
+
+/** A device over its own stand-in Apple host; `stores` carry an earlier device's preferences over. */
+export async function standInDevice(
+  world: World,
+  scenario: string,
+  stores: Pick<DeviceOptions, "kv" | "secure"> = {},
+  arrange: (host: AppleHost) => void = () => {},
+  overrides: Override[] = [],
+): Promise<StandInDevice> {
+  const m = new InProcessMessenger();
+  const host = new AppleHost(m.host);
+  hosts.push(host);
+  arrange(host);
+  const lifecycle = new AppLifecycle();
+  const d = await newDevice(world, scenario, {
+    ...stores,
+    overrides: [
+      vpnPlatformProvider.overrideWithValue(new VpnPlatform({ sockets: host.vpn.network, messenger: m.app })),
+      appLifecycleProvider.overrideWithValue(lifecycle),
+      ...overrides,
+    ],
+  });
+  return { d, host, lifecycle };
+}
+
+/** A signed-in device with its servers, and the controller started and heard from. */
+export async function vpnRig(world: World, o: VpnRigOptions = {}): Promise<VpnRig> {
+  const { d, host, lifecycle } = await standInDevice(world, o.scenario ?? "servers-ready", {}, () => {}, [
+    ...(o.overrides ?? []),
+  ]);
+  const account = d.container.read(accountProvider.notifier);
+  if (o.ready ?? true) await elapse(world, 1_000, 250, () => account.state.servers !== "");
+  const vpn = d.container.read(vpnProvider.notifier);
+  await elapse(world, 2_000);
+  return {
+    d,
+    host,
+    lifecycle,
+    vpn,
+    state: () => d.container.read(vpnProvider),
+    connects: () => host.vpn.methods.connect.calls.length,
+    vpnLog: () => logLines().filter((l) => l.startsWith("[vpn]")),
+  };
+}
+
+/** After each test: the containers first (their stream cancels travel to the host), then the hosts. */
+export async function disposeRigs(world: World): Promise<void> {
+  for (const c of world.containers.splice(0)) c.dispose();
+  await settle(world);
+  for (const h of hosts.splice(0)) h.dispose();
+}
+
+/** Starts a connect and lets time run until it answers and the tunnel is up. */
+export async function connectRig(world: World, r: VpnRig, ms = 5_000): Promise<ConnectBlocker> {
+  let result: ConnectBlocker | null = null;
+  r.vpn.connect().then((b) => {
+    result = b;
+  });
+  await elapse(world, ms, 100, () => result !== null && r.state().status === "connected");
+  if (result === null) throw new Error("the connect is still running");
+  return result;
+}
+
+/** A rig whose tunnel is up, a second after it connected. */
+export async function connectedRig(world: World): Promise<VpnRig> {
+  const r = await vpnRig(world);
+  const blocker = await connectRig(world, r);
+  if (blocker !== "none") throw new Error(`the connect gave ${blocker}`);
+  await elapse(world, 1_000, 100);
+  return r;
+}
+
+/** Runs a server change and lets time run until it answers. */
+export async function changeServerOn(world: World, r: VpnRig, ms = 5_000): Promise<boolean | null> {
+  let answer: boolean | null = null;
+  r.vpn.changeServer().then((a) => {
+    answer = a;
+  });
+  await elapse(world, ms, 250, () => answer !== null);
+  return answer;
+}

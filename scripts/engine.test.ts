@@ -51,6 +51,7 @@ describe("npm run engine", () => {
       ["--scenario", "servers-ready", "--fault", "primary-down", "--platform", "ios"],
       "fallback",
     ],
+    ["a clean connect on Windows, over the tunnel service's pipe", ["--platform", "windows"], "primary"],
   ])(
     "%s: signs in, connects, shows traffic and disconnects cleanly",
     async (_name, args, base) => {
@@ -96,6 +97,7 @@ describe("npm run engine -- --fault first-server-dead", () => {
 describe("the engine's command line", () => {
   it("takes the platform, a scenario and a fault, and refuses the rest", () => {
     expect(engineOptions([])).toEqual({ platform: "android", scenario: null, fault: null });
+    expect(engineOptions(["--platform", "windows"]).platform).toBe("windows");
     expect(
       engineOptions(["--platform", "ios", "--scenario", "route-slow", "--fault", "first-server-dead"]),
     ).toEqual({
@@ -103,7 +105,7 @@ describe("the engine's command line", () => {
       scenario: "route-slow",
       fault: "first-server-dead",
     });
-    for (const bad of [["--platform", "windows"], ["--scenario", "nope"], ["--fault"], ["--fast", "1"]]) {
+    for (const bad of [["--platform", "linux"], ["--scenario", "nope"], ["--fault"], ["--fast", "1"]]) {
       expect(() => engineOptions(bad)).toThrow(UsageError);
     }
   });

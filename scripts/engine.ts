@@ -9,6 +9,7 @@ import {
 } from "../backend/launch_settings";
 import { startBackend } from "../backend/server";
 import { AndroidHost } from "../hosts/android/android_host";
+import { AppleHost } from "../hosts/apple/device_host";
 import type { SimulatedTunnel } from "../hosts/tunnel/tunnel";
 import { httpTransportProvider } from "../src/core/api_client";
 import { AppLog } from "../src/core/app_log";
@@ -18,6 +19,7 @@ import { accountProvider } from "../src/features/account/account_controller";
 import { vpnProvider } from "../src/features/vpn/vpn_controller";
 import { ConnectBlocker } from "../src/features/vpn/vpn_state";
 import { MemoryKeyValueStore } from "../src/toolkit/kv_store";
+import { NodeWorkerHost } from "../src/toolkit/node/node_workers";
 import { UndiciHttpTransport } from "../src/toolkit/node/undici_transport";
 import { describeError } from "../src/toolkit/platform_exception";
 import {
@@ -50,6 +52,10 @@ const wiring = await wireStandInHost(`?platform=${options.platform}`, {
   store: new MemoryKeyValueStore(),
   deviceLocale: "ru-RU",
   overrides: [httpTransportProvider.overrideWithValue(transport)],
+  windowsWorkers: {
+    host: new NodeWorkerHost(),
+    entry: new URL("../src/dev/windows_link_worker.ts", import.meta.url),
+  },
 });
 // Node has no build-time settings: the brand's bases point at the stand-in here.
 AppBrand.current = new BrandProfile(
@@ -62,8 +68,15 @@ AppBrand.current = new BrandProfile(
   builtInBrand.supportEmail,
 );
 
-const host = wiring.host as AndroidHost | { vpn: { tunnel: SimulatedTunnel } };
-const { tunnel } = host instanceof AndroidHost ? host : host.vpn;
+function tunnelOf(): SimulatedTunnel {
+  const host = wiring.host;
+  if (host instanceof AndroidHost) return host.tunnel;
+  if (host instanceof AppleHost) return host.vpn.tunnel;
+  // Windows: the tunnel is the one the stand-in service drives.
+  if (wiring.windowsTunnel === null) throw new Error("the Windows tunnel stand-in did not start");
+  return wiring.windowsTunnel.service.tunnel;
+}
+const tunnel = tunnelOf();
 // What the backend can tell of a request: whether it came through the tunnel, and from which network.
 backend.state.uplink = {
   get relayed() {

@@ -1,7 +1,7 @@
 // The headless engine's command line: which stand-in host, which backend scenario, which fault.
 import { scenarioNames } from "../backend/scenarios";
 
-export const enginePlatforms = ["android", "ios"] as const;
+export const enginePlatforms = ["android", "ios", "windows"] as const;
 export type EnginePlatform = (typeof enginePlatforms)[number];
 
 /** Faults the engine can start with, each set on the stand-in that plays it. */
@@ -27,7 +27,7 @@ export class UsageError extends Error {
 }
 
 export const engineUsage = [
-  "usage: npm run engine -- [--platform android|ios] [--scenario NAME] [--fault NAME]",
+  "usage: npm run engine -- [--platform android|ios|windows] [--scenario NAME] [--fault NAME]",
   `  scenarios: ${scenarioNames.join(", ")}`,
   ...Object.entries(engineFaults).map(([name, what]) => `  --fault ${name}: ${what}`),
 ].join("\n");
@@ -42,8 +42,6 @@ export function engineOptions(args: readonly string[]): EngineOptions {
     if (value === undefined || value.startsWith("--")) throw new UsageError(`${flag} needs a value`);
     i++;
     if (flag === "--platform") {
-      if (value === "windows")
-        throw new UsageError("--platform windows: the Windows engine is not built yet");
       const named = enginePlatforms.find((p) => p === value);
       if (named === undefined) throw new UsageError(`--platform ${value}: not a platform`);
       platform = named;

@@ -16,7 +16,7 @@ import { deviceInfoProvider } from "../toolkit/device_info";
 import { directSocketsProvider } from "../toolkit/direct_sockets";
 import { InProcessMessenger } from "../toolkit/messenger";
 import { devOptionsFrom } from "./dev_options";
-import type { WindowsTunnelStandIn } from "./windows_tunnel_wiring";
+import type { LinkWorkers, WindowsTunnelStandIn } from "./windows_tunnel_wiring";
 
 export type StandInHost = AndroidHost | AppleHost | WindowsDeviceHost;
 
@@ -50,9 +50,15 @@ export interface DevFacts {
 }
 
 /** What the stand-in gives start-up in place of a host; the rest of the options pass through. */
-export type StandInOptions = Omit<AppRootOptions, "platform" | "messenger">;
+export type StandInOptions = Omit<AppRootOptions, "platform" | "messenger"> & {
+  /** On Windows, the threads for the tunnel link's workers; the page's Web Workers when absent. */
+  readonly windowsWorkers?: LinkWorkers;
+};
 
-export async function wireStandInHost(search: string, options: StandInOptions = {}): Promise<DevWiring> {
+export async function wireStandInHost(
+  search: string,
+  { windowsWorkers, ...options }: StandInOptions = {},
+): Promise<DevWiring> {
   const { platform, television } = devOptionsFrom(search);
   const messenger = new InProcessMessenger();
   const host: StandInHost =
@@ -62,9 +68,12 @@ export async function wireStandInHost(search: string, options: StandInOptions = 
         ? new WindowsDeviceHost(messenger.host)
         : new AppleHost(messenger.host);
   const desktop = platform === "windows" ? new WindowsDesktopHost(messenger.host) : null;
-  // Loaded only here: its worker entry is a bundler import that Node cannot resolve.
+  // Loaded only on Windows; the page's workers only when none are given, as their entry is a bundler
+  // import that Node cannot resolve.
   const windowsTunnel =
-    platform === "windows" ? (await import("./windows_tunnel_wiring")).wireWindowsTunnel() : null;
+    platform === "windows"
+      ? await (await import("./windows_tunnel_wiring")).wireWindowsTunnel(windowsWorkers)
+      : null;
   let root: AppRoot;
   try {
     root = await composeApp({

@@ -1,11 +1,10 @@
-// On ?platform=windows the tunnel service's link runs on the simulated kernel: its workers are the
-// page's Web Workers, sharing the kernel's one SharedArrayBuffer (the page is cross-origin isolated),
-// and the stand-in service answers on the simulated pipe, with the kernel's clock on the wall clock.
+// On Windows the tunnel service's link runs on the simulated kernel: its workers (the page's Web
+// Workers, or Node's threads in the engine) share the kernel's one SharedArrayBuffer, and the stand-in
+// service answers on the simulated pipe, with the kernel's clock on the wall clock.
 import { SimulatedWindows } from "../../hosts/windows/sim_kernel";
 import { StandInTunnelService } from "../../hosts/windows/tunnel_service";
 import { appClosingEventName, PipeServiceLink } from "../features/vpn/windows/service_pipe";
-import { WebWorkerHost } from "../toolkit/workers";
-import workerUrl from "./windows_link_worker.ts?worker&url";
+import type { WorkerHost } from "../toolkit/workers";
 
 /** The app's process id on the simulated machine, which names its app-closing event. */
 const appProcessId = 4100;
@@ -18,15 +17,16 @@ export interface WindowsTunnelStandIn {
   dispose(): void;
 }
 
-/** Null where the page cannot share memory with its workers. */
-export function wireWindowsTunnel(): WindowsTunnelStandIn | null {
-  if (
-    typeof SharedArrayBuffer === "undefined" ||
-    typeof Worker === "undefined" ||
-    !globalThis.crossOriginIsolated
-  ) {
-    return null;
-  }
+/** The threads the link's workers run on, and their entry. */
+export interface LinkWorkers {
+  readonly host: WorkerHost;
+  readonly entry: URL;
+}
+
+/** Null where the workers cannot share memory; without `given`, the page's own workers. */
+export async function wireWindowsTunnel(given?: LinkWorkers): Promise<WindowsTunnelStandIn | null> {
+  const workers = given ?? (await import("./windows_page_workers")).pageLinkWorkers();
+  if (workers === null || typeof SharedArrayBuffer === "undefined") return null;
   const sim = new SimulatedWindows();
   const closing = sim.createNamedEvent(appClosingEventName(appProcessId));
   const service = new StandInTunnelService(sim);
@@ -34,8 +34,8 @@ export function wireWindowsTunnel(): WindowsTunnelStandIn | null {
   const stopClock = sim.runInRealTime();
   const link = new PipeServiceLink({
     kernel: sim.kernel,
-    workers: sim.workers(new WebWorkerHost()),
-    entry: new URL(workerUrl, globalThis.location.href),
+    workers: sim.workers(workers.host),
+    entry: workers.entry,
     processId: appProcessId,
   });
   return {

@@ -163,6 +163,8 @@ export interface DeviceOptions {
   kv?: MemoryKeyValueStore;
   secure?: MemorySecureStore;
   overrides?: Override[];
+  /** The proofs come from the running platform's own provider, not from the fake. */
+  hostProofs?: boolean;
 }
 
 /** Resets the stand-in and the process-wide state, and builds a device's container (not its holder). */
@@ -199,7 +201,7 @@ export async function newDevice(world: World, scenario = "default", o: DeviceOpt
       identityStoreProvider.overrideWithValue(new KeychainIdentityStore(keychain)),
       platformCapsProvider.overrideWithValue(caps.copyWith({ attestation: o.attestation ?? false })),
       clientInfoProvider.overrideWith(() => factsOf(platform)),
-      accountPlatformProvider.overrideWithValue(fake),
+      ...(o.hostProofs === true ? [] : [accountPlatformProvider.overrideWithValue(fake)]),
       fileSystemProvider.overrideWithValue(disk),
       ...(o.overrides ?? []),
     ],

@@ -1,6 +1,8 @@
 // Provisioning, the subscription's end, token renewal, the checkout watch, the payment return and the
 // deletion of the user's data, against the stand-in backend over loopback with fake time.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { SimulatedWindows } from "../../../hosts/windows/sim_kernel";
+import { StandInTunnelService } from "../../../hosts/windows/tunnel_service";
 import { apiClientProvider } from "../../core/api_client";
 import { ApiException } from "../../core/api_exception";
 import {
@@ -14,6 +16,8 @@ import {
   settle,
   startAccount,
 } from "../../test_support/account_loopback";
+import { NodeWorkerHost } from "../../toolkit/node/node_workers";
+import { appClosingEventName, PipeServiceLink, pipeServiceLinkProvider } from "../vpn/windows/service_pipe";
 import { type AccountState, accountProvider, DataDeletionIncomplete } from "./account_controller";
 
 const world = loopbackWorld();
@@ -440,6 +444,49 @@ describe("device proofs", () => {
     expect(Object.keys(body.tpm)).toEqual(answers ? ["challenge", "secret"] : ["challenge"]);
     expect(d.prefs.deviceCheckedFor === stateOf(d).deviceId).toBe(checked);
     expect(requestsTo(world, "POST /client/tpm-challenge").length).toBe(1);
+  });
+});
+
+describe("device proofs through the Windows tunnel service", () => {
+  it("a machine without a chip: its reason goes to the challenge, the challenge alone to the handshake", async () => {
+    const sim = new SimulatedWindows();
+    const closing = sim.createNamedEvent(appClosingEventName(4100));
+    const service = new StandInTunnelService(sim);
+    service.start();
+    const stopClock = sim.runInRealTime();
+    const link = new PipeServiceLink({
+      kernel: sim.kernel,
+      workers: sim.workers(new NodeWorkerHost()),
+      entry: new URL("../../dev/windows_link_worker.ts", import.meta.url),
+      processId: 4100,
+    });
+    try {
+      const d = await newDevice(world, "servers-ready", {
+        platform: "windows",
+        hostProofs: true,
+        overrides: [pipeServiceLinkProvider.overrideWithValue(link)],
+      });
+      await start(d);
+      // The chip's questions cross real worker threads; fake time moves on while they answer.
+      await vi.waitFor(() => expect(requestsTo(world, HANDSHAKE)).toHaveLength(1), { timeout: 20_000 });
+      await settle(world);
+      expect(requestsTo(world, "POST /client/tpm-challenge").map((r) => r.body)).toEqual([
+        { device_id: stateOf(d).deviceId, intermediates: [], reason: "this machine has no TPM" },
+      ]);
+      const body = requestsTo(world, HANDSHAKE)[0]!.body as Record<string, unknown>;
+      expect([body.platform, body.tpm]).toEqual(["windows", { challenge: "<redacted>" }]);
+      const chipAsked = service.received.filter((r) => String(r.cmd).startsWith("tpm"));
+      expect(chipAsked.map((r) => r.cmd)).toEqual(["tpmIdentity", "tpmActivate"]);
+      expect(stateOf(d).phase).toBe("ready");
+      expect(d.prefs.deviceCheckedFor).toBe("");
+      expect(logLines()).toContain("[account] the chip did not answer: VpnPlatformException");
+      sim.setEvent(closing);
+      await vi.waitFor(() => expect(sim.threads()).toEqual([]));
+      expect(sim.misuse()).toEqual([]);
+    } finally {
+      sim.setEvent(closing);
+      stopClock();
+    }
   });
 });
 

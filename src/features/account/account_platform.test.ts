@@ -5,7 +5,7 @@ import { AppleHost } from "../../../hosts/apple/device_host";
 import { withPlatform } from "../../test_support/platform";
 import { hostContainer } from "../../test_support/runtime";
 import { InProcessMessenger } from "../../toolkit/messenger";
-import { accountPlatformProvider, BareAccountPlatform } from "./account_platform";
+import { accountPlatformProvider } from "./account_platform";
 
 describe("accountPlatformProvider", () => {
   it("on iPhone takes the device-check token and erases the profile through the tunnel's platform", async () => {
@@ -38,14 +38,5 @@ describe("accountPlatformProvider", () => {
     expect(host.tunnel.profileInstalled).toBe(false);
     container.dispose();
     host.dispose();
-  });
-
-  it("on Windows stays bare until the tunnel's platform has a form there", async () => {
-    withPlatform("windows");
-    const container = hostContainer(new InProcessMessenger().app);
-    const platform = container.read(accountPlatformProvider);
-    expect(platform).toBeInstanceOf(BareAccountPlatform);
-    expect(await platform.chipIdentity()).toBeNull();
-    container.dispose();
   });
 });

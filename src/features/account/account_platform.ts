@@ -1,4 +1,3 @@
-import { AppPlatform } from "../../core/app_platform";
 import { provider } from "../../toolkit/provider";
 import type { VpnPlatform } from "../vpn/vpn_platform";
 import { vpnPlatformProvider } from "../vpn/vpn_platform_provider";
@@ -19,27 +18,6 @@ export interface AccountPlatform {
   chipAnswer(credential: string, secret: string): Promise<string | null>;
   /** Removes the VPN profile and the tunnel's stored data. */
   erase(): Promise<void>;
-}
-
-/** A platform that can prove nothing and holds no VPN profile: a build without a native host. */
-export class BareAccountPlatform implements AccountPlatform {
-  async attestation(): Promise<string | null> {
-    return null;
-  }
-
-  async keyAttestation(): Promise<readonly string[] | null> {
-    return null;
-  }
-
-  async chipIdentity(): Promise<Record<string, unknown> | null> {
-    return null;
-  }
-
-  async chipAnswer(): Promise<string | null> {
-    return null;
-  }
-
-  async erase(): Promise<void> {}
 }
 
 /** The account's side of the tunnel's platform: its proofs and its erasure. */
@@ -68,12 +46,8 @@ export class VpnAccountPlatform implements AccountPlatform {
   }
 }
 
-/** The running platform's side of the account: the tunnel's platform wherever this build has one. */
+/** The running platform's side of the account: the tunnel's platform. */
 export const accountPlatformProvider = provider<AccountPlatform>(
-  // Windows has no tunnel platform in this build yet.
-  (ref) =>
-    AppPlatform.current === "windows"
-      ? new BareAccountPlatform()
-      : new VpnAccountPlatform(ref.read(vpnPlatformProvider)),
+  (ref) => new VpnAccountPlatform(ref.read(vpnPlatformProvider)),
   { name: "accountPlatform" },
 );

@@ -6,7 +6,7 @@ import type { BackendContext } from "./context";
 import { type BaseName, baseNames, type Fault, type FaultSpec, type FaultTable, faultSpec } from "./faults";
 import { isJsonRequest, readJson, sendJson } from "./http";
 import { scenarioNames } from "./scenarios";
-import type { Account, BackendState } from "./state";
+import type { Account, BackendState, PushRegistration } from "./state";
 import { type SocketMode, socketModes } from "./support_desk";
 import { BadRequest, bool, Fields, integer, listOf, nonEmptyText, oneOf, Refusal, text } from "./validate";
 
@@ -96,11 +96,22 @@ export class BackendControl {
     this.state.desk.seed(this.account(deviceId), count);
   }
 
+  /** A notice into the device's inbox, `ageS` seconds old; null while it registered no inbox. */
   notice(
     deviceId: string,
-    n: { kind: string; title: string; body: string; action?: string | null },
+    n: { kind: string; title: string; body: string; action?: string | null; ageS?: number },
   ): number | null {
-    return this.state.notice(this.account(deviceId), { ...n, action: n.action ?? null })?.id ?? null;
+    const { ageS, ...notice } = n;
+    return (
+      this.state.notice(this.account(deviceId), { ...notice, action: notice.action ?? null }, ageS ?? 0)
+        ?.id ?? null
+    );
+  }
+
+  /** The push registrations the device's account sent, oldest first; the tokens as received. */
+  pushRegistrations(deviceId: string): PushRegistration[] {
+    const id = this.account(deviceId).id;
+    return this.state.pushRegistrations.filter((r) => r.accountId === id);
   }
 
   /** Pays the account's open checkout as the web page would (30 days more). */
@@ -266,8 +277,24 @@ const controlRoutes: ControlRoute[] = [
       const title = f.required("title", text);
       const body = f.required("body", text);
       const action = f.optional("action", text);
+      const ageS = f.optional("age_s", integer) ?? 0;
       f.done();
-      return { ok: true, id: c.notice(d, { kind, title, body, action }) };
+      return { ok: true, id: c.notice(d, { kind, title, body, action, ageS }) };
+    },
+  },
+  {
+    method: "POST",
+    path: "/push/registrations",
+    handle(c, f) {
+      const d = device(f);
+      f.done();
+      // Over the wire only whether a token came, as the state snapshot shows it.
+      return c.pushRegistrations(d).map((r) => ({
+        at: r.at,
+        provider: r.provider,
+        sandbox: r.sandbox,
+        has_token: r.token !== null,
+      }));
     },
   },
   {

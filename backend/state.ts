@@ -46,6 +46,14 @@ export interface InboxItem {
   at: number;
 }
 
+export interface PushRegistration {
+  at: number;
+  accountId: string;
+  token: string | null;
+  provider: string;
+  sandbox: boolean | null;
+}
+
 export interface Account {
   id: string;
   createdAt: number;
@@ -150,6 +158,8 @@ export class BackendState {
   freezeProbeOverride: string | null = null;
   files = new Map<string, StoredFile>();
   inboxes = new Map<string, InboxItem[]>();
+  /** Every push registration received, oldest first (the last 200). */
+  readonly pushRegistrations: PushRegistration[] = [];
   /** The AS number the route answer reports for the caller's network when no uplink is wired. */
   asn = 64_501;
   /** The AS number of the tunnel's exit, as the backend sees a relayed request. */
@@ -176,6 +186,7 @@ export class BackendState {
     this.challenges.clear();
     this.files.clear();
     this.inboxes.clear();
+    this.pushRegistrations.length = 0;
     this.nextMessageId = 1;
     this.desk.reset(scenario.support);
     return scenario;
@@ -471,6 +482,8 @@ export class BackendState {
   // --- push and notice inbox ----------------------------------------------------------------------
 
   registerPush(account: Account, token: string | null, provider: string, sandbox: boolean | null): void {
+    this.pushRegistrations.push({ at: this.now(), accountId: account.id, token, provider, sandbox });
+    if (this.pushRegistrations.length > 200) this.pushRegistrations.shift();
     account.pushTokens = [
       ...account.pushTokens.filter((t) => t.provider !== provider),
       { token, provider, sandbox },
@@ -482,13 +495,19 @@ export class BackendState {
     }
   }
 
+  /** A notice into the account's inbox, `ageS` seconds old. */
   notice(
     account: Account,
     n: { kind: string; title: string; body: string; action: string | null },
+    ageS = 0,
   ): InboxItem | null {
     if (account.inboxId === null) return null;
     const items = this.inboxes.get(account.inboxId) ?? [];
-    const item: InboxItem = { id: (items.at(-1)?.id ?? 0) + 1, ...n, at: Math.floor(this.now() / 1000) };
+    const item: InboxItem = {
+      id: (items.at(-1)?.id ?? 0) + 1,
+      ...n,
+      at: Math.floor(this.now() / 1000) - ageS,
+    };
     items.push(item);
     if (items.length > 200) items.shift();
     this.inboxes.set(account.inboxId, items);

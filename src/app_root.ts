@@ -18,6 +18,7 @@ import { Haptics } from "./core/haptics";
 import { keychainProvider } from "./core/identity_store";
 import { messengerProvider } from "./core/platform_api/providers";
 import { languageProvider, Prefs, prefsProvider } from "./core/prefs";
+import { supportPushOverride } from "./features/push/push_controller";
 import { appLifecycleProvider, type LifecyclePage } from "./toolkit/app_lifecycle";
 import type { Cancel } from "./toolkit/broadcast_stream";
 import { type KeyValueStore, LocalStorageKeyValueStore, MemoryKeyValueStore } from "./toolkit/kv_store";
@@ -94,6 +95,8 @@ export async function composeApp(options: AppRootOptions): Promise<AppRoot> {
   let caps: PlatformCaps | null = null;
   const overrides: readonly Override[] = [
     messengerProvider.overrideWithValue(options.messenger ?? defaultMessenger()),
+    // The chat holder hears pushed support replies and clears the badge through the push holder.
+    supportPushOverride,
     ...(options.overrides ?? []),
     ...(options.deviceLocale !== undefined
       ? [deviceLocaleProvider.overrideWithValue(options.deviceLocale)]

@@ -70,6 +70,8 @@ export interface AndroidHostOptions {
   readonly updateStepMs?: number;
   /** Network changes the device goes through by itself, each after the one before. */
   readonly networkScript?: readonly { readonly afterMs: number; readonly kind: NetworkKind | null }[];
+  /** The app's cache directory, where the picker puts its private copies. */
+  readonly appTempDir?: string;
 }
 
 export interface InstalledApp {
@@ -154,6 +156,8 @@ export class AndroidHost {
   /** What the next picks give, in order; null is a pick the user cancelled. Empty: a sample file. */
   readonly pickQueue: (PickedFile | null)[] = [];
   readonly openedFiles: { path: string; name: string }[] = [];
+  /** The app's cache directory: picks are private copies made there for the app. */
+  readonly appTempDir: string;
 
   // ReviewApi state: the system shows its rating sheet only so often.
   reviewSheetsLeft = 1;
@@ -164,7 +168,7 @@ export class AndroidHost {
   muted = false;
   supportReadCount = 0;
   pendingTap: PushTap | null = null;
-  readonly pushToken: string;
+  private _tokenSeq = 1;
   /** Notices shown in the shade and not yet cleared. */
   readonly shownNotices: PushTap[] = [];
 
@@ -216,8 +220,8 @@ export class AndroidHost {
     this.deviceFacts = { ...phoneDevice(tv), ...options.device };
     this.packageFacts = { ...builtPackageFacts, ...options.package };
     this.androidId = options.androidId ?? "5f3c1a9e0b7d2468";
-    this.pushToken = `fcm-${this.androidId}-d41c9e`;
     this.updateStepMs = options.updateStepMs ?? 300;
+    this.appTempDir = options.appTempDir ?? "/tmp";
     this.glassState = tv
       ? new GlassState({ vulkan: false, memoryMb: 2048, lowRam: true, powerSave: false, hot: false })
       : new GlassState({ vulkan: true, memoryMb: 8192, lowRam: false, powerSave: false, hot: false });
@@ -442,6 +446,21 @@ export class AndroidHost {
     }
   }
 
+  /** The push token the service gives now. */
+  get pushToken(): string {
+    return `fcm-${this.androidId}-d41c9e-${this._tokenSeq}`;
+  }
+
+  /** The push service issued a new token; the app learns it at its next token call. */
+  rotatePushToken(): void {
+    this._tokenSeq++;
+  }
+
+  /** The user changed the permission in the system settings. */
+  setNotificationPermission(p: NotificationPermission): void {
+    this.permission = p;
+  }
+
   /** The app was reinstalled: local vault entries are gone, travelling ones came back from backup. */
   reinstall(): void {
     this.vaults.local.clear();
@@ -474,13 +493,13 @@ export class AndroidHost {
   private _samplePick(kind: AttachmentKind): PickedFile {
     return kind === AttachmentKind.photo
       ? new PickedFile({
-          path: "/data/user/0/app.lumovpn/cache/picked/IMG_20240611_184512.jpg",
+          path: `${this.appTempDir}/picked/IMG_20240611_184512.jpg`,
           name: "IMG_20240611_184512.jpg",
           mime: "image/jpeg",
           size: 1_843_200,
         })
       : new PickedFile({
-          path: "/data/user/0/app.lumovpn/cache/picked/router-settings.pdf",
+          path: `${this.appTempDir}/picked/router-settings.pdf`,
           name: "router-settings.pdf",
           mime: "application/pdf",
           size: 412_316,

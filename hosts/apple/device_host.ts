@@ -7,6 +7,7 @@ import type { BinaryMessenger } from "../../src/toolkit/messenger";
 import { standardMethodCodec } from "../../src/toolkit/method_codec";
 import { PlatformException } from "../../src/toolkit/platform_exception";
 import { type FaultControls, MethodChannelServer } from "../faults";
+import { ApplePushHost, type ApplePushHostOptions } from "./push_host";
 import { AppleVpnHost, type AppleVpnHostOptions } from "./vpn_host";
 
 export const deviceChannel = "lumovpn/device";
@@ -106,19 +107,23 @@ export class DeviceChannelsHost {
 
 export interface AppleHostOptions extends DeviceChannelsOptions {
   readonly vpn?: AppleVpnHostOptions;
+  readonly push?: ApplePushHostOptions;
 }
 
 /** The Apple host on an iPhone: the device and haptics channels, and the VPN channels over the tunnel. */
 export class AppleHost extends DeviceChannelsHost {
   readonly vpn: AppleVpnHost;
+  readonly push: ApplePushHost;
 
   constructor(messenger: BinaryMessenger, options: AppleHostOptions = {}) {
     super(messenger, options, { device: iPhone, timeZone: "Europe/Moscow" });
     this.vpn = new AppleVpnHost(messenger, options.vpn);
+    this.push = new ApplePushHost(messenger, options.push);
   }
 
   override dispose(): void {
     super.dispose();
     this.vpn.dispose();
+    this.push.dispose();
   }
 }

@@ -54,6 +54,8 @@ export interface AppleVpnHostOptions {
   readonly tunnel?: TunnelOptions;
   /** The device-check token the host gives; null: the device has none. */
   readonly deviceCheckToken?: string | null;
+  /** The app's temporary directory: picks are private copies made there for the app. */
+  readonly appTempDir?: string;
 }
 
 const badArgs = (why: string) => new PlatformException("bad-args", why);
@@ -115,9 +117,11 @@ export class AppleVpnHost {
   /** What the next picks answer, in order; null is a pick the user cancelled. Empty: a sample file. */
   readonly pickQueue: (Record<string, unknown> | null)[] = [];
   readonly pickKinds: string[] = [];
+  readonly appTempDir: string;
   private readonly _server: MethodChannelServer<AppleVpnMethod>;
 
   constructor(messenger: BinaryMessenger, options: AppleVpnHostOptions = {}) {
+    this.appTempDir = options.appTempDir ?? "/tmp";
     this.deviceCheckToken =
       options.deviceCheckToken === undefined ? "dc-token-7f3a" : options.deviceCheckToken;
     this.status = new StreamControl(
@@ -310,8 +314,8 @@ export class AppleVpnHost {
         this.pickKinds.push(kind);
         if (this.pickQueue.length > 0) return this.pickQueue.shift() ?? null;
         return kind === "photo"
-          ? { path: "/private/var/mobile/tmp/picked/IMG_0420.HEIC", name: "IMG_0420.HEIC", size: 1_834_112 }
-          : { path: "/private/var/mobile/tmp/picked/router.pdf", name: "router.pdf", size: 48_213 };
+          ? { path: `${this.appTempDir}/picked/IMG_0420.HEIC`, name: "IMG_0420.HEIC", size: 1_834_112 }
+          : { path: `${this.appTempDir}/picked/router.pdf`, name: "router.pdf", size: 48_213 };
       }
     }
   }

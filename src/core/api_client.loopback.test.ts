@@ -136,7 +136,7 @@ describe("endpoints against the stand-in", () => {
     });
     expect((await failure(client.getLegal("nonsense", null), ApiException)).code).toBe("document_not_found");
     expect((await client.updateManifest()).channel).toBe("installer");
-    await client.registerPushToken(token, "inbox-1", "inbox", null);
+    await client.registerPushToken(token, "inbox-1", "inbox", false);
     backend.control.notice(id, { kind: "broadcast", title: "Hi", body: "News", action: "support" });
     const inbox = await client.takePushInbox(token, 0, "inbox-1");
     expect(inbox).toMatchObject({

@@ -680,7 +680,7 @@ export class ApiClient {
     token: string,
     pushToken: string | null,
     provider: string,
-    sandbox: boolean | null,
+    sandbox: boolean,
   ): Promise<JsonMap> {
     return this._object(
       this._request("POST", "/client/push-token", {

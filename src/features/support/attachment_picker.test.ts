@@ -88,7 +88,7 @@ describe("the Windows picker", () => {
       },
     ]);
     const copy = `/tmp/lumovpn_attachment_${Date.now() * 1000}.mov`;
-    expect(picked).toEqual(new PickedAttachment(copy, "clip.MOV", 10));
+    expect(picked).toEqual(new PickedAttachment(copy, "clip.MOV", 10, true));
     expect(await fs.length(copy)).toBe(10);
   });
 

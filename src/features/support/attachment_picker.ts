@@ -59,10 +59,15 @@ export class PickedAttachment {
     /** The name shown and sent. */
     readonly name: string,
     readonly size: number,
+    /**
+     * The app made this file (a private copy), so it deletes it once sent; a user's own document,
+     * handed back where it lies, is never the app's to delete.
+     */
+    readonly owned: boolean = false,
   ) {}
 
   toString(): string {
-    return `PickedAttachment(${this.name}, ${this.size})`;
+    return `PickedAttachment(${this.name}, ${this.size}, owned: ${this.owned})`;
   }
 }
 
@@ -105,9 +110,21 @@ function hostFailure(e: unknown): unknown {
 
 const lastPiece = (path: string) => path.split(/[/\\]/).at(-1) ?? "";
 
+/** A host marks its copy as the app's own temporary file by placing it in the app's temporary directory. */
+export function inAppTemp(appTemp: string | null, path: string): boolean {
+  if (appTemp === null || appTemp === "") return false;
+  if (path.split(/[/\\]/).some((piece) => piece === ".." || piece === ".")) return false;
+  const root = appTemp.replace(/[/\\]+$/, "");
+  return path.startsWith(`${root}/`) || path.startsWith(`${root}\\`);
+}
+
 /** The Apple host's document and photo picker, over the VPN method channel. */
 export class AttachmentPicker {
-  constructor(private readonly messenger: BinaryMessenger | null = null) {}
+  constructor(
+    private readonly messenger: BinaryMessenger | null = null,
+    /** The app's temporary directory: a pick there is a copy made for the app. */
+    protected readonly appTemp: string | null = null,
+  ) {}
 
   /** The picked file, or null when the user cancelled. */
   async pick(kind: AttachmentKind, _texts: AttachmentPickerTexts): Promise<PickedAttachment | null> {
@@ -133,14 +150,18 @@ export class AttachmentPicker {
         : typeof size === "bigint"
           ? Number(size)
           : 0,
+      inAppTemp(this.appTemp, path),
     );
   }
 }
 
 /** The Android host's picker over the typed bridge; the host refuses files above the limit. */
 export class AndroidAttachmentPicker extends AttachmentPicker {
-  constructor(private readonly files: FilesApi) {
-    super();
+  constructor(
+    private readonly files: FilesApi,
+    appTemp: string | null = null,
+  ) {
+    super(null, appTemp);
   }
 
   override async pick(kind: AttachmentKind, _texts: AttachmentPickerTexts): Promise<PickedAttachment | null> {
@@ -152,7 +173,9 @@ export class AndroidAttachmentPicker extends AttachmentPicker {
     } catch (e) {
       throw hostFailure(e);
     }
-    return picked === null ? null : new PickedAttachment(picked.path, picked.name, picked.size);
+    return picked === null
+      ? null
+      : new PickedAttachment(picked.path, picked.name, picked.size, inAppTemp(this.appTemp, picked.path));
   }
 }
 
@@ -213,7 +236,7 @@ export class WindowsAttachmentPicker extends AttachmentPicker {
       await this.fs.delete(copy).catch(() => {});
       throw new AttachmentPickerException("TOO_LARGE", `${m} bytes`);
     }
-    return new PickedAttachment(copy, lastPiece(path), m);
+    return new PickedAttachment(copy, lastPiece(path), m, true);
   }
 }
 
@@ -224,9 +247,12 @@ export const attachmentPickerProvider = provider<AttachmentPicker>(
       case "windows":
         return new WindowsAttachmentPicker((o) => AppWindow.pickFile(o), ref.read(fileSystemProvider));
       case "android":
-        return new AndroidAttachmentPicker(new FilesApi(ref.read(messengerProvider)));
+        return new AndroidAttachmentPicker(
+          new FilesApi(ref.read(messengerProvider)),
+          ref.read(fileSystemProvider).tempDir,
+        );
       default:
-        return new AttachmentPicker(ref.read(messengerProvider));
+        return new AttachmentPicker(ref.read(messengerProvider), ref.read(fileSystemProvider).tempDir);
     }
   },
   { name: "attachmentPicker" },

@@ -17,6 +17,8 @@ export type ServiceStep =
   | { readonly do: "malformed" }
   | { readonly do: "oversized" }
   | { readonly do: "unrelatedFirst"; readonly next?: ServiceStep }
+  /** Never answers, but sends an unrelated frame every `everyMs` for as long as the connection lives. */
+  | { readonly do: "chatter"; readonly everyMs: number }
   | { readonly do: "stop" };
 
 const maxBody = 4_194_304;
@@ -184,6 +186,15 @@ export class StandInTunnelService {
         return;
       case "silent":
         return;
+      case "chatter": {
+        const tick = () => {
+          if (!this.connections.has(c) || !c.end.clientOpen) return;
+          c.send({ event: { type: "network", kind: "wifi" } });
+          this.sim.after(step.everyMs, tick);
+        };
+        this.sim.after(step.everyMs, tick);
+        return;
+      }
       case "closeMidFrame": {
         const whole = frameOf({ id, ok: true });
         c.end.write(whole.subarray(0, 6));

@@ -1,7 +1,9 @@
 // The tunnel controller over the stand-in Apple host (its simulated tunnel and network) and the stand-in
 // backend over loopback, for tests under fake time.
 import { AppleHost } from "../../hosts/apple/device_host";
-import { accountProvider } from "../features/account/account_controller";
+import { prefsProvider } from "../core/prefs";
+import { AccountController, accountProvider } from "../features/account/account_controller";
+import { AccountState } from "../features/account/account_state";
 import { type VpnController, vpnProvider } from "../features/vpn/vpn_controller";
 import { VpnPlatform } from "../features/vpn/vpn_platform";
 import { vpnPlatformProvider } from "../features/vpn/vpn_platform_provider";
@@ -88,6 +90,25 @@ export async function vpnRig(world: World, o: VpnRigOptions = {}): Promise<VpnRi
     connects: () => host.vpn.methods.connect.calls.length,
     vpnLog: () => logLines().filter((l) => l.startsWith("[vpn]")),
   };
+}
+
+/** An account holder with a set state and none of its own timers or handshakes; its refreshes are counted. */
+export class StillAccount extends AccountController {
+  /** The `force` of each refresh asked for. */
+  readonly refreshes: boolean[] = [];
+
+  constructor(private readonly _start: (initial: AccountState) => AccountState) {
+    super();
+  }
+
+  override build(): AccountState {
+    return this._start(AccountState.initial(this.ref.read(prefsProvider)));
+  }
+
+  override refresh(force = true): Promise<void> {
+    this.refreshes.push(force);
+    return Promise.resolve();
+  }
 }
 
 /** After each test: the containers first (their stream cancels travel to the host), then the hosts. */

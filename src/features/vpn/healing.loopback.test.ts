@@ -1,8 +1,17 @@
 // Healing, refinement, traffic and the heartbeat of the running tunnel, against the stand-in Apple host
 // and the stand-in backend over loopback, with fake time.
 import { afterEach, describe, expect, it } from "vitest";
+import { defaultServers, serverList } from "../../../backend/catalog";
 import { elapse, logLines, loopbackWorld, requestsTo, type World } from "../../test_support/account_loopback";
-import { connectedRig, connectRig, disposeRigs, type VpnRig, vpnRig } from "../../test_support/vpn_rig";
+import {
+  connectedRig,
+  connectRig,
+  disposeRigs,
+  StillAccount,
+  type VpnRig,
+  vpnRig,
+} from "../../test_support/vpn_rig";
+import { accountProvider } from "../account/account_controller";
 
 const world: World = loopbackWorld();
 afterEach(() => disposeRigs(world));
@@ -144,6 +153,55 @@ describe("the refine back-off", () => {
     expect(r.vpn.refineScheduled).toBe(false);
   });
 
+  it("with no token only waits, 8, 16, 32 and 64 s, and never calls the backend", async () => {
+    // Servers from an earlier run and no sign-in; the account's own handshakes stay out.
+    const account = new StillAccount((a) =>
+      a.copyWith({
+        phase: "ready",
+        token: "",
+        servers: JSON.stringify(serverList(defaultServers, world.backend.state.credentials)),
+      }),
+    );
+    const r = await vpnRig(world, { ready: false, overrides: [accountProvider.overrideWith(() => account)] });
+    expect(await connectRig(world, r)).toBe("none");
+    expect(r.vpn.refineWanted).toBe(true);
+    const plans = r.host.vpn.methods.tunnelPlan.calls.length;
+    const requests = world.backend.control.requests.length;
+    const scheduled: boolean[] = [];
+    for (let t = 0; t < 125; t++) {
+      scheduled.push(r.vpn.refineScheduled);
+      await elapse(world, 1_000, 1_000);
+    }
+    // The four waits add up to 120 s; the last step schedules nothing more.
+    expect(scheduled.lastIndexOf(true)).toBe(119);
+    expect(scheduled.slice(0, 120).every((s) => s)).toBe(true);
+    expect(r.vpn.refineWanted).toBe(true);
+    expect(r.host.vpn.methods.tunnelPlan.calls.length).toBe(plans);
+    expect(world.backend.control.requests.length).toBe(requests);
+    expect(account.refreshes).toEqual([]);
+  });
+
+  it("a refine overtaken by a reconnect while it waits for the plan stops there", async () => {
+    const r = await vpnRig(world);
+    world.backend.control.fault({ endpoint: ROUTE, kind: "down" });
+    expect(await connectRig(world, r)).toBe("none");
+    r.host.vpn.methods.tunnelPlan.failNext({ kind: "hang" });
+    await elapse(world, 8_000, 1_000);
+    expect(r.host.vpn.methods.tunnelPlan.calls.length).toBeGreaterThan(0);
+    const before = requestsTo(world, ROUTE).length;
+    await r.vpn.disconnect();
+    await elapse(world, 1_000, 250);
+    expect(await connectRig(world, r)).toBe("none");
+    const asked = requestsTo(world, ROUTE).length;
+    expect(asked).toBeGreaterThan(before);
+    r.host.vpn.methods.tunnelPlan.release();
+    await elapse(world, 2_000, 250);
+    // The new tunnel's own back-off keeps its first try, 8 s after it came up.
+    expect(requestsTo(world, ROUTE).length).toBe(asked);
+    await elapse(world, 6_500, 250);
+    expect(requestsTo(world, ROUTE).length).toBeGreaterThan(asked);
+  });
+
   it("an answer that keeps the host reloads nothing and ends the back-off", async () => {
     const r = await vpnRig(world);
     world.backend.control.fault({ endpoint: ROUTE, kind: "down" });
@@ -198,6 +256,29 @@ describe("traffic and the heartbeat", () => {
     await r.vpn.disconnect();
     await elapse(world, 1_000);
     expect(heartbeats()).toEqual([true, true, true, false]);
+  });
+
+  it("a reading that hangs is given up after 5 s and never overlapped; a run of failures logs once", async () => {
+    const r = await up();
+    const stats = r.host.vpn.methods.stats;
+    const noStats = () => r.vpnLog().filter((l) => l.startsWith("[vpn] no stats from the tunnel: "));
+    const calls = stats.calls.length;
+    stats.failNext({ kind: "hang" });
+    await elapse(world, 4_000, 250);
+    expect(stats.calls.length).toBe(calls + 1);
+    expect(noStats()).toEqual([]);
+    await elapse(world, 2_500, 250);
+    expect(noStats()).toHaveLength(1);
+    stats.fail({ kind: "platform", code: "STATS_FAILED" });
+    await elapse(world, 5_000, 1_000);
+    expect(stats.calls.length).toBeGreaterThan(calls + 4);
+    expect(noStats()).toHaveLength(1);
+    stats.restore();
+    await elapse(world, 2_000, 1_000);
+    stats.failNext({ kind: "platform", code: "STATS_FAILED" });
+    await elapse(world, 2_000, 1_000);
+    expect(noStats()).toHaveLength(2);
+    stats.release();
   });
 
   it("the carrier question's answer shows while the links are down", async () => {

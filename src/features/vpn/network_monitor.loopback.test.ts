@@ -2,7 +2,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { NetworkReach, PortalState } from "../../../hosts/tunnel/network";
 import { elapse, logLines, loopbackWorld, type World } from "../../test_support/account_loopback";
-import { connectRig, disposeRigs, type VpnRig, vpnRig } from "../../test_support/vpn_rig";
+import { connectRig, disposeRigs, StillAccount, type VpnRig, vpnRig } from "../../test_support/vpn_rig";
+import { accountProvider } from "../account/account_controller";
+import type { AccountPhase } from "../account/account_state";
 import { type NetworkMonitor, NetworkState, networkProvider, type Reach } from "./network_monitor";
 
 const world: World = loopbackWorld();
@@ -78,6 +80,16 @@ describe("verdicts", () => {
     await elapse(world, 5_000, 250);
     expect(r.net().reach).toBe("online");
     expect(r.netLog()).toEqual([]);
+  });
+
+  it("the confirming probe has its full 4 s after the first probe's 2.5 s", async () => {
+    const r = await netRig((r) => {
+      r.host.vpn.network.reach = "domestic";
+    });
+    await elapse(world, 6_400, 100);
+    expect(r.net().reach).toBe("online");
+    await elapse(world, 200, 100);
+    expect(r.net().reach).toBe("restricted");
   });
 
   it("the own servers probed: the current one first, only plain TCP probes with a port", async () => {
@@ -158,6 +170,32 @@ describe("rechecks and the tunnel", () => {
     expect(r.state().linksSeen).toBe(true);
     expect(r.net().reach).toBe("online");
     expect(r.probes()).toBe(probes);
+  });
+});
+
+describe("the account refresh", () => {
+  it.each<[string, boolean, AccountPhase, boolean[]]>([
+    ["an offline account is refreshed once", true, "ready", [false]],
+    ["a failed account is refreshed once", false, "failed", [false]],
+    ["a ready account that is not offline is left alone", false, "ready", []],
+  ])("from noInternet to online: %s", async (_name, offline, phase, refreshes) => {
+    // The account's own handshakes and timers stay out: only the monitor asks for a refresh.
+    const account = new StillAccount((a) => a.copyWith({ phase, offline }));
+    const r = await vpnRig(world, { ready: false, overrides: [accountProvider.overrideWith(() => account)] });
+    r.host.vpn.network.reach = "local";
+    r.d.container.read(networkProvider.notifier);
+    const net = () => r.d.container.read(networkProvider);
+    r.host.vpn.setNetwork("wifi");
+    await elapse(world, 7_000, 250);
+    expect(net().reach).toBe("noInternet");
+    expect(account.refreshes).toEqual([]);
+    r.host.vpn.network.reach = "internet";
+    // The next recheck, 10 s after the last probe, finds the internet.
+    await elapse(world, 10_000, 250);
+    expect(net().reach).toBe("online");
+    expect(logLines()).toContain("[net] internet: noInternet -> online (wifi)");
+    await elapse(world, 30_000, 1_000);
+    expect(account.refreshes).toEqual(refreshes);
   });
 });
 

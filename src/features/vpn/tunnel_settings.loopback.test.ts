@@ -128,6 +128,29 @@ describe("changeServer", () => {
     r.d.kv.failWrites(false);
   });
 
+  it("a disconnect during the hand-over sends no heartbeat of a connected tunnel", async () => {
+    const r = await up();
+    const beats = () =>
+      requestsTo(world, "POST /client/route/heartbeat").map(
+        (q) => (q.body as { connected: boolean }).connected,
+      );
+    expect(beats()).toEqual([true]);
+    r.host.vpn.methods.reload.failNext({ kind: "hang" });
+    let answer: boolean | null = null;
+    r.vpn.changeServer().then((a) => {
+      answer = a;
+    });
+    await elapse(world, 3_000, 250, () => r.host.vpn.methods.reload.calls.length > 0);
+    expect(r.host.vpn.methods.reload.calls).toHaveLength(1);
+    await r.vpn.disconnect();
+    r.host.vpn.methods.reload.release();
+    await elapse(world, 2_000, 250, () => answer !== null);
+    expect(answer).not.toBeNull();
+    await elapse(world, 1_000);
+    expect(beats()).toEqual([true, false]);
+    expect(r.state().switching).toBe(false);
+  });
+
   it.each([
     ["with one server", "one"],
     ["while connecting", "connecting"],
@@ -196,6 +219,17 @@ describe("a new server list", () => {
     );
     expect(reloads(r)).toEqual([{ quiet: false, linksChanged: true }]);
     expect(r.vpnLog()).toContain("[vpn] server list: 6 servers");
+  });
+
+  it("that adds a server the chain then takes in hands it over with quiet false", async () => {
+    const r = await vpnRig(world);
+    const only = defaultServers[0]!;
+    await refreshWith(r, () => [only]);
+    expect(await connectRig(world, r)).toBe("none");
+    expect(new Set(r.host.vpn.tunnel.links.map((l) => l.host))).toEqual(new Set([only.host]));
+    await refreshWith(r, () => [only, defaultServers[1]!]);
+    expect(r.host.vpn.tunnel.links.map((l) => l.host)).toContain(defaultServers[1]!.host);
+    expect(reloads(r)).toEqual([{ quiet: false, linksChanged: true }]);
   });
 
   it("that takes the current server away while up chooses again and hands the new chain over", async () => {

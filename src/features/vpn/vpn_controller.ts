@@ -371,7 +371,8 @@ export class VpnController extends Notifier<VpnState> {
     const servers = ServerInfo.parse(text);
     const current = this.state.currentHost;
     const stayed = current !== null && servers.some((s) => s.host === current);
-    const linksBefore = this._chainLinks(this.state.servers);
+    const running = this._linkHosts.length > 0 ? this._linkHosts : [this.state.currentHost];
+    const linksBefore = this._chainLinks(this.state.servers, running);
     appLog("vpn", `server list: ${servers.length} servers${stayed ? "" : ", current one gone"}`);
     this.state = this.state.copyWith({
       servers,
@@ -395,14 +396,17 @@ export class VpnController extends Notifier<VpnState> {
         return;
       }
     }
-    this._applyLater(this._chainLinks(servers) === linksBefore);
+    // Quiet only when the next chain has the same servers with the same links: a server joining counts.
+    const next = XrayConfigBuilder.chain(this._chainServers(), this._chainTransports).map((l) => l.host);
+    this._applyLater(this._chainLinks(servers, next) === linksBefore);
   }
 
-  /** The links of the servers the running configuration holds, as they are in `servers`. */
-  private _chainLinks(servers: readonly ServerInfo[]): string {
-    const hosts = this._linkHosts.length > 0 ? [...new Set(this._linkHosts)] : [this.state.currentHost];
+  /** The links of these hosts' servers, as they are in `servers`. */
+  private _chainLinks(servers: readonly ServerInfo[], hosts: readonly (string | null)[]): string {
     return chainLinksOf(
-      hosts.map((h) => servers.find((s) => s.host === h)).filter((s): s is ServerInfo => s !== undefined),
+      [...new Set(hosts)]
+        .map((h) => servers.find((s) => s.host === h))
+        .filter((s): s is ServerInfo => s !== undefined),
     );
   }
 
@@ -1009,11 +1013,12 @@ export class VpnController extends Notifier<VpnState> {
       next();
       return;
     }
+    const gen = this._generation;
     if (await this._adoptTunnelPlan()) return;
-    if (this._disposed || !this._refineWanted || !this.state.isUp) return;
+    // A reconnect meanwhile started a back-off of its own.
+    if (this._disposed || this._generation !== gen || !this._refineWanted || !this.state.isUp) return;
     const old = this.state.currentHost;
     const seq = this._assignSeq;
-    const gen = this._generation;
     await this._assign({ gen, budget: refineBudgetMs, refining: true });
     if (this._disposed || this._generation !== gen || !this.state.isUp) return;
     const now = this.state.currentHost;
@@ -1165,7 +1170,8 @@ export class VpnController extends Notifier<VpnState> {
         if (this._disposed) return false;
         // Rolled back first, so the heartbeat names the server that runs.
         if (!handed) rollBack();
-        this._heartbeat(true);
+        // A disconnect during the hand-over: the backend already heard the tunnel is down.
+        if (this._generation === gen) this._heartbeat(true);
         if (!handed) return false;
       }
       return this.state.currentHost !== old;

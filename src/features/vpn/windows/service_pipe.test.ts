@@ -50,7 +50,8 @@ afterEach(async () => {
 async function outcome(world: World, work: Promise<ServiceObject>): Promise<{ at: number; result: unknown }> {
   const start = world.sim.now;
   try {
-    const answer = await world.sim.run(work);
+    // Far past every time-out here, so a request that outlives its own fails the test.
+    const answer = await world.sim.run(work, 100_000);
     return { at: world.sim.now - start, result: answer };
   } catch (e) {
     if (!(e instanceof ServiceUnavailable)) throw e;
@@ -125,7 +126,7 @@ const scenarios: Scenario[] = [
     },
     timeout: 450,
     result: "no answer in time",
-    at: 500,
+    at: 450,
   },
   {
     name: "the hello refused",
@@ -173,6 +174,13 @@ const scenarios: Scenario[] = [
     arrange: (w) => step(w, "stats", { do: "silent" }),
     result: "no answer in time",
     at: 20_000,
+  },
+  {
+    name: "a service that never answers but keeps sending other frames",
+    arrange: (w) => step(w, "stats", { do: "chatter", everyMs: 0.5 }),
+    timeout: 100,
+    result: "no answer in time",
+    at: 100,
   },
   {
     name: "the app closes during a connect",

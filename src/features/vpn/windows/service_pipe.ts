@@ -113,7 +113,7 @@ function ntStatus(status: number): string {
   return `0x${(status >>> 0).toString(16).toUpperCase()}`;
 }
 
-/** The milliseconds a step may take, or null when only the steps' own limits bound the open. */
+/** The milliseconds the next step may take. */
 type TimeLeft = () => number;
 
 /** One open connection; it lives only inside a worker. */
@@ -138,8 +138,8 @@ class Pipe {
     this.waitList = handleList(k, [event, ...stops]);
   }
 
-  /** `expired` tells a request that its whole time-out has run out during the open's retries. */
-  static open(k: Win32Kernel, name: string, stopList: readonly Handle[], expired: () => boolean): Pipe {
+  /** `retryWait` bounds each pause between tries; a request's raises once its time-out has run out. */
+  static open(k: Win32Kernel, name: string, stopList: readonly Handle[], retryWait: TimeLeft): Pipe {
     const stops = stopList.filter((h) => h !== 0);
     let retries = 0;
     let handle: Handle;
@@ -148,8 +148,7 @@ class Pipe {
       if (handle !== INVALID_HANDLE_VALUE) break;
       if (servicePid(k) === null) throw new ServiceUnavailable("the service is not running");
       if (retries === openRetries) throw new ServiceUnavailable("the service's pipe did not open");
-      if (expired()) throw new ServiceUnavailable("no answer in time");
-      if (waitStops(k, stops, openRetryMs)) throw new Stopped();
+      if (waitStops(k, stops, Math.min(openRetryMs, retryWait()))) throw new Stopped();
       retries++;
     }
     const event = k.CreateEventW(0, true, false, null);
@@ -258,10 +257,15 @@ export function roundTrip(
 ): ServiceObject {
   const start = k.GetTickCount64();
   const elapsed = () => k.GetTickCount64() - start;
-  const timeLeft = () => Math.min(timeout, Math.max(1, Math.floor(timeout - elapsed())));
+  // Checked before every step, not only by the steps' own limits: a service that keeps sending
+  // other frames completes each read in time and would otherwise hold the request for ever.
+  const timeLeft = () => {
+    if (elapsed() >= timeout) throw new ServiceUnavailable("no answer in time");
+    return Math.min(timeout, Math.max(1, Math.floor(timeout - elapsed())));
+  };
   let pipe: Pipe | null = null;
   try {
-    pipe = Pipe.open(k, name, [closing], () => elapsed() >= timeout);
+    pipe = Pipe.open(k, name, [closing], timeLeft);
     pipe.hello(timeLeft);
     pipe.send(request, timeLeft);
     for (;;) {
@@ -295,7 +299,7 @@ export function watchLoop(
   for (;;) {
     let pipe: Pipe | null = null;
     try {
-      pipe = Pipe.open(k, name, stops, () => false);
+      pipe = Pipe.open(k, name, stops, () => openRetryMs);
       pipe.hello(step);
       pipe.send(watchRequest, step);
       reported = false;

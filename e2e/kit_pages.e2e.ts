@@ -287,6 +287,12 @@ describe("sheets, tab bar, remote and tab pages in Chromium", () => {
         ]);
         expect(pill?.x).toBeCloseTo(cell?.x ?? 0, 0);
         expect(pill?.width).toBeCloseTo(cell?.width ?? 0, 0);
+        // The edge line takes no room: the inner area is 4 in from the bar's edge all round.
+        const bar = await page.getByTestId("tab-bar").boundingBox();
+        expect(bar?.height).toBe(62);
+        expect(pill?.height).toBeCloseTo(54, 1);
+        expect(pill?.y).toBeCloseTo((bar?.y ?? 0) + 4, 1);
+        expect((pill?.x ?? 0) + (pill?.width ?? 0)).toBeCloseTo((bar?.x ?? 0) + (bar?.width ?? 0) - 4, 1);
         await page.screenshot({ path: join(shots, `tab-bar-${platform}-${brightness}.png`) });
         await page.context().close();
       }

@@ -20,10 +20,14 @@ describe.each([
     await app?.close();
   });
 
-  it("renders its root without page errors", async () => {
+  it("renders its root without page errors or console errors", async () => {
     const page = await browser.newPage();
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(String(e)));
+    // A missing icon is the first thing a fresh browser asks for, and it shows as a console error.
+    page.on("console", (m) => {
+      if (m.type() === "error") errors.push(m.text());
+    });
     await page.goto(app.url);
     await expect(page.getByTestId("app-root").textContent()).resolves.toContain("Lumo");
     expect(errors).toEqual([]);

@@ -60,8 +60,6 @@ class Disposed extends Error {
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
-const networkFailure = () => new ApiException("network", { code: "network", kind: "network" });
-
 function nonEmptyList(v: unknown): unknown[] | null {
   return Array.isArray(v) && v.length > 0 ? v : null;
 }
@@ -188,7 +186,7 @@ export class AccountController extends Notifier<AccountState> {
   async freshToken(): Promise<string> {
     if (this.state.token === "") await this.refresh(true);
     const token = this.state.token;
-    if (token === "") throw networkFailure();
+    if (token === "") throw ApiException.network();
     return token;
   }
 
@@ -311,7 +309,7 @@ export class AccountController extends Notifier<AccountState> {
         if (i < 2) await this._pause(2 ** i * 1000);
       }
     }
-    throw last ?? new ApiException("server", { code: "server", kind: "server" });
+    throw last ?? ApiException.server();
   }
 
   private async _succeeded(a: JsonMap): Promise<void> {
@@ -613,12 +611,12 @@ export class AccountController extends Notifier<AccountState> {
   /** The web checkout's address; opens the window in which a payment counts as pending. */
   async checkoutLink(): Promise<URL> {
     const token = this.state.token;
-    if (token === "") throw networkFailure();
+    if (token === "") throw ApiException.network();
     const text = await this._api.billingLink(token);
     const url = openableCheckout(text);
     if (url === null) {
       appLog("account", "checkout address refused: not an https page");
-      throw new ApiException("server", { code: "server", kind: "server" });
+      throw ApiException.server();
     }
     this._checkoutFrom = this.state.subscription?.expiresAt ?? 0;
     this._checkoutUntil = Date.now() + CHECKOUT_WINDOW_MS;

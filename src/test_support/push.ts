@@ -35,8 +35,8 @@ export interface PushWorld<H> {
   readonly prefs: Prefs;
   readonly transport: ScriptedTransport;
   readonly account: HeldAccount;
-  /** What the next registrations answer, in order; empty: accepted. */
-  readonly answers: Outcome[];
+  /** What the next registrations answer, in order (a promise holds its answer back); empty: accepted. */
+  readonly answers: (Outcome | Promise<Outcome>)[];
   registrations(): Registration[];
   push(): PushController;
   state(): PushState;
@@ -58,7 +58,7 @@ async function world<H>(
   withPlatform(platform);
   const store = new MemoryKeyValueStore((o.prefs ?? {}) as Record<string, KvValue>);
   const prefs = await Prefs.load(store, new MemorySecureStore());
-  const answers: Outcome[] = [];
+  const answers: (Outcome | Promise<Outcome>)[] = [];
   const transport = new ScriptedTransport(() => answers.shift() ?? jsonAnswer(200, { ok: true }));
   const messenger = new InProcessMessenger();
   const host = makeHost(messenger);

@@ -3,8 +3,8 @@ import { pushChannel } from "../../../hosts/apple/push_host";
 import { PlatformCaps, platformCapsProvider } from "../../core/app_platform";
 import { NotificationPermission } from "../../core/platform_api/enums";
 import { PushTap } from "../../core/platform_api/records";
-import { settle } from "../../test_support/async";
-import { jsonAnswer } from "../../test_support/http_transport";
+import { deferred, settle } from "../../test_support/async";
+import { jsonAnswer, type Outcome } from "../../test_support/http_transport";
 import { logLines } from "../../test_support/log";
 import { androidWorld, appleWorld, type PushWorld, windowsWorld } from "../../test_support/push";
 import { HeldAccount, SocketDesk, tokenOf } from "../../test_support/support_chat";
@@ -179,6 +179,28 @@ describe("the registration report", () => {
       [w.host.pushToken, "fcm", false],
       [w.host.pushToken, "fcm", false],
     ]);
+  });
+
+  it("a stale acceptance answering last does not stand for the newer registration", async () => {
+    const w = await appleWorld();
+    w.host.permission = "authorized";
+    w.push();
+    await settle();
+    const first = w.host.token;
+    const withdrawal = deferred<Outcome>();
+    const renewal = deferred<Outcome>();
+    w.answers.push(withdrawal.promise, renewal.promise);
+    const muting = w.push().setMuted(true);
+    await settle();
+    await w.host.rotateToken();
+    const unmuting = w.push().setMuted(false);
+    await settle();
+    renewal.resolve(jsonAnswer(200, { ok: true }));
+    await unmuting;
+    withdrawal.resolve(jsonAnswer(200, { ok: true }));
+    await muting;
+    await w.push().setMuted(true);
+    expect(w.registrations().map((r) => r.token)).toEqual([first, null, w.host.token, null]);
   });
 
   it("registers the Windows inbox id: 32 hex digits from the secure source, kept across restarts", async () => {

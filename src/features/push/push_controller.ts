@@ -104,7 +104,8 @@ export class PushController extends Notifier<PushState> {
     this._reporting = key;
     try {
       await ref.read(apiClientProvider).registerPushToken(account, send, provider, sandbox);
-      this._reported = key;
+      // A newer registration started meanwhile: this answer no longer says what the backend holds.
+      if (this._reporting === key) this._reported = key;
     } catch (e) {
       // The next report (new token, sign-in, resume, mute change, inbox look) tries again.
       if (!(e instanceof ApiException)) throw e;

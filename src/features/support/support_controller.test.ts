@@ -310,6 +310,20 @@ describe("sending", () => {
     expect(cids).toEqual([`c_${T0 * 1000}`, `c_${(T0 + 20 * 60_000) * 1000}`]);
   });
 
+  it("leaves the next account's chat alone when a send of the former one ends", async () => {
+    const held = deferred<Outcome>();
+    const c = await chatOver(backend({ message: (_b, n) => (n === 1 ? held.promise : undefined) as never }));
+    const sending = c.chat.send("help");
+    await settle();
+    c.account.setToken(tokenOf("account-2"));
+    held.resolve({ status: 400, type: "application/json", body: '{"detail":"bad_request"}' });
+    await failure(sending, ApiException);
+    expect([ids(c), supportState(c).error]).toEqual([[], null]);
+    await c.chat.send("help");
+    const cids = sentOn(c.transport.sent).map((b) => b.client_msg_id);
+    expect(new Set(cids).size).toBe(2);
+  });
+
   it("gives two ids made in the same microsecond a difference of one", async () => {
     const c = await chatOver(backend({}));
     await Promise.all([c.chat.send("a"), c.chat.send("b")]);

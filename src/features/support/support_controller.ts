@@ -385,11 +385,14 @@ export class SupportController extends Notifier<SupportState> {
       true,
     );
     this._set(this.state.copyWith({ messages: [...this.state.messages, pending] }));
+    // The chat may have started over for another account meanwhile: its list and error are not ours.
+    const subject = this._subject;
+    const ours = () => this._alive && this._subject === subject;
     let answer: JsonMap;
     try {
       answer = await this._api.sendSupportMessage(this._token, attachment, id, body);
     } catch (e) {
-      if (!this._alive) throw e;
+      if (!ours()) throw e;
       if (this.state.messages.some((m) => !m.pending && m.clientMsgId === id)) {
         if (this._lastFailed?.id === id) this._lastFailed = null;
         return;
@@ -403,7 +406,7 @@ export class SupportController extends Notifier<SupportState> {
       }
       throw e;
     }
-    if (!this._alive) return;
+    if (!ours()) return;
     if (this._lastFailed?.id === id) this._lastFailed = null;
     const confirmed = ChatMessage.fromJson(answer);
     const hasTime = answer.created_at !== undefined && answer.created_at !== null;
@@ -419,7 +422,7 @@ export class SupportController extends Notifier<SupportState> {
       } catch (e) {
         appLog("support", `sent file not kept: ${describeError(e)}`);
       }
-      if (!this._alive) return;
+      if (!ours()) return;
     }
     const next: ChatMessage[] = [];
     for (const m of this.state.messages) {

@@ -208,11 +208,11 @@ describe("sheets, tab bar, remote and tab pages in Chromium", () => {
       await page.waitForTimeout(350);
       expect(await height()).toBeCloseTo(limit * 0.94, 0);
       const cdp = await page.context().newCDPSession(page);
-      const drag = async (dy: number) => {
-        const box = await page.getByTestId("sheet-grabber").boundingBox();
-        if (box === null) throw new Error("no grabber");
+      const drag = async (dy: number, on = "sheet-grabber") => {
+        const box = await page.getByTestId(on).boundingBox();
+        if (box === null) throw new Error(`no ${on}`);
         const x = box.x + box.width / 2;
-        const y = box.y + box.height / 2;
+        const y = on === "sheet-grabber" ? box.y + box.height / 2 : box.y + 60;
         await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
         for (let i = 1; i <= 10; i++) {
           await cdp.send("Input.dispatchTouchEvent", {
@@ -235,6 +235,21 @@ describe("sheets, tab bar, remote and tab pages in Chromium", () => {
       expect(await height()).toBeCloseTo(limit * 0.94, 0);
       await drag(60);
       expect(await height()).toBeCloseTo(limit * 0.94, 0);
+      // The page's list drives the sheet: pulled down at its top it shrinks the sheet, pushed up it
+      // grows the sheet back before it scrolls itself.
+      const listTop = () => page.getByTestId("page-sheet-list").evaluate((el) => el.scrollTop);
+      await drag(150, "page-sheet-list");
+      expect(await height()).toBeCloseTo(limit * 0.47, 0);
+      expect(await listTop()).toBe(0);
+      await drag(-150, "page-sheet-list");
+      expect(await height()).toBeCloseTo(limit * 0.94, 0);
+      expect(await listTop()).toBe(0);
+      await drag(-100, "page-sheet-list");
+      expect(await height()).toBeCloseTo(limit * 0.94, 0);
+      expect(await listTop()).toBeGreaterThan(0);
+      await page.getByTestId("page-sheet-list").evaluate((el) => {
+        el.scrollTop = 0;
+      });
       await drag(400);
       await expect.poll(() => result(page)).toContain("null");
       await page.context().close();
@@ -287,6 +302,12 @@ describe("sheets, tab bar, remote and tab pages in Chromium", () => {
         ]);
         expect(pill?.x).toBeCloseTo(cell?.x ?? 0, 0);
         expect(pill?.width).toBeCloseTo(cell?.width ?? 0, 0);
+        // The edge line takes no room: the inner area is 4 in from the bar's edge all round.
+        const bar = await page.getByTestId("tab-bar").boundingBox();
+        expect(bar?.height).toBe(62);
+        expect(pill?.height).toBeCloseTo(54, 1);
+        expect(pill?.y).toBeCloseTo((bar?.y ?? 0) + 4, 1);
+        expect((pill?.x ?? 0) + (pill?.width ?? 0)).toBeCloseTo((bar?.x ?? 0) + (bar?.width ?? 0) - 4, 1);
         await page.screenshot({ path: join(shots, `tab-bar-${platform}-${brightness}.png`) });
         await page.context().close();
       }

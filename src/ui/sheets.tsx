@@ -261,7 +261,7 @@ function innerScrollWants(target: EventTarget | null, sheet: HTMLElement, dy: nu
 
 /** Vertical pointer drags on a sheet: `move` gets the distance dragged down, `end` the release speed. */
 function useVerticalDrag(handlers: {
-  canStart: (dy: number, target: EventTarget | null) => boolean;
+  canStart: (dy: number, target: EventTarget | null, pointerType: string) => boolean;
   move: (dy: number) => void;
   end: (dy: number, speed: number) => void;
 }) {
@@ -283,7 +283,7 @@ function useVerticalDrag(handlers: {
     const dy = e.clientY - t.startY;
     if (!t.active) {
       if (Math.abs(dy) < 6) return;
-      if (!handlers.canStart(dy, e.target)) {
+      if (!handlers.canStart(dy, e.target, e.pointerType)) {
         track.current = null;
         return;
       }
@@ -437,34 +437,108 @@ function AndroidPageSheet(props: PageRouteProps) {
   const [drop, setDrop] = useState(0);
   const [settling, setSettling] = useState(false);
   const base = useRef(height);
+  const current = useRef(height);
+  current.current = height;
+  const resize = (dy: number) => {
+    setSettling(false);
+    const wanted = Math.min(base.current - dy, heights.open);
+    setHeight(Math.max(wanted, heights.min));
+    setDrop(Math.max(0, heights.min - wanted));
+  };
+  const release = (dy: number, speed: number) => {
+    const wanted = Math.min(base.current - dy, heights.open);
+    // Pulled well below the lower size, or flung down from it: the sheet goes.
+    if (heights.min - wanted > heights.min / 2 || (speed > flingSpeed && wanted <= heights.min)) {
+      dismiss(props.route);
+      return;
+    }
+    let next = wanted - heights.min < heights.open - wanted ? heights.min : heights.open;
+    if (speed > flingSpeed) next = heights.min;
+    if (speed < -flingSpeed) next = heights.open;
+    setSettling(true);
+    setHeight(next);
+    setDrop(0);
+  };
   const drag = useVerticalDrag({
-    canStart: (dy, target) => {
+    canStart: (dy, target, pointerType) => {
       if (sheet.current === null) return false;
+      // Touches on the page's own scroll view are followed by the touch events below.
+      if (pointerType === "touch" && target instanceof Node && scroll.current?.contains(target)) return false;
       if (dy < 0 && height >= heights.open) return false;
       base.current = height;
       return !innerScrollWants(target, sheet.current, dy);
     },
-    move: (dy) => {
-      setSettling(false);
-      const wanted = Math.min(base.current - dy, heights.open);
-      setHeight(Math.max(wanted, heights.min));
-      setDrop(Math.max(0, heights.min - wanted));
-    },
-    end: (dy, speed) => {
-      const wanted = Math.min(base.current - dy, heights.open);
-      // Pulled well below the lower size, or flung down from it: the sheet goes.
-      if (heights.min - wanted > heights.min / 2 || (speed > flingSpeed && wanted <= heights.min)) {
-        dismiss(props.route);
-        return;
-      }
-      let next = wanted - heights.min < heights.open - wanted ? heights.min : heights.open;
-      if (speed > flingSpeed) next = heights.min;
-      if (speed < -flingSpeed) next = heights.open;
-      setSettling(true);
-      setHeight(next);
-      setDrop(0);
-    },
+    move: resize,
+    end: release,
   });
+  const follow = useRef({ resize, release, open: heights.open });
+  follow.current = { resize, release, open: heights.open };
+  // The page's scroll view drives the sheet as a draggable sheet's controller does: a pull down at its
+  // top shrinks the sheet and a push up grows it to its full size before the list scrolls. Touch events
+  // are used because the browser cancels the pointer as soon as it starts panning the list.
+  useLayoutEffect(() => {
+    const list = scroll.current;
+    if (list === null) return;
+    let track: (DragTrack & { readonly touch: number }) | null = null;
+    const find = (e: TouchEvent) =>
+      track === null ? undefined : [...e.changedTouches].find((p) => p.identifier === track?.touch);
+    const start = (e: TouchEvent) => {
+      const p = e.touches[0];
+      track =
+        e.touches.length === 1 && p !== undefined
+          ? {
+              id: 0,
+              touch: p.identifier,
+              startY: p.clientY,
+              lastY: p.clientY,
+              lastT: e.timeStamp,
+              speed: 0,
+              active: false,
+            }
+          : null;
+    };
+    const move = (e: TouchEvent) => {
+      const t = track;
+      const p = find(e);
+      if (t === null || p === undefined) return;
+      const dy = p.clientY - t.startY;
+      if (!t.active) {
+        if (Math.abs(dy) < 6) return;
+        const takes = dy > 0 ? list.scrollTop <= 0 : current.current < follow.current.open;
+        if (!takes) {
+          track = null;
+          return;
+        }
+        t.active = true;
+        base.current = current.current;
+      }
+      if (e.cancelable) e.preventDefault();
+      const dt = e.timeStamp - t.lastT;
+      if (dt > 0) t.speed = (p.clientY - t.lastY) / dt;
+      t.lastY = p.clientY;
+      t.lastT = e.timeStamp;
+      follow.current.resize(dy);
+    };
+    const end = (e: TouchEvent) => {
+      const t = track;
+      const p = find(e);
+      if (t === null || p === undefined) return;
+      track = null;
+      if (!t.active) return;
+      if (e.type === "touchcancel") follow.current.release(0, 0);
+      else follow.current.release(p.clientY - t.startY, e.timeStamp - t.lastT > 80 ? 0 : t.speed);
+    };
+    list.addEventListener("touchstart", start, { passive: true });
+    list.addEventListener("touchmove", move, { passive: false });
+    list.addEventListener("touchend", end);
+    list.addEventListener("touchcancel", end);
+    return () => {
+      list.removeEventListener("touchstart", start);
+      list.removeEventListener("touchmove", move);
+      list.removeEventListener("touchend", end);
+      list.removeEventListener("touchcancel", end);
+    };
+  }, []);
   return (
     <SheetFrame
       route={props.route}

@@ -63,8 +63,8 @@ export function FloatingTabBar(props: {
         borderRadius: tabBarHeight / 2,
         overflow: "hidden",
         background: cssColor(fill),
-        border: `0.5px solid ${cssColor(c.barBorder)}`,
-        boxShadow: `0 10px 30px ${cssColor(c.isDark ? 0x66000000 : 0x1a000000)}`,
+        // The edge is drawn inside without taking room, so the inner area stays 54 high.
+        boxShadow: `inset 0 0 0 0.5px ${cssColor(c.barBorder)}, 0 10px 30px ${cssColor(c.isDark ? 0x66000000 : 0x1a000000)}`,
         ...(android ? {} : { backdropFilter: "blur(22px)", WebkitBackdropFilter: "blur(22px)" }),
       }}
     >

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
+
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { AppPlatformName } from "../core/app_platform";
 import { withPlatform } from "../test_support/platform";
@@ -12,7 +14,10 @@ import { AppThemeScope } from "./theme/theme_scope";
 
 afterEach(cleanup);
 
-function page(props: { title?: string | null; onRefresh?: (() => Promise<void>) | null }, width = 390) {
+function page(
+  props: { title?: string | null; onRefresh?: (() => Promise<void>) | null; children?: ReactNode },
+  width = 390,
+) {
   const frames = new FakeFrameScheduler();
   const media = new FakeMediaFacts({ width, safeArea: { top: 47, right: 0, bottom: 34, left: 0 } });
   render(
@@ -24,7 +29,7 @@ function page(props: { title?: string | null; onRefresh?: (() => Promise<void>) 
     >
       <AppThemeScope theme={buildTheme("light")}>
         <TabPage title={props.title ?? null} onRefresh={props.onRefresh ?? null}>
-          <p>content</p>
+          {props.children ?? <p>content</p>}
         </TabPage>
       </AppThemeScope>
     </ProviderScope>,
@@ -112,8 +117,7 @@ describe("TabPage on iPhone and Android", () => {
 });
 
 describe("pull to refresh", () => {
-  const pull = (to: number) => {
-    const scroller = screen.getByTestId("tab-page-scroll");
+  const pull = (to: number, scroller = screen.getByTestId("tab-page-scroll")) => {
     fireEvent.pointerDown(scroller, { pointerId: 1, pointerType: "mouse", button: 0, clientY: 100 });
     fireEvent.pointerMove(scroller, { pointerId: 1, pointerType: "mouse", clientY: to });
     fireEvent.pointerUp(scroller, { pointerId: 1, pointerType: "mouse", clientY: to });
@@ -145,6 +149,30 @@ describe("pull to refresh", () => {
       expect(calls).toBe(1);
       await act(async () => finish());
       expect(screen.queryByTestId("refresh-indicator")).toBeNull();
+    },
+  );
+
+  it.each(["ios", "android"] as const)(
+    "on %s leaves a pull inside a nested list to that list",
+    async (platform) => {
+      withPlatform(platform);
+      let calls = 0;
+      page({
+        onRefresh: async () => {
+          calls++;
+        },
+        children: (
+          <div data-testid="nested" style={{ overflowY: "auto", height: 100 }}>
+            <p>rows</p>
+          </div>
+        ),
+      });
+      const nested = screen.getByTestId("nested");
+      Object.defineProperty(nested, "scrollHeight", { configurable: true, value: 500 });
+      Object.defineProperty(nested, "clientHeight", { configurable: true, value: 100 });
+      pull(400, nested);
+      await act(async () => undefined);
+      expect([calls, screen.queryByTestId("refresh-indicator")]).toEqual([0, null]);
     },
   );
 

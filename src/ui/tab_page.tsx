@@ -187,6 +187,7 @@ function usePullToRefresh(
   return { pull, phase, mouse };
 }
 
+/** A drag that starts inside a nested vertical list belongs to that list, at its top or not. */
 function nestedScrollerAbove(target: EventTarget | null, page: HTMLElement): boolean {
   for (
     let el = target instanceof Element ? target : null;
@@ -195,7 +196,7 @@ function nestedScrollerAbove(target: EventTarget | null, page: HTMLElement): boo
   ) {
     const s = getComputedStyle(el);
     if ((s.overflowY === "auto" || s.overflowY === "scroll") && el.scrollHeight > el.clientHeight) {
-      return el.scrollTop > 0;
+      return true;
     }
   }
   return false;

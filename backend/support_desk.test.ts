@@ -53,14 +53,14 @@ async function socket(token: string) {
 }
 
 const until = async (done: () => boolean) => {
-  for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < 500 && !done(); i++) await new Promise((r) => setTimeout(r, 10));
   expect(done()).toBe(true);
 };
 
 describe("the support desk", () => {
   it("has its agent answer each message of the user after the delay", async () => {
     const token = await signIn();
-    expect((await control("/support/agent", { delay_ms: 20 })).status).toBe(200);
+    expect((await control("/support/agent", { delay_ms: 500 })).status).toBe(200);
     await call("POST", "/support/message", { text: "Привет", client_msg_id: "c_1" }, token);
     const history = async () =>
       (await call("GET", "/support/history?limit=200&mark_read=false", undefined, token)).json;

@@ -1,37 +1,15 @@
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, type ServedApp, serveBuiltApp } from "./support";
-
-const shots = join(import.meta.dirname, "..", "test-results", "glass");
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { galleryHarness } from "./support";
 
 describe("the Windows glass pages of the gallery in Chromium", () => {
-  let app: ServedApp;
-  let browser: Browser;
+  const gallery = galleryHarness("glass");
+  const shots = gallery.shots;
 
-  beforeAll(async () => {
-    mkdirSync(shots, { recursive: true });
-    app = await serveBuiltApp();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
-
-  async function open(query: string, size = { width: 1000, height: 760 }): Promise<Page> {
-    const page = await browser.newPage({ viewport: size });
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(String(e)));
-    // The machine's own frame rate must not turn the look solid under the tests.
-    await page.goto(`${app.url}gallery.html?platform=windows&frames=off&${query}`);
-    await page.getByTestId("glass-pages").waitFor();
-    await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    expect(errors).toEqual([]);
-    return page;
-  }
+  // The machine's own frame rate must not turn the look solid under the tests.
+  const open = (query: string, size = { width: 1000, height: 760 }): Promise<Page> =>
+    gallery.openPage(`platform=windows&frames=off&${query}`, { size, ready: "glass-pages" });
 
   const desktop = (page: Page, call: string) =>
     page.evaluate((c) => {

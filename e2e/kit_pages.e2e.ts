@@ -1,37 +1,14 @@
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, type ServedApp, serveBuiltApp } from "./support";
-
-const shots = join(import.meta.dirname, "..", "test-results", "kit");
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { galleryHarness } from "./support";
 
 describe("sheets, tab bar, remote and tab pages in Chromium", () => {
-  let app: ServedApp;
-  let browser: Browser;
+  const gallery = galleryHarness("kit");
+  const shots = gallery.shots;
 
-  beforeAll(async () => {
-    mkdirSync(shots, { recursive: true });
-    app = await serveBuiltApp();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
-
-  async function open(query: string, size = { width: 820, height: 900 }, touch = false): Promise<Page> {
-    const context = await browser.newContext({ viewport: size, hasTouch: touch });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(String(e)));
-    await page.goto(`${app.url}gallery.html?${query}`);
-    await page.getByTestId("kit-page").waitFor();
-    await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    expect(errors).toEqual([]);
-    return page;
-  }
+  const open = (query: string, size = { width: 820, height: 900 }, touch = false): Promise<Page> =>
+    gallery.openPage(query, { size, touch, ready: "kit-page" });
 
   const focused = (page: Page) =>
     page.evaluate(

@@ -56,9 +56,19 @@ export async function launchChromium(): Promise<Browser> {
   });
 }
 
+export interface PageOptions {
+  readonly size?: { width: number; height: number };
+  readonly deviceScaleFactor?: number;
+  readonly touch?: boolean;
+  /** The test id whose element says the page has drawn. */
+  readonly ready?: string;
+}
+
 export interface GalleryHarness {
   /** Opens the gallery at `query` in a new page and waits for its faces; no page error may occur. */
   open(query: string, size?: { width: number; height: number }, deviceScaleFactor?: number): Promise<Page>;
+  /** The same with every option of the page, for galleries that draw their own root. */
+  openPage(query: string, options?: PageOptions): Promise<Page>;
 }
 
 /**
@@ -78,18 +88,25 @@ export function galleryHarness(shots: string): GalleryHarness & { readonly shots
     await browser?.close();
     await app?.close();
   });
+  async function openPage(query: string, options: PageOptions = {}): Promise<Page> {
+    if (browser === undefined || app === undefined) throw new Error("the gallery is not served yet");
+    const context = await browser.newContext({
+      viewport: options.size ?? { width: 820, height: 900 },
+      deviceScaleFactor: options.deviceScaleFactor ?? 1,
+      hasTouch: options.touch ?? false,
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(String(e)));
+    await page.goto(`${app.url}gallery.html?${query}`);
+    await page.getByTestId(options.ready ?? "gallery").waitFor();
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    if (errors.length > 0) throw new Error(`page errors: ${errors.join("; ")}`);
+    return page;
+  }
   return {
     shots: dir,
-    async open(query, size = { width: 820, height: 900 }, deviceScaleFactor = 1) {
-      if (browser === undefined || app === undefined) throw new Error("the gallery is not served yet");
-      const page = await browser.newPage({ viewport: size, deviceScaleFactor });
-      const errors: string[] = [];
-      page.on("pageerror", (e) => errors.push(String(e)));
-      await page.goto(`${app.url}gallery.html?${query}`);
-      await page.getByTestId("gallery").waitFor();
-      await page.evaluate(() => document.fonts.ready.then(() => undefined));
-      if (errors.length > 0) throw new Error(`page errors: ${errors.join("; ")}`);
-      return page;
-    },
+    openPage,
+    open: (query, size, deviceScaleFactor) => openPage(query, { size, deviceScaleFactor }),
   };
 }

@@ -4,7 +4,7 @@
 import { appLog } from "../../core/app_log";
 import { AppBrand } from "../../core/brand";
 import { TunnelStatus as BridgeTunnelStatus } from "../../core/platform_api/enums";
-import { TimeoutError, withTimeout } from "../../toolkit/async";
+import { orOnTimeout } from "../../toolkit/async";
 import { BroadcastStream } from "../../toolkit/broadcast_stream";
 import { EventChannel, MethodChannel } from "../../toolkit/channels";
 import { type DirectSockets, SocketAbortedError, SocketException } from "../../toolkit/direct_sockets";
@@ -179,16 +179,6 @@ function integerOf(value: unknown): number | null {
 
 function textOrNull(value: unknown): string | null {
   return typeof value === "string" ? value : null;
-}
-
-/** The work's result, or `fallback` when it takes longer than `ms`. */
-async function orOnTimeout<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
-  try {
-    return await withTimeout(work, ms);
-  } catch (e) {
-    if (e instanceof TimeoutError) return fallback;
-    throw e;
-  }
 }
 
 function latin1(chunks: readonly Uint8Array[]): string {

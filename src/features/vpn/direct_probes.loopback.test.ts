@@ -5,7 +5,8 @@ import { Worker } from "node:worker_threads";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AppLog } from "../../core/app_log";
 import { NodeDirectSockets } from "../../toolkit/node/node_direct_sockets";
-import { PingTarget, VpnPlatform } from "./vpn_platform";
+import { PingTarget } from "./tunnel_types";
+import { VpnPlatform } from "./vpn_platform";
 
 const sockets = new NodeDirectSockets();
 const platformAt = (captiveUrl = "http://127.0.0.1:9/") => new VpnPlatform({ sockets, captiveUrl });

@@ -1,7 +1,7 @@
 // Link health of the running chain: which links of the configuration answer, counted tick by tick, and
 // when the silence is long enough to tell the status surfaces, ask about the carrier or heal.
 import { appLog } from "../../core/app_log";
-import type { LinksReport, TunnelCounters, TunnelLink } from "./vpn_platform";
+import type { LinksReport, TunnelCounters, TunnelLink } from "./tunnel_types";
 
 /** Only the first links of a chain are looked at. */
 const watchedLinks = 6;

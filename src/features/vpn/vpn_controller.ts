@@ -32,9 +32,9 @@ import {
   type TunnelState,
   type TunnelStatus,
   VpnPermissionDenied,
-  type VpnPlatform,
   VpnPlatformException,
-} from "./vpn_platform";
+} from "./tunnel_types";
+import type { VpnPlatform } from "./vpn_platform";
 import { vpnPlatformProvider } from "./vpn_platform_provider";
 import { defaultVpnServiceIds, SelectiveRoutes } from "./vpn_services";
 import { type ConnectBlocker, errorKindOf, TrafficStats, VpnState } from "./vpn_state";

@@ -3,7 +3,7 @@
 // from its own sockets on every platform, and the outside probe that the other forms share.
 import { appLog } from "../../core/app_log";
 import { AppBrand } from "../../core/brand";
-import { TimeoutError, withTimeout } from "../../toolkit/async";
+import { orOnTimeout, TimeoutError, withTimeout } from "../../toolkit/async";
 import { BroadcastStream } from "../../toolkit/broadcast_stream";
 import { EventChannel, MethodChannel } from "../../toolkit/channels";
 import type { DirectSockets } from "../../toolkit/direct_sockets";
@@ -48,16 +48,6 @@ const tunnelPingMs = 1_100;
 const tunnelPingTries = 2;
 /** An outside probe through the tunnel may run this much past its budget before it counts as empty. */
 const probeGraceMs = 1_000;
-
-/** The work's result, or `fallback` when it takes longer than `ms`. */
-async function orOnTimeout<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
-  try {
-    return await withTimeout(work, ms);
-  } catch (e) {
-    if (e instanceof TimeoutError) return fallback;
-    throw e;
-  }
-}
 
 export interface VpnPlatformOptions {
   /** The app's own sockets, for the probes outside the tunnel. */

@@ -1,5 +1,6 @@
-import { type ApiClient, apiClientProvider, type JsonMap } from "../../core/api_client";
+import { type ApiClient, apiClientProvider } from "../../core/api_client";
 import { ApiException } from "../../core/api_exception";
+import type { JsonMap } from "../../core/api_pipeline";
 import { AppLog, appLog } from "../../core/app_log";
 import { platformCapsProvider } from "../../core/app_platform";
 import { parseBackendTime } from "../../core/backend_time";

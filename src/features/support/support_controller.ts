@@ -1,6 +1,7 @@
 import { ApiBase } from "../../core/api_base";
-import { type ApiClient, apiClientProvider, type JsonMap } from "../../core/api_client";
+import { type ApiClient, apiClientProvider } from "../../core/api_client";
 import { ApiException } from "../../core/api_exception";
+import type { JsonMap } from "../../core/api_pipeline";
 import { AppLog, appLog } from "../../core/app_log";
 import { AppBrand } from "../../core/brand";
 import { clientInfoProvider } from "../../core/client_info";

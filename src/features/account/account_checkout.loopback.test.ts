@@ -18,7 +18,8 @@ import {
 } from "../../test_support/account_loopback";
 import { NodeWorkerHost } from "../../toolkit/node/node_workers";
 import { appClosingEventName, PipeServiceLink, pipeServiceLinkProvider } from "../vpn/windows/service_pipe";
-import { type AccountState, accountProvider, DataDeletionIncomplete } from "./account_controller";
+import { type AccountState, accountProvider } from "./account_controller";
+import { DataDeletionIncomplete } from "./data_deletion";
 
 const world = loopbackWorld();
 

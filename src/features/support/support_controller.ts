@@ -114,7 +114,7 @@ export class SupportController extends Notifier<SupportState> {
   private _missedPings = 0;
   private _heard = false;
   /** Outdates a socket being opened when the chat closes meanwhile. */
-  private readonly _sessions = new Generation();
+  private readonly _generation = new Generation();
   private _active = true;
 
   private _api!: ApiClient;
@@ -547,7 +547,7 @@ export class SupportController extends Notifier<SupportState> {
       this._retryTimer = null;
     }
     if (!this._wantSocket || this._socket !== null || this._connecting) return;
-    const g = this._sessions.current;
+    const g = this._generation.current;
     const token = this._token;
     const base = ApiBase.current;
     this._connecting = true;
@@ -563,23 +563,23 @@ export class SupportController extends Notifier<SupportState> {
         s = await open(base);
       } catch (first) {
         const other = ApiBase.other(base);
-        if (other === "" || !this._sessions.isCurrent(g) || !this._wantSocket) throw first;
+        if (other === "" || !this._generation.isCurrent(g) || !this._wantSocket) throw first;
         appLog("support", `chat connect failed (${describeError(first)}): once more at the other address`);
         s = await open(other);
         ApiBase.answeredInstead(other);
       }
     } catch (e) {
       appLog("support", `chat connect failed: ${describeError(e)}`);
-      if (this._sessions.isCurrent(g)) {
+      if (this._generation.isCurrent(g)) {
         this._connecting = false;
         this._onClosed(null);
         this._quietly(this._catchUp(), "catch-up failed");
       }
       return;
     }
-    if (!this._sessions.isCurrent(g) || !this._wantSocket || this._socket !== null) {
+    if (!this._generation.isCurrent(g) || !this._wantSocket || this._socket !== null) {
       s.close().catch((e) => appLog("support", `chat close failed: ${describeError(e)}`));
-      if (this._sessions.isCurrent(g)) this._connecting = false;
+      if (this._generation.isCurrent(g)) this._connecting = false;
       return;
     }
     try {
@@ -724,7 +724,7 @@ export class SupportController extends Notifier<SupportState> {
   }
 
   private _close(): void {
-    this._sessions.next();
+    this._generation.next();
     this._connecting = false;
     if (this._pingTimer !== null) clearInterval(this._pingTimer);
     if (this._retryTimer !== null) clearTimeout(this._retryTimer);

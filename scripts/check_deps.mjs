@@ -30,7 +30,8 @@ export const layers = {
   "src/features": core,
   "src/ui": core,
   "src/l10n": core,
-  "src/fast": core,
+  // The fast look's kit and screens stand on the shared kit, the texts and the features' holders.
+  "src/fast": [...core, "src/ui", "src/l10n", "src/features"],
   "src/desktop": core,
   // The start-up files compose every layer; the dev wiring also brings the stand-ins in.
   src: everyLayer,

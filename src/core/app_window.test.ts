@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type WindowMethod, WindowsDesktopHost } from "../../hosts/windows/window_host";
 import { logLines } from "../test_support/log";
 import { withPlatform } from "../test_support/platform";

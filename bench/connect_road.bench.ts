@@ -11,14 +11,14 @@ import { AppPlatform } from "../src/core/app_platform";
 import { Prefs, prefsProvider } from "../src/core/prefs";
 import { AccountController, AccountState, accountProvider } from "../src/features/account/account_controller";
 import { ServerInfo } from "../src/features/vpn/servers";
-import { vpnProvider } from "../src/features/vpn/vpn_controller";
 import {
   type LinksReport,
   NetworkMemory,
   type PingTarget,
   type TunnelState,
-  VpnPlatform,
-} from "../src/features/vpn/vpn_platform";
+} from "../src/features/vpn/tunnel_types";
+import { vpnProvider } from "../src/features/vpn/vpn_controller";
+import { VpnPlatform } from "../src/features/vpn/vpn_platform";
 import { vpnPlatformProvider } from "../src/features/vpn/vpn_platform_provider";
 import { SelectiveRoutes } from "../src/features/vpn/vpn_services";
 import { builtInDirectDomains, XrayConfigBuilder } from "../src/features/vpn/xray_config";

@@ -179,7 +179,7 @@ describe("sheets, tab bar, remote and tab pages in Chromium", () => {
       const page = await open("view=sheets&platform=android&look=classic", { width: 420, height: 900 }, true);
       const limit = (900 * 9) / 16;
       const height = () =>
-        page.getByTestId("bottom-sheet").evaluate((el) => el.getBoundingClientRect().height);
+        page.getByTestId("android-sheet").evaluate((el) => el.getBoundingClientRect().height);
       await page.getByTestId("open-page-sheet").click();
       await page.getByTestId("page-sheet").waitFor();
       await page.waitForTimeout(350);

@@ -4,13 +4,13 @@ import { type BinaryMessenger, MessengerSide } from "../toolkit/messenger";
 import type { MethodCall } from "../toolkit/method_codec";
 import { StandardMethodCodec } from "../toolkit/method_codec";
 import { describeError, isHostAbsent, PlatformException } from "../toolkit/platform_exception";
+import { ValueNotifier } from "../toolkit/value_notifier";
 import { type Changes, ValueType, valueField } from "../toolkit/value_type";
 import { appLog } from "./app_log";
 import { AppPlatform } from "./app_platform";
 import { messengerProvider, type ProviderReader } from "./platform_api/providers";
 import type { ThemeMode } from "./theme_mode";
 import { UnimplementedError } from "./unimplemented_error";
-import { ValueNotifier } from "./value_notifier";
 
 export const captionButtons = ["minimize", "maximize", "close"] as const;
 export type CaptionButton = (typeof captionButtons)[number];

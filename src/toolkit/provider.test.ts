@@ -677,3 +677,33 @@ describe("container disposal", () => {
     expect(seenMounted).toBe(false);
   });
 });
+
+describe("the build's abort signal", () => {
+  it("aborts when the holder rebuilds, gives the new build a live one, and aborts on disposal", () => {
+    const counter = notifierProvider(() => new Counter());
+    const signals: AbortSignal[] = [];
+    const watcher = provider((ref) => {
+      signals.push(ref.signal);
+      expect(ref.signal).toBe(signals[signals.length - 1]);
+      return ref.watch(counter);
+    });
+    const c = new ProviderContainer();
+    c.listen(watcher, () => {});
+    c.read(counter.notifier).increment();
+    expect(signals.map((s) => s.aborted)).toEqual([true, false]);
+    c.dispose();
+    expect(signals[1].aborted).toBe(true);
+  });
+
+  it("is aborted at once for a holder already gone", () => {
+    let held: { signal: AbortSignal } | null = null;
+    const p = provider((ref) => {
+      held = ref;
+      return 0;
+    });
+    const c = new ProviderContainer();
+    c.read(p);
+    c.dispose();
+    expect(held!.signal.aborted).toBe(true);
+  });
+});

@@ -1,3 +1,4 @@
+import { Generation } from "./async";
 import type { BroadcastStream, Cancel } from "./broadcast_stream";
 import { reportUncaughtError } from "./uncaught_error";
 
@@ -30,6 +31,11 @@ export interface Ref {
   listen<T>(provider: ProviderBase<T>, listener: ProviderListener<T>, options?: ListenOptions): Cancel;
   /** Runs when this holder rebuilds or the container is disposed. */
   onDispose(cleanup: () => void): void;
+  /**
+   * Aborts when this build of the holder ends (a rebuild or disposal): the signal for its waits and
+   * requests, so none outlives it. Each build gets its own.
+   */
+  readonly signal: AbortSignal;
   invalidateSelf(): void;
 }
 
@@ -254,7 +260,7 @@ function promiseFactory<T>(create: (ref: Ref) => Promise<T> | T): (ref: Ref) => 
 }
 
 class FutureNotifier<T> extends Notifier<AsyncValue<T>> {
-  private _generation = 0;
+  private readonly _loads = new Generation();
 
   constructor(private readonly _future: Provider<Promise<T>>) {
     super();
@@ -262,8 +268,8 @@ class FutureNotifier<T> extends Notifier<AsyncValue<T>> {
 
   build(): AsyncValue<T> {
     const promise = this.ref.watch(this._future);
-    const generation = ++this._generation;
-    const current = () => generation === this._generation && this.ref.mounted;
+    const load = this._loads.next();
+    const current = () => this._loads.isCurrent(load) && this.ref.mounted;
     promise.then(
       (value) => {
         if (current()) this.state = AsyncValue.data(value);
@@ -461,6 +467,8 @@ class Holder<T> {
   readonly dependents = new Set<AnyHolder>();
   readonly subscriptions = new Set<Subscription<T>>();
   cleanups: (() => void)[] = [];
+  /** The abort of the current build, made when first asked for. */
+  abort: AbortController | null = null;
   readonly ref: Ref;
 
   constructor(
@@ -503,6 +511,20 @@ class ElementRef<T> implements Ref {
 
   onDispose(cleanup: () => void): void {
     this._el.cleanups.push(cleanup);
+  }
+
+  get signal(): AbortSignal {
+    const el = this._el;
+    if (el.disposed) return AbortSignal.abort();
+    if (el.abort === null) {
+      const abort = new AbortController();
+      el.abort = abort;
+      el.cleanups.push(() => {
+        if (el.abort === abort) el.abort = null;
+        abort.abort();
+      });
+    }
+    return el.abort.signal;
   }
 
   invalidateSelf(): void {

@@ -15,12 +15,12 @@ import {
   showAppSheet,
   showPageSheet,
   useSheetRoute,
-  windowsSheetMs,
 } from "./sheets";
 import type { Brightness } from "./theme/app_colors";
 import { buildTheme } from "./theme/theme";
 import { AppThemeScope } from "./theme/theme_scope";
 import { ToolkitLabelsContext } from "./toolkit_labels";
+import { windowsSheetMs } from "./windows_sheet";
 
 afterEach(cleanup);
 
@@ -172,7 +172,9 @@ describe("sheet sizes", () => {
     act(() => {
       showPageSheet(overlay, () => <p>page</p>).catch(() => undefined);
     });
-    const sheet = screen.getByTestId("bottom-sheet");
+    // The page sheet is told apart from a content-sized bottom sheet.
+    expect(screen.queryByTestId("bottom-sheet")).toBeNull();
+    const sheet = screen.getByTestId("android-sheet");
     expect(Number.parseFloat(sheet.style.height)).toBeCloseTo(800 * (9 / 16) * 0.94, 6);
     // Dragging up from the open size does not grow it.
     fireEvent.pointerDown(sheet, { pointerId: 3, clientY: 300 });

@@ -7,6 +7,7 @@ import { type ClientInfo, clientInfoProvider } from "../../core/client_info";
 import { DeviceIdentity } from "../../core/device_identity";
 import { type IdentityStore, identityStoreProvider } from "../../core/identity_store";
 import { type Prefs, prefsProvider } from "../../core/prefs";
+import { delay, Generation } from "../../toolkit/async";
 import { isJsonObject } from "../../toolkit/json";
 import { describeError } from "../../toolkit/platform_exception";
 import { Notifier, notifierProvider } from "../../toolkit/provider";
@@ -51,11 +52,6 @@ export class DataDeletionIncomplete extends Error {
   constructor(readonly left: readonly DataLeftover[]) {
     super(`data deletion left: ${left.join(", ")}`);
   }
-}
-
-/** A wait cut short because the controller went away. */
-class Disposed extends Error {
-  override name = "Disposed";
 }
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
@@ -109,7 +105,12 @@ export class AccountController extends Notifier<AccountState> {
   private _identity: DeviceIdentity | null = null;
   private _lastHandshakeAt: number | null = null;
   private _inFlight: Promise<void> | null = null;
-  private _provisionGen = 0;
+  /** Each outdates the loop of its kind begun before: the provisioning poll, checkout watch, return check. */
+  private readonly _provisionRuns = new Generation();
+  private readonly _watchRuns = new Generation();
+  private readonly _returnRuns = new Generation();
+  /** Aborts when this build of the holder ends; every pause and step after a wait checks it. */
+  private _life: AbortSignal = new AbortController().signal;
   private _deleting = false;
   private _handshakeToken: string | null = null;
   private _expiryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -118,11 +119,6 @@ export class AccountController extends Notifier<AccountState> {
   private _moved = false;
   private _checkoutFrom: number | null = null;
   private _checkoutUntil: number | null = null;
-  private _returnGen = 0;
-  private _watchGen = 0;
-  private _disposed = false;
-  /** Pauses under way; disposal ends them at once so their loops see it and stop. */
-  private readonly _pauses = new Map<ReturnType<typeof setTimeout>, () => void>();
 
   private _api!: ApiClient;
   private _prefs!: Prefs;
@@ -134,9 +130,9 @@ export class AccountController extends Notifier<AccountState> {
   private _clientInfo!: () => Promise<ClientInfo>;
 
   build(): AccountState {
-    // A rebuild of the same holder starts over after its disposal steps ran.
-    this._disposed = false;
     const ref = this.ref;
+    // A rebuild of the same holder starts over with a fresh signal after its disposal steps ran.
+    this._life = ref.signal;
     this._api = ref.read(apiClientProvider);
     this._prefs = ref.read(prefsProvider);
     this._store = ref.read(identityStoreProvider);
@@ -148,16 +144,7 @@ export class AccountController extends Notifier<AccountState> {
     const hook = (rejected: string) => this._reauthenticate(rejected);
     this._api.reauthenticate = hook;
     ref.onDispose(() => {
-      this._disposed = true;
-      this._provisionGen++;
-      this._watchGen++;
-      this._returnGen++;
-      this._cancelTimers();
-      for (const [timer, end] of this._pauses) {
-        clearTimeout(timer);
-        end();
-      }
-      this._pauses.clear();
+      this._stopLoops();
       if (this._api.reauthenticate === hook) this._api.reauthenticate = null;
     });
     // Right after creation returns, so its creator sees the loading state first.
@@ -212,7 +199,7 @@ export class AccountController extends Notifier<AccountState> {
     try {
       await this._signIn();
     } catch (e) {
-      if (e instanceof Disposed || this._disposed) return;
+      if (this._life.aborted) return;
       if (e instanceof ApiException) this._apiFailed(e);
       else this._unexpected(e);
     } finally {
@@ -432,7 +419,7 @@ export class AccountController extends Notifier<AccountState> {
         appLog("account", `provisioning poll stopped: ${describeError(e)}`),
       );
     } else {
-      this._provisionGen++;
+      this._provisionRuns.next();
     }
   }
 
@@ -542,7 +529,7 @@ export class AccountController extends Notifier<AccountState> {
     this._retries++;
     this._retryTimer = setTimeout(() => {
       this._retryTimer = null;
-      if (this._disposed || this.state.phase !== "failed") return;
+      if (this._life.aborted || this.state.phase !== "failed") return;
       appLog("account", `trying the handshake again (try ${this._retries + 1})`);
       this.refresh(true).catch((e) => appLog("account", `retry failed: ${describeError(e)}`));
     }, delay * 1000);
@@ -562,8 +549,8 @@ export class AccountController extends Notifier<AccountState> {
   }
 
   private async _pollProvisioning(): Promise<void> {
-    const gen = ++this._provisionGen;
-    const live = () => gen === this._provisionGen && !this._disposed;
+    const run = this._provisionRuns.next();
+    const live = () => this._provisionRuns.isCurrent(run) && !this._life.aborted;
     for (const step of PROVISION_STEPS_S) {
       await this._pause(step * 1000);
       if (!live()) return;
@@ -626,13 +613,13 @@ export class AccountController extends Notifier<AccountState> {
 
   /** Polls the subscription while the checkout page is open; a newer watch replaces this one. */
   async watchCheckout(): Promise<void> {
-    const gen = ++this._watchGen;
+    const run = this._watchRuns.next();
     let elapsed = 0;
     while (elapsed < WATCH_LIMIT_MS) {
       const step = elapsed >= WATCH_SLOW_AFTER_MS ? 8_000 : 3_000;
       elapsed += step;
       await this._pause(step);
-      if (gen !== this._watchGen || this._checkoutUntil === null) return;
+      if (!this._watchRuns.isCurrent(run) || this._checkoutUntil === null) return;
       const token = this.state.token;
       if (token === "") return;
       let status: JsonMap;
@@ -667,10 +654,10 @@ export class AccountController extends Notifier<AccountState> {
       this._checkoutUntil = null;
       return;
     }
-    const gen = ++this._returnGen;
+    const run = this._returnRuns.next();
     for (const pause of RETURN_PAUSES_S) {
       if (pause > 0) await this._pause(pause * 1000);
-      if (gen !== this._returnGen || this._checkoutUntil === null) return;
+      if (!this._returnRuns.isCurrent(run) || this._checkoutUntil === null) return;
       await this.refresh(true);
       const end = this.state.subscription?.isActive ? this.state.subscription.expiresAt : null;
       const from = this._checkoutFrom;
@@ -746,30 +733,24 @@ export class AccountController extends Notifier<AccountState> {
   // --- helpers ----------------------------------------------------------------------------------
 
   private _set(next: AccountState): void {
-    if (!this._disposed) this.state = next;
+    if (!this._life.aborted) this.state = next;
   }
 
   /** Stops a step of the handshake once the controller is gone: nothing more is written. */
   private _alive(): void {
-    if (this._disposed) throw new Disposed();
+    this._life.throwIfAborted();
   }
 
+  /** Ends at once on disposal rather than failing: each loop checks its run or `_alive` after it. */
   private _pause(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      if (this._disposed) return resolve();
-      const timer = setTimeout(() => {
-        this._pauses.delete(timer);
-        resolve();
-      }, ms);
-      this._pauses.set(timer, resolve);
-    });
+    return delay(ms, this._life).catch(() => {});
   }
 
   /** Stops the provisioning poll, the checkout watch, the return check and both timers. */
   private _stopLoops(): void {
-    this._provisionGen++;
-    this._returnGen++;
-    this._watchGen++;
+    this._provisionRuns.next();
+    this._returnRuns.next();
+    this._watchRuns.next();
     this._checkoutUntil = null;
     this._cancelTimers();
   }

@@ -16,13 +16,12 @@ import {
   AndroidAttachmentPicker,
   AttachmentPicker,
   AttachmentPickerException,
-  attachmentExtension,
   attachmentLimitBytes,
   attachmentPickerProvider,
-  attachmentTypes,
   PickedAttachment,
   WindowsAttachmentPicker,
 } from "./attachment_picker";
+import { attachmentExtension, attachmentTypes } from "./attachment_types";
 
 const texts = {
   attachPickFile: "Choose a file",

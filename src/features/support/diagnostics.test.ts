@@ -6,6 +6,7 @@ import { failure, settle } from "../../test_support/async";
 import { jsonAnswer, type Outcome } from "../../test_support/http_transport";
 import { logLines } from "../../test_support/log";
 import { type Chat, chatOver, supportState } from "../../test_support/support_chat";
+import { isAbortError } from "../../toolkit/async";
 import { FileSystemError } from "../../toolkit/file_system";
 import type { HttpRequest } from "../../toolkit/http";
 import { ProviderContainer } from "../../toolkit/provider";
@@ -186,6 +187,18 @@ describe("sending diagnostics", () => {
     await sending;
     expect(desk.uploads.length).toBe(3);
     expect(logLines()).toContain("[support] diagnostics upload cut off, trying once more");
+    expect(c.fs.existsSync("/tmp/lumovpn_support/diagnostics.txt")).toBe(false);
+  });
+
+  it("stops waiting for the second upload when the chat holder goes away", async () => {
+    const desk: Desk = { uploads: [], uploadAnswer: (n) => (n <= 2 ? "connectionError" : okUpload()) };
+    const c = await diagnosticsChat(desk);
+    const sending = failure(c.chat.sendDiagnostics("", "s"));
+    await vi.advanceTimersByTimeAsync(1_000);
+    c.container.dispose();
+    expect(isAbortError(await sending)).toBe(true);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(desk.uploads.length).toBe(2);
     expect(c.fs.existsSync("/tmp/lumovpn_support/diagnostics.txt")).toBe(false);
   });
 

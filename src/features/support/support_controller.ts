@@ -7,6 +7,7 @@ import { clientInfoProvider } from "../../core/client_info";
 import { jwtSubject } from "../../core/jwt";
 import { type Prefs, prefsProvider } from "../../core/prefs";
 import { type AppLifecycleState, appLifecycleProvider } from "../../toolkit/app_lifecycle";
+import { delay, Generation } from "../../toolkit/async";
 import type { Cancel } from "../../toolkit/broadcast_stream";
 import { FileSystemError } from "../../toolkit/file_system";
 import { isJsonObject } from "../../toolkit/json";
@@ -88,7 +89,8 @@ export class SupportController extends Notifier<SupportState> {
   /** The clock of client ids, the failed-send window and the catch-up decision (epoch ms). */
   static readonly now: () => number = () => Date.now();
 
-  private _alive = true;
+  /** Aborts when this build of the holder ends; its waits end with it. */
+  private _life: AbortSignal = new AbortController().signal;
   private _token = "";
   private _subject: string | null = null;
   private _visible = false;
@@ -110,7 +112,8 @@ export class SupportController extends Notifier<SupportState> {
   private _attempt = 0;
   private _missedPings = 0;
   private _heard = false;
-  private _generation = 0;
+  /** Outdates a socket being opened when the chat closes meanwhile. */
+  private readonly _sessions = new Generation();
   private _active = true;
 
   private _api!: ApiClient;
@@ -123,6 +126,7 @@ export class SupportController extends Notifier<SupportState> {
 
   build(): SupportState {
     const ref = this.ref;
+    this._life = ref.signal;
     this._api = ref.read(apiClientProvider);
     this._prefs = ref.read(prefsProvider);
     this._files = ref.read(supportFilesProvider);
@@ -135,7 +139,6 @@ export class SupportController extends Notifier<SupportState> {
     const stopLifecycle = lifecycle.changes.listen((s) => this._onLifecycle(s));
     const stopPush = this._push.onSupportReceived(() => this._onQuietReply());
     ref.onDispose(() => {
-      this._alive = false;
       stopLifecycle();
       stopPush();
       this._close();
@@ -153,6 +156,10 @@ export class SupportController extends Notifier<SupportState> {
       queueMicrotask(() => this._sync());
     }
     return SupportState.initial;
+  }
+
+  private get _alive(): boolean {
+    return !this._life.aborted;
   }
 
   private _set(next: SupportState): void {
@@ -506,7 +513,7 @@ export class SupportController extends Notifier<SupportState> {
       } catch (e) {
         if (!(e instanceof ApiException) || e.kind !== "network") throw e;
         appLog("support", "diagnostics upload cut off, trying once more");
-        await new Promise((resolve) => setTimeout(resolve, DIAGNOSTICS_RETRY_MS));
+        await delay(DIAGNOSTICS_RETRY_MS, this._life);
         answer = await this._api.uploadSupportFile(this._token, path, DIAGNOSTICS_NAME);
       }
     } finally {
@@ -539,7 +546,7 @@ export class SupportController extends Notifier<SupportState> {
       this._retryTimer = null;
     }
     if (!this._wantSocket || this._socket !== null || this._connecting) return;
-    const g = this._generation;
+    const g = this._sessions.current;
     const token = this._token;
     const base = ApiBase.current;
     this._connecting = true;
@@ -555,23 +562,23 @@ export class SupportController extends Notifier<SupportState> {
         s = await open(base);
       } catch (first) {
         const other = ApiBase.other(base);
-        if (other === "" || this._generation !== g || !this._wantSocket) throw first;
+        if (other === "" || !this._sessions.isCurrent(g) || !this._wantSocket) throw first;
         appLog("support", `chat connect failed (${describeError(first)}): once more at the other address`);
         s = await open(other);
         ApiBase.answeredInstead(other);
       }
     } catch (e) {
       appLog("support", `chat connect failed: ${describeError(e)}`);
-      if (this._generation === g) {
+      if (this._sessions.isCurrent(g)) {
         this._connecting = false;
         this._onClosed(null);
         this._quietly(this._catchUp(), "catch-up failed");
       }
       return;
     }
-    if (this._generation !== g || !this._wantSocket || this._socket !== null) {
+    if (!this._sessions.isCurrent(g) || !this._wantSocket || this._socket !== null) {
       s.close().catch((e) => appLog("support", `chat close failed: ${describeError(e)}`));
-      if (this._generation === g) this._connecting = false;
+      if (this._sessions.isCurrent(g)) this._connecting = false;
       return;
     }
     try {
@@ -716,7 +723,7 @@ export class SupportController extends Notifier<SupportState> {
   }
 
   private _close(): void {
-    this._generation++;
+    this._sessions.next();
     this._connecting = false;
     if (this._pingTimer !== null) clearInterval(this._pingTimer);
     if (this._retryTimer !== null) clearTimeout(this._retryTimer);

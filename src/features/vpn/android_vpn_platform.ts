@@ -15,11 +15,12 @@ import {
   PingRequest,
   type TunnelEvent,
 } from "../../core/platform_api/records";
-import { TimeoutError, withTimeout } from "../../toolkit/async";
+import { withTimeout } from "../../toolkit/async";
 import type { BroadcastStream } from "../../toolkit/broadcast_stream";
 import type { DirectSockets } from "../../toolkit/direct_sockets";
 import type { BinaryMessenger } from "../../toolkit/messenger";
 import { describeError, PlatformException } from "../../toolkit/platform_exception";
+import { mergeByHost } from "./platform_replies";
 import {
   type Captive,
   LiveActivity,
@@ -32,9 +33,9 @@ import {
   TunnelPlan,
   TunnelState,
   tunnelStatuses,
-  VpnPlatform,
   VpnPlatformException,
-} from "./vpn_platform";
+} from "./tunnel_types";
+import { VpnPlatform } from "./vpn_platform";
 
 /** The bridge APIs and streams the Android form speaks through. */
 export interface AndroidVpnBridge {
@@ -197,27 +198,8 @@ export class AndroidVpnPlatform extends VpnPlatform {
     }
   }
 
-  override tcpPing(targets: readonly PingTarget[]): Promise<Map<string, number>> {
-    return this._tunnelPing(targets, 1_100, 2);
-  }
-
-  override async probeOutside(
-    targets: readonly PingTarget[],
-    budgetMs: number,
-    viaTunnel: boolean,
-  ): Promise<Map<string, number>> {
-    if (!viaTunnel) return this.directTcpPing(targets, budgetMs);
-    const plain = targets.map((t) => ({ acceptReset: false, host: t.host, port: t.port }));
-    try {
-      return await withTimeout(this._tunnelPing(plain, budgetMs, 1), budgetMs + 1_000);
-    } catch (e) {
-      if (e instanceof TimeoutError) return new Map();
-      throw e;
-    }
-  }
-
   /** The host's pings through the tunnel, merged per host: its best answer, or its first miss. */
-  async _tunnelPing(
+  protected override async _tunnelPing(
     targets: readonly PingTarget[],
     timeoutMs: number,
     tries: number,
@@ -230,7 +212,7 @@ export class AndroidVpnPlatform extends VpnPlatform {
       timeoutMs: Math.trunc(timeoutMs),
     });
     const answers = await this._call(() => this._bridge.vpn.tcpPing(request));
-    return VpnPlatform._mergeByHost(targets, answers);
+    return mergeByHost(targets, answers);
   }
 
   override async captiveCheck(viaTunnel: boolean): Promise<Captive> {

@@ -10,8 +10,9 @@ import { activityLinkProvider } from "./activity_links";
 import { connectIntentProvider, PendingConnect } from "./connect_intent";
 import { liveActivityProvider } from "./live_activity";
 import { NetworkState } from "./network_monitor";
+import { LiveActivity } from "./tunnel_types";
 import { VpnLook, vpnLookOf, waitingForAccount } from "./vpn_look";
-import { LiveActivity, VpnPlatform } from "./vpn_platform";
+import { VpnPlatform } from "./vpn_platform";
 import { vpnPlatformProvider } from "./vpn_platform_provider";
 import { VpnState } from "./vpn_state";
 

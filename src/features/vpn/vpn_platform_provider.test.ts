@@ -9,7 +9,7 @@ import { directSocketsProvider } from "../../toolkit/direct_sockets";
 import { InProcessMessenger } from "../../toolkit/messenger";
 import { NodeWorkerHost } from "../../toolkit/node/node_workers";
 import { AndroidVpnPlatform } from "./android_vpn_platform";
-import { PingTarget } from "./vpn_platform";
+import { PingTarget } from "./tunnel_types";
 import { vpnPlatformProvider } from "./vpn_platform_provider";
 import { PipeServiceLink, pipeServiceLinkProvider } from "./windows/service_pipe";
 import { WindowsVpnPlatform } from "./windows_vpn_platform";

@@ -1,6 +1,6 @@
 // The VPN holder's published value: what every view of the tunnel reads and only the controller writes.
 import type { ServerInfo } from "./servers";
-import type { TunnelStatus } from "./vpn_platform";
+import type { TunnelStatus } from "./tunnel_types";
 
 /** Traffic rates (bytes per second) and totals (bytes) of the running tunnel. */
 export class TrafficStats {

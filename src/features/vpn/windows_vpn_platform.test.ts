@@ -13,7 +13,7 @@ import { BroadcastStream, type StreamSink } from "../../toolkit/broadcast_stream
 import type { DirectSockets } from "../../toolkit/direct_sockets";
 import { InProcessMessenger } from "../../toolkit/messenger";
 import { NodeWorkerHost } from "../../toolkit/node/node_workers";
-import { LinksReport, PingTarget, type TunnelState, VpnPlatformException } from "./vpn_platform";
+import { LinksReport, PingTarget, type TunnelState, VpnPlatformException } from "./tunnel_types";
 import { type ServiceObject, ServiceUnavailable } from "./windows/service_link";
 import { appClosingEventName, PipeServiceLink, type ServiceLink } from "./windows/service_pipe";
 import { mailtoLink, WindowsVpnPlatform } from "./windows_vpn_platform";

@@ -4,11 +4,12 @@
 import { appLog } from "../../core/app_log";
 import { AppWindow } from "../../core/app_window";
 import { AppBrand } from "../../core/brand";
-import { TimeoutError, withTimeout } from "../../toolkit/async";
+import { withTimeout } from "../../toolkit/async";
 import { BroadcastStream } from "../../toolkit/broadcast_stream";
 import type { DirectSockets } from "../../toolkit/direct_sockets";
 import { describeError } from "../../toolkit/platform_exception";
-import { attachmentExtension, attachmentTypes } from "../support/attachment_picker";
+import { attachmentExtension, attachmentTypes } from "../support/attachment_types";
+import { countersFrom, mergeByHost, planFrom } from "./platform_replies";
 import {
   type Captive,
   captives,
@@ -22,9 +23,9 @@ import {
   type TunnelPlan,
   TunnelState,
   TunnelStatus,
-  VpnPlatform,
   VpnPlatformException,
-} from "./vpn_platform";
+} from "./tunnel_types";
+import { VpnPlatform } from "./vpn_platform";
 import { isServiceObject, ownMember, type ServiceObject, ServiceUnavailable } from "./windows/service_link";
 import type { ServiceLink } from "./windows/service_pipe";
 
@@ -244,13 +245,13 @@ export class WindowsVpnPlatform extends VpnPlatform {
   override async syncWidget(_linkDown: boolean): Promise<void> {}
 
   override async stats(): Promise<TunnelCounters> {
-    return VpnPlatform.countersFrom(await this._call("stats"));
+    return countersFrom(await this._call("stats"));
   }
 
   override async tunnelPlan(): Promise<TunnelPlan | null> {
     try {
       const plan = ownMember(await this._call("tunnelPlan"), "plan");
-      return isServiceObject(plan) ? VpnPlatform.planFrom(plan) : null;
+      return isServiceObject(plan) ? planFrom(plan) : null;
     } catch (e) {
       appLog("vpn", `tunnel plan unavailable: ${describeError(e)}`);
       return null;
@@ -288,23 +289,18 @@ export class WindowsVpnPlatform extends VpnPlatform {
     }
   }
 
-  override tcpPing(targets: readonly PingTarget[]): Promise<Map<string, number>> {
-    return this._servicePing(targets, 1_100, 2);
+  protected override _tunnelPing(
+    targets: readonly PingTarget[],
+    timeoutMs: number,
+    tries: number,
+  ): Promise<Map<string, number>> {
+    return this._servicePing(targets, timeoutMs, tries);
   }
 
-  override async probeOutside(
-    targets: readonly PingTarget[],
-    budgetMs: number,
-    viaTunnel: boolean,
-  ): Promise<Map<string, number>> {
-    if (!viaTunnel) return this.directTcpPing(targets, budgetMs);
-    const plain = targets.map((t) => ({ acceptReset: false, host: t.host, port: t.port }));
-    try {
-      return await withTimeout(this._servicePing(plain, budgetMs, 1), budgetMs + 1_000);
-    } catch (e) {
-      if (!(e instanceof TimeoutError)) appLog("vpn", `probe outside: ${describeError(e)}`);
-      return new Map();
-    }
+  /** The outside probe never raises here: a failure is logged and answers nothing. */
+  protected override _outsideProbeFailed(error: unknown): Map<string, number> {
+    appLog("vpn", `probe outside: ${describeError(error)}`);
+    return new Map();
   }
 
   /** The service's pings, merged per host: its best answer, or its first miss. */
@@ -320,7 +316,7 @@ export class WindowsVpnPlatform extends VpnPlatform {
     });
     const raw = ownMember(answer, "delays");
     const delays = (Array.isArray(raw) ? raw : []).map((d: unknown) => integerOf(d) ?? -1);
-    return VpnPlatform._mergeByHost(targets, delays);
+    return mergeByHost(targets, delays);
   }
 
   override async captiveCheck(viaTunnel: boolean): Promise<Captive> {

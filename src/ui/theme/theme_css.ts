@@ -6,10 +6,6 @@ import { AppColorsX, type AppTheme } from "./theme";
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (m) => `-${m.toLowerCase()}`);
 
-/** The CSS custom property of a colour token: `--lumo-tint`, `--lumo-glass-panel`. */
-export const colorVar = (name: string) => `var(--lumo-${kebab(name)})`;
-export const glassVar = (name: string) => `var(--lumo-glass-${kebab(name)})`;
-
 /** The theme's tokens as custom properties for the root element. */
 export function themeVariables(theme: AppTheme): Record<string, string> {
   const c = AppColorsX.colors(theme);

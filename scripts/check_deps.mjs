@@ -43,11 +43,12 @@ export const layers = {
   ...Object.fromEntries(screenFeatures.map((f) => [f, ["src/ui", "src/l10n", ...core, ...logicFeatures]])),
   "src/ui": core,
   "src/l10n": core,
-  // The fast look and the desktop shell are whole looks of their own over the kit, features and texts.
+  // The fast look's kit and screens and the desktop shell stand on the shared kit, the texts and the
+  // features' holders.
   "src/fast": looks,
   "src/desktop": looks,
   // The start-up files compose every layer; they reach the stand-ins' wiring only as the entry's
-  // dynamic import under the stand-in mode (see devGuard).
+  // dynamic import under the stand-in mode.
   src: ["src/fast", "src/desktop", ...looks],
   // The stand-in wiring brings the stand-ins in and starts the app through the root.
   "src/dev": ["src", "src/dev", "src/fast", "src/desktop", ...looks],

@@ -24,6 +24,7 @@ import { UndiciHttpTransport } from "../toolkit/node/undici_transport";
 import { type Override, ProviderContainer } from "../toolkit/provider";
 import { MemorySecureStore } from "../toolkit/secure_store";
 import { withPlatform } from "./platform";
+import { turn } from "./turns";
 
 /** Counts requests in flight, so a step can wait for the network to fall quiet. */
 export class CountingTransport implements HttpTransport {
@@ -215,25 +216,24 @@ function endTest(world: World): void {
   for (const c of world.containers.splice(0)) c.dispose();
 }
 
-const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 /**
  * Lets the network and the promise chains behind it finish, without moving the clock. A request that
- * makes no progress for a moment is one the stand-in holds: it waits for the clock, not for us.
+ * makes no progress for `stuckTurns` turns is one the stand-in holds: it waits for the clock, not for us
+ * (a loopback request that moves ends within a few turns).
  */
-export async function settle(world: World, stuckMs = 60): Promise<void> {
+export async function networkQuiet(world: World, stuckTurns = 200): Promise<void> {
   const t = world.transport;
   let quiet = 0;
   let seen = t.changes;
-  let since = performance.now();
+  let still = 0;
   while (quiet < 5) {
     await turn();
     if (t.changes !== seen) {
       seen = t.changes;
-      since = performance.now();
+      still = 0;
     }
     if (t.inFlight === 0) quiet++;
-    else if (performance.now() - since > stuckMs) return;
+    else if (++still > stuckTurns) return;
     else quiet = 0;
   }
 }
@@ -248,17 +248,17 @@ export async function elapse(
   stepMs = 250,
   until: (() => boolean) | null = null,
 ): Promise<void> {
-  await settle(world);
+  await networkQuiet(world);
   let left = ms;
   let changes = world.transport.changes;
   while (left > 0 && !(until?.() ?? false)) {
     const step = Math.min(stepMs, left);
     await vi.advanceTimersByTimeAsync(step);
     left -= step;
-    if (world.transport.changes !== changes) await settle(world);
+    if (world.transport.changes !== changes) await networkQuiet(world);
     changes = world.transport.changes;
   }
-  await settle(world);
+  await networkQuiet(world);
 }
 
 export { logLines } from "./log";

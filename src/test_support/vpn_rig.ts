@@ -16,8 +16,8 @@ import {
   type DeviceOptions,
   elapse,
   logLines,
+  networkQuiet,
   newDevice,
-  settle,
   type World,
 } from "./account_loopback";
 
@@ -114,7 +114,7 @@ export class StillAccount extends AccountController {
 /** After each test: the containers first (their stream cancels travel to the host), then the hosts. */
 export async function disposeRigs(world: World): Promise<void> {
   for (const c of world.containers.splice(0)) c.dispose();
-  await settle(world);
+  await networkQuiet(world);
   for (const h of hosts.splice(0)) h.dispose();
 }
 

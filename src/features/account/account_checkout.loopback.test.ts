@@ -11,14 +11,16 @@ import {
   elapse,
   logLines,
   loopbackWorld,
+  networkQuiet,
   newDevice,
   requestsTo,
-  settle,
   startAccount,
 } from "../../test_support/account_loopback";
+import { linkWorkerEntry } from "../../test_support/link_worker";
 import { NodeWorkerHost } from "../../toolkit/node/node_workers";
 import { appClosingEventName, PipeServiceLink, pipeServiceLinkProvider } from "../vpn/windows/service_pipe";
-import { type AccountState, accountProvider, DataDeletionIncomplete } from "./account_controller";
+import { type AccountState, accountProvider } from "./account_controller";
+import { DataDeletionIncomplete } from "./data_deletion";
 
 const world = loopbackWorld();
 
@@ -374,12 +376,12 @@ describe("deleting the user's data", () => {
       await account.refresh();
     };
     const deleting = account.deleteMyData();
-    await settle(world);
+    await networkQuiet(world);
     await account.refresh();
     release();
     await deleting;
     await account.refresh();
-    await settle(world);
+    await networkQuiet(world);
     expect(requestsTo(world, HANDSHAKE).length).toBe(2);
     expect(d.keychain.snapshot().size).toBeGreaterThan(0);
   });
@@ -388,7 +390,7 @@ describe("deleting the user's data", () => {
     world.backend.control.fault({ endpoint: "POST /client/account/delete", kind: "slow", delayMs: 1_000 });
     world.backend.control.fault({ endpoint: HANDSHAKE, kind: "slow", delayMs: 2_000, times: 1 });
     const deleting = account.deleteMyData();
-    await settle(world);
+    await networkQuiet(world);
     account.refresh().catch(() => {});
     await elapse(world, 2_500);
     await deleting;
@@ -457,7 +459,7 @@ describe("device proofs through the Windows tunnel service", () => {
     const link = new PipeServiceLink({
       kernel: sim.kernel,
       workers: sim.workers(new NodeWorkerHost()),
-      entry: new URL("../../dev/windows_link_worker.ts", import.meta.url),
+      entry: linkWorkerEntry,
       processId: 4100,
     });
     try {
@@ -469,7 +471,7 @@ describe("device proofs through the Windows tunnel service", () => {
       await start(d);
       // The chip's questions cross real worker threads; fake time moves on while they answer.
       await vi.waitFor(() => expect(requestsTo(world, HANDSHAKE)).toHaveLength(1), { timeout: 20_000 });
-      await settle(world);
+      await networkQuiet(world);
       expect(requestsTo(world, "POST /client/tpm-challenge").map((r) => r.body)).toEqual([
         { device_id: stateOf(d).deviceId, intermediates: [], reason: "this machine has no TPM" },
       ]);

@@ -9,7 +9,8 @@ import { type Chat, chatOver, supportState, tokenOf } from "../../test_support/s
 import type { HttpRequest } from "../../toolkit/http";
 import { checkSocketUrl, InsecureSocketError } from "./chat_connect";
 import { ChatMessage } from "./chat_message";
-import { SupportController, socketUri } from "./support_controller";
+import { socketUri } from "./chat_session";
+import { SupportController } from "./support_controller";
 
 const T0 = Date.parse("2026-03-02T10:00:00Z");
 const iso = (s: number) => new Date(T0 + s * 1000).toISOString();

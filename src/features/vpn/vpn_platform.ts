@@ -3,7 +3,7 @@
 // from its own sockets on every platform, and the outside probe that the other forms share.
 import { appLog } from "../../core/app_log";
 import { AppBrand } from "../../core/brand";
-import { orOnTimeout, TimeoutError, withTimeout } from "../../toolkit/async";
+import { orOnTimeout } from "../../toolkit/async";
 import { BroadcastStream } from "../../toolkit/broadcast_stream";
 import { EventChannel, MethodChannel } from "../../toolkit/channels";
 import type { DirectSockets } from "../../toolkit/direct_sockets";
@@ -242,9 +242,8 @@ export class VpnPlatform {
     if (!viaTunnel) return this.directTcpPing(targets, budgetMs);
     const plain = targets.map((t) => new PingTarget(false, t.host, t.port));
     try {
-      return await withTimeout(this._tunnelPing(plain, budgetMs, 1), budgetMs + probeGraceMs);
+      return await orOnTimeout(this._tunnelPing(plain, budgetMs, 1), budgetMs + probeGraceMs, new Map());
     } catch (e) {
-      if (e instanceof TimeoutError) return new Map();
       return this._outsideProbeFailed(e);
     }
   }

@@ -84,6 +84,7 @@ export const untying = [
     "src/features/support",
     "folder cycle with support -> account",
   ],
+  ["src/features/account/data_deletion.ts", "src/features/support", "folder cycle with support -> account"],
   ["src/features/push/push_controller.ts", "src/features/support", "folder cycle with support -> push"],
   ["src/features/vpn/vpn_platform.ts", "src/features/support", "file cycle with attachment_picker"],
   ["src/features/vpn/windows_vpn_platform.ts", "src/features/support", "folder cycle with support -> vpn"],

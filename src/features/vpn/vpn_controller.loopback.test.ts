@@ -575,11 +575,6 @@ describe("the server choice", () => {
   it.each([
     ["too late", { kind: "slow", delayMs: 3_000 } as const, "route unavailable (network): choosing locally"],
     ["of the wrong shape", { kind: "malformed", shape: "array" } as const, "choosing locally"],
-    [
-      "with a wrongly typed field",
-      { kind: "answer", body: '{"primary": 7, "plan": []}' } as const,
-      'route unusable (route answer\'s "primary" has the wrong type): choosing locally',
-    ],
   ])("a route answer %s: the choice is made locally", async (_name, fault, line) => {
     const r = await rig();
     world.backend.control.fault({ endpoint: ROUTE, ...fault });
@@ -589,6 +584,25 @@ describe("the server choice", () => {
     expect(r.vpn.refineWanted).toBe(true);
     expect(r.connects()).toBe(1);
   });
+
+  it.each(["primary", "fallback", "plan", "asn", "relayed"])(
+    "a route answer whose %s has the wrong type fails the choice, and so the connect",
+    async (key) => {
+      const r = await rig();
+      const body = JSON.stringify({
+        [key]: key === "plan" ? "a" : key === "asn" || key === "relayed" ? "x" : 7,
+      });
+      world.backend.control.fault({ endpoint: ROUTE, kind: "answer", body });
+      expect(await connected(r, 8_000)).toBe("failed");
+      expect(r.connects()).toBe(0);
+      expect(r.state()).toMatchObject({
+        status: "disconnected",
+        error: `route answer's "${key}" has the wrong type`,
+        errorKind: "failed",
+      });
+      expect(r.vpnLog()).toContain(`[vpn] connect failed: RouteAnswerError`);
+    },
+  );
 });
 
 describe("the automatic return", () => {

@@ -4,7 +4,8 @@ import { afterAll, describe, expect, it } from "vitest";
 import { standInMode } from "../vite.config";
 import { buildApp } from "./support";
 
-const standInCode = /(^|\/)(hosts|backend|src\/dev)\//;
+// The stand-ins, their wiring and what only tests or Node may use.
+const standInCode = /(^|\/)(hosts|backend|src\/dev|src\/test_support|src\/toolkit\/node)\//;
 
 /** Every source file the bundle in `dir` was built from, as its source maps name them. */
 function bundledSources(dir: string): string[] {

@@ -2,7 +2,7 @@
 // route answer and the recently avoided servers give the leading server and the chain behind it.
 import { ApiException } from "../../core/api_exception";
 import { appLog } from "../../core/app_log";
-import { TimeoutError, withTimeout } from "../../toolkit/async";
+import { Generation, orOnTimeout } from "../../toolkit/async";
 import { isJsonObject } from "../../toolkit/json";
 import { describeError } from "../../toolkit/platform_exception";
 import type { ServerInfo } from "./servers";
@@ -166,7 +166,7 @@ export class ServerChoice {
   /** When the last choice was made (or a plan adopted), in epoch milliseconds. */
   lastChoiceAt: number | null = null;
   /** Assignments started; a newer one overtakes an older one. */
-  assignSeq = 0;
+  readonly assignSeq = new Generation();
 
   constructor(
     private readonly _core: TunnelCore,
@@ -188,10 +188,10 @@ export class ServerChoice {
     const exclude = options.exclude ?? [];
     const gen = options.gen ?? null;
     const measuredIn = options.measured ?? null;
-    const seq = ++this.assignSeq;
+    const seq = this.assignSeq.next();
     this.lastChoiceAt = Date.now();
     const overtaken = () =>
-      core.disposed || (gen !== null && core.generation !== gen) || this.assignSeq !== seq;
+      core.disposed || (gen !== null && core.generation !== gen) || !this.assignSeq.isCurrent(seq);
 
     const servers = core.state.servers;
     if (servers.length === 0) return;
@@ -323,10 +323,7 @@ export class ServerChoice {
     if (targets.length === 0) return out;
     try {
       const answers = up
-        ? await withTimeout(platform.tcpPing(targets), tunnelPingLimitMs).catch((e) => {
-            if (e instanceof TimeoutError) return new Map<string, number>();
-            throw e;
-          })
+        ? await orOnTimeout(platform.tcpPing(targets), tunnelPingLimitMs, new Map<string, number>())
         : await platform.directTcpPing(targets, budgetMs);
       for (const t of targets) {
         const ms = answers.get(t.host);

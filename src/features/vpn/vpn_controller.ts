@@ -9,7 +9,7 @@ import { type PlatformCaps, platformCapsProvider } from "../../core/app_platform
 import { AppBrand } from "../../core/brand";
 import { type Prefs, prefsProvider, type RoutingMode } from "../../core/prefs";
 import { type AppLifecycle, type AppLifecycleState, appLifecycleProvider } from "../../toolkit/app_lifecycle";
-import { TimeoutError, withTimeout } from "../../toolkit/async";
+import { type Deferred, deferred, Generation, orOnTimeout } from "../../toolkit/async";
 import type { Cancel } from "../../toolkit/broadcast_stream";
 import { describeError } from "../../toolkit/platform_exception";
 import { Notifier, notifierProvider } from "../../toolkit/provider";
@@ -35,20 +35,6 @@ const serverWaitMs = 180_000;
 /** A platform that sends no status event counts as heard from this long after the load. */
 const knownAfterMs = 2_000;
 
-/** A one-shot signal a connect waiting for servers waits on. */
-class Waiter {
-  done = false;
-  private _resolve: () => void = () => {};
-  readonly promise = new Promise<void>((resolve) => {
-    this._resolve = resolve;
-  });
-
-  complete(): void {
-    this.done = true;
-    this._resolve();
-  }
-}
-
 /** The selections of the account the controller follows. */
 function expiresAtOf(a: AccountState): number | null {
   return a.subscription?.expiresAt ?? null;
@@ -62,12 +48,15 @@ export class VpnController extends Notifier<VpnState> {
   private readonly _apply = new ApplyDebounce(() => {
     this._config.apply().catch((e) => appLog("vpn", `hand-over failed: ${describeError(e)}`));
   });
-  private _connectAttempts = 0;
-  private _generation = 0;
+  /** Counts connect calls: tells whether a newer connect started. */
+  private readonly _attempts = new Generation();
+  /** Moves on at each connect, each disconnect and the disposal: outdates every step begun before. */
+  private readonly _generation = new Generation();
   private _preparing = false;
   private _lastStatus: TunnelStatus = "disconnected";
   private _returnTried = false;
-  private _serverWaiter: Waiter | null = null;
+  /** What a connect that waits for servers waits on. */
+  private _serverWaiter: Deferred<void> | null = null;
 
   private _disposed = false;
   private _knownTimer: ReturnType<typeof setTimeout> | null = null;
@@ -107,7 +96,7 @@ export class VpnController extends Notifier<VpnState> {
       return c._disposed;
     },
     get generation() {
-      return c._generation;
+      return c._generation.current;
     },
     get lastStatus() {
       return c._lastStatus;
@@ -119,7 +108,7 @@ export class VpnController extends Notifier<VpnState> {
       return c._foreground;
     },
     get connectAttempts() {
-      return c._connectAttempts;
+      return c._attempts.current;
     },
     switching: (move) => c._switching(move),
   }))(this);
@@ -286,12 +275,12 @@ export class VpnController extends Notifier<VpnState> {
     this.state = old.copyWith({
       status: shown,
       profileInstalled: event.status === "invalid" ? old.profileInstalled : true,
-      connectedAt: event.connectedAt,
+      connectedAt: event.connectedAt ?? undefined,
       clearConnectedAt: event.connectedAt === null,
       stats: nowUp ? old.stats : TrafficStats.zero,
       clearLinksDown: !nowUp,
-      error: event.error,
-      errorKind: hasError ? errorKindOf(event.error ?? "", event.errorKind ?? "stopped") : null,
+      error: event.error ?? undefined,
+      errorKind: hasError ? errorKindOf(event.error ?? "", event.errorKind ?? "stopped") : undefined,
       clearError,
       otherVpn: event.otherVpn,
       linksSeen: nowUp ? old.linksSeen : false,
@@ -373,11 +362,11 @@ export class VpnController extends Notifier<VpnState> {
     const sub = account.subscription;
     if (!this._prefs.autoReconnect || account.servers === "" || (sub !== null && !sub.isActive)) return;
     if (s.errorKind === "expired" || s.errorKind === "permission_denied") return;
-    const gen = this._generation;
-    const attempts = this._connectAttempts;
+    const gen = this._generation.current;
+    const attempts = this._attempts.current;
     const wanted = await this._platform.wantedOn();
     if (!wanted || this._disposed || !this._foreground) return;
-    if (gen !== this._generation || attempts !== this._connectAttempts) return;
+    if (!this._generation.isCurrent(gen) || !this._attempts.isCurrent(attempts)) return;
     appLog("vpn", "the system turned the VPN off, not the person: turning it on again");
     this.state = this.state.copyWith({ returning: true });
     const result = await this.connect();
@@ -392,21 +381,18 @@ export class VpnController extends Notifier<VpnState> {
     if (account.subscription !== null && !account.subscription.isActive) return "noSubscription";
     if (this.state.servers.length === 0 && !account.provisioning) return "noServers";
 
-    const gen = ++this._generation;
-    const attempt = ++this._connectAttempts;
-    const overtaken = () => this._disposed || this._generation !== gen;
+    const gen = this._generation.next();
+    const attempt = this._attempts.next();
+    const overtaken = () => this._disposed || !this._generation.isCurrent(gen);
     this._preparing = true;
     appLog("vpn", "connect");
     this.state = this.state.copyWith({ status: "connecting", clearError: true });
     try {
       if (this.state.servers.length === 0) {
         appLog("vpn", "connect: waiting for the servers to be created");
-        this._serverWaiter ??= new Waiter();
-        try {
-          await withTimeout(this._serverWaiter.promise, serverWaitMs);
-        } catch (e) {
-          if (!(e instanceof TimeoutError)) throw e;
-        }
+        this._serverWaiter ??= deferred();
+        // Running out is no failure: the servers are looked at again below.
+        await orOnTimeout(this._serverWaiter.promise, serverWaitMs, undefined);
         if (overtaken()) return "none";
         if (this.state.servers.length === 0) {
           appLog("vpn", "connect: no servers came");
@@ -428,7 +414,7 @@ export class VpnController extends Notifier<VpnState> {
       }
       await this._platform.connect(built.text);
       if (overtaken()) {
-        if (this._connectAttempts === attempt) {
+        if (this._attempts.isCurrent(attempt)) {
           appLog("vpn", "connect cancelled while starting: stopping again");
           this._platform
             .disconnect("connect cancelled")
@@ -462,12 +448,12 @@ export class VpnController extends Notifier<VpnState> {
       });
       return "failed";
     } finally {
-      if (this._generation === gen) this._preparing = false;
+      if (this._generation.isCurrent(gen)) this._preparing = false;
     }
   }
 
   private _endPreparing(gen: number): void {
-    if (this._generation !== gen) return;
+    if (!this._generation.isCurrent(gen)) return;
     this._preparing = false;
     this.state = this.state.copyWith({ status: this._lastStatus });
   }
@@ -475,7 +461,7 @@ export class VpnController extends Notifier<VpnState> {
   /** Never raises: a failure of the platform is logged. */
   async disconnect(reason = "app button"): Promise<void> {
     const wasPreparing = this._preparing;
-    this._generation++;
+    this._generation.next();
     this._preparing = false;
     this._wakeServerWaiter();
     appLog("vpn", `disconnect (${reason})${wasPreparing ? ", connect cancelled" : ""}`);
@@ -494,7 +480,7 @@ export class VpnController extends Notifier<VpnState> {
   private _wakeServerWaiter(): void {
     const waiter = this._serverWaiter;
     this._serverWaiter = null;
-    if (waiter !== null && !waiter.done) waiter.complete();
+    if (waiter !== null && !waiter.settled) waiter.resolve();
   }
 
   // ---- settings and the hand-over ----
@@ -571,7 +557,7 @@ export class VpnController extends Notifier<VpnState> {
     this.traffic.stopTimers();
     this._healing.cancelRefine();
     this._apply.cancel();
-    this._generation++;
+    this._generation.next();
     this._wakeServerWaiter();
   }
 }

@@ -48,7 +48,7 @@ container.listen(vpnProvider, () => {
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function tickUs(rounds = 5, perRound = 2_000): Promise<number> {
-  const tick = () => vpn["_readStats"]();
+  const tick = () => vpn.traffic.readStats();
   for (let i = 0; i < perRound; i++) await tick();
   let best = Number.POSITIVE_INFINITY;
   for (let r = 0; r < rounds; r++) {

@@ -4,8 +4,9 @@ import { afterAll, describe, expect, it } from "vitest";
 import { standInMode } from "../vite.config";
 import { buildApp } from "./support";
 
-// Paths from the repository, as the build names the modules it bundled.
-const standInCode = /^(hosts|backend|src\/dev)\//;
+// The stand-ins, their wiring and what only tests or Node may use, as paths from the repository, the
+// way the build names the modules it bundled.
+const standInCode = /^(hosts|backend|src\/dev|src\/test_support|src\/toolkit\/node)\//;
 
 describe("the bundle", () => {
   const built: string[] = [];

@@ -72,6 +72,8 @@ export interface AndroidHostOptions {
   readonly networkScript?: readonly { readonly afterMs: number; readonly kind: NetworkKind | null }[];
   /** The app's cache directory, where the picker puts its private copies. */
   readonly appTempDir?: string;
+  /** What the phone affords the glass look: Vulkan, memory, low-RAM, battery saver, heat. */
+  readonly glass?: Partial<FieldsOf<GlassState>>;
 }
 
 export interface InstalledApp {
@@ -222,9 +224,11 @@ export class AndroidHost {
     this.androidId = options.androidId ?? "5f3c1a9e0b7d2468";
     this.updateStepMs = options.updateStepMs ?? 300;
     this.appTempDir = options.appTempDir ?? "/tmp";
-    this.glassState = tv
-      ? new GlassState({ vulkan: false, memoryMb: 2048, lowRam: true, powerSave: false, hot: false })
-      : new GlassState({ vulkan: true, memoryMb: 8192, lowRam: false, powerSave: false, hot: false });
+    this.glassState = (
+      tv
+        ? new GlassState({ vulkan: false, memoryMb: 2048, lowRam: true, powerSave: false, hot: false })
+        : new GlassState({ vulkan: true, memoryMb: 8192, lowRam: false, powerSave: false, hot: false })
+    ).copyWith(options.glass ?? {});
 
     this.tunnelEvents = new StreamControl(tunnelEventsContract, messenger, () =>
       tunnelBridge.event(this.tunnel.snapshot()),

@@ -8,6 +8,7 @@ import { AppBrand, builtInBrand } from "../core/brand";
 import { ClientRegion } from "../core/client_region";
 import { Haptics } from "../core/haptics";
 import { messengerProvider } from "../core/platform_api/providers";
+import { FastLens } from "../fast/app/fast_glass_device";
 import { AppLifecycle } from "../toolkit/app_lifecycle";
 import { type BinaryMessenger, setDefaultMessenger } from "../toolkit/messenger";
 import { type Override, ProviderContainer } from "../toolkit/provider";
@@ -33,6 +34,7 @@ export function resetRuntime(): void {
   ApiBase.resetState();
   AppLifecycle.shared.set("resumed");
   AppLog.shared.clear();
+  FastLens.setBackendForTests(null);
   setDefaultMessenger(null);
   setSystemHapticsPlayer(null);
   setUncaughtErrorReporter(null);

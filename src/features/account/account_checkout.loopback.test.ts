@@ -16,9 +16,11 @@ import {
   requestsTo,
   startAccount,
 } from "../../test_support/account_loopback";
+import { linkWorkerEntry } from "../../test_support/link_worker";
 import { NodeWorkerHost } from "../../toolkit/node/node_workers";
 import { appClosingEventName, PipeServiceLink, pipeServiceLinkProvider } from "../vpn/windows/service_pipe";
-import { type AccountState, accountProvider, DataDeletionIncomplete } from "./account_controller";
+import { type AccountState, accountProvider } from "./account_controller";
+import { DataDeletionIncomplete } from "./data_deletion";
 
 const world = loopbackWorld();
 
@@ -457,7 +459,7 @@ describe("device proofs through the Windows tunnel service", () => {
     const link = new PipeServiceLink({
       kernel: sim.kernel,
       workers: sim.workers(new NodeWorkerHost()),
-      entry: new URL("../../dev/windows_link_worker.ts", import.meta.url),
+      entry: linkWorkerEntry,
       processId: 4100,
     });
     try {

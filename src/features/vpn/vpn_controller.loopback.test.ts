@@ -357,7 +357,7 @@ describe("the server choice", () => {
     await elapse(world, 500);
     expect(r.state().servers).toHaveLength(1);
     const pings = r.host.vpn.network.connects.length;
-    await r.vpn._assign({ gen: null });
+    await r.vpn.choice.assign({ gen: null });
     expect(r.state().currentHost).toBe(defaultServers[0]!.host);
     expect(r.host.vpn.network.connects.length).toBe(pings);
     expect(requestsTo(world, ROUTE)).toHaveLength(0);
@@ -369,7 +369,7 @@ describe("the server choice", () => {
     const r = await rig();
     const until = Date.now() + 60_000;
     await r.d.prefs.setAvoidedServers(new Map(r.state().servers.map((s) => [s.host, until])));
-    const choosing = r.vpn._assign();
+    const choosing = r.vpn.choice.assign();
     await elapse(world, 3_000);
     await choosing;
     const body = requestsTo(world, ROUTE)[0]!.body as { exclude: string[] };
@@ -383,11 +383,11 @@ describe("the server choice", () => {
     const r = await rig();
     const hostsNow = r.state().servers.map((s) => s.host);
     const now = Date.now();
-    for (const h of hostsNow.slice(0, -1)) await r.vpn._avoid(h, 1_800_000);
-    await r.vpn._avoid(hostsNow[0]!, 1_000);
+    for (const h of hostsNow.slice(0, -1)) await r.vpn.choice.avoid(h, 1_800_000);
+    await r.vpn.choice.avoid(hostsNow[0]!, 1_000);
     expect(r.d.prefs.avoidedServers.get(hostsNow[0]!)).toBe(now + 1_800_000);
-    expect(r.vpn._avoided()).toHaveLength(hostsNow.length - 1);
-    await r.vpn._avoid(hostsNow.at(-1)!, 21_600_000);
+    expect(r.vpn.choice.avoided()).toHaveLength(hostsNow.length - 1);
+    await r.vpn.choice.avoid(hostsNow.at(-1)!, 21_600_000);
     expect([...r.d.prefs.avoidedServers.keys()]).toEqual([hostsNow.at(-1)]);
   });
 
@@ -395,7 +395,7 @@ describe("the server choice", () => {
     const r = await rig();
     const [a, b, c] = r.state().servers;
     const before = r.host.vpn.network.connects.length;
-    const measuring = r.vpn._pings(
+    const measuring = r.vpn.choice.pings(
       [a!.copyWith({ probePort: 0 }), b!.copyWith({ probePort: 70_000 }), c!.copyWith({ probeMode: "none" })],
       1_500,
       false,
@@ -413,11 +413,11 @@ describe("the server choice", () => {
       kind: "answer",
       body: JSON.stringify({ primary: a, plan: [b, "unknown.test", 5], fallback: b, asn: 64_777 }),
     });
-    const choosing = r.vpn._assign({ exclude: [a!, b!] });
+    const choosing = r.vpn.choice.assign({ exclude: [a!, b!] });
     await elapse(world, 3_000);
     await choosing;
     expect(r.state().currentHost).toBe(a);
-    const chain = r.vpn._chainServers().map((s) => s.host);
+    const chain = r.vpn.choice.chainServers().map((s) => s.host);
     expect(chain[0]).toBe(a);
     expect(chain.indexOf(b!)).toBeGreaterThan(chain.indexOf(c!));
     // Without "relayed", the AS number belongs to the phone's own network only while the tunnel is down.
@@ -427,11 +427,11 @@ describe("the server choice", () => {
   it("a restart takes the stored host and chain up again", async () => {
     const first = await rig();
     await connected(first);
-    const chain = first.vpn._chainServers().map((s) => s.host);
+    const chain = first.vpn.choice.chainServers().map((s) => s.host);
     const { d } = await standIn("servers-ready", { kv: first.d.kv, secure: first.d.secure });
     const again = d.container.read(vpnProvider.notifier);
     expect(d.container.read(vpnProvider).currentHost).toBe(chain[0]);
-    expect(again._chainServers().map((s) => s.host)).toEqual(chain);
+    expect(again.choice.chainServers().map((s) => s.host)).toEqual(chain);
   });
 
   it("measurements past their budget leave every server unmeasured", async () => {

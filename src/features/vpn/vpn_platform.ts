@@ -2,14 +2,14 @@
 // Apple form, over one method channel and two event channels; it also carries the probes the app runs
 // from its own sockets on every platform, and the outside probe that the other forms share.
 import { appLog } from "../../core/app_log";
+import { attachmentExtension, attachmentTypes } from "../../core/attachment_types";
 import { AppBrand } from "../../core/brand";
-import { orOnTimeout, TimeoutError, withTimeout } from "../../toolkit/async";
+import { orOnTimeout } from "../../toolkit/async";
 import { BroadcastStream } from "../../toolkit/broadcast_stream";
 import { EventChannel, MethodChannel } from "../../toolkit/channels";
 import type { DirectSockets } from "../../toolkit/direct_sockets";
 import type { BinaryMessenger } from "../../toolkit/messenger";
 import { describeError, describeValue, PlatformException } from "../../toolkit/platform_exception";
-import { attachmentExtension, attachmentTypes } from "../support/attachment_types";
 import { captiveDetectionUrl, directCaptive, directTcpPing } from "./direct_probes";
 import {
   countersFrom,
@@ -242,9 +242,8 @@ export class VpnPlatform {
     if (!viaTunnel) return this.directTcpPing(targets, budgetMs);
     const plain = targets.map((t) => new PingTarget(false, t.host, t.port));
     try {
-      return await withTimeout(this._tunnelPing(plain, budgetMs, 1), budgetMs + probeGraceMs);
+      return await orOnTimeout(this._tunnelPing(plain, budgetMs, 1), budgetMs + probeGraceMs, new Map());
     } catch (e) {
-      if (e instanceof TimeoutError) return new Map();
       return this._outsideProbeFailed(e);
     }
   }

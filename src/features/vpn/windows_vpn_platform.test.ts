@@ -5,6 +5,7 @@ import { StandInTunnelService } from "../../../hosts/windows/tunnel_service";
 import { WindowsDesktopHost } from "../../../hosts/windows/window_host";
 import { AppWindow } from "../../core/app_window";
 import { AppBrand } from "../../core/brand";
+import { linkWorkerEntry } from "../../test_support/link_worker";
 import { logLines } from "../../test_support/log";
 import { withPlatform } from "../../test_support/platform";
 import { hostContainer } from "../../test_support/runtime";
@@ -408,7 +409,7 @@ describe("end to end through the workers, the simulated pipe and the stand-in se
     const pipe = new PipeServiceLink({
       kernel: sim.kernel,
       workers: sim.workers(new NodeWorkerHost()),
-      entry: new URL("../../dev/windows_link_worker.ts", import.meta.url),
+      entry: linkWorkerEntry,
       processId: 77,
     });
     const platform = new WindowsVpnPlatform({ link: pipe, sockets: noSockets });

@@ -216,7 +216,7 @@ describe("a stop that does not happen", () => {
     [
       "a wrong-typed answer",
       (r) => r.host.vpn.methods.disconnect.failNext({ kind: "wrongType" }),
-      "The VPN's host gave an unexpected answer to the stop",
+      "expected nothing, got a number",
     ],
     [
       "a yes that is never followed",
@@ -262,7 +262,11 @@ describe("a stop that does not happen", () => {
 describe("the service heard from again", () => {
   it("a status event without the service's kind clears the service-down error", async () => {
     const r = await rig();
-    const gone = { status: "disconnected", error: "The VPN's service does not answer", errorKind: "service" };
+    const gone = {
+      status: "disconnected" as const,
+      error: "The VPN's service does not answer",
+      errorKind: "service",
+    };
     r.host.vpn.status.emit(gone);
     await elapse(world, 100);
     expect(r.state()).toMatchObject({ errorKind: "service" });

@@ -418,7 +418,7 @@ describe("device proofs", () => {
       else
         expect(first.body).toMatchObject({
           platform: "android",
-          android_id_sha256: "a".repeat(64),
+          android_id_sha256: "<redacted>",
           key_attestation: "<redacted>",
         });
       expect(d.prefs.deviceCheckedFor).toBe(stateOf(d).deviceId);

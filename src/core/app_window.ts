@@ -3,7 +3,7 @@ import { StandardMessageCodec, type WriteBuffer } from "../toolkit/message_codec
 import { type BinaryMessenger, MessengerSide } from "../toolkit/messenger";
 import type { MethodCall } from "../toolkit/method_codec";
 import { StandardMethodCodec } from "../toolkit/method_codec";
-import { describeError, isHostAbsent, PlatformException } from "../toolkit/platform_exception";
+import { isHostAbsent, PlatformException } from "../toolkit/platform_exception";
 import { ValueNotifier } from "../toolkit/value_notifier";
 import { type Changes, ValueType, valueField } from "../toolkit/value_type";
 import { appLog } from "./app_log";
@@ -268,7 +268,7 @@ export class AppWindow {
     } catch (e) {
       if (isHostAbsent(e)) return null;
       if (e instanceof PlatformException) {
-        appLog("app", `window ${method}: ${describeError(e)}`);
+        appLog("app", `window ${method}: ${e.code}`);
         return null;
       }
       throw e;

@@ -1,5 +1,5 @@
 import { MethodChannel } from "../toolkit/channels";
-import { describeError, isHostAbsent } from "../toolkit/platform_exception";
+import { errorCodeOf, isHostAbsent } from "../toolkit/platform_exception";
 import { appLog } from "./app_log";
 import { AppPlatform } from "./app_platform";
 import { appApiProvider, messengerProvider, type ProviderReader } from "./platform_api/providers";
@@ -31,7 +31,7 @@ export class ClientRegion {
       }
     } catch (e) {
       // A host without the call simply has no time zone.
-      if (!isHostAbsent(e)) appLog("app", `time zone unavailable: ${describeError(e)}`);
+      if (!isHostAbsent(e)) appLog("app", `time zone unavailable: ${errorCodeOf(e)}`);
       zone = "";
     }
     ClientRegion.timeZone = zone;

@@ -481,7 +481,7 @@ describe("device proofs through the Windows tunnel service", () => {
       expect(chipAsked.map((r) => r.cmd)).toEqual(["tpmIdentity", "tpmActivate"]);
       expect(stateOf(d).phase).toBe("ready");
       expect(d.prefs.deviceCheckedFor).toBe("");
-      expect(logLines()).toContain("[account] the chip did not answer: VpnPlatformException");
+      expect(logLines()).toContain("[account] the chip did not answer: VpnPlatformException(failed)");
       sim.setEvent(closing);
       await vi.waitFor(() => expect(sim.threads()).toEqual([]));
       expect(sim.misuse()).toEqual([]);

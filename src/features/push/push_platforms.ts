@@ -11,15 +11,13 @@ import { type Prefs, prefsProvider } from "../../core/prefs";
 import { MethodChannel } from "../../toolkit/channels";
 import type { BinaryMessenger } from "../../toolkit/messenger";
 import type { MethodCall } from "../../toolkit/method_codec";
-import { describeError, MissingPluginException, PlatformException } from "../../toolkit/platform_exception";
+import { describeError, errorCodeOf, MissingPluginException } from "../../toolkit/platform_exception";
 import { provider } from "../../toolkit/provider";
 import { NotificationTap, type PushPermission, type PushPlatform, PushToken } from "./push_state";
 
 type OnReceived = (type: string) => void;
 type OnTap = (tap: NotificationTap) => void;
 type OnToken = (token: PushToken) => void;
-
-const codeOf = (e: unknown) => (e instanceof PlatformException ? e.code : describeError(e));
 
 function field(value: unknown, key: string): unknown {
   if (value instanceof Map) return value.get(key);
@@ -62,7 +60,7 @@ export class ChannelPushPlatform implements PushPlatform {
     try {
       return await this._channel.invokeMethod(method, args);
     } catch (e) {
-      if (!(e instanceof MissingPluginException)) appLog("push", `${method} failed: ${codeOf(e)}`);
+      if (!(e instanceof MissingPluginException)) appLog("push", `${method} failed: ${errorCodeOf(e)}`);
       return null;
     }
   }
@@ -147,7 +145,7 @@ export class AndroidPushPlatform implements PushPlatform {
     try {
       return await run();
     } catch (e) {
-      appLog("push", `${call} failed: ${codeOf(e)}`);
+      appLog("push", `${call} failed: ${errorCodeOf(e)}`);
       return null;
     }
   }

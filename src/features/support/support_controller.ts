@@ -7,6 +7,7 @@ import { AppBrand } from "../../core/brand";
 import { clientInfoProvider } from "../../core/client_info";
 import { jwtSubject } from "../../core/jwt";
 import { type Prefs, prefsProvider } from "../../core/prefs";
+import { SupportFiles, supportFilesProvider } from "../../core/support_files";
 import { appLifecycleProvider } from "../../toolkit/app_lifecycle";
 import { delay } from "../../toolkit/async";
 import { FileSystemError } from "../../toolkit/file_system";
@@ -14,14 +15,13 @@ import { isJsonObject } from "../../toolkit/json";
 import { describeError } from "../../toolkit/platform_exception";
 import { Notifier, notifierProvider, provider } from "../../toolkit/provider";
 import { type AccountController, accountProvider } from "../account/account_controller";
+import { type SupportPush, supportPushProvider } from "../push/support_push";
 import { ServerInfo } from "../vpn/servers";
 import { chatSocketConnectorProvider } from "./chat_connect";
 import { ChatMessage, SupportState, textOf, textOrNull } from "./chat_message";
 import { ChatSession, type ChatSessionHost, reconnectDelay } from "./chat_session";
 import { diagnosticsReport } from "./diagnostics_report";
 import { diagnosticsVpnProvider } from "./diagnostics_vpn";
-import { SupportFiles, supportFilesProvider } from "./support_files";
-import { type SupportPush, supportPushProvider } from "./support_push";
 
 export { ChatMessage, SupportState } from "./chat_message";
 

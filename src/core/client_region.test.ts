@@ -44,11 +44,7 @@ describe("ClientRegion.load on Android", () => {
       { kind: "platform", code: "tz-broken", message: "?" },
       ["[app] time zone unavailable: tz-broken"],
     ],
-    [
-      "a null answer, logging null-error",
-      { kind: "nullReply" },
-      ["[app] time zone unavailable: null-error"],
-    ],
+    ["a null answer, logging null-error", { kind: "nullReply" }, ["[app] time zone unavailable: null-error"]],
     ["an answer of another type", { kind: "reply", reply: [3] }, ["[app] time zone unavailable: TypeError"]],
   ])("stores the empty text on %s", async (_name, fault, lines) => {
     host.app.timeZone.failNext(fault);

@@ -15,7 +15,7 @@ import { AppWindow } from "./core/app_window";
 import { AppBrand, type BrandProfile, builtInBrand } from "./core/brand";
 import { ClientRegion } from "./core/client_region";
 import { Haptics } from "./core/haptics";
-import { keychainProvider } from "./core/identity_store";
+import { hostKeepsSecrets, keychainProvider } from "./core/identity_store";
 import { messengerProvider } from "./core/platform_api/providers";
 import { Prefs, prefsProvider } from "./core/prefs";
 import { languageProvider } from "./core/prefs_holders";
@@ -27,6 +27,7 @@ import { type KeyValueStore, LocalStorageKeyValueStore, MemoryKeyValueStore } fr
 import { type BinaryMessenger, defaultMessenger } from "./toolkit/messenger";
 import { describeError } from "./toolkit/platform_exception";
 import { type Override, ProviderContainer, provider } from "./toolkit/provider";
+import { MemorySecureStore, type SecureStore } from "./toolkit/secure_store";
 import { setUncaughtErrorReporter } from "./toolkit/uncaught_error";
 
 export interface AppRootOptions {
@@ -86,6 +87,18 @@ function defaultStore(): KeyValueStore {
     : new MemoryKeyValueStore();
 }
 
+/**
+ * Where the host keeps the identity and the secure preferences, only a test may put them in memory:
+ * anywhere else a store that forgets makes a new device, and so a new account, at every start.
+ */
+export function secureStoreAccepted(
+  platform: AppPlatformName,
+  secure: SecureStore,
+  testing: boolean,
+): boolean {
+  return testing || !hostKeepsSecrets(platform) || !(secure instanceof MemorySecureStore);
+}
+
 function loaded<T>(value: T | null, what: string): T {
   if (value === null) throw new Error(`${what} read before start-up loaded it`);
   return value;
@@ -114,12 +127,17 @@ export async function composeApp(options: AppRootOptions): Promise<AppRoot> {
     ...(options.overrides ?? []),
   ];
   const container = new ProviderContainer({ overrides });
+  const secure = container.read(keychainProvider);
+  if (!secureStoreAccepted(options.platform, secure, import.meta.env?.MODE === "test")) {
+    container.dispose();
+    throw new Error(`No secure store on ${options.platform}: every start would make a new device`);
+  }
   Haptics.bind(container);
   AppWindow.bind(container);
 
   const store = options.store ?? defaultStore();
   const [loadedPrefs, loadedCaps] = await Promise.all([
-    Prefs.load(store, container.read(keychainProvider)),
+    Prefs.load(store, secure),
     PlatformCaps.load(container),
     ClientRegion.load(container),
   ]);

@@ -74,23 +74,6 @@ export const exceptions = [
 ];
 
 /**
- * Edges that close a cycle today and are being untied, each named with its cycle; every entry must
- * still be in the tree (an untied one is struck from here), and no new one may be added.
- */
-export const untying = [
-  ["src/features/account/account_platform.ts", "src/features/vpn", "folder cycle with vpn -> account"],
-  [
-    "src/features/account/account_controller.ts",
-    "src/features/support",
-    "folder cycle with support -> account",
-  ],
-  ["src/features/account/data_deletion.ts", "src/features/support", "folder cycle with support -> account"],
-  ["src/features/push/push_controller.ts", "src/features/support", "folder cycle with support -> push"],
-  ["src/features/vpn/vpn_platform.ts", "src/features/support", "file cycle with attachment_picker"],
-  ["src/features/vpn/windows_vpn_platform.ts", "src/features/support", "folder cycle with support -> vpn"],
-];
-
-/**
  * What the stand-ins may take from src/: the contracts they speak, never the app's logic. A third
  * entry lists the only names a stand-in may take where the module also holds the app's own helpers.
  */
@@ -449,8 +432,6 @@ function isNodeModule(spec) {
 
 const exceptionCovers = (from, target) =>
   exceptions.some(([layer, module]) => layer === from && under(target, module));
-const untyingCovers = (rel, target) =>
-  untying.some(([file, module]) => file === rel && under(target, module));
 
 // ---- the check ----
 
@@ -510,7 +491,6 @@ export function dependencyProblems(root) {
 
   const unknownLayers = new Set();
   const layerEdges = new Map();
-  const untyingUsed = new Set();
   for (const rel of all) {
     const test = isTestPath(rel);
     const area = areaOf(rel);
@@ -612,19 +592,18 @@ export function dependencyProblems(root) {
           }
           continue;
         }
-        const covered = untyingCovers(rel, shown);
-        if (covered)
-          untyingUsed.add(untying.findIndex(([file, module]) => file === rel && under(shown, module)));
         // The start-up files and the dev wiring import each other (the dev entry composes through the
         // root); every folder below them must form no cycle.
-        if (!test && from !== "src" && to !== "src" && from !== "src/dev" && !covered) {
+        if (!test && from !== "src" && to !== "src" && from !== "src/dev") {
           if (!layerEdges.has(from)) layerEdges.set(from, new Set());
           layerEdges.get(from).add(to);
         }
-        // A feature's tests may bring other features in, as the root composes them.
-        const composedByTest = test && under(from, "src/features") && under(to, "src/features");
+        // A test may start the app through the root, and a feature's tests may bring other features in,
+        // as the root composes them.
+        const composedByTest =
+          test && (to === "src" || (under(from, "src/features") && under(to, "src/features")));
         const allowed = layers[from].some((layer) => under(to, layer)) || exceptionCovers(from, shown);
-        if (!allowed && !covered && !composedByTest) {
+        if (!allowed && !composedByTest) {
           say(line, `${from} may not import ${shown}`);
         }
         continue;
@@ -655,11 +634,6 @@ export function dependencyProblems(root) {
     }
   }
 
-  untying.forEach(([file, module], i) => {
-    if (edges.has(file) && !untyingUsed.has(i)) {
-      problems.push(`${file}: no longer imports ${module}; strike it from untying`);
-    }
-  });
   for (const cycle of folderCycles(layerEdges)) problems.push(`folder cycle: ${cycle.join(" -> ")}`);
   for (const cycle of fileCycles(edges)) problems.push(`file cycle: ${cycle.join(" -> ")}`);
   return problems;
@@ -697,9 +671,7 @@ function fileCycles(edges) {
   const next = new Map();
   for (const [rel, list] of edges) {
     const targets = new Set();
-    for (const { target } of list)
-      if (target !== null && edges.has(target) && !untyingCovers(rel, withoutExtension(target)))
-        targets.add(target);
+    for (const { target } of list) if (target !== null && edges.has(target)) targets.add(target);
     next.set(rel, [...targets].sort());
   }
   const index = new Map();

@@ -68,7 +68,7 @@ const base: Record<string, Entry> = {
   "src/features/vpn/windows/tunnel_link.ts": 'import "../../../core/log";\nimport "../../account/account";\n',
   "src/features/home/home_screen.tsx":
     'import "../../ui/theme";\nimport "../../l10n/strings";\nimport "../vpn/vpn";\nimport "../support/support_topic";\n',
-  "src/features/push/push.test.ts": 'import "../support/support_topic";\n',
+  "src/features/push/push.test.ts": 'import "../support/support_topic";\nimport "../../app";\n',
   "src/ui/format.ts": 'import "../core/log";\nimport { n } from "./number_format";\nexport const f = n;\n',
   "src/ui/number_format.ts": "export const n = 1;\n",
   "src/ui/theme.ts": "export const theme = 1;\n",
@@ -538,11 +538,6 @@ describe("dependency check", () => {
       "no file imports itself",
       { "hosts/tunnel/tunnel.ts": 'import "./tunnel";\n' },
       "file cycle: hosts/tunnel/tunnel.ts -> hosts/tunnel/tunnel.ts",
-    ],
-    [
-      "an edge being untied is struck from the list once it is gone",
-      { "src/features/account/account_platform.ts": 'import "../../core/log";\n' },
-      "src/features/account/account_platform.ts: no longer imports src/features/vpn; strike it from untying",
     ],
   ])("fails when broken: %s", (_rule, files, message) => {
     const problems = dependencyProblems(tree(files));

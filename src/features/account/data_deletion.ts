@@ -4,8 +4,8 @@ import { AppLog, appLog } from "../../core/app_log";
 import { DeviceIdentity } from "../../core/device_identity";
 import type { IdentityStore } from "../../core/identity_store";
 import type { Prefs } from "../../core/prefs";
+import type { SupportFiles } from "../../core/support_files";
 import { describeError } from "../../toolkit/platform_exception";
-import type { SupportFiles } from "../support/support_files";
 import type { AccountPlatform } from "./account_platform";
 
 /** What a partly failed deletion of the user's data left on the device. */

@@ -1,8 +1,9 @@
 // The support chat's attachment pickers, one per platform, and what a picker is asked for; the
-// accepted file types live in attachment_types.
+// accepted file types live in core/attachment_types.
 
 import { AppPlatform } from "../../core/app_platform";
 import { AppWindow } from "../../core/app_window";
+import { attachmentExtension, attachmentTypes } from "../../core/attachment_types";
 import { FilesApi } from "../../core/platform_api/apis";
 import { AttachmentKind as BridgeAttachmentKind } from "../../core/platform_api/enums";
 import { messengerProvider } from "../../core/platform_api/providers";
@@ -14,7 +15,6 @@ import type { BinaryMessenger } from "../../toolkit/messenger";
 import { PlatformException } from "../../toolkit/platform_exception";
 import { provider } from "../../toolkit/provider";
 import { VpnPlatform } from "../vpn/vpn_platform";
-import { attachmentExtension, attachmentTypes } from "./attachment_types";
 
 /** What a picker is asked for. */
 export const attachmentKinds = ["photo", "file"] as const;

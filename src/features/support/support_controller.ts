@@ -7,6 +7,7 @@ import { AppBrand } from "../../core/brand";
 import { clientInfoProvider } from "../../core/client_info";
 import { jwtSubject } from "../../core/jwt";
 import { type Prefs, prefsProvider } from "../../core/prefs";
+import { SupportFiles, supportFilesProvider } from "../../core/support_files";
 import { appLifecycleProvider } from "../../toolkit/app_lifecycle";
 import { delay } from "../../toolkit/async";
 import { FileSystemError } from "../../toolkit/file_system";
@@ -14,14 +15,13 @@ import { isJsonObject } from "../../toolkit/json";
 import { describeError } from "../../toolkit/platform_exception";
 import { Notifier, notifierProvider, provider } from "../../toolkit/provider";
 import { type AccountController, accountProvider } from "../account/account_controller";
+import { type SupportPush, supportPushProvider } from "../push/support_push";
 import { ServerInfo } from "../vpn/servers";
 import { chatSocketConnectorProvider } from "./chat_connect";
 import { ChatMessage, SupportState, textOf, textOrNull } from "./chat_message";
 import { ChatSession, type ChatSessionHost, reconnectDelay } from "./chat_session";
 import { diagnosticsReport } from "./diagnostics_report";
 import { diagnosticsVpnProvider } from "./diagnostics_vpn";
-import { SupportFiles, supportFilesProvider } from "./support_files";
-import { type SupportPush, supportPushProvider } from "./support_push";
 
 export { ChatMessage, SupportState } from "./chat_message";
 
@@ -41,20 +41,26 @@ interface FailedSend {
   readonly text: string;
 }
 
-/** A message id as a number when the whole text is an integer; any other id counts as 0. */
-function numericId(id: string): number {
-  return /^[+-]?\d+$/.test(id) ? Number(id) : 0;
+const isNumeric = (id: string) => /^[+-]?\d+$/.test(id);
+
+/**
+ * A message id as an integer of any size when the whole text is one; any other id counts as 0. Ids
+ * may lie beyond what a float holds exactly, so they are compared as big integers.
+ */
+function numericId(id: string): bigint {
+  return isNumeric(id) ? BigInt(id) : 0n;
 }
 
-const isNumeric = (id: string) => /^[+-]?\d+$/.test(id);
+/** Of two ids, the one of the larger number; the first on a tie. */
+const laterId = (a: string, b: string) => (numericId(b) > numericId(a) ? b : a);
 
 function parse(value: unknown): ChatMessage[] {
   if (!Array.isArray(value)) return [];
   return value.filter(isJsonObject).map((m) => ChatMessage.fromJson(m));
 }
 
-const newest = (messages: readonly ChatMessage[]) =>
-  messages.reduce((max, m) => Math.max(max, numericId(m.id)), 0);
+/** The id of the largest number, as the backend wrote it; "0" when none is above 0. */
+const newest = (messages: readonly ChatMessage[]) => messages.reduce((max, m) => laterId(max, m.id), "0");
 
 /** A stable sort by time: messages of the same time keep their order. */
 const sorted = (messages: readonly ChatMessage[]) =>
@@ -63,10 +69,13 @@ const sorted = (messages: readonly ChatMessage[]) =>
     .sort((a, b) => a[0].createdAt - b[0].createdAt || a[1] - b[1])
     .map(([m]) => m);
 
-function unreadOf(answer: JsonMap): number {
+/** "unread_by_user" when it is a count (a non-negative safe integer); absent, or any other value: null. */
+function unreadCount(answer: JsonMap): number | null {
   const n = answer.unread_by_user;
-  return typeof n === "number" && Number.isFinite(n) ? Math.trunc(n) : 0;
+  return typeof n === "number" && Number.isSafeInteger(n) && n >= 0 ? n : null;
 }
+
+const unreadOf = (answer: JsonMap): number => unreadCount(answer) ?? 0;
 
 const errorTextOf = (e: ApiException) => (e.kind === "network" ? "network" : e.message);
 
@@ -88,7 +97,8 @@ export class SupportController extends Notifier<SupportState> {
   private _catchUpRun: Promise<void> | null = null;
   private _catchUpAgain = false;
   private _fullLoadAt: number | null = null;
-  private _newestId = 0;
+  /** The id text of the highest numeric id taken from the backend: sent back as received. */
+  private _newestId = "0";
   private _unreadPending = false;
   private _lastFailed: FailedSend | null = null;
   private _lastIdMicros = 0;
@@ -167,7 +177,7 @@ export class SupportController extends Notifier<SupportState> {
       this._session.close();
       this._loaded = false;
       this._unreadPending = false;
-      this._newestId = 0;
+      this._newestId = "0";
       this._historyRun = null;
       this._fullLoadAt = null;
       this._catchUpRun = null;
@@ -259,11 +269,15 @@ export class SupportController extends Notifier<SupportState> {
     const page = parse(answer.messages);
     const ids = new Set(page.map((m) => m.id));
     const clientIds = new Set(page.flatMap((m) => (m.clientMsgId === null ? [] : [m.clientMsgId])));
-    const top = newest(page);
-    this._newestId = top;
+    const topId = newest(page);
+    this._newestId = topId;
+    const top = numericId(topId);
     const full = page.length >= PAGE;
-    const numeric = page.filter((m) => isNumeric(m.id)).map((m) => Number(m.id));
-    const oldest = numeric.length === 0 ? null : Math.min(...numeric);
+    const oldest = page.reduce<bigint | null>((low, m) => {
+      if (!isNumeric(m.id)) return low;
+      const n = numericId(m.id);
+      return low === null || n < low ? n : low;
+    }, null);
     const stay = this.state.messages.filter((m) => {
       if (m.pending) return !clientIds.has(m.id);
       if (ids.has(m.id)) return false;
@@ -334,10 +348,10 @@ export class SupportController extends Notifier<SupportState> {
       if (!this._alive || this._subject !== subject) return;
       const page = parse(answer.messages);
       for (const m of page) this._merge(m, false);
-      this._newestId = Math.max(this._newestId, newest(page));
+      this._newestId = laterId(this._newestId, newest(page));
       if (markRead) this._read();
       else this._setUnread(this._visible ? 0 : unreadOf(answer));
-      if (!(page.length >= PAGE && this._newestId > after)) return;
+      if (!(page.length >= PAGE && numericId(this._newestId) > numericId(after))) return;
     }
   }
 
@@ -545,10 +559,10 @@ export class SupportController extends Notifier<SupportState> {
         const ids = Array.isArray(value.ids) ? new Set(value.ids.map((i) => textOf(i))) : new Set<string>();
         if (ids.size > 0)
           this._set(this.state.copyWith({ messages: this.state.messages.filter((m) => !ids.has(m.id)) }));
-        const n = value.unread_by_user;
-        if (typeof n === "number" && Number.isFinite(n)) {
+        const n = unreadCount(value);
+        if (n !== null) {
           if (n === 0) this._unreadPending = false;
-          this._showUnread(Math.trunc(n));
+          this._showUnread(n);
         }
         break;
       }
@@ -566,8 +580,9 @@ export class SupportController extends Notifier<SupportState> {
       this.markRead();
       return;
     }
+    // Without a count one more reply is unread; a value that is no count leaves the count as it was.
     const n = frame.unread_by_user;
-    this._showUnread(typeof n === "number" && Number.isFinite(n) ? Math.trunc(n) : this._unread + 1);
+    this._showUnread(n === undefined || n === null ? this._unread + 1 : (unreadCount(frame) ?? this._unread));
   }
 
   /** Milliseconds before reconnect number `attempt`: 2, 5, 10, 30, then 60 s, each spread by ±30 %. */

@@ -2,7 +2,8 @@
 // quick changes gathered into one hand-over; the configuration built from them and its hand-over.
 import { appLog } from "../../core/app_log";
 import { AppPlatform } from "../../core/app_platform";
-import { type Prefs, TunnelChain } from "../../core/prefs";
+import type { Prefs } from "../../core/prefs";
+import { TunnelChain } from "../../core/tunnel_chain";
 import { withTimeout } from "../../toolkit/async";
 import { describeError } from "../../toolkit/platform_exception";
 import type { ServerChoice } from "./server_choice";

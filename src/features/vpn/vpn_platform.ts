@@ -2,6 +2,7 @@
 // Apple form, over one method channel and two event channels; it also carries the probes the app runs
 // from its own sockets on every platform, and the outside probe that the other forms share.
 import { appLog } from "../../core/app_log";
+import { attachmentExtension, attachmentTypes } from "../../core/attachment_types";
 import { AppBrand } from "../../core/brand";
 import { orOnTimeout } from "../../toolkit/async";
 import { BroadcastStream } from "../../toolkit/broadcast_stream";
@@ -9,7 +10,6 @@ import { EventChannel, MethodChannel } from "../../toolkit/channels";
 import type { DirectSockets } from "../../toolkit/direct_sockets";
 import type { BinaryMessenger } from "../../toolkit/messenger";
 import { describeError, describeValue, PlatformException } from "../../toolkit/platform_exception";
-import { attachmentExtension, attachmentTypes } from "../support/attachment_types";
 import { captiveDetectionUrl, directCaptive, directTcpPing } from "./direct_probes";
 import {
   countersFrom,

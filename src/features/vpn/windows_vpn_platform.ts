@@ -3,12 +3,12 @@
 // the desktop host's window channel. The app's own probes come from the base class.
 import { appLog } from "../../core/app_log";
 import { AppWindow } from "../../core/app_window";
+import { attachmentExtension, attachmentTypes } from "../../core/attachment_types";
 import { AppBrand } from "../../core/brand";
 import { withTimeout } from "../../toolkit/async";
 import { BroadcastStream } from "../../toolkit/broadcast_stream";
 import type { DirectSockets } from "../../toolkit/direct_sockets";
 import { describeError } from "../../toolkit/platform_exception";
-import { attachmentExtension, attachmentTypes } from "../support/attachment_types";
 import { countersFrom, mergeByHost, planFrom } from "./platform_replies";
 import {
   type Captive,

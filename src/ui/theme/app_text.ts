@@ -18,7 +18,11 @@ export type TextStyleName = (typeof textStyleNames)[number];
 
 export const onestFamily = "Onest";
 /** The phones' own faces, which a device has: the iPhone's display and text cuts, Android's default. */
-export const systemFaces = { iosDisplay: "SF Pro Display", iosText: "SF Pro Text", android: "Roboto" } as const;
+export const systemFaces = {
+  iosDisplay: "SF Pro Display",
+  iosText: "SF Pro Text",
+  android: "Roboto",
+} as const;
 const appleStack = (face: string) => `"${face}", system-ui, -apple-system, sans-serif`;
 const appleDisplay = appleStack(systemFaces.iosDisplay);
 export const appleText = appleStack(systemFaces.iosText);

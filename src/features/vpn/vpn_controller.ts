@@ -6,7 +6,6 @@ import { ApiBase } from "../../core/api_base";
 import { type ApiClient, apiClientProvider } from "../../core/api_client";
 import { appLog } from "../../core/app_log";
 import { type PlatformCaps, platformCapsProvider } from "../../core/app_platform";
-import { AppBrand } from "../../core/brand";
 import { type Prefs, prefsProvider, type RoutingMode } from "../../core/prefs";
 import { type AppLifecycle, type AppLifecycleState, appLifecycleProvider } from "../../toolkit/app_lifecycle";
 import { type Deferred, deferred, Generation, orOnTimeout } from "../../toolkit/async";
@@ -18,8 +17,15 @@ import { Healing, type HealingParts, type LinkHealth, linkHealthOver } from "./l
 import { ServerChoice } from "./server_choice";
 import { ServerInfo } from "./servers";
 import { TrafficReader } from "./traffic";
-import { isUp, type TunnelCore } from "./tunnel_core";
-import { ApplyDebounce, ConfigHandOver, ServerChange, vpnServiceIdsOf } from "./tunnel_settings";
+import { isUp, StatusWatch, type TunnelCore } from "./tunnel_core";
+import {
+  ApplyDebounce,
+  ConfigHandOver,
+  onDemandUrls,
+  ServerChange,
+  syncAutoReconnect,
+  vpnServiceIdsOf,
+} from "./tunnel_settings";
 import {
   type TunnelState,
   type TunnelStatus,
@@ -34,6 +40,16 @@ import { type ConnectBlocker, errorKindOf, TrafficStats, VpnState } from "./vpn_
 const serverWaitMs = 180_000;
 /** A platform that sends no status event counts as heard from this long after the load. */
 const knownAfterMs = 2_000;
+/** A tunnel that took its configuration and still says connecting after this long did not start. */
+const startLimitMs = 60_000;
+/** The state's error when that happens; its kind shows the home notice's "could not connect". */
+const startTimedOut = "The tunnel did not start within 60 s";
+/** A tunnel asked to stop that still runs this long after the platform said yes did not stop. */
+const stopLimitMs = 10_000;
+const stopTimedOut = "The tunnel did not stop";
+/** The kind of a stop that failed: the views say the VPN could not be turned off. */
+export const stopFailedKind = "stop_failed";
+const isDown = (status: TunnelStatus) => status === "disconnected" || status === "invalid";
 
 /** The selections of the account the controller follows. */
 function expiresAtOf(a: AccountState): number | null {
@@ -60,6 +76,8 @@ export class VpnController extends Notifier<VpnState> {
 
   private _disposed = false;
   private _knownTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The watch on a start or a stop the platform said yes to. */
+  private readonly _watch = new StatusWatch();
   private _account!: AccountController;
   private _lastAccount!: AccountState;
   private _platform!: VpnPlatform;
@@ -209,18 +227,10 @@ export class VpnController extends Notifier<VpnState> {
     return vpnServiceIdsOf(this._prefs);
   }
 
-  /** The stored on-demand addresses: each API base with "/od/" and the key; none when either is empty. */
-  private _onDemandUrls(): [string | null, string | null] {
-    const key = this._account.state.onDemandKey;
-    const brand = AppBrand.current;
-    const url = (base: string) => (key === "" || base === "" ? null : `${base}/od/${key}`);
-    return [url(brand.apiBase), url(brand.fallbackApiBase)];
-  }
-
   // ---- start-up and the platform's status ----
 
   private async _init(): Promise<void> {
-    const [url, url2] = this._onDemandUrls();
+    const [url, url2] = onDemandUrls(this._account.state.onDemandKey);
     let installed = false;
     try {
       installed = await this._platform.load(this._prefs.autoReconnect, url, url2);
@@ -259,19 +269,27 @@ export class VpnController extends Notifier<VpnState> {
     const old = this.state;
     const wasUp = old.isUp;
     const wasExpired = old.errorKind === "expired";
-    if (event.status !== this._lastStatus) {
+    const changed = event.status !== this._lastStatus;
+    if (changed) {
       const why = event.error === null ? "" : ` (${event.error})`;
       appLog("vpn", `tunnel ${this._lastStatus} -> ${event.status}${why}`);
       ApiBase.routeChanged();
     }
     this._lastStatus = event.status;
+    this._watch.heard(event.status);
     const nowUp = isUp(event.status);
     const shown: TunnelStatus =
       this._preparing && (event.status === "disconnected" || event.status === "invalid")
         ? "connecting"
         : event.status;
     const hasError = event.error !== null;
-    const clearError = event.status === "connected" || (wasUp && !nowUp && !hasError);
+    // A stop that failed is told until the tunnel's status next changes; the service's outage until
+    // the service is heard from again (an event that does not itself say it is gone).
+    const clearError =
+      event.status === "connected" ||
+      (wasUp && !nowUp && !hasError) ||
+      (changed && !hasError && old.errorKind === stopFailedKind) ||
+      (old.errorKind === "service" && event.errorKind !== "service" && !hasError);
     this.state = old.copyWith({
       status: shown,
       profileInstalled: event.status === "invalid" ? old.profileInstalled : true,
@@ -342,10 +360,7 @@ export class VpnController extends Notifier<VpnState> {
   }
 
   private _syncAutoReconnect(): void {
-    const [url, url2] = this._onDemandUrls();
-    this._platform
-      .setAutoReconnect(this._prefs.autoReconnect, url, url2)
-      .catch((e) => appLog("vpn", `auto-reconnect sync failed (next launch retries): ${describeError(e)}`));
+    syncAutoReconnect(this._core);
   }
 
   private _tryReturn(): void {
@@ -383,6 +398,7 @@ export class VpnController extends Notifier<VpnState> {
 
     const gen = this._generation.next();
     const attempt = this._attempts.next();
+    this._watch.end();
     const overtaken = () => this._disposed || !this._generation.isCurrent(gen);
     this._preparing = true;
     appLog("vpn", "connect");
@@ -423,6 +439,23 @@ export class VpnController extends Notifier<VpnState> {
         return "none";
       }
       this._config.handedOver(built);
+      this._watch.start(
+        startLimitMs,
+        (status) => status !== "connecting",
+        () => {
+          if (this._disposed || !this._generation.isCurrent(gen)) return;
+          appLog("vpn", "connect: the tunnel did not start within 60s: stopping it");
+          this.state = this.state.copyWith({
+            status: "disconnected",
+            error: startTimedOut,
+            errorKind: "failed",
+            returning: false,
+          });
+          this._platform
+            .disconnect("connect timed out")
+            .catch((e) => appLog("vpn", `stop after a start that never came failed: ${describeError(e)}`));
+        },
+      );
       this.state = this.state.copyWith({ profileInstalled: true });
       return "none";
     } catch (e) {
@@ -460,8 +493,9 @@ export class VpnController extends Notifier<VpnState> {
 
   /** Never raises: a failure of the platform is logged. */
   async disconnect(reason = "app button"): Promise<void> {
+    this._watch.end();
     const wasPreparing = this._preparing;
-    this._generation.next();
+    const gen = this._generation.next();
     this._preparing = false;
     this._wakeServerWaiter();
     appLog("vpn", `disconnect (${reason})${wasPreparing ? ", connect cancelled" : ""}`);
@@ -474,7 +508,18 @@ export class VpnController extends Notifier<VpnState> {
       await this._platform.disconnect(reason);
     } catch (e) {
       appLog("vpn", `disconnect failed: ${describeError(e)}`);
+      // The tunnel still runs as the platform last said; the person is told it could not be turned off.
+      if (this._disposed || !this._generation.isCurrent(gen)) return;
+      const text = e instanceof Error ? e.message : String(e);
+      this.state = this.state.copyWith({ status: this._lastStatus, error: text, errorKind: stopFailedKind });
+      return;
     }
+    if (this._disposed || !this._generation.isCurrent(gen) || isDown(this._lastStatus)) return;
+    this._watch.start(stopLimitMs, isDown, () => {
+      if (this._disposed || !this._generation.isCurrent(gen)) return;
+      appLog("vpn", "disconnect: the tunnel still runs 10s after the platform said yes");
+      this.state = this.state.copyWith({ error: stopTimedOut, errorKind: stopFailedKind });
+    });
   }
 
   private _wakeServerWaiter(): void {
@@ -554,6 +599,7 @@ export class VpnController extends Notifier<VpnState> {
     this._lifecycleListener = null;
     if (this._knownTimer !== null) clearTimeout(this._knownTimer);
     this._knownTimer = null;
+    this._watch.end();
     this.traffic.stopTimers();
     this._healing.cancelRefine();
     this._apply.cancel();

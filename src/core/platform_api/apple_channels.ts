@@ -47,8 +47,9 @@ export const appleVpnChannel = methodChannel("com.lumovpn.app/vpn", {
       record({ autoReconnect: bool, ...autoReconnect }),
       orElse(record({ installed: flag(false) }), { installed: false }),
     ),
-    connect: method(record({ config: text }), nothing),
-    disconnect: method(record({ reason: text }), nothing),
+    // A start or a stop answered with a value is one the host did not do as asked.
+    connect: method(record({ config: text }), strictly(nothing)),
+    disconnect: method(record({ reason: text }), strictly(nothing)),
     reload: method(record({ config: text, quiet: bool }), nothing),
     setAutoReconnect: method(record({ on: bool, ...autoReconnect }), nothing),
     /** `until`: seconds since the epoch, a real number. */

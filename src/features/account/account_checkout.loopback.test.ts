@@ -418,7 +418,7 @@ describe("device proofs", () => {
       else
         expect(first.body).toMatchObject({
           platform: "android",
-          android_id_sha256: "a".repeat(64),
+          android_id_sha256: "<redacted>",
           key_attestation: "<redacted>",
         });
       expect(d.prefs.deviceCheckedFor).toBe(stateOf(d).deviceId);
@@ -481,7 +481,7 @@ describe("device proofs through the Windows tunnel service", () => {
       expect(chipAsked.map((r) => r.cmd)).toEqual(["tpmIdentity", "tpmActivate"]);
       expect(stateOf(d).phase).toBe("ready");
       expect(d.prefs.deviceCheckedFor).toBe("");
-      expect(logLines()).toContain("[account] the chip did not answer: VpnPlatformException");
+      expect(logLines()).toContain("[account] the chip did not answer: VpnPlatformException(failed)");
       sim.setEvent(closing);
       await vi.waitFor(() => expect(sim.threads()).toEqual([]));
       expect(sim.misuse()).toEqual([]);

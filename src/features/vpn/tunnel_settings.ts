@@ -251,6 +251,8 @@ export class ServerChange {
     choice.chainRest = choice.chainRest.filter((h) => known.has(h));
     if (!stayed) {
       this.presetChoice = false;
+      // The stored host follows, so that it names a server of the list as the state does.
+      choice.storeLastServer(core.state.currentHost!);
       if (core.state.isUp && !core.state.switching) {
         this._reassign().catch((e) => appLog("vpn", `re-assignment failed: ${describeError(e)}`));
         return;

@@ -216,7 +216,7 @@ describe("a stop that does not happen", () => {
     [
       "a wrong-typed answer",
       (r) => r.host.vpn.methods.disconnect.failNext({ kind: "wrongType" }),
-      "The VPN's host gave an unexpected answer to the stop",
+      "expected nothing, got a number",
     ],
     [
       "a yes that is never followed",
@@ -262,7 +262,11 @@ describe("a stop that does not happen", () => {
 describe("the service heard from again", () => {
   it("a status event without the service's kind clears the service-down error", async () => {
     const r = await rig();
-    const gone = { status: "disconnected", error: "The VPN's service does not answer", errorKind: "service" };
+    const gone = {
+      status: "disconnected" as const,
+      error: "The VPN's service does not answer",
+      errorKind: "service",
+    };
     r.host.vpn.status.emit(gone);
     await elapse(world, 100);
     expect(r.state()).toMatchObject({ errorKind: "service" });
@@ -575,11 +579,6 @@ describe("the server choice", () => {
   it.each([
     ["too late", { kind: "slow", delayMs: 3_000 } as const, "route unavailable (network): choosing locally"],
     ["of the wrong shape", { kind: "malformed", shape: "array" } as const, "choosing locally"],
-    [
-      "with a wrongly typed field",
-      { kind: "answer", body: '{"primary": 7, "plan": []}' } as const,
-      'route unusable (route answer\'s "primary" has the wrong type): choosing locally',
-    ],
   ])("a route answer %s: the choice is made locally", async (_name, fault, line) => {
     const r = await rig();
     world.backend.control.fault({ endpoint: ROUTE, ...fault });
@@ -589,6 +588,25 @@ describe("the server choice", () => {
     expect(r.vpn.refineWanted).toBe(true);
     expect(r.connects()).toBe(1);
   });
+
+  it.each(["primary", "fallback", "plan", "asn", "relayed"])(
+    "a route answer whose %s has the wrong type fails the choice, and so the connect",
+    async (key) => {
+      const r = await rig();
+      const body = JSON.stringify({
+        [key]: key === "plan" ? "a" : key === "asn" || key === "relayed" ? "x" : 7,
+      });
+      world.backend.control.fault({ endpoint: ROUTE, kind: "answer", body });
+      expect(await connected(r, 8_000)).toBe("failed");
+      expect(r.connects()).toBe(0);
+      expect(r.state()).toMatchObject({
+        status: "disconnected",
+        error: `route answer's "${key}" has the wrong type`,
+        errorKind: "failed",
+      });
+      expect(r.vpnLog()).toContain(`[vpn] connect failed: RouteAnswerError`);
+    },
+  );
 });
 
 describe("the automatic return", () => {

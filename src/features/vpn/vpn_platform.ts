@@ -135,20 +135,12 @@ export class VpnPlatform {
     return (await this._invoke("load", { autoReconnect, onDemandUrl, onDemandUrl2 })).installed;
   }
 
-  /** The host answers nothing; any other answer is a start that did not happen as asked. */
   async connect(config: string): Promise<void> {
-    const answer = await this._invoke("connect", { config });
-    if (answer !== null && answer !== undefined) {
-      throw new VpnPlatformException("The VPN's host gave an unexpected answer to the start");
-    }
+    await this._invoke("connect", { config });
   }
 
-  /** As for the start: an answer of any value is a stop that did not happen as asked. */
   async disconnect(reason: string): Promise<void> {
-    const answer = await this._invoke("disconnect", { reason });
-    if (answer !== null && answer !== undefined) {
-      throw new VpnPlatformException("The VPN's host gave an unexpected answer to the stop");
-    }
+    await this._invoke("disconnect", { reason });
   }
 
   async reload(config: string, quiet: boolean): Promise<void> {

@@ -133,7 +133,7 @@ describe("service commands", () => {
   it("load always answers true, and logs settings it could not send", async () => {
     link.answers.set("setAutoReconnect", new ServiceUnavailable("the service is not running"));
     expect(await vpn.load(true, null, null)).toBe(true);
-    expect(logLines()).toContain("[vpn] service: settings not sent: VpnPlatformException");
+    expect(logLines()).toContain("[vpn] service: settings not sent: VpnPlatformException(failed)");
   });
 
   it("reads the counters, the logs and the plan from the answer", async () => {
@@ -208,7 +208,7 @@ describe("service commands", () => {
     });
     link.answers.set("tcpPing", new ServiceUnavailable("no answer in time"));
     expect(await vpn.probeOutside([new PingTarget(true, "x", 443)], 1500, true)).toEqual(new Map());
-    expect(logLines()).toContain("[vpn] probe outside: VpnPlatformException");
+    expect(logLines()).toContain("[vpn] probe outside: VpnPlatformException(failed)");
   });
 
   it("bounds the captive check through the tunnel by 3.5 s", async () => {
@@ -245,12 +245,12 @@ describe("service commands", () => {
     expect(await vpn.chipAnswer("c", "s")).toBeNull();
     expect(logLines()).toEqual(
       expect.arrayContaining([
-        "[vpn] tunnel plan unavailable: VpnPlatformException",
-        "[vpn] network memory unavailable: VpnPlatformException",
-        "[vpn] network not remembered: VpnPlatformException",
-        "[vpn] wanted on: not known: VpnPlatformException",
-        "[account] the chip: VpnPlatformException",
-        "[account] the chip did not answer: VpnPlatformException",
+        "[vpn] tunnel plan unavailable: VpnPlatformException(failed)",
+        "[vpn] network memory unavailable: VpnPlatformException(failed)",
+        "[vpn] network not remembered: VpnPlatformException(failed)",
+        "[vpn] wanted on: not known: VpnPlatformException(failed)",
+        "[account] the chip: VpnPlatformException(failed)",
+        "[account] the chip did not answer: VpnPlatformException(failed)",
       ]),
     );
   });

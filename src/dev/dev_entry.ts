@@ -74,6 +74,10 @@ export async function wireStandInHost(
   { windowsWorkers, ...options }: StandInOptions = {},
 ): Promise<DevWiring> {
   const { platform, television } = devOptionsFrom(search);
+  // In a page, the phone's own faces stand in as a device would draw them; Node has no page.
+  if (options.page !== null && typeof document !== "undefined") {
+    (await import("./device_faces")).installDeviceFaces(document, platform);
+  }
   const messenger = new InProcessMessenger();
   // The page's own storage stands in for the keychain, so the device keeps its identity across reloads.
   const secureItems = typeof localStorage === "undefined" ? undefined : localStorage;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { hostContainer } from "../src/test_support/runtime";
+import { startApp } from "../src/test_support/app";
 import { clipboardProvider } from "../src/toolkit/clipboard";
 import { InProcessMessenger } from "../src/toolkit/messenger";
 import { type LaunchMode, UnsupportedLinkError, urlLauncherProvider } from "../src/toolkit/url_launcher";
@@ -21,12 +21,15 @@ const devices: [string, (m: InProcessMessenger) => Device][] = [
   ["a Windows computer", (m) => new WindowsDesktopHost(m.host)],
 ];
 
-/** A device and the app's seams as the container gives them, over that device's host. */
-function start(make: (m: InProcessMessenger) => Device) {
+/** A device, and the app's seams as start-up over that device's host gives them. */
+async function start(make: (m: InProcessMessenger) => Device) {
   const m = new InProcessMessenger();
-  const container = hostContainer(m.app);
+  const device = make(m);
+  const platform =
+    device instanceof AndroidHost ? "android" : device instanceof WindowsDesktopHost ? "windows" : "ios";
+  const { container } = await startApp({ platform, messenger: m.app });
   return {
-    device: make(m),
+    device,
     launcher: container.read(urlLauncherProvider),
     clipboard: container.read(clipboardProvider),
   };
@@ -70,7 +73,7 @@ const modes: LaunchMode[] = ["externalApplication", "externalNonBrowserApplicati
 
 describe.each(devices)("the launcher and clipboard of %s", (name, make) => {
   it("open each link only where the device has something to open it with, and record it", async () => {
-    const { device, launcher } = start(make);
+    const { device, launcher } = await start(make);
     for (const [url, expected] of opens[name]!) {
       const got = [];
       for (const mode of modes) got.push(await launcher.launch(url, mode));
@@ -85,7 +88,7 @@ describe.each(devices)("the launcher and clipboard of %s", (name, make) => {
   });
 
   it("say whether the app can close the browser view it opened, and close it when it can", async () => {
-    const { device, launcher } = start(make);
+    const { device, launcher } = await start(make);
     const [closable, after] = closes[name]!;
     expect(await launcher.supportsCloseForMode("inAppBrowserView")).toBe(closable);
     expect(await launcher.supportsCloseForMode("externalApplication")).toBe(false);
@@ -96,7 +99,7 @@ describe.each(devices)("the launcher and clipboard of %s", (name, make) => {
   });
 
   it("refuse on request, and the app hears it", async () => {
-    const { device, launcher, clipboard } = start(make);
+    const { device, launcher, clipboard } = await start(make);
     device.launcher.refusedModes.add("externalApplication");
     expect(await launcher.launch(mail, "externalApplication")).toBe(false);
     device.launcher.methods.launch.failNext({ kind: "platform", code: "E_LAUNCH" });
@@ -116,7 +119,7 @@ describe("the app's launcher", () => {
     "intent://scan/#Intent;scheme=zxing;end",
     "/relative/page",
   ])("hands no link of another kind to the host: %s", async (url) => {
-    const { device, launcher } = start((m) => new AppleHost(m.host));
+    const { device, launcher } = await start((m) => new AppleHost(m.host));
     await expect(launcher.launch(url, "externalApplication")).rejects.toBeInstanceOf(UnsupportedLinkError);
     expect(device.launcher.methods.launch.calls).toEqual([]);
     device.dispose();

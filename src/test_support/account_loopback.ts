@@ -253,8 +253,12 @@ export async function endTest(world: World): Promise<void> {
  * makes no progress for `stuckTurns` turns is one the stand-in holds: it waits for the clock, not for us
  * (a loopback request that moves ends within a few turns).
  */
-export async function networkQuiet(world: World, stuckTurns = 200): Promise<void> {
-  const t = world.transport;
+export function networkQuiet(world: World, stuckTurns = 200): Promise<void> {
+  return transportQuiet(world.transport, stuckTurns);
+}
+
+/** `networkQuiet` over one counting transport. */
+export async function transportQuiet(t: CountingTransport, stuckTurns = 200): Promise<void> {
   let quiet = 0;
   let seen = t.changes;
   let still = 0;

@@ -40,7 +40,8 @@ export async function buildApp(mode: string): Promise<string> {
   return outDir;
 }
 
-export async function launchChromium(): Promise<Browser> {
+/** Starts the system Chromium headless; `extraArgs` are further command-line switches. */
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = process.env.CHROME_PATH ?? "/usr/bin/chromium";
   return chromium.launch({
     executablePath,
@@ -52,6 +53,7 @@ export async function launchChromium(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...extraArgs,
     ],
   });
 }
@@ -75,14 +77,17 @@ export interface GalleryHarness {
  * Serves the stand-ins' build and starts Chromium once for the tests of one `describe`, and makes the
  * screenshot folder `test-results/<shots>`; both are closed after the last test.
  */
-export function galleryHarness(shots: string): GalleryHarness & { readonly shots: string } {
+export function galleryHarness(
+  shots: string,
+  options: { readonly args?: readonly string[] } = {},
+): GalleryHarness & { readonly shots: string } {
   const dir = join(root, "test-results", shots);
   let app: ServedApp | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
     mkdirSync(dir, { recursive: true });
     app = await serveBuiltApp();
-    browser = await launchChromium();
+    browser = await launchChromium(options.args);
   });
   afterAll(async () => {
     await browser?.close();

@@ -21,7 +21,7 @@ export interface GalleryOptions {
   readonly frameTimings: boolean;
 }
 
-export const galleryViews = ["overview", "sheets", "tabs", "remote", "tabpage"] as const;
+export const galleryViews = ["overview", "sheets", "tabs", "remote", "tabpage", "fastglass"] as const;
 export type GalleryView = (typeof galleryViews)[number];
 
 const oneOf = <T extends string>(all: readonly T[], value: string | null, fallback: T): T =>

@@ -3,7 +3,8 @@
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { Credentials, defaultServers, serverList } from "../backend/catalog";
-import { type Account, BackendState } from "../backend/state";
+import type { Account } from "../backend/records";
+import { BackendState } from "../backend/state";
 import { httpTransportProvider } from "../src/core/api_client";
 import { AppLog } from "../src/core/app_log";
 import { AppPlatform } from "../src/core/app_platform";

@@ -179,6 +179,39 @@ describe("the controls in the gallery, in Chromium", () => {
     await page.close();
   });
 
+  it.each(["platform=android", "platform=android&tv=1", "platform=windows"])(
+    "with %s a menu closed by Escape or by choosing with Enter gives the focus back to its anchor, in place",
+    async (query) => {
+      const page = await open(query, { width: 520, height: 900 });
+      const anchor = page.getByTestId("menu-button");
+      await anchor.evaluate((el) => {
+        el.scrollIntoView({ block: "center" });
+        (el as HTMLElement).focus({ preventScroll: true });
+      });
+      const where = () =>
+        page.evaluate(() => ({
+          focused: document.activeElement?.closest("[data-testid]")?.getAttribute("data-testid") ?? null,
+          scrollY: Math.round(window.scrollY),
+        }));
+      const start = await where();
+      expect(start.focused).toBe("menu-button");
+      expect(start.scrollY).toBeGreaterThan(1000);
+      const closedBy = async (keys: string[]) => {
+        await page.keyboard.press("Enter");
+        await page.locator("[role=menu]").waitFor();
+        for (const key of keys) await page.keyboard.press(key);
+        await page.locator("[role=menu]").waitFor({ state: "detached" });
+        // Two frames: the TV's focus check runs after the frame.
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+        return where();
+      };
+      expect(await closedBy(["Escape"])).toEqual(start);
+      expect(await closedBy(["ArrowDown", "Enter"])).toEqual(start);
+      expect(await page.getByTestId("menu-picked").textContent()).toContain("link");
+      await page.close();
+    },
+  );
+
   it("decodes the drawn QR code back to its text, with its quiet zone and whole-pixel modules", async () => {
     const page = await open("platform=ios&brightness=dark", { width: 820, height: 900 }, 2);
     await page.getByTestId("qr-box").scrollIntoViewIfNeeded();

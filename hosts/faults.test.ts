@@ -81,13 +81,15 @@ const standIns: {
       },
       channel: "lumovpn/programs",
       method: "list",
+      args: [],
       normal: expect.any(Array),
     },
   ].map((c) => ({
     name: c.name,
     make: (m: InProcessMessenger): StandIn => ({
       ...c.host(m),
-      call: () => new MethodChannel(c.channel, undefined, m.app).invokeMethod(c.method),
+      call: () =>
+        new MethodChannel(c.channel, undefined, m.app).invokeMethod(c.method, "args" in c ? c.args : null),
     }),
     normal: c.normal,
     sees: {

@@ -17,8 +17,10 @@ import { ClientRegion } from "./core/client_region";
 import { Haptics } from "./core/haptics";
 import { keychainProvider } from "./core/identity_store";
 import { messengerProvider } from "./core/platform_api/providers";
-import { languageProvider, Prefs, prefsProvider } from "./core/prefs";
+import { Prefs, prefsProvider } from "./core/prefs";
+import { languageProvider } from "./core/prefs_holders";
 import { supportPushOverride } from "./features/push/push_controller";
+import { accountPlatformOverride } from "./features/vpn/vpn_account_platform";
 import { appLifecycleProvider, type LifecyclePage } from "./toolkit/app_lifecycle";
 import type { Cancel } from "./toolkit/broadcast_stream";
 import { type KeyValueStore, LocalStorageKeyValueStore, MemoryKeyValueStore } from "./toolkit/kv_store";
@@ -97,6 +99,8 @@ export async function composeApp(options: AppRootOptions): Promise<AppRoot> {
     messengerProvider.overrideWithValue(options.messenger ?? defaultMessenger()),
     // The chat holder hears pushed support replies and clears the badge through the push holder.
     supportPushOverride,
+    // The account's proofs and its erasure of the VPN profile go through the tunnel's platform.
+    accountPlatformOverride,
     ...(options.overrides ?? []),
     ...(options.deviceLocale !== undefined
       ? [deviceLocaleProvider.overrideWithValue(options.deviceLocale)]

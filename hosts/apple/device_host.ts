@@ -1,20 +1,16 @@
-// Stand-in of the host's "lumovpn/device" (timeZone) and "lumovpn/haptics" (play) method channels, as
-// the Apple host serves them (the Windows host serves the same two). It keeps what it was asked, plays
-// nothing it does not know, and fails on request in every way of the shared fault vocabulary.
+// Stand-in of the host's device and haptics method channels (declared in the app's device channel
+// table), as the Apple host serves them (the Windows host serves the same two). It keeps what it was
+// asked, plays nothing it does not know, and fails on request in every way of the shared fault
+// vocabulary.
+import { deviceChannel, hapticsChannel } from "../../src/core/platform_api/device_channels";
 import type { DeviceFacts, DeviceInfoSource, PackageFacts } from "../../src/toolkit/device_info";
 import { builtPackageFacts } from "../../src/toolkit/device_info";
 import type { BinaryMessenger } from "../../src/toolkit/messenger";
-import { standardMethodCodec } from "../../src/toolkit/method_codec";
 import { PlatformException } from "../../src/toolkit/platform_exception";
 import { type FaultControls, MethodChannelServer } from "../faults";
+import { AppleGlassHost, type AppleGlassHostOptions } from "./glass_host";
 import { ApplePushHost, type ApplePushHostOptions } from "./push_host";
 import { AppleVpnHost, type AppleVpnHostOptions } from "./vpn_host";
-
-export const deviceChannel = "lumovpn/device";
-export const hapticsChannel = "lumovpn/haptics";
-
-/** The feelings the host has patterns for, by the names the app sends. */
-const hapticNames = ["selection", "light", "medium", "soft", "success", "warning", "error"] as const;
 
 export interface DeviceChannelsOptions {
   /** The zone the host reports; null: the host knows none. */
@@ -41,11 +37,11 @@ export class DeviceChannelsHost {
   /** The feelings played, by name. */
   readonly played: string[] = [];
   // Grouped as the typed bridge groups the same methods, so a fault is set alike on every platform.
-  readonly app: FaultControls<"timeZone">;
-  readonly haptics: FaultControls<"play">;
+  readonly app: FaultControls<typeof deviceChannel>;
+  readonly haptics: FaultControls<typeof hapticsChannel>;
   private readonly _servers: {
-    readonly device: MethodChannelServer<"timeZone">;
-    readonly haptics: MethodChannelServer<"play">;
+    readonly device: MethodChannelServer<typeof deviceChannel>;
+    readonly haptics: MethodChannelServer<typeof hapticsChannel>;
   };
 
   constructor(
@@ -57,20 +53,8 @@ export class DeviceChannelsHost {
     this.deviceFacts = { ...defaults.device, ...options.device };
     this.packageFacts = { ...builtPackageFacts, ...options.package };
     this.vibrator = options.vibrator ?? true;
-    const device = new MethodChannelServer(
-      deviceChannel,
-      messenger,
-      standardMethodCodec,
-      ["timeZone"],
-      () => this.timeZone,
-    );
-    const haptics = new MethodChannelServer(
-      hapticsChannel,
-      messenger,
-      standardMethodCodec,
-      ["play"],
-      (_m, name) => this._play(name),
-    );
+    const device = new MethodChannelServer(messenger, deviceChannel, { timeZone: () => this.timeZone });
+    const haptics = new MethodChannelServer(messenger, hapticsChannel, { play: (name) => this._play(name) });
     this._servers = { device, haptics };
     this.app = device.controls;
     this.haptics = haptics.controls;
@@ -95,10 +79,7 @@ export class DeviceChannelsHost {
     this._servers.haptics.dispose();
   }
 
-  private _play(name: unknown): null {
-    if (typeof name !== "string" || !(hapticNames as readonly string[]).includes(name)) {
-      throw new PlatformException("bad-args", `no pattern for ${String(name)}`);
-    }
+  private _play(name: string): null {
     if (!this.vibrator) throw new PlatformException("unavailable", "This device gives no haptic feedback");
     this.played.push(name);
     return null;
@@ -108,22 +89,29 @@ export class DeviceChannelsHost {
 export interface AppleHostOptions extends DeviceChannelsOptions {
   readonly vpn?: AppleVpnHostOptions;
   readonly push?: ApplePushHostOptions;
+  readonly glass?: AppleGlassHostOptions;
 }
 
-/** The Apple host on an iPhone: the device and haptics channels, and the VPN channels over the tunnel. */
+/**
+ * The Apple host on an iPhone: the device and haptics channels, the VPN channels over the tunnel, the
+ * notification channel and the glass settings channel.
+ */
 export class AppleHost extends DeviceChannelsHost {
   readonly vpn: AppleVpnHost;
   readonly push: ApplePushHost;
+  readonly glass: AppleGlassHost;
 
   constructor(messenger: BinaryMessenger, options: AppleHostOptions = {}) {
     super(messenger, options, { device: iPhone, timeZone: "Europe/Moscow" });
     this.vpn = new AppleVpnHost(messenger, options.vpn);
     this.push = new ApplePushHost(messenger, options.push);
+    this.glass = new AppleGlassHost(messenger, options.glass);
   }
 
   override dispose(): void {
     super.dispose();
     this.vpn.dispose();
     this.push.dispose();
+    this.glass.dispose();
   }
 }

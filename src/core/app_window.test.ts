@@ -89,7 +89,7 @@ describe("AppWindow when the host answers with an error", () => {
     async (method, op, neutral) => {
       host.window[method].failNext({ kind: "platform", code: "E_ACCESS", message: "denied" });
       expect(await op()).toBe(neutral);
-      expect(logLines()).toEqual([`[app] window ${method}: PlatformException(E_ACCESS)`]);
+      expect(logLines()).toEqual([`[app] window ${method}: E_ACCESS`]);
     },
   );
 
@@ -255,7 +255,7 @@ describe("AppWindow watches", () => {
     await AppWindow.watchChrome();
     expect(AppWindow.graphics.value.equals(WindowGraphics.initial)).toBe(true);
     expect(AppWindow.chrome.value.equals(WindowChrome.initial)).toBe(true);
-    expect(logLines()).toEqual(["[app] window frame: PlatformException(E)"]);
+    expect(logLines()).toEqual(["[app] window frame: E"]);
   });
 
   it("leave the host's calls without a handler until the first watch or listen", async () => {

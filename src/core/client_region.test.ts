@@ -42,13 +42,9 @@ describe("ClientRegion.load on Android", () => {
     [
       "a host error, logging its code",
       { kind: "platform", code: "tz-broken", message: "?" },
-      ["[app] time zone unavailable: PlatformException(tz-broken)"],
+      ["[app] time zone unavailable: tz-broken"],
     ],
-    [
-      "a null answer, logging null-error",
-      { kind: "nullReply" },
-      ["[app] time zone unavailable: PlatformException(null-error)"],
-    ],
+    ["a null answer, logging null-error", { kind: "nullReply" }, ["[app] time zone unavailable: null-error"]],
     ["an answer of another type", { kind: "reply", reply: [3] }, ["[app] time zone unavailable: TypeError"]],
   ])("stores the empty text on %s", async (_name, fault, lines) => {
     host.app.timeZone.failNext(fault);
@@ -83,7 +79,7 @@ describe.each([
     [
       "a host error, logging its code",
       { kind: "platform", code: "UNAVAILABLE" },
-      ["[app] time zone unavailable: PlatformException(UNAVAILABLE)"],
+      ["[app] time zone unavailable: UNAVAILABLE"],
     ],
   ])("stores the empty text on %s", async (_name, fault, lines) => {
     host.app.timeZone.failNext(fault);

@@ -10,7 +10,8 @@ import type { ProviderContainer } from "../toolkit/provider";
 import { MemorySecureStore } from "../toolkit/secure_store";
 import { AppLog } from "./app_log";
 import { AppWindow } from "./app_window";
-import { languageProvider, Prefs, prefsProvider, themeModeProvider } from "./prefs";
+import { Prefs, prefsProvider } from "./prefs";
+import { languageProvider, themeModeProvider } from "./prefs_holders";
 
 let messenger: InProcessMessenger;
 let kv: MemoryKeyValueStore;

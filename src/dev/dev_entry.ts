@@ -16,7 +16,8 @@ import { deviceInfoProvider } from "../toolkit/device_info";
 import { directSocketsProvider } from "../toolkit/direct_sockets";
 import { InProcessMessenger } from "../toolkit/messenger";
 import { devOptionsFrom } from "./dev_options";
-import type { LinkWorkers, WindowsTunnelStandIn } from "./windows_tunnel_wiring";
+import type { LinkWorkers } from "./windows_page_workers";
+import type { WindowsTunnelStandIn } from "./windows_tunnel_wiring";
 
 export type StandInHost = AndroidHost | AppleHost | WindowsDeviceHost;
 

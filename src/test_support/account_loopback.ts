@@ -17,6 +17,7 @@ import {
   accountProvider,
 } from "../features/account/account_controller";
 import { type AccountPlatform, accountPlatformProvider } from "../features/account/account_platform";
+import { accountPlatformOverride } from "../features/vpn/vpn_account_platform";
 import { fileSystemProvider, MemoryFileSystem } from "../toolkit/file_system";
 import type { HttpRequest, HttpResponse, HttpTransport } from "../toolkit/http";
 import { MemoryKeyValueStore } from "../toolkit/kv_store";
@@ -202,7 +203,9 @@ export async function newDevice(world: World, scenario = "default", o: DeviceOpt
       identityStoreProvider.overrideWithValue(new KeychainIdentityStore(keychain)),
       platformCapsProvider.overrideWithValue(caps.copyWith({ attestation: o.attestation ?? false })),
       clientInfoProvider.overrideWith(() => factsOf(platform)),
-      ...(o.hostProofs === true ? [] : [accountPlatformProvider.overrideWithValue(fake)]),
+      ...(o.hostProofs === true
+        ? [accountPlatformOverride]
+        : [accountPlatformProvider.overrideWithValue(fake)]),
       fileSystemProvider.overrideWithValue(disk),
       ...(o.overrides ?? []),
     ],

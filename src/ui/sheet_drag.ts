@@ -1,4 +1,10 @@
-import { type PointerEvent as ReactPointerEvent, type RefObject, useLayoutEffect, useRef } from "react";
+import {
+  type PointerEvent as ReactPointerEvent,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+} from "react";
 
 export const slideEase = "cubic-bezier(0.2, 0, 0, 1)";
 const settleMs = 220;
@@ -54,6 +60,23 @@ export function innerScrollWants(target: EventTarget | null, sheet: HTMLElement,
   return false;
 }
 
+/**
+ * Keeps the page from selecting text while a mouse drags a sheet: the press may already have begun a
+ * selection before it moved far enough to count as a drag. Gives back a function that ends the hold.
+ */
+function holdSelection(): () => void {
+  getSelection()?.removeAllRanges();
+  const root = document.documentElement;
+  const before = root.style.userSelect;
+  root.style.userSelect = "none";
+  const stop = (e: Event) => e.preventDefault();
+  document.addEventListener("selectstart", stop, true);
+  return () => {
+    root.style.userSelect = before;
+    document.removeEventListener("selectstart", stop, true);
+  };
+}
+
 export interface DragHandlers {
   /** Whether a movement of `dy` starting on `target` becomes a drag of the sheet. */
   canStart: (dy: number, target: EventTarget | null, pointerType: string) => boolean;
@@ -68,6 +91,19 @@ export type VerticalDrag = ReturnType<typeof useVerticalDrag>;
 /** Vertical pointer drags on a sheet, as handlers to spread on the sheet's element. */
 export function useVerticalDrag(handlers: DragHandlers) {
   const track = useRef<DragTrack | null>(null);
+  const held = useRef<(() => void) | null>(null);
+  const release = () => {
+    held.current?.();
+    held.current = null;
+  };
+  // A sheet that goes in the middle of a drag leaves no hold behind.
+  useEffect(
+    () => () => {
+      held.current?.();
+      held.current = null;
+    },
+    [],
+  );
   const down = (e: ReactPointerEvent) => {
     if (e.pointerType === "mouse" && e.button !== 0) return;
     track.current = newTrack(e.pointerId, e.clientY, e.timeStamp);
@@ -84,6 +120,7 @@ export function useVerticalDrag(handlers: DragHandlers) {
       }
       t.active = true;
       (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+      if (e.pointerType === "mouse" && held.current === null) held.current = holdSelection();
     }
     advance(t, e.clientY, e.timeStamp);
     handlers.move(dy);
@@ -92,12 +129,14 @@ export function useVerticalDrag(handlers: DragHandlers) {
     const t = track.current;
     if (t === null || t.id !== e.pointerId) return;
     track.current = null;
+    release();
     if (t.active) handlers.end(e.clientY - t.startY, releaseSpeed(t, e.timeStamp));
   };
   const cancel = (e: ReactPointerEvent) => {
     const t = track.current;
     if (t === null || t.id !== e.pointerId) return;
     track.current = null;
+    release();
     if (t.active) handlers.end(0, 0);
   };
   return { onPointerDown: down, onPointerMove: move, onPointerUp: up, onPointerCancel: cancel };

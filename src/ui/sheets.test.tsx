@@ -245,3 +245,36 @@ describe("SheetHeader", () => {
     expect(overlay.entries).toHaveLength(1);
   });
 });
+
+describe("sheet drags with a mouse", () => {
+  it("keep the page from selecting text while the drag runs, also when the sheet goes mid-drag", () => {
+    withPlatform("ios");
+    const overlay = host();
+    act(() => {
+      showAppSheet(overlay, () => <Choice />).catch(() => undefined);
+    });
+    const sheet = screen.getByTestId("bottom-sheet");
+    const root = document.documentElement.style;
+    const mouse = { pointerId: 4, pointerType: "mouse", button: 0 };
+    fireEvent.pointerDown(sheet, { ...mouse, clientY: 100 });
+    // Not yet a drag: a press may still select.
+    fireEvent.pointerMove(sheet, { ...mouse, clientY: 103 });
+    expect(root.userSelect).toBe("");
+    fireEvent.pointerMove(sheet, { ...mouse, clientY: 130 });
+    expect(root.userSelect).toBe("none");
+    expect(fireEvent(document, new Event("selectstart", { cancelable: true }))).toBe(false);
+    fireEvent.pointerUp(sheet, { ...mouse, clientY: 131 });
+    expect(root.userSelect).toBe("");
+    expect(fireEvent(document, new Event("selectstart", { cancelable: true }))).toBe(true);
+
+    act(() => {
+      showAppSheet(overlay, () => <Choice />).catch(() => undefined);
+    });
+    const again = screen.getByTestId("bottom-sheet");
+    fireEvent.pointerDown(again, { ...mouse, clientY: 100 });
+    fireEvent.pointerMove(again, { ...mouse, clientY: 130 });
+    expect(root.userSelect).toBe("none");
+    act(() => overlay.clear());
+    expect(root.userSelect).toBe("");
+  });
+});

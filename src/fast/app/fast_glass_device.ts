@@ -3,9 +3,11 @@
 import { appLog } from "../../core/app_log";
 import { AppPlatform } from "../../core/app_platform";
 import { type GlassApi, GlassEvents } from "../../core/platform_api/apis";
+import { appleGlassChannel } from "../../core/platform_api/apple_channels";
 import { glassApiProvider, messengerProvider, type ProviderReader } from "../../core/platform_api/providers";
 import type { GlassState } from "../../core/platform_api/records";
-import { MethodChannel } from "../../toolkit/channels";
+import { ChannelClient } from "../../toolkit/channel_client";
+import type { ReplyOf } from "../../toolkit/channel_contract";
 import { deviceInfoProvider } from "../../toolkit/device_info";
 import { describeError, isHostAbsent, PlatformException } from "../../toolkit/platform_exception";
 import { Notifier, notifierProvider, type Override } from "../../toolkit/provider";
@@ -194,32 +196,16 @@ async function loadOnce(from: FastLensBackend): Promise<void> {
 
 // ---- the device facts ----
 
-/** The Apple host's glass channel. */
-export const glassChannelName = "lumovpn/glass";
+/** The iPhone's settings as the glass channel's table reads them (anything missing is false). */
+type IosSettings = ReplyOf<(typeof appleGlassChannel)["methods"]["state"]>;
 
-type IosSettings = {
-  readonly reduceTransparency: boolean;
-  readonly powerSave: boolean;
-  readonly hot: boolean;
-};
-
-/** The host's map read as the three settings; anything that is not a map reads as all false. */
-export function iosGlassSettings(answer: unknown): IosSettings {
-  const entry = (key: string): boolean => answer instanceof Map && answer.get(key) === true;
-  return { reduceTransparency: entry("reduceTransparency"), powerSave: entry("lowPower"), hot: entry("hot") };
-}
-
-const withIosSettings = (device: FastGlassDevice, answer: unknown): FastGlassDevice => {
-  const s = iosGlassSettings(answer);
-  return device.withSettings(s.hot, s.powerSave, s.reduceTransparency);
-};
+const withIosSettings = (device: FastGlassDevice, s: IosSettings | null): FastGlassDevice =>
+  s === null ? device : device.withSettings(s.hot, s.lowPower, s.reduceTransparency);
 
 /** The iPhone's settings; null when the host has no glass channel or reports an error. */
-async function readIosSettings(hosts: ProviderReader): Promise<unknown> {
+async function readIosSettings(hosts: ProviderReader): Promise<IosSettings | null> {
   try {
-    return await new MethodChannel(glassChannelName, undefined, hosts.read(messengerProvider)).invokeMethod(
-      "state",
-    );
+    return await new ChannelClient(appleGlassChannel, hosts.read(messengerProvider)).invoke("state");
   } catch (e) {
     if (isHostAbsent(e)) return null;
     if (e instanceof PlatformException) {
@@ -310,14 +296,15 @@ export class FastGlassDeviceController extends Notifier<FastGlassDevice> {
           appLog("app", `glass: the phone's battery saver and heat are unknown (${describeError(e)})`),
         );
     } else {
-      const channel = new MethodChannel(glassChannelName, undefined, messenger);
-      channel.setMethodCallHandler((call) => {
-        if (call.method === "changed") this.state = withIosSettings(this.state, call.args);
-        return null;
+      const channel = new ChannelClient(appleGlassChannel, messenger);
+      channel.handle({
+        changed: (s) => {
+          this.state = withIosSettings(this.state, s);
+        },
       });
       this.ref.onDispose(() => {
         this._alive = false;
-        channel.setMethodCallHandler(null);
+        channel.handle(null);
       });
     }
     return this._device;

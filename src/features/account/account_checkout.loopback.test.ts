@@ -16,9 +16,11 @@ import {
   requestsTo,
   startAccount,
 } from "../../test_support/account_loopback";
+import { linkWorkerEntry } from "../../test_support/link_worker";
 import { NodeWorkerHost } from "../../toolkit/node/node_workers";
 import { appClosingEventName, PipeServiceLink, pipeServiceLinkProvider } from "../vpn/windows/service_pipe";
-import { type AccountState, accountProvider, DataDeletionIncomplete } from "./account_controller";
+import { type AccountState, accountProvider } from "./account_controller";
+import { DataDeletionIncomplete } from "./data_deletion";
 
 const world = loopbackWorld();
 
@@ -416,7 +418,7 @@ describe("device proofs", () => {
       else
         expect(first.body).toMatchObject({
           platform: "android",
-          android_id_sha256: "a".repeat(64),
+          android_id_sha256: "<redacted>",
           key_attestation: "<redacted>",
         });
       expect(d.prefs.deviceCheckedFor).toBe(stateOf(d).deviceId);
@@ -457,7 +459,7 @@ describe("device proofs through the Windows tunnel service", () => {
     const link = new PipeServiceLink({
       kernel: sim.kernel,
       workers: sim.workers(new NodeWorkerHost()),
-      entry: new URL("../../dev/windows_link_worker.ts", import.meta.url),
+      entry: linkWorkerEntry,
       processId: 4100,
     });
     try {
@@ -479,7 +481,7 @@ describe("device proofs through the Windows tunnel service", () => {
       expect(chipAsked.map((r) => r.cmd)).toEqual(["tpmIdentity", "tpmActivate"]);
       expect(stateOf(d).phase).toBe("ready");
       expect(d.prefs.deviceCheckedFor).toBe("");
-      expect(logLines()).toContain("[account] the chip did not answer: VpnPlatformException");
+      expect(logLines()).toContain("[account] the chip did not answer: VpnPlatformException(failed)");
       sim.setEvent(closing);
       await vi.waitFor(() => expect(sim.threads()).toEqual([]));
       expect(sim.misuse()).toEqual([]);

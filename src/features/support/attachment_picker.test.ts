@@ -3,6 +3,7 @@ import { AndroidHost } from "../../../hosts/android/android_host";
 import { AppleVpnHost } from "../../../hosts/apple/vpn_host";
 import { WindowsDesktopHost } from "../../../hosts/windows/window_host";
 import { AppWindow } from "../../core/app_window";
+import { attachmentExtension, attachmentTypes } from "../../core/attachment_types";
 import { FilesApi } from "../../core/platform_api/apis";
 import { AttachmentKind as BridgeAttachmentKind } from "../../core/platform_api/enums";
 import { PickedFile } from "../../core/platform_api/records";
@@ -21,7 +22,6 @@ import {
   PickedAttachment,
   WindowsAttachmentPicker,
 } from "./attachment_picker";
-import { attachmentExtension, attachmentTypes } from "./attachment_types";
 
 const texts = {
   attachPickFile: "Choose a file",

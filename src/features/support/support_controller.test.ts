@@ -9,7 +9,8 @@ import { type Chat, chatOver, supportState, tokenOf } from "../../test_support/s
 import type { HttpRequest } from "../../toolkit/http";
 import { checkSocketUrl, InsecureSocketError } from "./chat_connect";
 import { ChatMessage } from "./chat_message";
-import { SupportController, socketUri } from "./support_controller";
+import { socketUri } from "./chat_session";
+import { SupportController } from "./support_controller";
 
 const T0 = Date.parse("2026-03-02T10:00:00Z");
 const iso = (s: number) => new Date(T0 + s * 1000).toISOString();
@@ -197,6 +198,18 @@ describe("the full history load keeps and drops held messages", () => {
     expect(supportState(c).error).toBe("Нет доступа");
   });
 
+  it("hands over the answer's count only when it is one, else 0", async () => {
+    let unread: unknown = 3;
+    const c = await chatOver(
+      backend({ history: () => jsonAnswer(200, page([1], { unread_by_user: unread })) }),
+    );
+    await c.chat.loadHistory();
+    expect(c.account.state.unreadSupport).toBe(3);
+    unread = -1;
+    await c.chat.loadHistory();
+    expect(c.account.state.unreadSupport).toBe(0);
+  });
+
   it("is shared while one is in flight", async () => {
     const held = deferred<Outcome>();
     const c = await chatOver(backend({ history: () => held.promise }));
@@ -228,6 +241,27 @@ describe("catching up", () => {
     expect(asked).toEqual(["null false", "2 false", "202 false"]);
     expect(ids(c).length).toBe(204);
     expect(c.account.state.unreadSupport).toBe(6);
+  });
+
+  it.each([
+    ["beyond a float's exact range", "9007199254740993", "9007199254740992"],
+    ["beyond 2^64", "100000000000000000000001", "99999999999999999999999"],
+    ["of 401 digits", "9".repeat(401), `9${"0".repeat(400)}`],
+  ])("asks after the newest id exactly as received, %s", async (_n, top, below) => {
+    const asked: (string | null)[] = [];
+    const c = await chatOver(
+      backend({
+        history: (q, n) => {
+          asked.push(q.get("after_id"));
+          if (n === 1) return jsonAnswer(200, { messages: [msg(1, { id: below }), msg(2, { id: top })] });
+          return jsonAnswer(200, page([]));
+        },
+      }),
+    );
+    await c.chat.loadHistory();
+    c.account.setUnreadSupport(1);
+    await settle();
+    expect(asked).toEqual([null, top]);
   });
 
   it("logs a failed catch-up and leaves the chat as it was", async () => {
@@ -392,6 +426,19 @@ describe("socket frames", () => {
     expect(c.account.state.unreadSupport).toBe(2);
     c.sockets.last.push({ event: "new_message", ...msg(6), unread_by_user: 7 });
     expect(c.account.state.unreadSupport).toBe(7);
+  });
+
+  it.each([
+    ["negative", -1],
+    ["beyond the safe integers", 2 ** 53],
+    ["not whole", 1.5],
+    ["a text", "3"],
+  ])("leaves the account's count as it was for a reply whose count is %s", async (_n, count) => {
+    const c = await open(false);
+    c.sockets.last.push({ event: "new_message", ...msg(4), unread_by_user: count });
+    expect(c.account.state.unreadSupport).toBe(1);
+    c.sockets.last.push({ event: "messages_removed", ids: [], unread_by_user: count });
+    expect(c.account.state.unreadSupport).toBe(1);
   });
 
   it("marks the user's messages read for an admin's receipt, and clears the count for the user's", async () => {

@@ -332,11 +332,11 @@ export class Healing {
     // A reconnect meanwhile started a back-off of its own.
     if (core.disposed || core.generation !== gen || !choice.refineWanted || !core.state.isUp) return;
     const old = core.state.currentHost;
-    const seq = choice.assignSeq;
+    const seq = choice.assignSeq.current;
     await choice.assign({ gen, budget: refineBudgetMs, refining: true });
     if (core.disposed || core.generation !== gen || !core.state.isUp) return;
     const now = core.state.currentHost;
-    if (!core.state.switching && choice.assignSeq === seq + 1 && now !== old) {
+    if (!core.state.switching && choice.assignSeq.current === seq + 1 && now !== old) {
       appLog("vpn", `the backend moved the tunnel: ${old} -> ${now}`);
       await config.apply();
       if (core.disposed || core.generation !== gen) return;

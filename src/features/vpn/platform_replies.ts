@@ -1,80 +1,38 @@
-// Readers of the hosts' loosely typed answers (maps from the method codec, objects from JSON): each
-// reads what it can and skips or neutralises the rest, since a host's answer is outside input.
+// The tunnel's records from the hosts' answers. The Apple channel's table says how each answer is read
+// (maps from the method codec, objects from JSON alike); the Windows service answers "stats" and the
+// plan in the same shapes, so both platforms read them through the same declaration.
+import { appleVpnChannel } from "../../core/platform_api/apple_channels";
+import type { ReplyOf } from "../../toolkit/channel_contract";
 import { type PingTarget, TunnelCounters, TunnelLink, TunnelPlan } from "./tunnel_types";
 
-type Entries = ReadonlyArray<readonly [unknown, unknown]>;
+type AppleVpn = (typeof appleVpnChannel)["methods"];
+export type CountersReply = ReplyOf<AppleVpn["stats"]>;
+export type PlanReply = ReplyOf<AppleVpn["tunnelPlan"]>;
 
-/** A decoded map (or a plain object, as JSON gives it) as entries; null for anything else. */
-export function entriesOf(value: unknown): Entries | null {
-  if (value instanceof Map) return [...value.entries()];
-  if (typeof value === "object" && value !== null && !Array.isArray(value) && !ArrayBuffer.isView(value)) {
-    return Object.entries(value);
-  }
-  return null;
-}
-
-/** The map's own value under `key`; undefined when there is none or the value is no map. */
-export function member(value: unknown, key: string): unknown {
-  if (value instanceof Map) return value.get(key);
-  if (entriesOf(value) === null || !Object.hasOwn(value as object, key)) return undefined;
-  return (value as Record<string, unknown>)[key];
-}
-
-export function integerOf(value: unknown): number | null {
-  if (typeof value === "bigint") return Number(value);
-  if (typeof value === "number" && Number.isFinite(value)) return Math.trunc(value);
-  return null;
-}
-
-export function textOrNull(value: unknown): string | null {
-  return typeof value === "string" ? value : null;
+/** The counters as read; an answer that is no map gives zero counters. */
+export function countersOf(r: CountersReply): TunnelCounters {
+  if (r === null) return TunnelCounters.zero;
+  const links = new Map([...r.links].map(([tag, l]) => [tag, new TunnelLink(l.alive, l.delay)] as const));
+  return new TunnelCounters(r.up, r.down, links, r.chain, r.source === "xray");
 }
 
 export function countersFrom(map: unknown): TunnelCounters {
-  if (entriesOf(map) === null) return TunnelCounters.zero;
-  const links = new Map<string, TunnelLink>();
-  for (const [tag, value] of entriesOf(member(map, "links")) ?? []) {
-    if (typeof tag !== "string" || entriesOf(value) === null) continue;
-    links.set(tag, new TunnelLink(member(value, "alive") === true, integerOf(member(value, "delay")) ?? -1));
-  }
-  const chain = new Map<string, string>();
-  for (const [tag, host] of entriesOf(member(map, "chain")) ?? []) {
-    if (typeof tag === "string" && typeof host === "string") chain.set(tag, host);
-  }
-  return new TunnelCounters(
-    integerOf(member(map, "up")) ?? 0,
-    integerOf(member(map, "down")) ?? 0,
-    links,
-    chain,
-    member(map, "source") === "xray",
-  );
+  return countersOf(appleVpnChannel.methods.stats.reply.read(map));
+}
+
+/** The plan as read; none without hosts or a time stamp. */
+export function planOf(r: PlanReply): TunnelPlan | null {
+  if (r === null || r.hosts.length === 0 || r.at === null) return null;
+  return new TunnelPlan(r.at, r.hosts, r.transports);
 }
 
 export function planFrom(map: unknown): TunnelPlan | null {
-  if (entriesOf(map) === null) return null;
-  const rawHosts = member(map, "hosts");
-  const hosts = Array.isArray(rawHosts) ? rawHosts.filter((h): h is string => typeof h === "string") : [];
-  const at = member(map, "at");
-  const atNumber = typeof at === "bigint" ? Number(at) : typeof at === "number" ? at : null;
-  if (hosts.length === 0 || atNumber === null) return null;
-  const transports = new Map<string, readonly string[]>();
-  for (const [host, keys] of entriesOf(member(map, "transports")) ?? []) {
-    if (typeof host !== "string" || !Array.isArray(keys)) continue;
-    transports.set(
-      host,
-      keys.filter((k): k is string => typeof k === "string"),
-    );
-  }
-  return new TunnelPlan(atNumber, hosts, transports);
+  return planOf(appleVpnChannel.methods.tunnelPlan.reply.read(map));
 }
 
 /** A map of host to delay; a delay that is no number is a miss (-1). */
 export function delaysFrom(answer: unknown): Map<string, number> {
-  const out = new Map<string, number>();
-  for (const [host, delay] of entriesOf(answer) ?? []) {
-    if (typeof host === "string") out.set(host, integerOf(delay) ?? -1);
-  }
-  return out;
+  return appleVpnChannel.methods.tcpPing.reply.read(answer);
 }
 
 /**

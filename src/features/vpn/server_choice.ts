@@ -2,7 +2,7 @@
 // route answer and the recently avoided servers give the leading server and the chain behind it.
 import { ApiException } from "../../core/api_exception";
 import { appLog } from "../../core/app_log";
-import { TimeoutError, withTimeout } from "../../toolkit/async";
+import { Generation, orOnTimeout } from "../../toolkit/async";
 import { isJsonObject } from "../../toolkit/json";
 import { describeError } from "../../toolkit/platform_exception";
 import type { ServerInfo } from "./servers";
@@ -166,7 +166,7 @@ export class ServerChoice {
   /** When the last choice was made (or a plan adopted), in epoch milliseconds. */
   lastChoiceAt: number | null = null;
   /** Assignments started; a newer one overtakes an older one. */
-  assignSeq = 0;
+  readonly assignSeq = new Generation();
 
   constructor(
     private readonly _core: TunnelCore,
@@ -183,17 +183,23 @@ export class ServerChoice {
   }
 
   /** Chooses the leading server and the order of the chain behind it. */
-  async assign(options: AssignOptions = {}): Promise<void> {
+  assign(options: AssignOptions = {}): Promise<void> {
+    const seq = this.assignSeq.next();
+    this.lastChoiceAt = Date.now();
+    return this._choose(options, seq);
+  }
+
+  private async _choose(options: AssignOptions, seq: number): Promise<void> {
     const core = this._core;
     const exclude = options.exclude ?? [];
     const gen = options.gen ?? null;
     const measuredIn = options.measured ?? null;
-    const seq = ++this.assignSeq;
-    this.lastChoiceAt = Date.now();
     const overtaken = () =>
-      core.disposed || (gen !== null && core.generation !== gen) || this.assignSeq !== seq;
-
+      core.disposed || (gen !== null && core.generation !== gen) || !this.assignSeq.isCurrent(seq);
+    // A new server list during a wait makes this choice stale: it starts again over the new list, so
+    // the state, the stored host and the stored chain always name servers of the current list.
     const servers = core.state.servers;
+    const listChanged = () => core.state.servers !== servers;
     if (servers.length === 0) return;
     if (servers.length === 1) {
       core.state = core.state.copyWith({ currentHost: servers[0]!.host });
@@ -211,6 +217,7 @@ export class ServerChoice {
 
     const memory = await core.platform.networkMemory();
     if (overtaken()) return;
+    if (listChanged()) return this._choose(options, seq);
     // The platform's last word, not the shown status: a connect shows connecting while the tunnel runs.
     const up = isUp(core.lastStatus);
 
@@ -238,6 +245,7 @@ export class ServerChoice {
       ];
       measured = await this.pings(list, directPingBudgetMs, up);
       if (overtaken()) return;
+      if (listChanged()) return this._choose(options, seq);
     }
 
     const local = [up ? current : null, core.prefs.lastServer].find(usable) ?? null;
@@ -258,15 +266,12 @@ export class ServerChoice {
         );
         answer = readRouteAnswer(raw);
       } catch (e) {
-        if (e instanceof ApiException) {
-          appLog("vpn", `route unavailable (${e.kind}): choosing locally`);
-        } else if (e instanceof RouteAnswerError) {
-          appLog("vpn", `route unusable (${e.message}): choosing locally`);
-        } else {
-          throw e;
-        }
+        // An answer with a field of the wrong type (RouteAnswerError) fails the choice, and so its caller.
+        if (!(e instanceof ApiException)) throw e;
+        appLog("vpn", `route unavailable (${e.kind}): choosing locally`);
       }
       if (overtaken()) return;
+      if (listChanged()) return this._choose(options, seq);
     }
 
     const sorted = sortByRank(servers, measured);
@@ -323,10 +328,7 @@ export class ServerChoice {
     if (targets.length === 0) return out;
     try {
       const answers = up
-        ? await withTimeout(platform.tcpPing(targets), tunnelPingLimitMs).catch((e) => {
-            if (e instanceof TimeoutError) return new Map<string, number>();
-            throw e;
-          })
+        ? await orOnTimeout(platform.tcpPing(targets), tunnelPingLimitMs, new Map<string, number>())
         : await platform.directTcpPing(targets, budgetMs);
       for (const t of targets) {
         const ms = answers.get(t.host);

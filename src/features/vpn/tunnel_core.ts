@@ -33,3 +33,33 @@ export interface TunnelCore {
   /** Runs a move of the chain with `switching` set; it is cleared on every way out. */
   switching(move: () => Promise<void>): Promise<void>;
 }
+
+/**
+ * The watch on a start or a stop the platform said yes to. A platform that never reports the tunnel
+ * getting there would leave the app showing the old status for ever: the watch ends when a status
+ * the request leads to is heard, and past its limit the request counts as failed.
+ */
+export class StatusWatch {
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _ends: ((status: TunnelStatus) => boolean) | null = null;
+
+  start(ms: number, ends: (status: TunnelStatus) => boolean, failed: () => void): void {
+    this.end();
+    this._ends = ends;
+    this._timer = setTimeout(() => {
+      this.end();
+      failed();
+    }, ms);
+  }
+
+  /** A status the platform reported. */
+  heard(status: TunnelStatus): void {
+    if (this._ends?.(status)) this.end();
+  }
+
+  end(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+    this._ends = null;
+  }
+}

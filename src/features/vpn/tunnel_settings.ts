@@ -2,7 +2,9 @@
 // quick changes gathered into one hand-over; the configuration built from them and its hand-over.
 import { appLog } from "../../core/app_log";
 import { AppPlatform } from "../../core/app_platform";
-import { type Prefs, TunnelChain } from "../../core/prefs";
+import { AppBrand } from "../../core/brand";
+import type { Prefs } from "../../core/prefs";
+import { TunnelChain } from "../../core/tunnel_chain";
 import { withTimeout } from "../../toolkit/async";
 import { describeError } from "../../toolkit/platform_exception";
 import type { ServerChoice } from "./server_choice";
@@ -60,6 +62,21 @@ const reloadLimitMs = 30_000;
 export interface BuiltConfig {
   readonly chain: TunnelChain;
   readonly text: string;
+}
+
+/** The on-demand addresses: each API base with "/od/" and the key; none when either is empty. */
+export function onDemandUrls(key: string): [string | null, string | null] {
+  const brand = AppBrand.current;
+  const url = (base: string) => (key === "" || base === "" ? null : `${base}/od/${key}`);
+  return [url(brand.apiBase), url(brand.fallbackApiBase)];
+}
+
+/** Tells the platform the automatic-return switch and the on-demand addresses, without waiting. */
+export function syncAutoReconnect(core: TunnelCore): void {
+  const [url, url2] = onDemandUrls(core.account.onDemandKey);
+  core.platform
+    .setAutoReconnect(core.prefs.autoReconnect, url, url2)
+    .catch((e) => appLog("vpn", `auto-reconnect sync failed (next launch retries): ${describeError(e)}`));
 }
 
 /** The services the selected mode routes through the tunnel. */
@@ -234,6 +251,8 @@ export class ServerChange {
     choice.chainRest = choice.chainRest.filter((h) => known.has(h));
     if (!stayed) {
       this.presetChoice = false;
+      // The stored host follows, so that it names a server of the list as the state does.
+      choice.storeLastServer(core.state.currentHost!);
       if (core.state.isUp && !core.state.switching) {
         this._reassign().catch((e) => appLog("vpn", `re-assignment failed: ${describeError(e)}`));
         return;

@@ -11,7 +11,15 @@ import {
   requestsTo,
   type World,
 } from "../../test_support/account_loopback";
-import { connectRig, disposeRigs, standInDevice, type VpnRig, vpnRig } from "../../test_support/vpn_rig";
+import {
+  connectedRig,
+  connectRig,
+  disposeRigs,
+  standInDevice,
+  type VpnRig,
+  vpnRig,
+} from "../../test_support/vpn_rig";
+import { PlatformException } from "../../toolkit/platform_exception";
 import { accountProvider } from "../account/account_controller";
 import { vpnProvider } from "./vpn_controller";
 import { type ConnectBlocker, TrafficStats, type VpnState } from "./vpn_state";
@@ -139,12 +147,136 @@ describe("connect", () => {
     },
   );
 
+  it.each<[string, (r: Rig) => void]>([
+    ["a tunnel that stays connecting", (r) => r.host.vpn.tunnel.failNextConnect({ kind: "hang" })],
+    [
+      "a host that answers null and never starts",
+      (r) => r.host.vpn.methods.connect.failNext({ kind: "nullReply" }),
+    ],
+  ])("%s: after 60 s the start counts as failed and is stopped", async (_name, arrange) => {
+    const r = await rig();
+    arrange(r);
+    let result: ConnectBlocker | null = null;
+    r.vpn.connect().then((b) => {
+      result = b;
+    });
+    await elapse(world, 59_000, 1_000);
+    expect(result).toBe("none");
+    expect(r.state().status).toBe("connecting");
+    expect(r.host.vpn.methods.disconnect.calls).toHaveLength(0);
+    await elapse(world, 5_000, 100, () => r.state().status === "disconnected");
+    expect(r.state()).toMatchObject({
+      status: "disconnected",
+      error: "The tunnel did not start within 60 s",
+      errorKind: "failed",
+    });
+    expect(r.host.vpn.methods.disconnect.calls).toHaveLength(1);
+    expect(r.vpnLog()).toContain("[vpn] connect: the tunnel did not start within 60s: stopping it");
+    // The platform's own word afterwards keeps the error in view.
+    await elapse(world, 2_000, 100);
+    expect(r.state()).toMatchObject({ status: "disconnected", errorKind: "failed" });
+  });
+
+  it("a tunnel that comes up, or a disconnect, ends the watch on the start", async () => {
+    const r = await rig();
+    await connected(r);
+    await elapse(world, 61_000, 1_000);
+    expect(r.state()).toMatchObject({ status: "connected", error: null });
+    r.host.vpn.tunnel.failNextConnect({ kind: "hang" });
+    await connected(r, 2_000).catch(() => {});
+    await r.vpn.disconnect();
+    await elapse(world, 61_000, 1_000);
+    expect(r.state().error).toBeNull();
+  });
+
+  it("a wrong-typed answer to the start is a failed connect", async () => {
+    const r = await rig();
+    r.host.vpn.methods.connect.failNext({ kind: "wrongType" });
+    expect(await connected(r, 2_000)).toBe("failed");
+    expect(r.state()).toMatchObject({ status: "disconnected", errorKind: "failed" });
+  });
+
   it("a failed connect while the tunnel runs keeps showing it up", async () => {
     const r = await rig();
     await connected(r);
     r.host.vpn.methods.connect.failNext({ kind: "platform", code: "START_FAILED", message: "busy" });
     expect(await connected(r, 4_000)).toBe("failed");
     expect(r.state()).toMatchObject({ status: "connected", error: "busy", errorKind: "failed" });
+  });
+});
+
+describe("a stop that does not happen", () => {
+  it.each<[string, (r: Rig) => void, string]>([
+    [
+      "a platform error",
+      (r) =>
+        r.host.vpn.methods.disconnect.failNext({ kind: "platform", code: "STOP_FAILED", message: "busy" }),
+      "busy",
+    ],
+    [
+      "a wrong-typed answer",
+      (r) => r.host.vpn.methods.disconnect.failNext({ kind: "wrongType" }),
+      "expected nothing, got a number",
+    ],
+    [
+      "a yes that is never followed",
+      (r) => r.host.vpn.methods.disconnect.failNext({ kind: "nullReply" }),
+      "The tunnel did not stop",
+    ],
+  ])(
+    "%s: the tunnel shows as it runs, with an error until its status next changes",
+    async (_name, arrange, error) => {
+      const r = await connectedRig(world);
+      arrange(r);
+      await r.vpn.disconnect();
+      await elapse(world, 11_000, 500);
+      expect(r.host.vpn.tunnel.status).toBe("connected");
+      expect(r.state()).toMatchObject({ status: "connected", error, errorKind: "stop_failed" });
+      // The next turn-off works: the tunnel's own word clears the error.
+      await r.vpn.disconnect();
+      await elapse(world, 2_000, 100);
+      expect(r.state()).toMatchObject({ status: "disconnected", error: null, errorKind: null });
+    },
+  );
+
+  it("a stop that works leaves no error, and a connect overtaking a failing stop shows none", async () => {
+    const r = await connectedRig(world);
+    await r.vpn.disconnect();
+    await elapse(world, 11_000, 500);
+    expect(r.state()).toMatchObject({ status: "disconnected", error: null });
+    expect(await connected(r)).toBe("none");
+    r.host.vpn.methods.disconnect.failNext({ kind: "hang" });
+    const stopping = r.vpn.disconnect();
+    expect(await connected(r)).toBe("none");
+    // The held stop fails late; the connect overtook it, so it tells nothing.
+    r.host.vpn.methods.disconnect.answerWith(() => {
+      throw new PlatformException("STOP_FAILED", "busy");
+    });
+    r.host.vpn.methods.disconnect.release();
+    await stopping;
+    await elapse(world, 11_000, 500);
+    expect(r.state()).toMatchObject({ status: "connected", error: null, errorKind: null });
+  });
+});
+
+describe("the service heard from again", () => {
+  it("a status event without the service's kind clears the service-down error", async () => {
+    const r = await rig();
+    const gone = {
+      status: "disconnected" as const,
+      error: "The VPN's service does not answer",
+      errorKind: "service",
+    };
+    r.host.vpn.status.emit(gone);
+    await elapse(world, 100);
+    expect(r.state()).toMatchObject({ errorKind: "service" });
+    // The same outage told again keeps it; the service's own status ends it.
+    r.host.vpn.status.emit(gone);
+    await elapse(world, 100);
+    expect(r.state()).toMatchObject({ errorKind: "service" });
+    r.host.vpn.status.emit({ status: "disconnected" });
+    await elapse(world, 100);
+    expect(r.state()).toMatchObject({ status: "disconnected", error: null, errorKind: null });
   });
 });
 
@@ -447,11 +579,6 @@ describe("the server choice", () => {
   it.each([
     ["too late", { kind: "slow", delayMs: 3_000 } as const, "route unavailable (network): choosing locally"],
     ["of the wrong shape", { kind: "malformed", shape: "array" } as const, "choosing locally"],
-    [
-      "with a wrongly typed field",
-      { kind: "answer", body: '{"primary": 7, "plan": []}' } as const,
-      'route unusable (route answer\'s "primary" has the wrong type): choosing locally',
-    ],
   ])("a route answer %s: the choice is made locally", async (_name, fault, line) => {
     const r = await rig();
     world.backend.control.fault({ endpoint: ROUTE, ...fault });
@@ -461,6 +588,25 @@ describe("the server choice", () => {
     expect(r.vpn.refineWanted).toBe(true);
     expect(r.connects()).toBe(1);
   });
+
+  it.each(["primary", "fallback", "plan", "asn", "relayed"])(
+    "a route answer whose %s has the wrong type fails the choice, and so the connect",
+    async (key) => {
+      const r = await rig();
+      const body = JSON.stringify({
+        [key]: key === "plan" ? "a" : key === "asn" || key === "relayed" ? "x" : 7,
+      });
+      world.backend.control.fault({ endpoint: ROUTE, kind: "answer", body });
+      expect(await connected(r, 8_000)).toBe("failed");
+      expect(r.connects()).toBe(0);
+      expect(r.state()).toMatchObject({
+        status: "disconnected",
+        error: `route answer's "${key}" has the wrong type`,
+        errorKind: "failed",
+      });
+      expect(r.vpnLog()).toContain(`[vpn] connect failed: RouteAnswerError`);
+    },
+  );
 });
 
 describe("the automatic return", () => {

@@ -6,10 +6,9 @@ import { ApiBase } from "../../core/api_base";
 import { type ApiClient, apiClientProvider } from "../../core/api_client";
 import { appLog } from "../../core/app_log";
 import { type PlatformCaps, platformCapsProvider } from "../../core/app_platform";
-import { AppBrand } from "../../core/brand";
 import { type Prefs, prefsProvider, type RoutingMode } from "../../core/prefs";
 import { type AppLifecycle, type AppLifecycleState, appLifecycleProvider } from "../../toolkit/app_lifecycle";
-import { TimeoutError, withTimeout } from "../../toolkit/async";
+import { type Deferred, deferred, Generation, orOnTimeout } from "../../toolkit/async";
 import type { Cancel } from "../../toolkit/broadcast_stream";
 import { describeError } from "../../toolkit/platform_exception";
 import { Notifier, notifierProvider } from "../../toolkit/provider";
@@ -18,8 +17,15 @@ import { Healing, type HealingParts, type LinkHealth, linkHealthOver } from "./l
 import { ServerChoice } from "./server_choice";
 import { ServerInfo } from "./servers";
 import { TrafficReader } from "./traffic";
-import { isUp, type TunnelCore } from "./tunnel_core";
-import { ApplyDebounce, ConfigHandOver, ServerChange, vpnServiceIdsOf } from "./tunnel_settings";
+import { isUp, StatusWatch, type TunnelCore } from "./tunnel_core";
+import {
+  ApplyDebounce,
+  ConfigHandOver,
+  onDemandUrls,
+  ServerChange,
+  syncAutoReconnect,
+  vpnServiceIdsOf,
+} from "./tunnel_settings";
 import {
   type TunnelState,
   type TunnelStatus,
@@ -34,20 +40,16 @@ import { type ConnectBlocker, errorKindOf, TrafficStats, VpnState } from "./vpn_
 const serverWaitMs = 180_000;
 /** A platform that sends no status event counts as heard from this long after the load. */
 const knownAfterMs = 2_000;
-
-/** A one-shot signal a connect waiting for servers waits on. */
-class Waiter {
-  done = false;
-  private _resolve: () => void = () => {};
-  readonly promise = new Promise<void>((resolve) => {
-    this._resolve = resolve;
-  });
-
-  complete(): void {
-    this.done = true;
-    this._resolve();
-  }
-}
+/** A tunnel that took its configuration and still says connecting after this long did not start. */
+const startLimitMs = 60_000;
+/** The state's error when that happens; its kind shows the home notice's "could not connect". */
+const startTimedOut = "The tunnel did not start within 60 s";
+/** A tunnel asked to stop that still runs this long after the platform said yes did not stop. */
+const stopLimitMs = 10_000;
+const stopTimedOut = "The tunnel did not stop";
+/** The kind of a stop that failed: the views say the VPN could not be turned off. */
+export const stopFailedKind = "stop_failed";
+const isDown = (status: TunnelStatus) => status === "disconnected" || status === "invalid";
 
 /** The selections of the account the controller follows. */
 function expiresAtOf(a: AccountState): number | null {
@@ -62,15 +64,20 @@ export class VpnController extends Notifier<VpnState> {
   private readonly _apply = new ApplyDebounce(() => {
     this._config.apply().catch((e) => appLog("vpn", `hand-over failed: ${describeError(e)}`));
   });
-  private _connectAttempts = 0;
-  private _generation = 0;
+  /** Counts connect calls: tells whether a newer connect started. */
+  private readonly _attempts = new Generation();
+  /** Moves on at each connect, each disconnect and the disposal: outdates every step begun before. */
+  private readonly _generation = new Generation();
   private _preparing = false;
   private _lastStatus: TunnelStatus = "disconnected";
   private _returnTried = false;
-  private _serverWaiter: Waiter | null = null;
+  /** What a connect that waits for servers waits on. */
+  private _serverWaiter: Deferred<void> | null = null;
 
   private _disposed = false;
   private _knownTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The watch on a start or a stop the platform said yes to. */
+  private readonly _watch = new StatusWatch();
   private _account!: AccountController;
   private _lastAccount!: AccountState;
   private _platform!: VpnPlatform;
@@ -107,7 +114,7 @@ export class VpnController extends Notifier<VpnState> {
       return c._disposed;
     },
     get generation() {
-      return c._generation;
+      return c._generation.current;
     },
     get lastStatus() {
       return c._lastStatus;
@@ -119,7 +126,7 @@ export class VpnController extends Notifier<VpnState> {
       return c._foreground;
     },
     get connectAttempts() {
-      return c._connectAttempts;
+      return c._attempts.current;
     },
     switching: (move) => c._switching(move),
   }))(this);
@@ -220,18 +227,10 @@ export class VpnController extends Notifier<VpnState> {
     return vpnServiceIdsOf(this._prefs);
   }
 
-  /** The stored on-demand addresses: each API base with "/od/" and the key; none when either is empty. */
-  private _onDemandUrls(): [string | null, string | null] {
-    const key = this._account.state.onDemandKey;
-    const brand = AppBrand.current;
-    const url = (base: string) => (key === "" || base === "" ? null : `${base}/od/${key}`);
-    return [url(brand.apiBase), url(brand.fallbackApiBase)];
-  }
-
   // ---- start-up and the platform's status ----
 
   private async _init(): Promise<void> {
-    const [url, url2] = this._onDemandUrls();
+    const [url, url2] = onDemandUrls(this._account.state.onDemandKey);
     let installed = false;
     try {
       installed = await this._platform.load(this._prefs.autoReconnect, url, url2);
@@ -270,28 +269,36 @@ export class VpnController extends Notifier<VpnState> {
     const old = this.state;
     const wasUp = old.isUp;
     const wasExpired = old.errorKind === "expired";
-    if (event.status !== this._lastStatus) {
+    const changed = event.status !== this._lastStatus;
+    if (changed) {
       const why = event.error === null ? "" : ` (${event.error})`;
       appLog("vpn", `tunnel ${this._lastStatus} -> ${event.status}${why}`);
       ApiBase.routeChanged();
     }
     this._lastStatus = event.status;
+    this._watch.heard(event.status);
     const nowUp = isUp(event.status);
     const shown: TunnelStatus =
       this._preparing && (event.status === "disconnected" || event.status === "invalid")
         ? "connecting"
         : event.status;
     const hasError = event.error !== null;
-    const clearError = event.status === "connected" || (wasUp && !nowUp && !hasError);
+    // A stop that failed is told until the tunnel's status next changes; the service's outage until
+    // the service is heard from again (an event that does not itself say it is gone).
+    const clearError =
+      event.status === "connected" ||
+      (wasUp && !nowUp && !hasError) ||
+      (changed && !hasError && old.errorKind === stopFailedKind) ||
+      (old.errorKind === "service" && event.errorKind !== "service" && !hasError);
     this.state = old.copyWith({
       status: shown,
       profileInstalled: event.status === "invalid" ? old.profileInstalled : true,
-      connectedAt: event.connectedAt,
+      connectedAt: event.connectedAt ?? undefined,
       clearConnectedAt: event.connectedAt === null,
       stats: nowUp ? old.stats : TrafficStats.zero,
       clearLinksDown: !nowUp,
-      error: event.error,
-      errorKind: hasError ? errorKindOf(event.error ?? "", event.errorKind ?? "stopped") : null,
+      error: event.error ?? undefined,
+      errorKind: hasError ? errorKindOf(event.error ?? "", event.errorKind ?? "stopped") : undefined,
       clearError,
       otherVpn: event.otherVpn,
       linksSeen: nowUp ? old.linksSeen : false,
@@ -353,10 +360,7 @@ export class VpnController extends Notifier<VpnState> {
   }
 
   private _syncAutoReconnect(): void {
-    const [url, url2] = this._onDemandUrls();
-    this._platform
-      .setAutoReconnect(this._prefs.autoReconnect, url, url2)
-      .catch((e) => appLog("vpn", `auto-reconnect sync failed (next launch retries): ${describeError(e)}`));
+    syncAutoReconnect(this._core);
   }
 
   private _tryReturn(): void {
@@ -373,11 +377,11 @@ export class VpnController extends Notifier<VpnState> {
     const sub = account.subscription;
     if (!this._prefs.autoReconnect || account.servers === "" || (sub !== null && !sub.isActive)) return;
     if (s.errorKind === "expired" || s.errorKind === "permission_denied") return;
-    const gen = this._generation;
-    const attempts = this._connectAttempts;
+    const gen = this._generation.current;
+    const attempts = this._attempts.current;
     const wanted = await this._platform.wantedOn();
     if (!wanted || this._disposed || !this._foreground) return;
-    if (gen !== this._generation || attempts !== this._connectAttempts) return;
+    if (!this._generation.isCurrent(gen) || !this._attempts.isCurrent(attempts)) return;
     appLog("vpn", "the system turned the VPN off, not the person: turning it on again");
     this.state = this.state.copyWith({ returning: true });
     const result = await this.connect();
@@ -392,21 +396,19 @@ export class VpnController extends Notifier<VpnState> {
     if (account.subscription !== null && !account.subscription.isActive) return "noSubscription";
     if (this.state.servers.length === 0 && !account.provisioning) return "noServers";
 
-    const gen = ++this._generation;
-    const attempt = ++this._connectAttempts;
-    const overtaken = () => this._disposed || this._generation !== gen;
+    const gen = this._generation.next();
+    const attempt = this._attempts.next();
+    this._watch.end();
+    const overtaken = () => this._disposed || !this._generation.isCurrent(gen);
     this._preparing = true;
     appLog("vpn", "connect");
     this.state = this.state.copyWith({ status: "connecting", clearError: true });
     try {
       if (this.state.servers.length === 0) {
         appLog("vpn", "connect: waiting for the servers to be created");
-        this._serverWaiter ??= new Waiter();
-        try {
-          await withTimeout(this._serverWaiter.promise, serverWaitMs);
-        } catch (e) {
-          if (!(e instanceof TimeoutError)) throw e;
-        }
+        this._serverWaiter ??= deferred();
+        // Running out is no failure: the servers are looked at again below.
+        await orOnTimeout(this._serverWaiter.promise, serverWaitMs, undefined);
         if (overtaken()) return "none";
         if (this.state.servers.length === 0) {
           appLog("vpn", "connect: no servers came");
@@ -428,7 +430,7 @@ export class VpnController extends Notifier<VpnState> {
       }
       await this._platform.connect(built.text);
       if (overtaken()) {
-        if (this._connectAttempts === attempt) {
+        if (this._attempts.isCurrent(attempt)) {
           appLog("vpn", "connect cancelled while starting: stopping again");
           this._platform
             .disconnect("connect cancelled")
@@ -437,6 +439,23 @@ export class VpnController extends Notifier<VpnState> {
         return "none";
       }
       this._config.handedOver(built);
+      this._watch.start(
+        startLimitMs,
+        (status) => status !== "connecting",
+        () => {
+          if (this._disposed || !this._generation.isCurrent(gen)) return;
+          appLog("vpn", "connect: the tunnel did not start within 60s: stopping it");
+          this.state = this.state.copyWith({
+            status: "disconnected",
+            error: startTimedOut,
+            errorKind: "failed",
+            returning: false,
+          });
+          this._platform
+            .disconnect("connect timed out")
+            .catch((e) => appLog("vpn", `stop after a start that never came failed: ${describeError(e)}`));
+        },
+      );
       this.state = this.state.copyWith({ profileInstalled: true });
       return "none";
     } catch (e) {
@@ -462,20 +481,21 @@ export class VpnController extends Notifier<VpnState> {
       });
       return "failed";
     } finally {
-      if (this._generation === gen) this._preparing = false;
+      if (this._generation.isCurrent(gen)) this._preparing = false;
     }
   }
 
   private _endPreparing(gen: number): void {
-    if (this._generation !== gen) return;
+    if (!this._generation.isCurrent(gen)) return;
     this._preparing = false;
     this.state = this.state.copyWith({ status: this._lastStatus });
   }
 
   /** Never raises: a failure of the platform is logged. */
   async disconnect(reason = "app button"): Promise<void> {
+    this._watch.end();
     const wasPreparing = this._preparing;
-    this._generation++;
+    const gen = this._generation.next();
     this._preparing = false;
     this._wakeServerWaiter();
     appLog("vpn", `disconnect (${reason})${wasPreparing ? ", connect cancelled" : ""}`);
@@ -488,13 +508,24 @@ export class VpnController extends Notifier<VpnState> {
       await this._platform.disconnect(reason);
     } catch (e) {
       appLog("vpn", `disconnect failed: ${describeError(e)}`);
+      // The tunnel still runs as the platform last said; the person is told it could not be turned off.
+      if (this._disposed || !this._generation.isCurrent(gen)) return;
+      const text = e instanceof Error ? e.message : String(e);
+      this.state = this.state.copyWith({ status: this._lastStatus, error: text, errorKind: stopFailedKind });
+      return;
     }
+    if (this._disposed || !this._generation.isCurrent(gen) || isDown(this._lastStatus)) return;
+    this._watch.start(stopLimitMs, isDown, () => {
+      if (this._disposed || !this._generation.isCurrent(gen)) return;
+      appLog("vpn", "disconnect: the tunnel still runs 10s after the platform said yes");
+      this.state = this.state.copyWith({ error: stopTimedOut, errorKind: stopFailedKind });
+    });
   }
 
   private _wakeServerWaiter(): void {
     const waiter = this._serverWaiter;
     this._serverWaiter = null;
-    if (waiter !== null && !waiter.done) waiter.complete();
+    if (waiter !== null && !waiter.settled) waiter.resolve();
   }
 
   // ---- settings and the hand-over ----
@@ -568,10 +599,11 @@ export class VpnController extends Notifier<VpnState> {
     this._lifecycleListener = null;
     if (this._knownTimer !== null) clearTimeout(this._knownTimer);
     this._knownTimer = null;
+    this._watch.end();
     this.traffic.stopTimers();
     this._healing.cancelRefine();
     this._apply.cancel();
-    this._generation++;
+    this._generation.next();
     this._wakeServerWaiter();
   }
 }

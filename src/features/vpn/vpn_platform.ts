@@ -2,33 +2,29 @@
 // Apple form, over one method channel and two event channels; it also carries the probes the app runs
 // from its own sockets on every platform, and the outside probe that the other forms share.
 import { appLog } from "../../core/app_log";
+import { attachmentExtension, attachmentTypes } from "../../core/attachment_types";
 import { AppBrand } from "../../core/brand";
-import { orOnTimeout, TimeoutError, withTimeout } from "../../toolkit/async";
+import {
+  appleNetworkChannel,
+  appleVpnChannel,
+  appleVpnStatusChannel,
+} from "../../core/platform_api/apple_channels";
+import { orOnTimeout } from "../../toolkit/async";
 import { BroadcastStream } from "../../toolkit/broadcast_stream";
-import { EventChannel, MethodChannel } from "../../toolkit/channels";
+import { ChannelClient, eventStream } from "../../toolkit/channel_client";
+import type { ArgList, MethodName, ReplyOf } from "../../toolkit/channel_contract";
 import type { DirectSockets } from "../../toolkit/direct_sockets";
 import type { BinaryMessenger } from "../../toolkit/messenger";
 import { describeError, describeValue, PlatformException } from "../../toolkit/platform_exception";
-import { attachmentExtension, attachmentTypes } from "../support/attachment_types";
 import { captiveDetectionUrl, directCaptive, directTcpPing } from "./direct_probes";
-import {
-  countersFrom,
-  delaysFrom,
-  entriesOf,
-  integerOf,
-  member,
-  planFrom,
-  textOrNull,
-} from "./platform_replies";
+import { countersFrom, countersOf, planFrom, planOf } from "./platform_replies";
 import {
   type Captive,
-  captives,
   type LinksReport,
   LiveActivity,
   NetworkMemory,
   PingTarget,
   type ShareOutcome,
-  shareOutcomes,
   supportMailSubject,
   type TunnelCounters,
   type TunnelPlan,
@@ -58,14 +54,16 @@ export interface VpnPlatformOptions {
   readonly captiveUrl?: string;
 }
 
+type AppleVpn = typeof appleVpnChannel;
+
 export class VpnPlatform {
-  static readonly channelName = "com.lumovpn.app/vpn";
-  static readonly statusChannelName = "com.lumovpn.app/vpn/status";
-  static readonly networkChannelName = "com.lumovpn.app/network";
+  static readonly channelName = appleVpnChannel.name;
+  static readonly statusChannelName = appleVpnStatusChannel.name;
+  static readonly networkChannelName = appleNetworkChannel.name;
 
   protected readonly sockets: DirectSockets;
   readonly captiveUrl: string;
-  private readonly _channel: MethodChannel;
+  private readonly _channel: ChannelClient<AppleVpn>;
   private readonly _messenger: BinaryMessenger | null;
   private _statusStream: BroadcastStream<TunnelState> | null = null;
   private _networkStream: BroadcastStream<string | null> | null = null;
@@ -74,7 +72,7 @@ export class VpnPlatform {
     this.sockets = options.sockets;
     this.captiveUrl = options.captiveUrl ?? captiveDetectionUrl;
     this._messenger = options.messenger ?? null;
-    this._channel = new MethodChannel(VpnPlatform.channelName, undefined, this._messenger);
+    this._channel = new ChannelClient(appleVpnChannel, this._messenger);
   }
 
   // ---- shared conversions ----
@@ -98,9 +96,13 @@ export class VpnPlatform {
 
   // ---- the Apple host's channels ----
 
-  protected async _invoke(method: string, args: unknown = null): Promise<unknown> {
+  /** One method of the Apple channel, its reply read as the channel's table says. */
+  protected async _invoke<K extends MethodName<AppleVpn>>(
+    method: K,
+    ...args: ArgList<AppleVpn["methods"][K]["args"]>
+  ): Promise<ReplyOf<AppleVpn["methods"][K]>> {
     try {
-      return await this._channel.invokeMethod(method, args);
+      return await this._channel.invoke(method, ...args);
     } catch (e) {
       if (e instanceof PlatformException) throw VpnPlatform.nativeError(e);
       throw e;
@@ -108,28 +110,10 @@ export class VpnPlatform {
   }
 
   get statusStream(): BroadcastStream<TunnelState> {
-    this._statusStream ??= new EventChannel(VpnPlatform.statusChannelName, undefined, this._messenger)
-      .receiveBroadcastStream()
-      .map((event) => {
-        if (entriesOf(event) === null) throw new TypeError("status event is not a map");
-        const error = member(event, "error") ?? null;
-        const errorKind = member(event, "errorKind") ?? null;
-        if (error !== null && typeof error !== "string")
-          throw new TypeError("status event's error is not a text");
-        if (errorKind !== null && typeof errorKind !== "string") {
-          throw new TypeError("status event's errorKind is not a text");
-        }
-        const at = member(event, "connectedAt");
-        const connectedAt =
-          typeof at === "bigint" ? Number(at) : typeof at === "number" && Number.isInteger(at) ? at : null;
-        return new TunnelState(
-          TunnelStatus.parse(member(event, "status")),
-          connectedAt,
-          error,
-          errorKind,
-          member(event, "otherVpn") === true,
-        );
-      });
+    // The table fails an event that is not a map, or whose error or its kind is not a text.
+    this._statusStream ??= eventStream(appleVpnStatusChannel, this._messenger).map(
+      (e) => new TunnelState(TunnelStatus.parse(e.status), e.connectedAt, e.error, e.errorKind, e.otherVpn),
+    );
     return this._statusStream;
   }
 
@@ -139,9 +123,7 @@ export class VpnPlatform {
   }
 
   get networkStream(): BroadcastStream<string | null> {
-    this._networkStream ??= new EventChannel(VpnPlatform.networkChannelName, undefined, this._messenger)
-      .receiveBroadcastStream()
-      .map((event) => textOrNull(member(event, "kind")));
+    this._networkStream ??= eventStream(appleNetworkChannel, this._messenger).map((e) => e?.kind ?? null);
     return this._networkStream;
   }
 
@@ -150,8 +132,7 @@ export class VpnPlatform {
     onDemandUrl: string | null,
     onDemandUrl2: string | null,
   ): Promise<boolean> {
-    const answer = await this._invoke("load", { autoReconnect, onDemandUrl, onDemandUrl2 });
-    return member(answer, "installed") === true;
+    return (await this._invoke("load", { autoReconnect, onDemandUrl, onDemandUrl2 })).installed;
   }
 
   async connect(config: string): Promise<void> {
@@ -184,12 +165,12 @@ export class VpnPlatform {
   }
 
   async stats(): Promise<TunnelCounters> {
-    return VpnPlatform.countersFrom(await this._invoke("stats"));
+    return countersOf(await this._invoke("stats"));
   }
 
   async tunnelPlan(): Promise<TunnelPlan | null> {
     try {
-      return VpnPlatform.planFrom(await this._invoke("tunnelPlan"));
+      return planOf(await this._invoke("tunnelPlan"));
     } catch (e) {
       appLog("vpn", `tunnel plan unavailable: ${describeError(e)}`);
       return null;
@@ -198,14 +179,8 @@ export class VpnPlatform {
 
   async networkMemory(): Promise<NetworkMemory> {
     try {
-      const answer = await this._invoke("networkMemory");
-      if (entriesOf(answer) === null) return NetworkMemory.none;
-      return new NetworkMemory(
-        integerOf(member(answer, "asn")),
-        textOrNull(member(answer, "kind")),
-        textOrNull(member(answer, "workedHost")),
-        textOrNull(member(answer, "workedKey")),
-      );
+      const r = await this._invoke("networkMemory");
+      return r === null ? NetworkMemory.none : new NetworkMemory(r.asn, r.kind, r.workedHost, r.workedKey);
     } catch (e) {
       appLog("vpn", `network memory unavailable: ${describeError(e)}`);
       return NetworkMemory.none;
@@ -222,7 +197,7 @@ export class VpnPlatform {
 
   async operatorTrouble(): Promise<boolean> {
     try {
-      return (await this._invoke("operatorTrouble")) === true;
+      return await this._invoke("operatorTrouble");
     } catch {
       return false;
     }
@@ -242,9 +217,8 @@ export class VpnPlatform {
     if (!viaTunnel) return this.directTcpPing(targets, budgetMs);
     const plain = targets.map((t) => new PingTarget(false, t.host, t.port));
     try {
-      return await withTimeout(this._tunnelPing(plain, budgetMs, 1), budgetMs + probeGraceMs);
+      return await orOnTimeout(this._tunnelPing(plain, budgetMs, 1), budgetMs + probeGraceMs, new Map());
     } catch (e) {
-      if (e instanceof TimeoutError) return new Map();
       return this._outsideProbeFailed(e);
     }
   }
@@ -260,27 +234,24 @@ export class VpnPlatform {
     timeoutMs: number,
     tries: number,
   ): Promise<Map<string, number>> {
-    const answer = await this._invoke("tcpPing", {
+    return this._invoke("tcpPing", {
       targets: targets.map((t) =>
         t.acceptReset ? { host: t.host, port: t.port, rst: true } : { host: t.host, port: t.port },
       ),
       tries,
       timeout: Math.trunc(timeoutMs) / 1000,
     });
-    return delaysFrom(answer);
   }
 
   async captiveCheck(viaTunnel: boolean): Promise<Captive> {
     if (!viaTunnel) return this._directCaptive();
-    const check = this._invoke("captive", { timeout: tunnelCaptiveMs / 1000 }).then(
-      (answer): Captive => captives.find((c) => c === answer) ?? "none",
-    );
+    const check = this._invoke("captive", { timeout: tunnelCaptiveMs / 1000 });
     return orOnTimeout<Captive>(check, tunnelCaptiveBoundMs, "none");
   }
 
   async wantedOn(): Promise<boolean> {
     try {
-      return (await this._invoke("wantedOn")) === true;
+      return await this._invoke("wantedOn");
     } catch (e) {
       appLog("vpn", `wanted on: not known: ${describeError(e)}`);
       return false;
@@ -292,17 +263,16 @@ export class VpnPlatform {
   }
 
   async readLogs(): Promise<string> {
-    return textOrNull(await this._invoke("readLogs")) ?? "";
+    return this._invoke("readLogs");
   }
 
   async shareLink(url: string): Promise<ShareOutcome> {
-    const answer = await this._invoke("shareLink", { url });
-    return shareOutcomes.find((o) => o === answer) ?? "closed";
+    return this._invoke("shareLink", { url });
   }
 
   async requestReview(): Promise<boolean> {
     try {
-      return (await this._invoke("requestReview")) === true;
+      return await this._invoke("requestReview");
     } catch (e) {
       appLog("app", `review: not asked: ${describeError(e)}`);
       return false;
@@ -322,12 +292,11 @@ export class VpnPlatform {
   }
 
   async composeMail(body: string): Promise<boolean> {
-    const answer = await this._invoke("composeMail", {
+    return this._invoke("composeMail", {
       to: AppBrand.current.supportEmail,
       subject: supportMailSubject,
       body,
     });
-    return answer === true;
   }
 
   async openSystemSettings(): Promise<void> {
@@ -335,25 +304,21 @@ export class VpnPlatform {
   }
 
   async liveActivity(): Promise<LiveActivity> {
-    return VpnPlatform._liveActivityFrom(await this._invoke("liveActivity"));
+    return VpnPlatform._liveActivityOf(await this._invoke("liveActivity"));
   }
 
   async setLiveActivity(on: boolean): Promise<LiveActivity> {
-    return VpnPlatform._liveActivityFrom(await this._invoke("setLiveActivity", { on }));
+    return VpnPlatform._liveActivityOf(await this._invoke("setLiveActivity", { on }));
   }
 
-  private static _liveActivityFrom(answer: unknown): LiveActivity {
-    return new LiveActivity(
-      member(answer, "allowed") !== false,
-      member(answer, "on") !== false,
-      member(answer, "supported") === true,
-    );
+  private static _liveActivityOf(r: ReplyOf<AppleVpn["methods"]["liveActivity"]>): LiveActivity {
+    return new LiveActivity(r.allowed, r.on, r.supported);
   }
 
   /** The device-check token; none when the host gives none within 2 s. Never raises. */
   async attestation(): Promise<string | null> {
-    const ask = this._channel.invokeMethod("deviceCheckToken").then(
-      (token) => (typeof token === "string" && token !== "" ? token : null),
+    const ask = this._channel.invoke("deviceCheckToken").then(
+      (token) => (token !== null && token !== "" ? token : null),
       () => null,
     );
     return orOnTimeout(ask, attestationMs, null);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { AndroidHost } from "../../../hosts/android/android_host";
 import { AppleHost } from "../../../hosts/apple/device_host";
 import { SimulatedWindows } from "../../../hosts/windows/sim_kernel";
+import { linkWorkerEntry as entry } from "../../test_support/link_worker";
 import { withPlatform } from "../../test_support/platform";
 import { hostContainer } from "../../test_support/runtime";
 import { directSocketsProvider } from "../../toolkit/direct_sockets";
@@ -12,8 +13,6 @@ import { PingTarget } from "./tunnel_types";
 import { vpnPlatformProvider } from "./vpn_platform_provider";
 import { PipeServiceLink, pipeServiceLinkProvider } from "./windows/service_pipe";
 import { WindowsVpnPlatform } from "./windows_vpn_platform";
-
-const entry = new URL("../../dev/windows_link_worker.ts", import.meta.url);
 
 describe("vpnPlatformProvider", () => {
   afterEach(() => {

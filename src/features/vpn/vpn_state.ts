@@ -69,7 +69,8 @@ type Fields = {
   readonly returning: boolean;
 };
 
-export type VpnStateChanges = { readonly [K in keyof Fields]?: Fields[K] | null } & {
+/** A field left out keeps its value, so none is given as null: the clear flags empty a field. */
+export type VpnStateChanges = { readonly [K in keyof Fields]?: NonNullable<Fields[K]> } & {
   readonly clearConnectedAt?: boolean;
   readonly clearLinksDown?: boolean;
   readonly clearError?: boolean;

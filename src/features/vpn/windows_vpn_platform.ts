@@ -3,12 +3,13 @@
 // the desktop host's window channel. The app's own probes come from the base class.
 import { appLog } from "../../core/app_log";
 import { AppWindow } from "../../core/app_window";
+import { attachmentExtension, attachmentTypes } from "../../core/attachment_types";
 import { AppBrand } from "../../core/brand";
 import { withTimeout } from "../../toolkit/async";
 import { BroadcastStream } from "../../toolkit/broadcast_stream";
 import type { DirectSockets } from "../../toolkit/direct_sockets";
 import { describeError } from "../../toolkit/platform_exception";
-import { attachmentExtension, attachmentTypes } from "../support/attachment_types";
+import { integerOf, textOrNull } from "../../toolkit/reply_decoders";
 import { countersFrom, mergeByHost, planFrom } from "./platform_replies";
 import {
   type Captive,
@@ -47,14 +48,6 @@ class SyncChannel<T> {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
-}
-
-function textOf(value: unknown): string | null {
-  return typeof value === "string" ? value : null;
-}
-
-function integerOf(value: unknown): number | null {
-  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : null;
 }
 
 /** A mail link to support: the subject always, the body with CR LF line ends when there is one. */
@@ -164,7 +157,7 @@ export class WindowsVpnPlatform extends VpnPlatform {
         this._setLinks(this._links.answered, ownMember(event, "down") === true);
         return;
       case "network": {
-        const kind = textOf(ownMember(event, "kind"));
+        const kind = textOrNull(ownMember(event, "kind"));
         this._lastNetwork = { kind };
         this._networks.add(kind);
         return;
@@ -205,7 +198,7 @@ export class WindowsVpnPlatform extends VpnPlatform {
     }
     const reason = ownMember(event, "reason");
     const errorKind = reason === "expired" || reason === "stopped" ? reason : null;
-    return new TunnelState(status, connectedAt, textOf(ownMember(event, "error")), errorKind, false);
+    return new TunnelState(status, connectedAt, textOrNull(ownMember(event, "error")), errorKind, false);
   }
 
   // ---- the tunnel ----
@@ -263,9 +256,9 @@ export class WindowsVpnPlatform extends VpnPlatform {
       const answer = await this._call("networkMemory");
       return new NetworkMemory(
         integerOf(ownMember(answer, "asn")),
-        textOf(ownMember(answer, "kind")),
-        textOf(ownMember(answer, "workedHost")),
-        textOf(ownMember(answer, "workedKey")),
+        textOrNull(ownMember(answer, "kind")),
+        textOrNull(ownMember(answer, "workedHost")),
+        textOrNull(ownMember(answer, "workedKey")),
       );
     } catch (e) {
       appLog("vpn", `network memory unavailable: ${describeError(e)}`);
@@ -344,7 +337,7 @@ export class WindowsVpnPlatform extends VpnPlatform {
   }
 
   override async readLogs(): Promise<string> {
-    return textOf(ownMember(await this._call("readLogs"), "logs")) ?? "";
+    return textOrNull(ownMember(await this._call("readLogs"), "logs")) ?? "";
   }
 
   // ---- the desktop ----
@@ -407,7 +400,7 @@ export class WindowsVpnPlatform extends VpnPlatform {
 
   override async chipAnswer(credential: string, secret: string): Promise<string | null> {
     try {
-      return textOf(ownMember(await this._call("tpmActivate", { credential, secret }, chipMs), "secret"));
+      return textOrNull(ownMember(await this._call("tpmActivate", { credential, secret }, chipMs), "secret"));
     } catch (e) {
       appLog("account", `the chip did not answer: ${describeError(e)}`);
       return null;

@@ -74,6 +74,10 @@ export class ConnectTexts extends TextsBase {
     return this._t("Could not connect the VPN.", "Не получилось подключить VPN.");
   }
 
+  get vpnStopFailed(): string {
+    return this._t("Could not turn off the VPN.", "Не получилось выключить VPN.");
+  }
+
   get vpnStopped(): string {
     return this._t("The VPN stopped unexpectedly.", "VPN неожиданно отключился.");
   }

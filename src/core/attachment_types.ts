@@ -1,6 +1,6 @@
 // The file types the support chat takes as attachments, and the only ones the app opens once
-// downloaded: a file of any other type could be a program or a page that runs code. Kept apart from the
-// pickers so that the platforms, which open downloaded files, need nothing of the pickers.
+// downloaded: a file of any other type could be a program or a page that runs code. In core, apart from
+// the pickers, since the tunnel's platforms open downloaded files and need nothing of the chat.
 
 /** Extension in lower case → MIME type, in the order the pickers show them. */
 export const attachmentTypes: ReadonlyMap<string, string> = new Map([

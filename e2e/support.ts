@@ -51,14 +51,21 @@ export async function buildApp(mode: string): Promise<BuiltApp> {
   return { dir, modules };
 }
 
-/** Starts the system Chromium headless; `extraArgs` are further command-line switches. */
-export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+/**
+ * Starts the system Chromium headless; `extraArgs` are further command-line switches. With
+ * `gpuCompositing` the page is composited through the GL stack (software GL here) as a phone's is,
+ * instead of by the software compositor.
+ */
+export async function launchChromium(
+  extraArgs: readonly string[] = [],
+  options: { readonly gpuCompositing?: boolean } = {},
+): Promise<Browser> {
   const executablePath = process.env.CHROME_PATH ?? "/usr/bin/chromium";
   return chromium.launch({
     executablePath,
     headless: true,
     args: [
-      "--disable-gpu",
+      ...(options.gpuCompositing === true ? ["--use-angle=swiftshader"] : ["--disable-gpu"]),
       "--disable-quic",
       "--no-first-run",
       "--disable-background-networking",

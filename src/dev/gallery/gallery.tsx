@@ -146,7 +146,6 @@ function Switcher(props: { options: GalleryOptions }) {
       {link("Tab bar", { view: "tabs" })}
       {link("Remote", { view: "remote", platform: "android", television: true, look: "classic" })}
       {link("Tab page", { view: "tabpage" })}
-      {link("Fast glass", { view: "fastglass" })}
     </header>
   );
 }

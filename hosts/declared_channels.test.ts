@@ -10,6 +10,7 @@ import type { AnyChannelContract } from "../src/toolkit/channel_contract";
 import { MethodChannel } from "../src/toolkit/channels";
 import { InProcessMessenger } from "../src/toolkit/messenger";
 import { MissingPluginException } from "../src/toolkit/platform_exception";
+import { secureStoreChannel } from "../src/toolkit/plugin_channels";
 import { AppleHost } from "./apple/device_host";
 import type { FaultControl } from "./faults";
 import { WindowsDeviceHost } from "./windows/device_host";
@@ -27,7 +28,13 @@ const served: [string, AnyChannelContract, (m: InProcessMessenger) => Served][] 
   ["Apple", appleGlassChannel, (m) => withHost(new AppleHost(m.host), (h) => h.glass.methods)],
   ["Apple", deviceChannel, (m) => withHost(new AppleHost(m.host), (h) => h.app)],
   ["Apple", hapticsChannel, (m) => withHost(new AppleHost(m.host), (h) => h.haptics)],
+  ["Apple", secureStoreChannel, (m) => withHost(new AppleHost(m.host), (h) => h.secureStore.methods)],
   ["Windows", deviceChannel, (m) => withHost(new WindowsDeviceHost(m.host), (h) => h.app)],
+  [
+    "Windows",
+    secureStoreChannel,
+    (m) => withHost(new WindowsDeviceHost(m.host), (h) => h.secureStore.methods),
+  ],
   ["Windows", hapticsChannel, (m) => withHost(new WindowsDeviceHost(m.host), (h) => h.haptics)],
   ["Windows", windowChannel, (m) => withHost(new WindowsDesktopHost(m.host), (h) => h.window)],
   ["Windows", programsChannel, (m) => withHost(new WindowsDesktopHost(m.host), (h) => h.programs)],

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AndroidHost } from "../hosts/android/android_host";
+import { AppleHost } from "../hosts/apple/device_host";
 import { WindowsDeviceHost } from "../hosts/windows/device_host";
 import { WindowsDesktopHost } from "../hosts/windows/window_host";
-import { type AppRoot, appLocaleProvider, buildPlatform, composeApp } from "./app_root";
+import { type AppRoot, appLocaleProvider, buildPlatform, composeApp, secureStoreAccepted } from "./app_root";
 import { ApiBase } from "./core/api_base";
 import { AppLog } from "./core/app_log";
 import { AppLook } from "./core/app_look";
@@ -21,7 +22,7 @@ import { MemoryKeyValueStore } from "./toolkit/kv_store";
 import { InProcessMessenger } from "./toolkit/messenger";
 import { PlatformException } from "./toolkit/platform_exception";
 import { ProviderContainer } from "./toolkit/provider";
-import { MemorySecureStore } from "./toolkit/secure_store";
+import { ChannelSecureStore, MemorySecureStore } from "./toolkit/secure_store";
 import { reportUncaughtError } from "./toolkit/uncaught_error";
 
 let messenger: InProcessMessenger;
@@ -104,6 +105,35 @@ describe("composeApp", () => {
     device.dispose();
     desktop.absent();
   });
+
+  it("keeps the identity and the secret preferences in the iPhone host's keychain", async () => {
+    const host = new AppleHost(messenger.host);
+    host.secureStore.storage.setItem(
+      `${host.secureStore.kind.prefix}prefs.on_demand_key`,
+      JSON.stringify({ value: "k-2", accessibility: "afterFirstUnlockThisDeviceOnly" }),
+    );
+    root = await composeApp({ platform: "ios", messenger: messenger.app, page: null });
+    expect(root.prefs.onDemandKey).toBe("k-2");
+    await root.container.read(identityStoreProvider).travelling.write("vpn_device_id2", "d-2");
+    expect(host.secureStore.item("vpn_device_id2")).toEqual({
+      value: "d-2",
+      accessibility: "afterFirstUnlock",
+    });
+    host.dispose();
+  });
+
+  it.each([
+    ["iPhone", "ios", new MemorySecureStore(), false, false],
+    ["Windows", "windows", new MemorySecureStore(), false, false],
+    ["Android, whose identity goes through the bridge", "android", new MemorySecureStore(), false, true],
+    ["iPhone with the host's own store", "ios", new ChannelSecureStore(), false, true],
+    ["a test", "windows", new MemorySecureStore(), true, true],
+  ] as const)(
+    "accepts a secure store in memory on %s only where it says",
+    (_, platform, store, testing, ok) => {
+      expect(secureStoreAccepted(platform, store, testing)).toBe(ok);
+    },
+  );
 
   it("persists every later change of the fallback choice in the preferences", async () => {
     vi.useFakeTimers({ now: 1_000_000_000_000, toFake: ["Date"] });

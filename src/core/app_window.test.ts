@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type WindowMethod, WindowsDesktopHost } from "../../hosts/windows/window_host";
+import { startApp } from "../test_support/app";
 import { logLines } from "../test_support/log";
 import { withPlatform } from "../test_support/platform";
-import { hostContainer } from "../test_support/runtime";
 import { MethodChannel } from "../toolkit/channels";
 import { type ReadBuffer, StandardMessageCodec } from "../toolkit/message_codec";
 import { InProcessMessenger } from "../toolkit/messenger";
 import { StandardMethodCodec } from "../toolkit/method_codec";
 import { MissingPluginException, PlatformException } from "../toolkit/platform_exception";
+import { AppLog } from "./app_log";
 import { AppWindow, TraySetting, WindowChrome, WindowGraphics } from "./app_window";
 
 class TypeSpy extends StandardMessageCodec {
@@ -21,11 +22,14 @@ class TypeSpy extends StandardMessageCodec {
 let messenger: InProcessMessenger;
 let host: WindowsDesktopHost;
 
-beforeEach(() => {
+beforeEach(async () => {
   messenger = new InProcessMessenger();
-  AppWindow.bind(hostContainer(messenger.app));
   host = new WindowsDesktopHost(messenger.host);
-  withPlatform("windows");
+  // Start-up binds the window to the app's container and tells it the theme.
+  await startApp({ platform: "windows", messenger: messenger.app });
+  expect(host.calls.map((c) => c.method)).toEqual(["setTheme"]);
+  host.calls.length = 0;
+  AppLog.shared.clear();
 });
 
 const tray = new TraySetting("busy", "Connecting…", "Disconnect", true, "Open", "Quit");

@@ -9,6 +9,7 @@ import type { AppPlatformName } from "../core/app_platform";
 import { PlatformCaps } from "../core/app_platform";
 import { ClientInfo } from "../core/client_info";
 import { ClientRegion } from "../core/client_region";
+import { accountProvider } from "../features/account/account_controller";
 import type { VpnPlatform } from "../features/vpn/vpn_platform";
 import { vpnPlatformProvider } from "../features/vpn/vpn_platform_provider";
 import { pipeServiceLinkProvider } from "../features/vpn/windows/service_pipe";
@@ -35,6 +36,11 @@ export interface DevWiring {
   readonly root: AppRoot;
   /** The app's VPN platform, as the container gives it. */
   vpnPlatform(): VpnPlatform;
+  /**
+   * Starts the account holder, as the root view does once it shows, so the device signs in; gives the
+   * device id it has by then ("" before the identity is loaded).
+   */
+  startAccount(): string;
   /** Loads the platform facts through the stand-in, as start-up does, and gives their text forms. */
   facts(): Promise<DevFacts>;
   /**
@@ -61,13 +67,19 @@ export async function wireStandInHost(
   { windowsWorkers, ...options }: StandInOptions = {},
 ): Promise<DevWiring> {
   const { platform, television } = devOptionsFrom(search);
+  // In a page, the phone's own faces stand in as a device would draw them; Node has no page.
+  if (options.page !== null && typeof document !== "undefined") {
+    (await import("./device_faces")).installDeviceFaces(document, platform);
+  }
   const messenger = new InProcessMessenger();
+  // The page's own storage stands in for the keychain, so the device keeps its identity across reloads.
+  const secureItems = typeof localStorage === "undefined" ? undefined : localStorage;
   const host: StandInHost =
     platform === "android"
       ? new AndroidHost(messenger.host, { television })
       : platform === "windows"
-        ? new WindowsDeviceHost(messenger.host)
-        : new AppleHost(messenger.host);
+        ? new WindowsDeviceHost(messenger.host, { secureItems })
+        : new AppleHost(messenger.host, { secureItems });
   const desktop = platform === "windows" ? new WindowsDesktopHost(messenger.host) : null;
   // Loaded only on Windows; the page's workers only when none are given, as their entry is a bundler
   // import that Node cannot resolve.
@@ -110,6 +122,7 @@ export async function wireStandInHost(
     windowsTunnel,
     root,
     vpnPlatform: () => root.container.read(vpnPlatformProvider),
+    startAccount: () => root.container.read(accountProvider).deviceId,
     async facts() {
       const { container } = root;
       await ClientRegion.load(container);

@@ -499,8 +499,11 @@ function MeasuredLine() {
   const measurer = useRead(textMeasurerProvider);
   const scale = useTextScale();
   const [width, setWidth] = useState<number | null>(null);
+  const line = useRef<HTMLSpanElement>(null);
   useEffect(() => {
-    const font = canvasFont(AppText.body, scale);
+    // A ramp that names no family draws in the page's face.
+    const family = line.current === null ? undefined : getComputedStyle(line.current).fontFamily;
+    const font = canvasFont(AppText.body, scale, family);
     let live = true;
     measurer
       .load(font, measured)
@@ -514,7 +517,7 @@ function MeasuredLine() {
   }, [measurer, scale]);
   return (
     <div style={{ marginTop: 12 }}>
-      <span data-testid="measured-text" style={{ ...textCss(AppText.body), whiteSpace: "nowrap" }}>
+      <span ref={line} data-testid="measured-text" style={{ ...textCss(AppText.body), whiteSpace: "nowrap" }}>
         {measured}
       </span>
       <div data-testid="measured-width" style={{ ...textCss(AppText.caption1) }}>

@@ -12,6 +12,7 @@ import { InProcessMessenger } from "../../toolkit/messenger";
 import { describeError } from "../../toolkit/platform_exception";
 import { ProviderContainer } from "../../toolkit/provider";
 import { TextScaler, textScalerProvider } from "../../toolkit/text_scaler";
+import { installDeviceFaces } from "../device_faces";
 import { GalleryApp } from "./gallery";
 import { galleryOptionsFrom } from "./gallery_options";
 import { deviceInsets } from "./kit_pages";
@@ -20,6 +21,7 @@ const options = galleryOptionsFrom(location.search);
 // The platform facts are decided before any view or theme is built, as start-up does.
 AppPlatform.current = options.platform;
 AppLook.chosen = options.look;
+installDeviceFaces(document, options.platform);
 
 // The full-window pages stand in for a device: its status bar, home indicator or title bar.
 const media = new BrowserMediaFacts();

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
 import { type RunningBackend, startBackend } from "../../../backend/server";
 import { ApiClient, apiClientProvider, httpTransportProvider } from "../../core/api_client";
 import { AppWindow } from "../../core/app_window";
-import { AppBrand, BrandProfile } from "../../core/brand";
+import { BrandProfile } from "../../core/brand";
 import { settle } from "../../test_support/async";
 import { windowsWorld } from "../../test_support/push";
 import { UndiciHttpTransport } from "../../toolkit/node/undici_transport";
@@ -26,16 +26,10 @@ afterAll(async () => {
 
 beforeEach(() => {
   backend.control.reset("default");
-  AppBrand.current = new BrandProfile(
-    "lumo",
-    "Люмо VPN",
-    "Lumo VPN",
-    backend.primary,
-    "",
-    "site.test",
-    "s@site.test",
-  );
 });
+
+const brand = () =>
+  new BrandProfile("lumo", "Люмо VPN", "Lumo VPN", backend.primary, "", "site.test", "s@site.test");
 
 /** Lets the requests on the wire finish. */
 async function quiet(): Promise<void> {
@@ -43,7 +37,10 @@ async function quiet(): Promise<void> {
 }
 
 it("registers the inbox id, then shows only the fresh notices of that inbox", async () => {
-  const w = await windowsWorld({ overrides: [httpTransportProvider.overrideWithValue(transport)] });
+  const w = await windowsWorld({
+    brand: brand(),
+    overrides: [httpTransportProvider.overrideWithValue(transport)],
+  });
   const deviceId = "b1f6c0de-0000-4000-8000-000000000001";
   const answer = await new ApiClient({ transport }).handshake(
     {

@@ -439,8 +439,8 @@ describe("device proofs", () => {
     ["a refused proof is not confirmed", true, true, false],
   ])("Windows: %s", async (_, answers, refused, checked) => {
     const d = await newDevice(world, "servers-ready", { platform: "windows" });
-    d.platform.chip = { ek_certificate: "ek", ak_public: "ak" };
-    d.platform.chipAnswers = answers;
+    d.platform.tpmIdentity = { ek_certificate: "ek", ak_public: "ak" };
+    d.platform.tpmAnswers = answers;
     world.backend.control.accounts.rejectProofs(refused);
     await start(d);
     const body = requestsTo(world, HANDSHAKE)[0].body as { tpm: Record<string, unknown> };

@@ -8,8 +8,10 @@ import { builtPackageFacts } from "../../src/toolkit/device_info";
 import type { BinaryMessenger } from "../../src/toolkit/messenger";
 import { PlatformException } from "../../src/toolkit/platform_exception";
 import { type FaultControls, MethodChannelServer } from "../faults";
+import { ClipboardHost, phoneLaunchers, UrlLauncherHost } from "../launcher_host";
 import { AppleGlassHost, type AppleGlassHostOptions } from "./glass_host";
 import { ApplePushHost, type ApplePushHostOptions } from "./push_host";
+import { appleKeychain, type ItemStorage, SecureStoreHost, type SecureStoreKind } from "./secure_store_host";
 import { AppleVpnHost, type AppleVpnHostOptions } from "./vpn_host";
 
 export interface DeviceChannelsOptions {
@@ -19,6 +21,14 @@ export interface DeviceChannelsOptions {
   readonly package?: Partial<PackageFacts>;
   /** Whether the device can give haptic feedback at all. */
   readonly vibrator?: boolean;
+  /** Where the secure store keeps its items (the page's own storage in the demo); memory when none. */
+  readonly secureItems?: ItemStorage;
+}
+
+export interface DeviceChannelsDefaults {
+  readonly device: DeviceFacts;
+  readonly timeZone: string;
+  readonly secureStore: SecureStoreKind;
 }
 
 const iPhone: DeviceFacts = {
@@ -39,6 +49,8 @@ export class DeviceChannelsHost {
   // Grouped as the typed bridge groups the same methods, so a fault is set alike on every platform.
   readonly app: FaultControls<typeof deviceChannel>;
   readonly haptics: FaultControls<typeof hapticsChannel>;
+  /** The secure key store the app keeps its identity and secret preferences in. */
+  readonly secureStore: SecureStoreHost;
   private readonly _servers: {
     readonly device: MethodChannelServer<typeof deviceChannel>;
     readonly haptics: MethodChannelServer<typeof hapticsChannel>;
@@ -47,7 +59,11 @@ export class DeviceChannelsHost {
   constructor(
     messenger: BinaryMessenger,
     options: DeviceChannelsOptions = {},
-    defaults: { device: DeviceFacts; timeZone: string } = { device: iPhone, timeZone: "Europe/Moscow" },
+    defaults: DeviceChannelsDefaults = {
+      device: iPhone,
+      timeZone: "Europe/Moscow",
+      secureStore: appleKeychain,
+    },
   ) {
     this.timeZone = options.timeZone === undefined ? defaults.timeZone : options.timeZone;
     this.deviceFacts = { ...defaults.device, ...options.device };
@@ -58,6 +74,7 @@ export class DeviceChannelsHost {
     this._servers = { device, haptics };
     this.app = device.controls;
     this.haptics = haptics.controls;
+    this.secureStore = new SecureStoreHost(messenger, defaults.secureStore, options.secureItems);
   }
 
   /** The package and device facts, as the host's device-info plug-in gives them. */
@@ -77,6 +94,7 @@ export class DeviceChannelsHost {
   dispose(): void {
     this._servers.device.dispose();
     this._servers.haptics.dispose();
+    this.secureStore.dispose();
   }
 
   private _play(name: string): null {
@@ -93,19 +111,23 @@ export interface AppleHostOptions extends DeviceChannelsOptions {
 }
 
 /**
- * The Apple host on an iPhone: the device and haptics channels, the VPN channels over the tunnel, the
- * notification channel and the glass settings channel.
+ * The Apple host on an iPhone: the device, haptics and secure-store channels, the VPN channels over the
+ * tunnel, the notification and glass settings channels, the URL launcher and the clipboard.
  */
 export class AppleHost extends DeviceChannelsHost {
   readonly vpn: AppleVpnHost;
   readonly push: ApplePushHost;
   readonly glass: AppleGlassHost;
+  readonly launcher: UrlLauncherHost;
+  readonly clipboard: ClipboardHost;
 
   constructor(messenger: BinaryMessenger, options: AppleHostOptions = {}) {
-    super(messenger, options, { device: iPhone, timeZone: "Europe/Moscow" });
+    super(messenger, options, { device: iPhone, timeZone: "Europe/Moscow", secureStore: appleKeychain });
     this.vpn = new AppleVpnHost(messenger, options.vpn);
     this.push = new ApplePushHost(messenger, options.push);
     this.glass = new AppleGlassHost(messenger, options.glass);
+    this.launcher = new UrlLauncherHost(messenger, phoneLaunchers.ios);
+    this.clipboard = new ClipboardHost(messenger);
   }
 
   override dispose(): void {
@@ -113,5 +135,7 @@ export class AppleHost extends DeviceChannelsHost {
     this.vpn.dispose();
     this.push.dispose();
     this.glass.dispose();
+    this.launcher.dispose();
+    this.clipboard.dispose();
   }
 }

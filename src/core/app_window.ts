@@ -1,7 +1,7 @@
 import { ChannelClient } from "../toolkit/channel_client";
 import type { ArgList, MethodName, ReplyOf } from "../toolkit/channel_contract";
 import { type BinaryMessenger, MessengerSide } from "../toolkit/messenger";
-import { describeError, isHostAbsent, PlatformException } from "../toolkit/platform_exception";
+import { isHostAbsent, PlatformException } from "../toolkit/platform_exception";
 import { ValueNotifier } from "../toolkit/value_notifier";
 import { type Changes, ValueType, valueField } from "../toolkit/value_type";
 import { appLog } from "./app_log";
@@ -229,7 +229,7 @@ export class AppWindow {
     } catch (e) {
       if (isHostAbsent(e)) return null;
       if (e instanceof PlatformException) {
-        appLog("app", `window ${method}: ${describeError(e)}`);
+        appLog("app", `window ${method}: ${e.code}`);
         return null;
       }
       throw e;

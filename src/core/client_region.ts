@@ -1,5 +1,5 @@
 import { ChannelClient } from "../toolkit/channel_client";
-import { describeError, isHostAbsent } from "../toolkit/platform_exception";
+import { errorCodeOf, isHostAbsent } from "../toolkit/platform_exception";
 import { appLog } from "./app_log";
 import { AppPlatform } from "./app_platform";
 import { deviceChannel } from "./platform_api/device_channels";
@@ -24,7 +24,7 @@ export class ClientRegion {
       }
     } catch (e) {
       // A host without the call simply has no time zone.
-      if (!isHostAbsent(e)) appLog("app", `time zone unavailable: ${describeError(e)}`);
+      if (!isHostAbsent(e)) appLog("app", `time zone unavailable: ${errorCodeOf(e)}`);
       zone = "";
     }
     ClientRegion.timeZone = zone;

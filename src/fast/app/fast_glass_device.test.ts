@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AndroidHost } from "../../../hosts/android/android_host";
+import { AppLog } from "../../core/app_log";
+import { hostlessApp, startApp } from "../../test_support/app";
 import { deferred, settle } from "../../test_support/async";
 import { logLines } from "../../test_support/log";
-import { withPlatform } from "../../test_support/platform";
-import { hostContainer } from "../../test_support/runtime";
 import { InProcessMessenger } from "../../toolkit/messenger";
-import type { ProviderContainer } from "../../toolkit/provider";
+import type { Override, ProviderContainer } from "../../toolkit/provider";
 import type { FastLensProgram } from "../ui/glass/fast_lens_gl";
 import { FastLensLoadError } from "../ui/glass/fast_lens_gl";
 import {
@@ -124,13 +124,16 @@ describe("on Android", () => {
   let hosts: ProviderContainer;
   let host: AndroidHost;
 
-  beforeEach(() => {
-    withPlatform("android");
+  beforeEach(async () => {
     messenger = new InProcessMessenger();
-    hosts = hostContainer(messenger.app);
     host = new AndroidHost(messenger.host, { glass: { vulkan: true, memoryMb: 6144, lowRam: false } });
+    hosts = await appOver();
+    AppLog.shared.clear();
     FastLens.setBackendForTests(shaderBackend());
   });
+
+  const appOver = async (...overrides: Override[]) =>
+    (await startApp({ platform: "android", messenger: messenger.app, overrides })).container;
 
   afterEach(() => {
     hosts.dispose();
@@ -160,7 +163,7 @@ describe("on Android", () => {
 
   it("follows battery saver and heat, keeping what start-up loaded", async () => {
     const loaded = FastGlassDevice.android(false, 6144, false);
-    const container = hostContainer(messenger.app, fastGlassDeviceOverride(loaded));
+    const container = await appOver(fastGlassDeviceOverride(loaded));
     const seen: FastGlassDevice[] = [];
     container.listen(fastGlassDeviceProvider, (_, d) => seen.push(d), { fireImmediately: true });
     await settle();
@@ -181,7 +184,7 @@ describe("on Android", () => {
   it("logs a follow-up question that failed and keeps the loaded flags", async () => {
     host.glass.state.failNext({ kind: "platform", code: "busy" });
     const loaded = FastGlassDevice.android(false, 6144, true);
-    const container = hostContainer(messenger.app, fastGlassDeviceOverride(loaded));
+    const container = await appOver(fastGlassDeviceOverride(loaded));
     expect(container.read(fastGlassDeviceProvider)).toBe(loaded);
     await settle();
     expect(container.read(fastGlassDeviceProvider)).toBe(loaded);
@@ -194,7 +197,7 @@ describe("on Android", () => {
   it("applies the first answer only while the holder lives", async () => {
     host.glassState = host.glassState.copyWith({ powerSave: true });
     host.glass.state.failNext({ kind: "hang" });
-    const container = hostContainer(messenger.app);
+    const container = await appOver();
     expect(container.read(fastGlassDeviceProvider)).toBe(FastGlassDevice.frosted);
     await settle();
     container.dispose();
@@ -206,10 +209,9 @@ describe("on Android", () => {
 
 describe("elsewhere", () => {
   it("gives the frosted record on Windows without loading anything", async () => {
-    withPlatform("windows");
     const backend = shaderBackend();
     FastLens.setBackendForTests(backend);
-    const hosts = hostContainer(new InProcessMessenger().app);
+    const hosts = (await hostlessApp({ platform: "windows" })).container;
     expect(await loadFastGlassDevice(hosts)).toBe(FastGlassDevice.frosted);
     expect(backend.loads).toEqual([]);
     hosts.dispose();

@@ -12,15 +12,13 @@ import { type Prefs, prefsProvider } from "../../core/prefs";
 import { ChannelClient } from "../../toolkit/channel_client";
 import type { ArgList, MethodName, ReplyOf } from "../../toolkit/channel_contract";
 import type { BinaryMessenger } from "../../toolkit/messenger";
-import { describeError, MissingPluginException, PlatformException } from "../../toolkit/platform_exception";
+import { describeError, errorCodeOf, MissingPluginException } from "../../toolkit/platform_exception";
 import { provider } from "../../toolkit/provider";
 import { NotificationTap, type PushPermission, type PushPlatform, PushToken } from "./push_state";
 
 type OnReceived = (type: string) => void;
 type OnTap = (tap: NotificationTap) => void;
 type OnToken = (token: PushToken) => void;
-
-const codeOf = (e: unknown) => (e instanceof PlatformException ? e.code : describeError(e));
 
 type PushChannel = typeof applePushChannel;
 
@@ -59,7 +57,7 @@ export class ChannelPushPlatform implements PushPlatform {
     try {
       return await this._channel.invoke(method, ...args);
     } catch (e) {
-      if (!(e instanceof MissingPluginException)) appLog("push", `${method} failed: ${codeOf(e)}`);
+      if (!(e instanceof MissingPluginException)) appLog("push", `${method} failed: ${errorCodeOf(e)}`);
       return null;
     }
   }
@@ -139,7 +137,7 @@ export class AndroidPushPlatform implements PushPlatform {
     try {
       return await run();
     } catch (e) {
-      appLog("push", `${call} failed: ${codeOf(e)}`);
+      appLog("push", `${call} failed: ${errorCodeOf(e)}`);
       return null;
     }
   }

@@ -11,7 +11,6 @@ import { SupportFiles, supportFilesProvider } from "../../core/support_files";
 import { appLifecycleProvider } from "../../toolkit/app_lifecycle";
 import { delay } from "../../toolkit/async";
 import { FileSystemError } from "../../toolkit/file_system";
-import { isJsonObject } from "../../toolkit/json";
 import { describeError } from "../../toolkit/platform_exception";
 import { Notifier, notifierProvider, provider } from "../../toolkit/provider";
 import { type AccountController, accountProvider } from "../account/account_controller";
@@ -19,6 +18,7 @@ import { type SupportPush, supportPushProvider } from "../push/support_push";
 import { ServerInfo } from "../vpn/servers";
 import { chatSocketConnectorProvider } from "./chat_connect";
 import { ChatMessage, SupportState, textOf, textOrNull } from "./chat_message";
+import { laterId, newest, numericId, oldestNumber, parse, sorted, unreadCount, unreadOf } from "./chat_pages";
 import { ChatSession, type ChatSessionHost, reconnectDelay } from "./chat_session";
 import { diagnosticsReport } from "./diagnostics_report";
 import { diagnosticsVpnProvider } from "./diagnostics_vpn";
@@ -40,42 +40,6 @@ interface FailedSend {
   readonly fileUrl: string | null;
   readonly text: string;
 }
-
-const isNumeric = (id: string) => /^[+-]?\d+$/.test(id);
-
-/**
- * A message id as an integer of any size when the whole text is one; any other id counts as 0. Ids
- * may lie beyond what a float holds exactly, so they are compared as big integers.
- */
-function numericId(id: string): bigint {
-  return isNumeric(id) ? BigInt(id) : 0n;
-}
-
-/** Of two ids, the one of the larger number; the first on a tie. */
-const laterId = (a: string, b: string) => (numericId(b) > numericId(a) ? b : a);
-
-function parse(value: unknown): ChatMessage[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(isJsonObject).map((m) => ChatMessage.fromJson(m));
-}
-
-/** The id of the largest number, as the backend wrote it; "0" when none is above 0. */
-const newest = (messages: readonly ChatMessage[]) => messages.reduce((max, m) => laterId(max, m.id), "0");
-
-/** A stable sort by time: messages of the same time keep their order. */
-const sorted = (messages: readonly ChatMessage[]) =>
-  messages
-    .map((m, i) => [m, i] as const)
-    .sort((a, b) => a[0].createdAt - b[0].createdAt || a[1] - b[1])
-    .map(([m]) => m);
-
-/** "unread_by_user" when it is a count (a non-negative safe integer); absent, or any other value: null. */
-function unreadCount(answer: JsonMap): number | null {
-  const n = answer.unread_by_user;
-  return typeof n === "number" && Number.isSafeInteger(n) && n >= 0 ? n : null;
-}
-
-const unreadOf = (answer: JsonMap): number => unreadCount(answer) ?? 0;
 
 const errorTextOf = (e: ApiException) => (e.kind === "network" ? "network" : e.message);
 
@@ -273,11 +237,7 @@ export class SupportController extends Notifier<SupportState> {
     this._newestId = topId;
     const top = numericId(topId);
     const full = page.length >= PAGE;
-    const oldest = page.reduce<bigint | null>((low, m) => {
-      if (!isNumeric(m.id)) return low;
-      const n = numericId(m.id);
-      return low === null || n < low ? n : low;
-    }, null);
+    const oldest = oldestNumber(page);
     const stay = this.state.messages.filter((m) => {
       if (m.pending) return !clientIds.has(m.id);
       if (ids.has(m.id)) return false;

@@ -20,6 +20,7 @@ import { useColors, useFocusRingColor, useTextScale, useTheme } from "../../ui/t
 import { showToast } from "../../ui/toast";
 import { UiScope } from "../../ui/ui_root";
 import { ControlPages } from "./control_pages";
+import { FastGlassPage } from "./fast_glass_pages";
 import { type GalleryOptions, gallerySearch } from "./gallery_options";
 import { GlassPages, patternedBackground, TitleBarDemo } from "./glass_pages";
 import { KitPage } from "./kit_pages";
@@ -27,7 +28,14 @@ import { KitPage } from "./kit_pages";
 /** The UI kit's views for one platform, look, brightness and text scale, as the address chose. */
 export function GalleryApp(props: { container: ProviderContainer; options: GalleryOptions }) {
   const { options } = props;
-  const page = options.view === "overview" ? <Gallery options={options} /> : <KitPage options={options} />;
+  const page =
+    options.view === "overview" ? (
+      <Gallery options={options} />
+    ) : options.view === "fastglass" ? (
+      <FastGlassPage options={options} />
+    ) : (
+      <KitPage options={options} />
+    );
   return (
     <ContainerProvider container={props.container}>
       <AppLocaleContext.Provider value={options.ru ? "ru" : "en"}>

@@ -19,6 +19,19 @@ import type { BinaryMessenger } from "../src/toolkit/messenger";
 import type { MethodCall, StandardMethodCodec } from "../src/toolkit/method_codec";
 import { MissingPluginException, PlatformException } from "../src/toolkit/platform_exception";
 
+/**
+ * How many entries each record of the stand-ins keeps (a method's arguments, a channel's calls, the
+ * simulated network's connects, the service's requests). Tests read every call; a long run of the
+ * demo or the engine keeps only the last ones, so that its memory stays flat.
+ */
+export const callRecords = { keep: Number.POSITIVE_INFINITY };
+
+/** Adds one entry to a record, dropping the oldest past `callRecords.keep`. */
+export function noteCall<T>(record: T[], entry: T): void {
+  record.push(entry);
+  if (record.length > callRecords.keep) record.splice(0, record.length - callRecords.keep);
+}
+
 /** A way a host method can fail instead of answering. */
 export type HostFault =
   /** No reply at all, as when nothing handles the channel or the method. */
@@ -151,7 +164,7 @@ export class FaultControl<A = unknown> {
    * `MissingPluginException` as no reply, anything else as the code "error".
    */
   async serve(args: A, answer: (args: A) => unknown): Promise<Uint8Array | null> {
-    this.calls.push(args);
+    noteCall(this.calls, args);
     const fault = this._next.shift() ?? this._always;
     if (fault !== null && fault !== undefined) {
       switch (fault.kind) {
@@ -254,7 +267,7 @@ export class MethodChannelServer<C extends AnyChannelContract> {
     const codec = this.contract.codec;
     this._messenger.setMessageHandler(this.channel, (bytes) => {
       const call = codec.decodeMethodCall(bytes);
-      this.calls.push(call);
+      noteCall(this.calls, call);
       const name = call.method;
       if (!Object.hasOwn(this.controls, name)) return Promise.resolve(null);
       const control = (this.controls as Record<string, FaultControl>)[name]!;

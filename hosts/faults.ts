@@ -314,3 +314,34 @@ export class AppCalls<C extends AnyChannelContract> {
     return this._channel.invokeMethod(name, args);
   }
 }
+
+/**
+ * A stand-in that serves one declared channel: a fault control per method (`methods`), and the whole
+ * channel taken away and back. Its behaviour comes from `serving`, asked once while it is made; the
+ * behaviour reads the stand-in's own fields only when a call comes.
+ */
+export abstract class ChannelStandIn<C extends AnyChannelContract> {
+  readonly methods: FaultControls<C>;
+  private readonly _server: MethodChannelServer<C>;
+
+  constructor(messenger: BinaryMessenger, contract: C) {
+    this._server = new MethodChannelServer(messenger, contract, this.serving());
+    this.methods = this._server.controls;
+  }
+
+  protected abstract serving(): ChannelImpl<C>;
+
+  /** Nothing handles the channel, as on a host without it, until `present`. */
+  absent(): void {
+    this._server.absent();
+  }
+
+  present(): void {
+    this._server.present();
+  }
+
+  /** The host went away: no handler, and hung calls end with no reply. */
+  dispose(): void {
+    this._server.dispose();
+  }
+}

@@ -2,6 +2,7 @@
 // side of an in-process messenger, and the app composes over its app side like over a real host.
 import { AndroidHost } from "../../hosts/android/android_host";
 import { AppleHost } from "../../hosts/apple/device_host";
+import type { ClipboardHost, UrlLauncherHost } from "../../hosts/launcher_host";
 import { WindowsDeviceHost } from "../../hosts/windows/device_host";
 import { WindowsDesktopHost } from "../../hosts/windows/window_host";
 import { type AppRoot, type AppRootOptions, composeApp } from "../app_root";
@@ -30,6 +31,12 @@ export interface DevWiring {
   readonly host: StandInHost;
   /** On Windows, the desktop host's window and programs channels; null elsewhere. */
   readonly desktop: WindowsDesktopHost | null;
+  /**
+   * The host's URL launcher and clipboard, the desktop host's on Windows: what was opened, in which
+   * mode, and what was copied, with their faults.
+   */
+  readonly launcher: UrlLauncherHost;
+  readonly clipboard: ClipboardHost;
   /** On Windows, the simulated kernel and the stand-in tunnel service; null elsewhere. */
   readonly windowsTunnel: WindowsTunnelStandIn | null;
   /** The app as start-up composed it over the stand-in. */
@@ -119,6 +126,8 @@ export async function wireStandInHost(
     messenger,
     host,
     desktop,
+    launcher: (desktop ?? (host as AndroidHost | AppleHost)).launcher,
+    clipboard: (desktop ?? (host as AndroidHost | AppleHost)).clipboard,
     windowsTunnel,
     root,
     vpnPlatform: () => root.container.read(vpnPlatformProvider),

@@ -10,8 +10,8 @@ import {
   type ArgsOf,
   type CallName,
   conforms,
+  type MethodEntry,
   type MethodName,
-  type MethodSpec,
   WireFormatError,
 } from "../src/toolkit/channel_contract";
 import { MethodChannel } from "../src/toolkit/channels";
@@ -251,8 +251,8 @@ export class MethodChannelServer<C extends AnyChannelContract> {
   ) {
     const wire = envelopeWire(contract.codec);
     const controls: Record<string, FaultControl> = {};
-    for (const [name, spec] of Object.entries<MethodSpec>(contract.methods)) {
-      controls[name] = new FaultControl(wire, (v) => conforms(spec.reply, v));
+    for (const [name, entry] of Object.entries<MethodEntry>(contract.methods)) {
+      controls[name] = new FaultControl(wire, (v) => conforms(entry.reply, v));
     }
     this.controls = Object.freeze(controls) as FaultControls<C>;
     this.present();
@@ -292,16 +292,16 @@ export class MethodChannelServer<C extends AnyChannelContract> {
   }
 
   private async _answer(name: string, raw: unknown): Promise<unknown> {
-    const spec = (this.contract.methods as Record<string, MethodSpec>)[name]!;
+    const entry = (this.contract.methods as Record<string, MethodEntry>)[name]!;
     let args: unknown;
     try {
-      args = spec.args.check(raw);
+      args = entry.args.check(raw);
     } catch (e) {
       if (e instanceof WireFormatError) throw new PlatformException("bad-args", `${name}: ${e.message}`);
       throw e;
     }
     const impl = (this._impl as Record<string, (args: unknown) => unknown>)[name]!;
-    return spec.reply.encode(await impl(args));
+    return entry.reply.encode(await impl(args));
   }
 }
 

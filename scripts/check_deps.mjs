@@ -28,6 +28,7 @@ const screenFeatures = [
   "subscription",
   "share",
   "telegram",
+  "chat",
 ].map((f) => `src/features/${f}`);
 const looks = ["src/ui", "src/features", "src/l10n", ...core];
 

@@ -78,6 +78,24 @@ describe("composeApp", () => {
     host.dispose();
   });
 
+  it("runs a given brand, and lets the given overrides win, starting up with what the container gives", async () => {
+    const host = new AndroidHost(messenger.host, { television: true });
+    const brand = new BrandProfile("nova", "Нова", "Nova", "https://a/api", "https://b/api", "n", "n@n");
+    const caps = PlatformCaps.ios.copyWith({ television: false, attestation: false });
+    root = await composeApp({
+      platform: "android",
+      messenger: messenger.app,
+      brand,
+      overrides: [platformCapsProvider.overrideWithValue(caps)],
+      page: null,
+    });
+    expect(AppBrand.current).toBe(brand);
+    expect([root.caps, root.container.read(platformCapsProvider)]).toEqual([caps, caps]);
+    // The host reports a television; the container gives a phone, and the look follows the container.
+    expect(AppLook.chosen).toBe("fast");
+    host.dispose();
+  });
+
   it("plays haptics on the host it composed over, never on the toolkit's default messenger", async () => {
     const host = new AndroidHost(messenger.host);
     root = await composeApp({ platform: "android", messenger: messenger.app, page: null });

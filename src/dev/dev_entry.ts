@@ -2,6 +2,7 @@
 // side of an in-process messenger, and the app composes over its app side like over a real host.
 import { AndroidHost } from "../../hosts/android/android_host";
 import { AppleHost } from "../../hosts/apple/device_host";
+import { callRecords } from "../../hosts/faults";
 import type { ClipboardHost, UrlLauncherHost } from "../../hosts/launcher_host";
 import { WindowsDeviceHost } from "../../hosts/windows/device_host";
 import { WindowsDesktopHost } from "../../hosts/windows/window_host";
@@ -69,10 +70,14 @@ export type StandInOptions = Omit<AppRootOptions, "platform" | "messenger"> & {
   readonly windowsWorkers?: LinkWorkers;
 };
 
+/** The demo and the engine run for hours: their stand-ins keep only the last calls of each record. */
+const standInCallsKept = 20;
+
 export async function wireStandInHost(
   search: string,
   { windowsWorkers, ...options }: StandInOptions = {},
 ): Promise<DevWiring> {
+  callRecords.keep = standInCallsKept;
   const { platform, television } = devOptionsFrom(search);
   // In a page, the phone's own faces stand in as a device would draw them; Node has no page.
   if (options.page !== null && typeof document !== "undefined") {

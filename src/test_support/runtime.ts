@@ -1,4 +1,5 @@
 // Puts every process-wide static back as a fresh process has it, so no test sees another's leftovers.
+import { callRecords } from "../../hosts/faults";
 import { ApiBase } from "../core/api_base";
 import { AppLog } from "../core/app_log";
 import { AppLook } from "../core/app_look";
@@ -37,4 +38,5 @@ export function resetRuntime(): void {
   setSystemHapticsPlayer(null);
   setUncaughtErrorReporter(null);
   delete (globalThis as { lumoDev?: unknown }).lumoDev;
+  callRecords.keep = Number.POSITIVE_INFINITY;
 }

@@ -28,6 +28,7 @@ const screenFeatures = [
   "subscription",
   "share",
   "telegram",
+  "chat",
 ].map((f) => `src/features/${f}`);
 const looks = ["src/ui", "src/features", "src/l10n", ...core];
 
@@ -71,6 +72,16 @@ export const exceptions = [
   ["src/features/support", "src/features/push", "a sent message offers notifications; pushed replies"],
   ["src/features/account", "src/features/background", "the handshake carries the background-help record"],
   ["src/features/account", "src/features/update", "the handshake carries the update record"],
+  [
+    "src/features/telegram",
+    "src/features/share/share_site",
+    "the channel opens the one way outside links open",
+  ],
+  [
+    "src/features/subscription",
+    "src/features/share/share_site",
+    "the checkout opens the one way outside links open",
+  ],
 ];
 
 /**

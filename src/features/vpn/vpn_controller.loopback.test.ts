@@ -267,6 +267,13 @@ describe("a stop that does not happen", () => {
     await elapse(world, 11_000, 500);
     expect(r.state()).toMatchObject({ status: "connected", error: null, errorKind: null });
   });
+  it("a failed stop of a tunnel the platform already reports down tells nothing", async () => {
+    const r = await rig();
+    r.host.vpn.methods.disconnect.failNext({ kind: "platform", code: "STOP_FAILED", message: "busy" });
+    await r.vpn.disconnect();
+    expect(r.state()).toMatchObject({ status: "disconnected", error: null, errorKind: null });
+    expect(r.vpnLog().filter((l) => l.startsWith("[vpn] disconnect failed: "))).toHaveLength(1);
+  });
 });
 
 describe("the service heard from again", () => {

@@ -134,6 +134,14 @@ describe("the fast look's glass kit in Chromium", () => {
     const before = await page.evaluate(() =>
       (globalThis as unknown as { fastBench: { recordings(): number } }).fastBench.recordings(),
     );
+    // The painted parts (the track, the bubble's shadow and rim) keep their paint while the lens moves.
+    const paints = () =>
+      page.evaluate(() =>
+        [
+          ...document.querySelectorAll<HTMLCanvasElement>("[data-testid=bench-track] canvas[data-paints]"),
+        ].map((c) => c.dataset.paints),
+      );
+    const paintedBefore = await paints();
     const check = await page.evaluate(() =>
       (
         globalThis as unknown as {
@@ -147,6 +155,8 @@ describe("the fast look's glass kit in Chromium", () => {
     );
     expect(before).toBe(1);
     expect(after).toBe(1);
+    expect(paintedBefore).toHaveLength(3);
+    expect(await paints()).toEqual(paintedBefore);
     expect(check.compared).toBe(190 * 140);
     // The program and the optics agree to within rounding; the rim bends the track's edge.
     expect(check.mean).toBeLessThan(0.5);

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AndroidHost } from "../../../hosts/android/android_host";
+import { AppleHost } from "../../../hosts/apple/device_host";
 import { AppLog } from "../../core/app_log";
 import { hostlessApp, startApp } from "../../test_support/app";
 import { deferred, settle } from "../../test_support/async";
 import { logLines } from "../../test_support/log";
+import { deviceInfoProvider } from "../../toolkit/device_info";
 import { InProcessMessenger } from "../../toolkit/messenger";
 import type { Override, ProviderContainer } from "../../toolkit/provider";
 import type { FastLensProgram } from "../ui/glass/fast_lens_gl";
@@ -204,6 +206,34 @@ describe("on Android", () => {
     expect(host.glass.state.release()).toBe(1);
     await settle();
     expect(logLines()).toEqual([]);
+  });
+});
+
+describe("on iPhone", () => {
+  it.each([
+    ["no model", { model: "" }, "MissingMachineId"],
+    ["a simulator's id", { model: "x86_64" }, null],
+  ])("reads the device information with %s", async (_name, device, failure) => {
+    const messenger = new InProcessMessenger();
+    const host = new AppleHost(messenger.host, { device, glass: { settings: { hot: true } } });
+    const { container: hosts } = await startApp({
+      platform: "ios",
+      messenger: messenger.app,
+      overrides: [deviceInfoProvider.overrideWithValue(host.deviceInfo)],
+    });
+    AppLog.shared.clear();
+    FastLens.setBackendForTests(shaderBackend());
+    const loaded = await loadFastGlassDevice(hosts);
+    if (failure === null) {
+      expect(loaded).toMatchObject({ drawsLens: true, liveLens: true, hot: true });
+      expect(logLines()).toEqual([]);
+    } else {
+      expect(loaded).toBe(FastGlassDevice.frosted);
+      expect(logLines()).toEqual([`[app] glass: the phone's model is unknown (${failure}), frosted panes`]);
+    }
+    expect(FastLens.program.value).toBe(program);
+    hosts.dispose();
+    host.dispose();
   });
 });
 

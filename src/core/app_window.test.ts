@@ -3,6 +3,7 @@ import { type WindowMethod, WindowsDesktopHost } from "../../hosts/windows/windo
 import { startApp } from "../test_support/app";
 import { logLines } from "../test_support/log";
 import { withPlatform } from "../test_support/platform";
+import { hostContainer } from "../test_support/runtime";
 import { MethodChannel } from "../toolkit/channels";
 import { type ReadBuffer, StandardMessageCodec } from "../toolkit/message_codec";
 import { InProcessMessenger } from "../toolkit/messenger";
@@ -25,12 +26,18 @@ let host: WindowsDesktopHost;
 beforeEach(async () => {
   messenger = new InProcessMessenger();
   host = new WindowsDesktopHost(messenger.host);
-  // Start-up binds the window to the app's container and tells it the theme.
+  // Start-up binds the window to the app's container, reads its graphics and tells it the theme.
   await startApp({ platform: "windows", messenger: messenger.app });
-  expect(host.calls.map((c) => c.method)).toEqual(["setTheme"]);
+  expect(host.calls.map((c) => c.method)).toEqual(["graphics", "setTheme"]);
   host.calls.length = 0;
   AppLog.shared.clear();
 });
+
+/** The window bound to the host as start-up binds it, before anything listens (start-up watches it). */
+function unheard(): void {
+  AppWindow.resetForTests();
+  AppWindow.bind(hostContainer(messenger.app));
+}
 
 const tray = new TraySetting("busy", "Connecting…", "Disconnect", true, "Open", "Quit");
 
@@ -67,6 +74,7 @@ describe("AppWindow off Windows", () => {
   });
 
   it("watches and listen send nothing and install no handler", async () => {
+    unheard();
     withPlatform("ios");
     host.graphics = { software: true, remote: true, saver: true };
     await AppWindow.watchGraphics();
@@ -263,6 +271,7 @@ describe("AppWindow watches", () => {
   });
 
   it("leave the host's calls without a handler until the first watch or listen", async () => {
+    unheard();
     await expect(host.setFrame({ maximized: true })).rejects.toBeInstanceOf(MissingPluginException);
     await AppWindow.watchTransparency();
     await host.setFrame({ maximized: true });

@@ -5,8 +5,10 @@ import { AppleHost } from "../../hosts/apple/device_host";
 import { WindowsDeviceHost } from "../../hosts/windows/device_host";
 import { WindowsDesktopHost } from "../../hosts/windows/window_host";
 import { type AppRoot, type AppRootOptions, composeApp } from "../app_root";
+import { AppLog } from "../core/app_log";
 import type { AppPlatformName } from "../core/app_platform";
 import { PlatformCaps } from "../core/app_platform";
+import { builtInBrand } from "../core/brand";
 import { ClientInfo } from "../core/client_info";
 import { ClientRegion } from "../core/client_region";
 import { accountProvider } from "../features/account/account_controller";
@@ -41,6 +43,8 @@ export interface DevWiring {
    * device id it has by then ("" before the identity is loaded).
    */
   startAccount(): string;
+  /** The app's log as the diagnostics report would read it, oldest line first. */
+  log(): string;
   /** Loads the platform facts through the stand-in, as start-up does, and gives their text forms. */
   facts(): Promise<DevFacts>;
   /**
@@ -66,7 +70,7 @@ export async function wireStandInHost(
   search: string,
   { windowsWorkers, ...options }: StandInOptions = {},
 ): Promise<DevWiring> {
-  const { platform, television } = devOptionsFrom(search);
+  const { platform, television, bases } = devOptionsFrom(search);
   const messenger = new InProcessMessenger();
   // The page's own storage stands in for the keychain, so the device keeps its identity across reloads.
   const secureItems = typeof localStorage === "undefined" ? undefined : localStorage;
@@ -87,6 +91,8 @@ export async function wireStandInHost(
   try {
     root = await composeApp({
       ...options,
+      brand:
+        options.brand ?? (bases === null ? undefined : builtInBrand.atBases(bases.primary, bases.fallback)),
       platform,
       messenger: messenger.app,
       overrides: [
@@ -119,6 +125,7 @@ export async function wireStandInHost(
     root,
     vpnPlatform: () => root.container.read(vpnPlatformProvider),
     startAccount: () => root.container.read(accountProvider).deviceId,
+    log: () => AppLog.shared.dump(),
     async facts() {
       const { container } = root;
       await ClientRegion.load(container);

@@ -6,11 +6,14 @@ import muiLink from "@material-symbols/svg-400/outlined/link.svg?raw";
 import muiQrCode from "@material-symbols/svg-400/outlined/qr_code.svg?raw";
 import muiShare from "@material-symbols/svg-400/outlined/share.svg?raw";
 import muiOpen from "@material-symbols/svg-400/outlined/visibility.svg?raw";
+import iosBolt from "framework7-icons/svg/bolt_fill.svg?raw";
 import iosChevron from "framework7-icons/svg/chevron_right.svg?raw";
 import iosFile from "framework7-icons/svg/doc.svg?raw";
 import iosCopy from "framework7-icons/svg/doc_on_doc.svg?raw";
 import iosOpen from "framework7-icons/svg/eye.svg?raw";
+import iosEyeSlash from "framework7-icons/svg/eye_slash_fill.svg?raw";
 import iosLink from "framework7-icons/svg/link.svg?raw";
+import iosPersonChecked from "framework7-icons/svg/person_crop_circle_badge_checkmark.svg?raw";
 import iosPhoto from "framework7-icons/svg/photo.svg?raw";
 import iosQrCode from "framework7-icons/svg/qrcode.svg?raw";
 import iosShare from "framework7-icons/svg/square_arrow_up.svg?raw";
@@ -55,10 +58,16 @@ const material = {
   close: glyph("close", "material", muiClose),
 };
 
-/** Glyphs that only the iOS-style set gives: the rows' forward chevron and the glass close cross. */
+/**
+ * Glyphs that only the iOS-style set gives: the rows' forward chevron, the glass close cross and the
+ * pictures of the first-run screen's three points.
+ */
 export const cupertinoGlyphs = {
   chevronForward: glyph("chevronForward", "ios", iosChevron),
   clear: ios.close,
+  boltFill: glyph("boltFill", "ios", iosBolt),
+  eyeSlashFill: glyph("eyeSlashFill", "ios", iosEyeSlash),
+  personChecked: glyph("personChecked", "ios", iosPersonChecked),
 } as const;
 
 type Name = keyof typeof ios;

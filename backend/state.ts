@@ -56,7 +56,7 @@ export class BackendState {
   accounts = new Map<string, Account>();
   devices = new Map<string, Device>();
   tickets = new Map<string, { accountId: string; createdAt: number; paidAt: number | null }>();
-  /** Issued chip challenges by device: the challenge and the secret a real chip gives back. */
+  /** Issued TPM challenges by device: the challenge and the secret a real TPM gives back. */
   challenges = new Map<string, { challenge: string; secret: string }>();
   /** Device proofs are checked and refused (a device the attestation service does not vouch for). */
   rejectProofs = false;
@@ -238,7 +238,7 @@ export class BackendState {
     const issued = this.challenges.get(device.id);
     if (issued === undefined || issued.challenge !== input.tpm.challenge) return false;
     this.challenges.delete(device.id);
-    // Only a chip that could open the credential knows the secret.
+    // Only a TPM that could open the credential knows the secret.
     return input.tpm.secret === issued.secret;
   }
 

@@ -112,6 +112,22 @@ describe("the controls in the gallery, in Chromium", () => {
     expect(await built()).toBeLessThan(30);
     expect(await page.locator("[data-testid=sliver] [data-index='0']").count()).toBe(0);
     expect(await corners("[data-testid=sliver-one] [data-index='0']")).toEqual([r, r, r, r]);
+    // The rows the page places itself follow one another without gaps or overlaps, rows with a
+    // subtitle (every third) being taller.
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
+    await page.waitForTimeout(100);
+    const rows = await page
+      .locator("[data-testid=sliver] [data-sliver-row]")
+      .evaluateAll((els) =>
+        els
+          .map((el) => ({ i: Number(el.getAttribute("data-index")), ...el.getBoundingClientRect().toJSON() }))
+          .sort((a, b) => a.i - b.i),
+      );
+    expect(rows.length).toBeGreaterThan(5);
+    for (let k = 1; k < rows.length; k++) {
+      expect(rows[k].i).toBe(rows[k - 1].i + 1);
+      expect(rows[k].top).toBeCloseTo(rows[k - 1].bottom, 1);
+    }
     await list.screenshot({ path: join(shots, `long-list-${p}-end.png`) });
     await page.close();
   });

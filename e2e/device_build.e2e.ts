@@ -28,5 +28,8 @@ describe("the bundle", () => {
     const chunks = files.filter((name) => name.endsWith(".js"));
     expect(chunks.some((name) => name.startsWith("dev_entry"))).toBe(expected);
     expect(existsSync(join(dir, "gallery.html"))).toBe(expected);
+    // The phones' faces stand in only where the phones' own are missing: a device has them.
+    const faces = readdirSync(join(dir, "assets")).filter((name) => /^(roboto|inter)-.*\.woff2$/.test(name));
+    expect(faces.length > 0).toBe(expected);
   });
 });

@@ -66,18 +66,27 @@ export async function buildApp(mode: string): Promise<BuiltApp> {
   return { dir, modules };
 }
 
-export async function launchChromium(): Promise<Browser> {
+/**
+ * Starts the system Chromium headless; `extraArgs` are further command-line switches. With
+ * `gpuCompositing` the page is composited through the GL stack (software GL here) as a phone's is,
+ * instead of by the software compositor.
+ */
+export async function launchChromium(
+  extraArgs: readonly string[] = [],
+  options: { readonly gpuCompositing?: boolean } = {},
+): Promise<Browser> {
   const executablePath = process.env.CHROME_PATH ?? "/usr/bin/chromium";
   return chromium.launch({
     executablePath,
     headless: true,
     args: [
-      "--disable-gpu",
+      ...(options.gpuCompositing === true ? ["--use-angle=swiftshader"] : ["--disable-gpu"]),
       "--disable-quic",
       "--no-first-run",
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...extraArgs,
     ],
   });
 }
@@ -101,14 +110,17 @@ export interface GalleryHarness {
  * Serves the stand-ins' build and starts Chromium once for the tests of one `describe`, and makes the
  * screenshot folder `test-results/<shots>`; both are closed after the last test.
  */
-export function galleryHarness(shots: string): GalleryHarness & { readonly shots: string } {
+export function galleryHarness(
+  shots: string,
+  options: { readonly args?: readonly string[] } = {},
+): GalleryHarness & { readonly shots: string } {
   const dir = join(root, "test-results", shots);
   let app: ServedApp | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
     mkdirSync(dir, { recursive: true });
     app = await serveStandInBuild();
-    browser = await launchChromium();
+    browser = await launchChromium(options.args);
   });
   afterAll(async () => {
     await browser?.close();

@@ -10,7 +10,8 @@ import type { AnyChannelContract } from "../src/toolkit/channel_contract";
 import { MethodChannel } from "../src/toolkit/channels";
 import { InProcessMessenger } from "../src/toolkit/messenger";
 import { MissingPluginException } from "../src/toolkit/platform_exception";
-import { secureStoreChannel } from "../src/toolkit/plugin_channels";
+import { clipboardChannel, launcherChannel, secureStoreChannel } from "../src/toolkit/plugin_channels";
+import { AndroidHost } from "./android/android_host";
 import { AppleHost } from "./apple/device_host";
 import type { FaultControl } from "./faults";
 import { WindowsDeviceHost } from "./windows/device_host";
@@ -22,7 +23,7 @@ interface Served {
 }
 
 // Every declared channel with the stand-in that serves it.
-const served: [string, AnyChannelContract, (m: InProcessMessenger) => Served][] = [
+const served: (readonly [string, AnyChannelContract, (m: InProcessMessenger) => Served])[] = [
   ["Apple", appleVpnChannel, (m) => withHost(new AppleHost(m.host), (h) => h.vpn.methods)],
   ["Apple", applePushChannel, (m) => withHost(new AppleHost(m.host), (h) => h.push.methods)],
   ["Apple", appleGlassChannel, (m) => withHost(new AppleHost(m.host), (h) => h.glass.methods)],
@@ -38,6 +39,18 @@ const served: [string, AnyChannelContract, (m: InProcessMessenger) => Served][] 
   ["Windows", hapticsChannel, (m) => withHost(new WindowsDeviceHost(m.host), (h) => h.haptics)],
   ["Windows", windowChannel, (m) => withHost(new WindowsDesktopHost(m.host), (h) => h.window)],
   ["Windows", programsChannel, (m) => withHost(new WindowsDesktopHost(m.host), (h) => h.programs)],
+  ...(["Android", "Apple", "Windows"] as const).flatMap((platform) => {
+    const make = (m: InProcessMessenger) =>
+      platform === "Android"
+        ? new AndroidHost(m.host)
+        : platform === "Apple"
+          ? new AppleHost(m.host)
+          : new WindowsDesktopHost(m.host);
+    return [
+      [platform, launcherChannel, (m) => withHost(make(m), (h) => h.launcher.methods)],
+      [platform, clipboardChannel, (m) => withHost(make(m), (h) => h.clipboard.methods)],
+    ] satisfies typeof served;
+  }),
 ];
 
 function withHost<H extends { dispose(): void }>(host: H, controls: (h: H) => object): Served {

@@ -10,14 +10,27 @@ import {
   type ArgsOf,
   type CallName,
   conforms,
+  type MethodEntry,
   type MethodName,
-  type MethodSpec,
   WireFormatError,
 } from "../src/toolkit/channel_contract";
 import { MethodChannel } from "../src/toolkit/channels";
 import type { BinaryMessenger } from "../src/toolkit/messenger";
 import type { MethodCall, StandardMethodCodec } from "../src/toolkit/method_codec";
 import { MissingPluginException, PlatformException } from "../src/toolkit/platform_exception";
+
+/**
+ * How many entries each record of the stand-ins keeps (a method's arguments, a channel's calls, the
+ * simulated network's connects, the service's requests). Tests read every call; a long run of the
+ * demo or the engine keeps only the last ones, so that its memory stays flat.
+ */
+export const callRecords = { keep: Number.POSITIVE_INFINITY };
+
+/** Adds one entry to a record, dropping the oldest past `callRecords.keep`. */
+export function noteCall<T>(record: T[], entry: T): void {
+  record.push(entry);
+  if (record.length > callRecords.keep) record.splice(0, record.length - callRecords.keep);
+}
 
 /** A way a host method can fail instead of answering. */
 export type HostFault =
@@ -151,7 +164,7 @@ export class FaultControl<A = unknown> {
    * `MissingPluginException` as no reply, anything else as the code "error".
    */
   async serve(args: A, answer: (args: A) => unknown): Promise<Uint8Array | null> {
-    this.calls.push(args);
+    noteCall(this.calls, args);
     const fault = this._next.shift() ?? this._always;
     if (fault !== null && fault !== undefined) {
       switch (fault.kind) {
@@ -238,8 +251,8 @@ export class MethodChannelServer<C extends AnyChannelContract> {
   ) {
     const wire = envelopeWire(contract.codec);
     const controls: Record<string, FaultControl> = {};
-    for (const [name, spec] of Object.entries<MethodSpec>(contract.methods)) {
-      controls[name] = new FaultControl(wire, (v) => conforms(spec.reply, v));
+    for (const [name, entry] of Object.entries<MethodEntry>(contract.methods)) {
+      controls[name] = new FaultControl(wire, (v) => conforms(entry.reply, v));
     }
     this.controls = Object.freeze(controls) as FaultControls<C>;
     this.present();
@@ -254,7 +267,7 @@ export class MethodChannelServer<C extends AnyChannelContract> {
     const codec = this.contract.codec;
     this._messenger.setMessageHandler(this.channel, (bytes) => {
       const call = codec.decodeMethodCall(bytes);
-      this.calls.push(call);
+      noteCall(this.calls, call);
       const name = call.method;
       if (!Object.hasOwn(this.controls, name)) return Promise.resolve(null);
       const control = (this.controls as Record<string, FaultControl>)[name]!;
@@ -279,16 +292,16 @@ export class MethodChannelServer<C extends AnyChannelContract> {
   }
 
   private async _answer(name: string, raw: unknown): Promise<unknown> {
-    const spec = (this.contract.methods as Record<string, MethodSpec>)[name]!;
+    const entry = (this.contract.methods as Record<string, MethodEntry>)[name]!;
     let args: unknown;
     try {
-      args = spec.args.check(raw);
+      args = entry.args.check(raw);
     } catch (e) {
       if (e instanceof WireFormatError) throw new PlatformException("bad-args", `${name}: ${e.message}`);
       throw e;
     }
     const impl = (this._impl as Record<string, (args: unknown) => unknown>)[name]!;
-    return spec.reply.encode(await impl(args));
+    return entry.reply.encode(await impl(args));
   }
 }
 
@@ -312,5 +325,36 @@ export class AppCalls<C extends AnyChannelContract> {
   /** Any value as the call's argument, of the declared shape or not (for malformed calls). */
   sendRaw(name: string, args: unknown): Promise<unknown> {
     return this._channel.invokeMethod(name, args);
+  }
+}
+
+/**
+ * A stand-in that serves one declared channel: a fault control per method (`methods`), and the whole
+ * channel taken away and back. Its behaviour comes from `serving`, asked once while it is made; the
+ * behaviour reads the stand-in's own fields only when a call comes.
+ */
+export abstract class ChannelStandIn<C extends AnyChannelContract> {
+  readonly methods: FaultControls<C>;
+  private readonly _server: MethodChannelServer<C>;
+
+  constructor(messenger: BinaryMessenger, contract: C) {
+    this._server = new MethodChannelServer(messenger, contract, this.serving());
+    this.methods = this._server.controls;
+  }
+
+  protected abstract serving(): ChannelImpl<C>;
+
+  /** Nothing handles the channel, as on a host without it, until `present`. */
+  absent(): void {
+    this._server.absent();
+  }
+
+  present(): void {
+    this._server.present();
+  }
+
+  /** The host went away: no handler, and hung calls end with no reply. */
+  dispose(): void {
+    this._server.dispose();
   }
 }

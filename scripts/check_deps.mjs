@@ -28,6 +28,7 @@ const screenFeatures = [
   "subscription",
   "share",
   "telegram",
+  "chat",
 ].map((f) => `src/features/${f}`);
 const looks = ["src/ui", "src/features", "src/l10n", ...core];
 
@@ -73,6 +74,16 @@ export const exceptions = [
   ["src/features/account", "src/features/update", "the handshake carries the update record"],
   ["src/features/onboarding", "src/features/legal", "the first-run screen opens the privacy policy"],
   ["src/features/home", "src/features/onboarding", "the classic look's module gives its first-run screen"],
+  [
+    "src/features/telegram",
+    "src/features/share/share_site",
+    "the channel opens the one way outside links open",
+  ],
+  [
+    "src/features/subscription",
+    "src/features/share/share_site",
+    "the checkout opens the one way outside links open",
+  ],
 ];
 
 /**

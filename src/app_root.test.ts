@@ -19,6 +19,7 @@ import { prefsProvider } from "./core/prefs";
 import { languageProvider } from "./core/prefs_holders";
 import { FastGlassDevice, FastLens, fastGlassDeviceProvider } from "./fast/app/fast_glass_device";
 import { logLines } from "./test_support/log";
+import { turnsUntil } from "./test_support/turns";
 import { AppLifecycle, type LifecyclePage } from "./toolkit/app_lifecycle";
 import { type DeviceInfoSource, deviceInfoProvider } from "./toolkit/device_info";
 import { MemoryKeyValueStore } from "./toolkit/kv_store";
@@ -80,11 +81,30 @@ describe("composeApp", () => {
     host.dispose();
   });
 
+  it("runs a given brand, and lets the given overrides win, starting up with what the container gives", async () => {
+    const host = new AndroidHost(messenger.host, { television: true });
+    const brand = new BrandProfile("nova", "Нова", "Nova", "https://a/api", "https://b/api", "n", "n@n");
+    const caps = PlatformCaps.ios.copyWith({ television: false, attestation: false });
+    root = await composeApp({
+      platform: "android",
+      messenger: messenger.app,
+      brand,
+      overrides: [platformCapsProvider.overrideWithValue(caps)],
+      page: null,
+    });
+    expect(AppBrand.current).toBe(brand);
+    expect([root.caps, root.container.read(platformCapsProvider)]).toEqual([caps, caps]);
+    // The host reports a television; the container gives a phone, and the look follows the container.
+    expect(AppLook.chosen).toBe("fast");
+    host.dispose();
+  });
+
   it("plays haptics on the host it composed over, never on the toolkit's default messenger", async () => {
     const host = new AndroidHost(messenger.host);
     root = await composeApp({ platform: "android", messenger: messenger.app, page: null });
     Haptics.medium();
-    await vi.waitFor(() => expect(host.played).toEqual([HapticKind.medium]));
+    await turnsUntil(() => host.played.length > 0, "the haptic on the host");
+    expect(host.played).toEqual([HapticKind.medium]);
     host.dispose();
   });
 
@@ -144,7 +164,7 @@ describe("composeApp", () => {
     root = await composeApp({ platform: "ios", messenger: messenger.app, store, page: null });
     expect(ApiBase.fallbackUntil).toBe(1_000_000_000_000 + 60_000);
     ApiBase.answeredInstead(AppBrand.current.apiBase);
-    await vi.waitFor(() => expect(store.snapshot().has("api_fallback_until")).toBe(false));
+    await turnsUntil(() => !store.snapshot().has("api_fallback_until"), "the stored fallback choice cleared");
     vi.useRealTimers();
   });
 

@@ -8,6 +8,7 @@ import { builtPackageFacts } from "../../src/toolkit/device_info";
 import type { BinaryMessenger } from "../../src/toolkit/messenger";
 import { PlatformException } from "../../src/toolkit/platform_exception";
 import { type FaultControls, MethodChannelServer } from "../faults";
+import { ClipboardHost, phoneLaunchers, UrlLauncherHost } from "../launcher_host";
 import { AppleGlassHost, type AppleGlassHostOptions } from "./glass_host";
 import { ApplePushHost, type ApplePushHostOptions } from "./push_host";
 import { appleKeychain, type ItemStorage, SecureStoreHost, type SecureStoreKind } from "./secure_store_host";
@@ -110,19 +111,23 @@ export interface AppleHostOptions extends DeviceChannelsOptions {
 }
 
 /**
- * The Apple host on an iPhone: the device and haptics channels, the VPN channels over the tunnel, the
- * notification channel and the glass settings channel.
+ * The Apple host on an iPhone: the device, haptics and secure-store channels, the VPN channels over the
+ * tunnel, the notification and glass settings channels, the URL launcher and the clipboard.
  */
 export class AppleHost extends DeviceChannelsHost {
   readonly vpn: AppleVpnHost;
   readonly push: ApplePushHost;
   readonly glass: AppleGlassHost;
+  readonly launcher: UrlLauncherHost;
+  readonly clipboard: ClipboardHost;
 
   constructor(messenger: BinaryMessenger, options: AppleHostOptions = {}) {
     super(messenger, options, { device: iPhone, timeZone: "Europe/Moscow", secureStore: appleKeychain });
     this.vpn = new AppleVpnHost(messenger, options.vpn);
     this.push = new ApplePushHost(messenger, options.push);
     this.glass = new AppleGlassHost(messenger, options.glass);
+    this.launcher = new UrlLauncherHost(messenger, phoneLaunchers.ios);
+    this.clipboard = new ClipboardHost(messenger);
   }
 
   override dispose(): void {
@@ -130,5 +135,7 @@ export class AppleHost extends DeviceChannelsHost {
     this.vpn.dispose();
     this.push.dispose();
     this.glass.dispose();
+    this.launcher.dispose();
+    this.clipboard.dispose();
   }
 }

@@ -5,19 +5,18 @@ import {
   fastGlassDeviceProvider,
   loadFastGlassDevice,
 } from "../../src/fast/app/fast_glass_device";
+import { startApp } from "../../src/test_support/app";
 import { logLines } from "../../src/test_support/log";
-import { withPlatform } from "../../src/test_support/platform";
-import { hostContainer } from "../../src/test_support/runtime";
 import { deviceInfoProvider } from "../../src/toolkit/device_info";
 import { InProcessMessenger } from "../../src/toolkit/messenger";
 import { MissingPluginException } from "../../src/toolkit/platform_exception";
+import type { Override } from "../../src/toolkit/provider";
 import { AppleHost } from "./device_host";
 
 let messenger: InProcessMessenger;
 let host: AppleHost;
 
 beforeEach(() => {
-  withPlatform("ios");
   messenger = new InProcessMessenger();
   host = new AppleHost(messenger.host, {
     device: { model: "iPhone14,2" },
@@ -25,13 +24,21 @@ beforeEach(() => {
   });
 });
 
-const container = () => hostContainer(messenger.app, deviceInfoProvider.overrideWithValue(host.deviceInfo));
+/** The app started over the host, with the host's device facts, as the dev wiring gives them. */
+const container = async (...overrides: Override[]) =>
+  (
+    await startApp({
+      platform: "ios",
+      messenger: messenger.app,
+      overrides: [deviceInfoProvider.overrideWithValue(host.deviceInfo), ...overrides],
+    })
+  ).container;
 
 describe("the Apple host's glass settings, as the fast look reads them", () => {
   it("gives the settings at start-up, then every change to the glass holder", async () => {
-    const device = await loadFastGlassDevice(container());
+    const device = await loadFastGlassDevice(await container());
     expect(device).toMatchObject({ drawsLens: true, powerSave: true, hot: false, reduceTransparency: false });
-    const c = hostContainer(messenger.app, fastGlassDeviceOverride(device));
+    const c = await container(fastGlassDeviceOverride(device));
     c.read(fastGlassDeviceProvider);
     await host.glass.change({ hot: true, reduceTransparency: true });
     expect(c.read(fastGlassDeviceProvider)).toMatchObject({
@@ -59,7 +66,7 @@ describe("the Apple host's glass settings, as the fast look reads them", () => {
     ["with an answer that is no map, as all off", () => host.glass.methods.state.wrongType(), []],
   ])("reads the settings %s", async (_, fault, lines) => {
     fault();
-    const device = await loadFastGlassDevice(container());
+    const device = await loadFastGlassDevice(await container());
     expect(device.equals(FastGlassDevice.ios("iPhone14,2"))).toBe(true);
     expect(logLines()).toEqual(lines);
   });

@@ -4,7 +4,7 @@
 // (`host.glass.methods.state.failNext({ kind: "platform", code: "X" })`, `host.glass.absent()`).
 import { appleGlassChannel } from "../../src/core/platform_api/apple_channels";
 import type { BinaryMessenger } from "../../src/toolkit/messenger";
-import { AppCalls, type FaultControls, MethodChannelServer } from "../faults";
+import { AppCalls, type ChannelImpl, ChannelStandIn } from "../faults";
 
 export interface AppleGlassSettings {
   readonly reduceTransparency: boolean;
@@ -16,19 +16,18 @@ export interface AppleGlassHostOptions {
   readonly settings?: Partial<AppleGlassSettings>;
 }
 
-export class AppleGlassHost {
-  readonly methods: FaultControls<typeof appleGlassChannel>;
+export class AppleGlassHost extends ChannelStandIn<typeof appleGlassChannel> {
   settings: AppleGlassSettings;
-  private readonly _server: MethodChannelServer<typeof appleGlassChannel>;
   private readonly _toApp: AppCalls<typeof appleGlassChannel>;
 
   constructor(messenger: BinaryMessenger, options: AppleGlassHostOptions = {}) {
+    super(messenger, appleGlassChannel);
     this.settings = { reduceTransparency: false, lowPower: false, hot: false, ...options.settings };
-    this._server = new MethodChannelServer(messenger, appleGlassChannel, {
-      state: () => ({ ...this.settings }),
-    });
-    this.methods = this._server.controls;
     this._toApp = new AppCalls(messenger, appleGlassChannel);
+  }
+
+  protected serving(): ChannelImpl<typeof appleGlassChannel> {
+    return { state: () => ({ ...this.settings }) };
   }
 
   /**
@@ -47,18 +46,5 @@ export class AppleGlassHost {
   /** A "changed" call with any argument, for the app's reading of malformed ones. */
   sendRaw(args: unknown): Promise<unknown> {
     return this._toApp.sendRaw("changed", args);
-  }
-
-  /** Nothing handles the channel, as on a host without it, until `present`. */
-  absent(): void {
-    this._server.absent();
-  }
-
-  present(): void {
-    this._server.present();
-  }
-
-  dispose(): void {
-    this._server.dispose();
   }
 }

@@ -6,7 +6,7 @@
 import { applePushChannel } from "../../src/core/platform_api/apple_channels";
 import type { BinaryMessenger } from "../../src/toolkit/messenger";
 import { PlatformException } from "../../src/toolkit/platform_exception";
-import { AppCalls, type ChannelImpl, type FaultControls, MethodChannelServer } from "../faults";
+import { AppCalls, type ChannelImpl, ChannelStandIn } from "../faults";
 
 /** What the system reports; "provisional" is a quiet grant. */
 export type ApplePermission = "notDetermined" | "authorized" | "denied" | "provisional" | "ephemeral";
@@ -20,8 +20,7 @@ export interface ApplePushHostOptions {
   readonly sandbox?: boolean;
 }
 
-export class ApplePushHost {
-  readonly methods: FaultControls<typeof applePushChannel>;
+export class ApplePushHost extends ChannelStandIn<typeof applePushChannel> {
   permission: ApplePermission;
   permissionAnswer: PermissionAnswer = "allow";
   sandbox: boolean;
@@ -37,17 +36,15 @@ export class ApplePushHost {
   private _tokenSeq = 1;
   private readonly _unanswered: Array<() => void> = [];
   private readonly _toApp: AppCalls<typeof applePushChannel>;
-  private readonly _server: MethodChannelServer<typeof applePushChannel>;
 
   constructor(
     readonly messenger: BinaryMessenger,
     options: ApplePushHostOptions = {},
   ) {
+    super(messenger, applePushChannel);
     this.permission = options.permission ?? "notDetermined";
     this.sandbox = options.sandbox ?? false;
     this._toApp = new AppCalls(messenger, applePushChannel);
-    this._server = new MethodChannelServer(messenger, applePushChannel, this._serving());
-    this.methods = this._server.controls;
   }
 
   /** The device token the push service gives now. */
@@ -88,17 +85,8 @@ export class ApplePushHost {
     return this._toApp.send("tap", { type, action });
   }
 
-  /** Nothing handles the channel until `present`. */
-  absent(): void {
-    this._server.absent();
-  }
-
-  present(): void {
-    this._server.present();
-  }
-
-  dispose(): void {
-    this._server.dispose();
+  override dispose(): void {
+    super.dispose();
     for (const go of this._unanswered.splice(0)) go();
   }
 
@@ -112,7 +100,7 @@ export class ApplePushHost {
     );
   }
 
-  private _serving(): ChannelImpl<typeof applePushChannel> {
+  protected serving(): ChannelImpl<typeof applePushChannel> {
     return {
       register: () => {
         if (this._allowed) {

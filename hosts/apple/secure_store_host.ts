@@ -8,7 +8,7 @@
 import type { BinaryMessenger } from "../../src/toolkit/messenger";
 import { PlatformException } from "../../src/toolkit/platform_exception";
 import { type SecureAccessibility, secureStoreChannel } from "../../src/toolkit/plugin_channels";
-import { type FaultControls, MethodChannelServer } from "../faults";
+import { type ChannelImpl, ChannelStandIn } from "../faults";
 
 /** The part of the page's storage the store keeps its items in. */
 export interface ItemStorage {
@@ -67,18 +67,20 @@ export interface SecureItem {
   readonly accessibility: SecureAccessibility | null;
 }
 
-export class SecureStoreHost {
-  readonly methods: FaultControls<typeof secureStoreChannel>;
+export class SecureStoreHost extends ChannelStandIn<typeof secureStoreChannel> {
   /** Before the first unlock after a restart every operation fails with "locked". */
   locked = false;
-  private readonly _server: MethodChannelServer<typeof secureStoreChannel>;
 
   constructor(
     messenger: BinaryMessenger,
     readonly kind: SecureStoreKind,
     readonly storage: ItemStorage = new MemoryItemStorage(),
   ) {
-    this._server = new MethodChannelServer(messenger, secureStoreChannel, {
+    super(messenger, secureStoreChannel);
+  }
+
+  protected serving(): ChannelImpl<typeof secureStoreChannel> {
+    return {
       read: (a) => {
         this._checkUnlocked();
         return this.item(a.key)?.value ?? null;
@@ -87,18 +89,17 @@ export class SecureStoreHost {
         this._checkUnlocked();
         const item: SecureItem = {
           value: a.value,
-          accessibility: kind.perItemAccessibility ? a.accessibility : null,
+          accessibility: this.kind.perItemAccessibility ? a.accessibility : null,
         };
-        this.storage.setItem(kind.prefix + a.key, JSON.stringify(item));
+        this.storage.setItem(this.kind.prefix + a.key, JSON.stringify(item));
         return null;
       },
       delete: (a) => {
         this._checkUnlocked();
-        this.storage.removeItem(kind.prefix + a.key);
+        this.storage.removeItem(this.kind.prefix + a.key);
         return null;
       },
-    });
-    this.methods = this._server.controls;
+    };
   }
 
   /** One item as kept; null when there is none (or what is kept there cannot be read). */
@@ -137,19 +138,6 @@ export class SecureStoreHost {
   /** Every item gone, as after the app was removed. */
   clear(): void {
     for (const key of this._keys()) this.storage.removeItem(this.kind.prefix + key);
-  }
-
-  /** Nothing handles the channel, as on a host without the store, until `present`. */
-  absent(): void {
-    this._server.absent();
-  }
-
-  present(): void {
-    this._server.present();
-  }
-
-  dispose(): void {
-    this._server.dispose();
   }
 
   private _keys(): string[] {

@@ -12,6 +12,7 @@ import type { BinaryMessenger } from "../../src/toolkit/messenger";
 import type { MethodCall } from "../../src/toolkit/method_codec";
 import { PlatformException } from "../../src/toolkit/platform_exception";
 import { AppCalls, type ChannelImpl, type FaultControls, MethodChannelServer } from "../faults";
+import { ClipboardHost, phoneLaunchers, UrlLauncherHost } from "../launcher_host";
 
 export interface HostNotice {
   readonly id: number;
@@ -75,6 +76,9 @@ export class WindowsDesktopHost {
   /** Faults and calls of each method of the window channel, and of the programs channel. */
   readonly window: FaultControls<typeof windowChannel>;
   readonly programs: FaultControls<typeof programsChannel>;
+  /** The URL launcher (the default browser; no browser view over the app) and the clipboard. */
+  readonly launcher: UrlLauncherHost;
+  readonly clipboard: ClipboardHost;
   private readonly _toApp: AppCalls<typeof windowChannel>;
   private readonly _servers: readonly [
     MethodChannelServer<typeof windowChannel>,
@@ -134,6 +138,11 @@ export class WindowsDesktopHost {
     const window = new MethodChannelServer(messenger, windowChannel, this._windowServing(), this.calls);
     const programs = new MethodChannelServer(messenger, programsChannel, this._programsServing(), this.calls);
     this._servers = [window, programs];
+    this.launcher = new UrlLauncherHost(messenger, {
+      ...phoneLaunchers.windows,
+      mailApp: options.mailProgram ?? true,
+    });
+    this.clipboard = new ClipboardHost(messenger);
     this.window = window.controls;
     this.programs = programs.controls;
     this.installed = [...(options.programs ?? defaultPrograms)];
@@ -151,16 +160,20 @@ export class WindowsDesktopHost {
 
   // ---- presence and faults ----
 
-  /** Answers on both channels (the normal state). */
+  /** Answers on every channel (the normal state). */
   present(): void {
     this._present = true;
     for (const server of this._servers) server.present();
+    this.launcher.present();
+    this.clipboard.present();
   }
 
-  /** No handler on either channel: as a build without the desktop host, or after it quit. */
+  /** No handler on any channel: as a build without the desktop host, or after it quit. */
   absent(): void {
     this._present = false;
     for (const server of this._servers) server.absent();
+    this.launcher.absent();
+    this.clipboard.absent();
   }
 
   get isPresent(): boolean {
@@ -176,6 +189,8 @@ export class WindowsDesktopHost {
   dispose(): void {
     this._present = false;
     for (const server of this._servers) server.dispose();
+    this.launcher.dispose();
+    this.clipboard.dispose();
   }
 
   // ---- the host's own calls to the app ----

@@ -93,10 +93,10 @@ export class ApiClient extends ApiPipeline {
     );
   }
 
-  tpmChallenge(chipIdentity: JsonMap, deviceId: string): Promise<JsonMap> {
+  tpmChallenge(tpmIdentity: JsonMap, deviceId: string): Promise<JsonMap> {
     return this._object(
       this._request("POST", "/client/tpm-challenge", {
-        body: jsonBody({ device_id: deviceId, ...chipIdentity }),
+        body: jsonBody({ device_id: deviceId, ...tpmIdentity }),
       }),
     );
   }

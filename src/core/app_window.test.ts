@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type WindowMethod, WindowsDesktopHost } from "../../hosts/windows/window_host";
-import { startApp } from "../test_support/app";
+import { startApp, type TestApp } from "../test_support/app";
 import { logLines } from "../test_support/log";
 import { withPlatform } from "../test_support/platform";
-import { hostContainer } from "../test_support/runtime";
 import { MethodChannel } from "../toolkit/channels";
 import { type ReadBuffer, StandardMessageCodec } from "../toolkit/message_codec";
 import { InProcessMessenger } from "../toolkit/messenger";
@@ -22,12 +21,13 @@ class TypeSpy extends StandardMessageCodec {
 
 let messenger: InProcessMessenger;
 let host: WindowsDesktopHost;
+let app: TestApp;
 
 beforeEach(async () => {
   messenger = new InProcessMessenger();
   host = new WindowsDesktopHost(messenger.host);
   // Start-up binds the window to the app's container, reads its graphics and tells it the theme.
-  await startApp({ platform: "windows", messenger: messenger.app });
+  app = await startApp({ platform: "windows", messenger: messenger.app });
   expect(host.calls.map((c) => c.method)).toEqual(["graphics", "setTheme"]);
   host.calls.length = 0;
   AppLog.shared.clear();
@@ -36,7 +36,7 @@ beforeEach(async () => {
 /** The window bound to the host as start-up binds it, before anything listens (start-up watches it). */
 function unheard(): void {
   AppWindow.resetForTests();
-  AppWindow.bind(hostContainer(messenger.app));
+  AppWindow.bind(app.container);
 }
 
 const tray = new TraySetting("busy", "Connecting…", "Disconnect", true, "Open", "Quit");

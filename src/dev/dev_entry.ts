@@ -2,6 +2,8 @@
 // side of an in-process messenger, and the app composes over its app side like over a real host.
 import { AndroidHost } from "../../hosts/android/android_host";
 import { AppleHost } from "../../hosts/apple/device_host";
+import { callRecords } from "../../hosts/faults";
+import type { ClipboardHost, UrlLauncherHost } from "../../hosts/launcher_host";
 import { WindowsDeviceHost } from "../../hosts/windows/device_host";
 import { WindowsDesktopHost } from "../../hosts/windows/window_host";
 import { type AppRoot, type AppRootOptions, composeApp } from "../app_root";
@@ -32,6 +34,12 @@ export interface DevWiring {
   readonly host: StandInHost;
   /** On Windows, the desktop host's window and programs channels; null elsewhere. */
   readonly desktop: WindowsDesktopHost | null;
+  /**
+   * The host's URL launcher and clipboard, the desktop host's on Windows: what was opened, in which
+   * mode, and what was copied, with their faults.
+   */
+  readonly launcher: UrlLauncherHost;
+  readonly clipboard: ClipboardHost;
   /** On Windows, the simulated kernel and the stand-in tunnel service; null elsewhere. */
   readonly windowsTunnel: WindowsTunnelStandIn | null;
   /** The app as start-up composed it over the stand-in. */
@@ -66,11 +74,19 @@ export type StandInOptions = Omit<AppRootOptions, "platform" | "messenger"> & {
   readonly windowsWorkers?: LinkWorkers;
 };
 
+/** The demo and the engine run for hours: their stand-ins keep only the last calls of each record. */
+const standInCallsKept = 20;
+
 export async function wireStandInHost(
   search: string,
   { windowsWorkers, ...options }: StandInOptions = {},
 ): Promise<DevWiring> {
+  callRecords.keep = standInCallsKept;
   const { platform, television, bases } = devOptionsFrom(search);
+  // In a page, the phone's own faces stand in as a device would draw them; Node has no page.
+  if (options.page !== null && typeof document !== "undefined") {
+    (await import("./device_faces")).installDeviceFaces(document, platform);
+  }
   const messenger = new InProcessMessenger();
   // The page's own storage stands in for the keychain, so the device keeps its identity across reloads.
   const secureItems = typeof localStorage === "undefined" ? undefined : localStorage;
@@ -121,6 +137,8 @@ export async function wireStandInHost(
     messenger,
     host,
     desktop,
+    launcher: (desktop ?? (host as AndroidHost | AppleHost)).launcher,
+    clipboard: (desktop ?? (host as AndroidHost | AppleHost)).clipboard,
     windowsTunnel,
     root,
     vpnPlatform: () => root.container.read(vpnPlatformProvider),

@@ -49,9 +49,9 @@ export class CountingTransport implements HttpTransport {
 export class FakeAccountPlatform implements AccountPlatform {
   attestationValue: string | null = null;
   keyChain: readonly string[] | null = null;
-  chip: Record<string, unknown> | null = null;
-  /** The chip opens the credential and gives the secret back; false: it cannot answer. */
-  chipAnswers = true;
+  tpmIdentity: Record<string, unknown> | null = null;
+  /** The TPM opens the credential and gives the secret back; false: it cannot answer. */
+  tpmAnswers = true;
   eraseFails = false;
   erased = 0;
   readonly calls: string[] = [];
@@ -69,12 +69,12 @@ export class FakeAccountPlatform implements AccountPlatform {
 
   async chipIdentity(): Promise<Record<string, unknown> | null> {
     this.calls.push("chipIdentity");
-    return this.chip;
+    return this.tpmIdentity;
   }
 
   async chipAnswer(_credential: string, secret: string): Promise<string | null> {
     this.calls.push("chipAnswer");
-    return this.chipAnswers ? secret : null;
+    return this.tpmAnswers ? secret : null;
   }
 
   async erase(): Promise<void> {
@@ -253,8 +253,12 @@ export async function endTest(world: World): Promise<void> {
  * makes no progress for `stuckTurns` turns is one the stand-in holds: it waits for the clock, not for us
  * (a loopback request that moves ends within a few turns).
  */
-export async function networkQuiet(world: World, stuckTurns = 200): Promise<void> {
-  const t = world.transport;
+export function networkQuiet(world: World, stuckTurns = 200): Promise<void> {
+  return transportQuiet(world.transport, stuckTurns);
+}
+
+/** `networkQuiet` over one counting transport. */
+export async function transportQuiet(t: CountingTransport, stuckTurns = 200): Promise<void> {
   let quiet = 0;
   let seen = t.changes;
   let still = 0;

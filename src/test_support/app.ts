@@ -133,3 +133,8 @@ export async function startApp(o: TestAppOptions = {}): Promise<TestApp> {
 afterEach(async () => {
   for (const app of [...running]) await app.stop();
 });
+
+/** The app started over a messenger that no host answers, for holders that need no host. */
+export function hostlessApp(o: Omit<TestAppOptions, "messenger" | "standIn"> = {}): Promise<TestApp> {
+  return startApp({ ...o, messenger: new InProcessMessenger().app });
+}

@@ -41,19 +41,19 @@ export class ChannelClient<C extends AnyChannelContract> {
     method: K,
     ...args: ArgList<C["methods"][K]["args"]>
   ): Promise<ReplyOf<C["methods"][K]>> {
-    const spec = this.contract.methods[method];
+    const entry = this.contract.methods[method];
     let encoded: unknown = null;
     if (args.length > 0) {
       // An argument the host would refuse never goes out (a fraction where an integer belongs).
       try {
-        encoded = spec.args.encode(spec.args.check(args[0]));
+        encoded = entry.args.encode(entry.args.check(args[0]));
       } catch (e) {
         if (e instanceof WireFormatError)
           throw new TypeError(`${this.contract.name} ${method}: ${e.message}`);
         throw e;
       }
     }
-    return spec.reply.read(await this.channel.invokeMethod(method, encoded));
+    return entry.reply.read(await this.channel.invokeMethod(method, encoded));
   }
 
   /**

@@ -288,16 +288,16 @@ export function dictOf<W, R>(
 // ---- channels ----
 
 /** One method the app calls: the argument it sends and the reply it reads. */
-export interface MethodSpec<A extends AnyShape = AnyShape, R extends AnyShape = AnyShape> {
+export interface MethodEntry<A extends AnyShape = AnyShape, R extends AnyShape = AnyShape> {
   readonly args: A;
   readonly reply: R;
 }
 
-export function method<A extends AnyShape, R extends AnyShape>(args: A, reply: R): MethodSpec<A, R> {
+export function method<A extends AnyShape, R extends AnyShape>(args: A, reply: R): MethodEntry<A, R> {
   return Object.freeze({ args, reply });
 }
 
-type Methods = Readonly<Record<string, MethodSpec>>;
+type Methods = Readonly<Record<string, MethodEntry>>;
 
 /**
  * One method channel: its name and codec, the methods the app calls on the host, and the calls the host
@@ -329,11 +329,11 @@ export function methodChannel<const M extends Methods, const C extends Fields = 
 export type MethodName<C extends AnyChannelContract> = keyof C["methods"] & string;
 export type CallName<C extends AnyChannelContract> = keyof C["calls"] & string;
 /** What the app sends with a method. */
-export type ArgsOf<S extends MethodSpec> = WireOf<S["args"]>;
+export type ArgsOf<S extends MethodEntry> = WireOf<S["args"]>;
 /** What the app makes of a method's reply. */
-export type ReplyOf<S extends MethodSpec> = ReadOf<S["reply"]>;
+export type ReplyOf<S extends MethodEntry> = ReadOf<S["reply"]>;
 /** What a host answers a method with. */
-export type AnswerOf<S extends MethodSpec> = WireOf<S["reply"]>;
+export type AnswerOf<S extends MethodEntry> = WireOf<S["reply"]>;
 /** The arguments of a call: none for a method that takes nothing, else its one value. */
 export type ArgList<S extends AnyShape> = WireOf<S> extends null ? [] : [WireOf<S>];
 

@@ -3,10 +3,9 @@ import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AndroidHost } from "../../hosts/android/android_host";
 import type { AppPlatformName } from "../core/app_platform";
-import { Haptics } from "../core/haptics";
 import { HapticKind } from "../core/platform_api/enums";
+import { startApp } from "../test_support/app";
 import { settle } from "../test_support/async";
-import { hostContainer } from "../test_support/runtime";
 import { renderInUi } from "../test_support/ui_scope";
 import { InProcessMessenger } from "../toolkit/messenger";
 import { setSystemHapticsPlayer } from "../toolkit/system_haptics";
@@ -150,8 +149,9 @@ describe("SwitchRow", () => {
     expect(values).toEqual([true, true]);
 
     const messenger = new InProcessMessenger();
-    Haptics.bind(hostContainer(messenger.app));
     const host = new AndroidHost(messenger.host);
+    // Start-up binds the haptics to the app's container over the host.
+    await startApp({ platform: "android", messenger: messenger.app });
     try {
       tap(row);
       await settle();

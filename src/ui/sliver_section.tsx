@@ -1,5 +1,5 @@
-import { useVirtualizer, useWindowVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
+import { type ReactVirtualizer, useVirtualizer, useWindowVirtualizer } from "@tanstack/react-virtual";
+import { memo, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { AppPlatform } from "../core/app_platform";
 import { continuousCorners } from "./corners";
 import { RowDivider } from "./sections";
@@ -78,8 +78,9 @@ function WindowRows(props: RowsProps) {
     estimateSize: estimateRow,
     overscan: 4,
     scrollMargin,
+    directDomUpdates: true,
   });
-  return <SliverRows {...props} virtualizer={v} scrollMargin={scrollMargin} />;
+  return <SliverRows {...props} virtualizer={v} />;
 }
 
 function BoxRows(props: RowsProps & { scroller: HTMLElement }) {
@@ -90,16 +91,19 @@ function BoxRows(props: RowsProps & { scroller: HTMLElement }) {
     estimateSize: estimateRow,
     overscan: 4,
     scrollMargin,
+    directDomUpdates: true,
   });
-  return <SliverRows {...props} virtualizer={v} scrollMargin={scrollMargin} />;
+  return <SliverRows {...props} virtualizer={v} />;
 }
 
-function SliverRows(
-  props: RowsProps & {
-    virtualizer: Virtualizer<Window, Element> | Virtualizer<HTMLElement, Element>;
-    scrollMargin: number;
-  },
-) {
+type AnyVirtualizer = ReactVirtualizer<Window, Element> | ReactVirtualizer<HTMLElement, Element>;
+
+/**
+ * The rows in view. The virtualizer writes the rows' positions and the list's height into the page
+ * itself (`directDomUpdates`), so a scroll renders nothing until another row comes into view, and
+ * then only that row: the rows are memoised on what they show.
+ */
+function SliverRows(props: RowsProps & { virtualizer: AnyVirtualizer }) {
   const c = useColors();
   const glass = useTheme().extensions.glass;
   const windows = onWindows();
@@ -108,34 +112,53 @@ function SliverRows(
   const v = props.virtualizer;
   const indent = props.dividerIndent ?? 60;
   return (
-    <div style={{ height: v.getTotalSize(), position: "relative" }}>
-      {v.getVirtualItems().map((item) => {
-        const corners = sliverCorners(item.index, props.itemCount);
-        const r = (on: boolean) => (on ? radius : 0);
-        return (
-          <div
-            key={item.key}
-            data-index={item.index}
-            data-sliver-row=""
-            ref={v.measureElement}
-            style={{
-              position: "absolute",
-              top: 0,
-              left: 0,
-              right: 0,
-              transform: `translateY(${item.start - props.scrollMargin}px)`,
-              background: fill,
-              overflow: "hidden",
-              ...continuousCorners(
-                `${r(corners.top)}px ${r(corners.top)}px ${r(corners.bottom)}px ${r(corners.bottom)}px`,
-              ),
-            }}
-          >
-            {item.index > 0 ? <RowDivider indent={indent} /> : null}
-            {props.itemBuilder(item.index)}
-          </div>
-        );
-      })}
+    <div ref={v.containerRef} style={{ position: "relative" }}>
+      {v.getVirtualItems().map((item) => (
+        <SliverRow
+          key={item.key}
+          index={item.index}
+          count={props.itemCount}
+          measure={v.measureElement}
+          radius={radius}
+          fill={fill}
+          indent={indent}
+          itemBuilder={props.itemBuilder}
+        />
+      ))}
     </div>
   );
 }
+
+const SliverRow = memo(function SliverRow(props: {
+  index: number;
+  count: number;
+  measure: (node: Element | null) => void;
+  radius: number;
+  fill: string;
+  indent: number;
+  itemBuilder: (index: number) => ReactNode;
+}) {
+  const corners = sliverCorners(props.index, props.count);
+  const r = (on: boolean) => (on ? props.radius : 0);
+  return (
+    <div
+      data-index={props.index}
+      data-sliver-row=""
+      ref={props.measure}
+      style={{
+        position: "absolute",
+        top: 0,
+        left: 0,
+        right: 0,
+        background: props.fill,
+        overflow: "hidden",
+        ...continuousCorners(
+          `${r(corners.top)}px ${r(corners.top)}px ${r(corners.bottom)}px ${r(corners.bottom)}px`,
+        ),
+      }}
+    >
+      {props.index > 0 ? <RowDivider indent={props.indent} /> : null}
+      {props.itemBuilder(props.index)}
+    </div>
+  );
+});

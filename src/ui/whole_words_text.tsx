@@ -50,19 +50,23 @@ export function WholeWordsText(props: WholeWordsTextProps) {
   const ref = useRef<HTMLSpanElement>(null);
   const [available, setAvailable] = useState<number | null>(null);
   const [factor, setFactor] = useState(scale);
+  // At the user's own size there is nothing to reduce (the factor never goes below 1), so most rows
+  // of a long list neither observe their width nor measure their words.
+  const measures = scale !== 1;
 
   useLayoutEffect(() => {
     const el = ref.current;
-    if (el === null || typeof ResizeObserver === "undefined") return;
+    if (!measures || el === null || typeof ResizeObserver === "undefined") return;
     const read = () => setAvailable(el.clientWidth > 0 ? el.clientWidth : null);
     read();
     const observer = new ResizeObserver(read);
     observer.observe(el);
     return () => observer.disconnect();
-  }, []);
+  }, [measures]);
 
   useEffect(() => {
     const el = ref.current;
+    if (!measures) return;
     if (el === null || available === null) {
       setFactor(scale);
       return;
@@ -83,15 +87,16 @@ export function WholeWordsText(props: WholeWordsTextProps) {
     return () => {
       live = false;
     };
-  }, [available, scale, props.text, style, measurer]);
+  }, [measures, available, scale, props.text, style, measurer]);
+  const shown = measures ? factor : 1;
 
   return (
     <span
       ref={ref}
-      data-whole-words={factor}
+      data-whole-words={shown}
       style={{
         ...textCss(style, props.color ?? null),
-        fontSize: `${style.fontSize * factor}px`,
+        fontSize: `${style.fontSize * shown}px`,
         display: "block",
         textAlign: props.textAlign,
         overflowWrap: "anywhere",

@@ -280,6 +280,20 @@ function Rows() {
   );
 }
 
+/** Row `i` of the gallery's long lists of apps: a tile, a name, a package name on every third row. */
+export function AppListRow(props: { index: number }) {
+  const c = useColors();
+  const i = props.index;
+  return (
+    <ListRow
+      title={`App ${i + 1}`}
+      subtitle={i % 3 === 0 ? `com.example.app${i + 1}` : null}
+      leading={<IconTile icon={AppIcons.photo} background={i % 2 === 0 ? c.indigo : c.cyan} />}
+      onTap={() => undefined}
+    />
+  );
+}
+
 function LongList() {
   const c = useColors();
   return (
@@ -292,14 +306,7 @@ function LongList() {
           itemCount={1000}
           dividerIndent={60}
           testId="sliver"
-          itemBuilder={(i) => (
-            <ListRow
-              title={`App ${i + 1}`}
-              subtitle={i % 3 === 0 ? `com.example.app${i + 1}` : null}
-              leading={<IconTile icon={AppIcons.photo} background={i % 2 === 0 ? c.indigo : c.cyan} />}
-              onTap={() => undefined}
-            />
-          )}
+          itemBuilder={(i) => <AppListRow index={i} />}
         />
       </div>
       <div data-testid="short-list-box" style={{ margin: "0 -16px" }}>

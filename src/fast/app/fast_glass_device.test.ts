@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AndroidHost } from "../../../hosts/android/android_host";
+import { AppleHost } from "../../../hosts/apple/device_host";
+import { AppLog } from "../../core/app_log";
+import { hostlessApp, startApp } from "../../test_support/app";
 import { deferred, settle } from "../../test_support/async";
 import { logLines } from "../../test_support/log";
-import { withPlatform } from "../../test_support/platform";
-import { hostContainer } from "../../test_support/runtime";
+import { deviceInfoProvider } from "../../toolkit/device_info";
 import { InProcessMessenger } from "../../toolkit/messenger";
-import type { ProviderContainer } from "../../toolkit/provider";
+import type { Override, ProviderContainer } from "../../toolkit/provider";
 import type { FastLensProgram } from "../ui/glass/fast_lens_gl";
 import { FastLensLoadError } from "../ui/glass/fast_lens_gl";
 import {
@@ -124,13 +126,16 @@ describe("on Android", () => {
   let hosts: ProviderContainer;
   let host: AndroidHost;
 
-  beforeEach(() => {
-    withPlatform("android");
+  beforeEach(async () => {
     messenger = new InProcessMessenger();
-    hosts = hostContainer(messenger.app);
     host = new AndroidHost(messenger.host, { glass: { vulkan: true, memoryMb: 6144, lowRam: false } });
+    hosts = await appOver();
+    AppLog.shared.clear();
     FastLens.setBackendForTests(shaderBackend());
   });
+
+  const appOver = async (...overrides: Override[]) =>
+    (await startApp({ platform: "android", messenger: messenger.app, overrides })).container;
 
   afterEach(() => {
     hosts.dispose();
@@ -160,7 +165,7 @@ describe("on Android", () => {
 
   it("follows battery saver and heat, keeping what start-up loaded", async () => {
     const loaded = FastGlassDevice.android(false, 6144, false);
-    const container = hostContainer(messenger.app, fastGlassDeviceOverride(loaded));
+    const container = await appOver(fastGlassDeviceOverride(loaded));
     const seen: FastGlassDevice[] = [];
     container.listen(fastGlassDeviceProvider, (_, d) => seen.push(d), { fireImmediately: true });
     await settle();
@@ -179,9 +184,11 @@ describe("on Android", () => {
   });
 
   it("logs a follow-up question that failed and keeps the loaded flags", async () => {
-    host.glass.state.failNext({ kind: "platform", code: "busy" });
     const loaded = FastGlassDevice.android(false, 6144, true);
-    const container = hostContainer(messenger.app, fastGlassDeviceOverride(loaded));
+    const container = await appOver(fastGlassDeviceOverride(loaded));
+    // Start-up has asked its own question; the holder asks when it is first read.
+    host.glass.state.failNext({ kind: "platform", code: "busy" });
+    AppLog.shared.clear();
     expect(container.read(fastGlassDeviceProvider)).toBe(loaded);
     await settle();
     expect(container.read(fastGlassDeviceProvider)).toBe(loaded);
@@ -193,8 +200,9 @@ describe("on Android", () => {
 
   it("applies the first answer only while the holder lives", async () => {
     host.glassState = host.glassState.copyWith({ powerSave: true });
+    const container = await appOver(fastGlassDeviceOverride(FastGlassDevice.frosted));
     host.glass.state.failNext({ kind: "hang" });
-    const container = hostContainer(messenger.app);
+    AppLog.shared.clear();
     expect(container.read(fastGlassDeviceProvider)).toBe(FastGlassDevice.frosted);
     await settle();
     container.dispose();
@@ -204,12 +212,40 @@ describe("on Android", () => {
   });
 });
 
+describe("on iPhone", () => {
+  it.each([
+    ["no model", { model: "" }, "MissingMachineId"],
+    ["a simulator's id", { model: "x86_64" }, null],
+  ])("reads the device information with %s", async (_name, device, failure) => {
+    const messenger = new InProcessMessenger();
+    const host = new AppleHost(messenger.host, { device, glass: { settings: { hot: true } } });
+    const { container: hosts } = await startApp({
+      platform: "ios",
+      messenger: messenger.app,
+      overrides: [deviceInfoProvider.overrideWithValue(host.deviceInfo)],
+    });
+    AppLog.shared.clear();
+    FastLens.setBackendForTests(shaderBackend());
+    const loaded = await loadFastGlassDevice(hosts);
+    if (failure === null) {
+      expect(loaded).toMatchObject({ drawsLens: true, liveLens: true, hot: true });
+      expect(logLines()).toEqual([]);
+    } else {
+      expect(loaded).toBe(FastGlassDevice.frosted);
+      expect(logLines()).toEqual([`[app] glass: the phone's model is unknown (${failure}), frosted panes`]);
+    }
+    expect(FastLens.program.value).toBe(program);
+    hosts.dispose();
+    host.dispose();
+  });
+});
+
 describe("elsewhere", () => {
   it("gives the frosted record on Windows without loading anything", async () => {
-    withPlatform("windows");
+    // Start-up loads the lens on Windows itself; the device record loads nothing there.
+    const hosts = (await hostlessApp({ platform: "windows" })).container;
     const backend = shaderBackend();
     FastLens.setBackendForTests(backend);
-    const hosts = hostContainer(new InProcessMessenger().app);
     expect(await loadFastGlassDevice(hosts)).toBe(FastGlassDevice.frosted);
     expect(backend.loads).toEqual([]);
     hosts.dispose();

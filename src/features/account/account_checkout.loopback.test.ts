@@ -1,6 +1,6 @@
 // Provisioning, the subscription's end, token renewal, the checkout watch, the payment return and the
 // deletion of the user's data, against the stand-in backend over loopback with fake time.
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { SimulatedWindows } from "../../../hosts/windows/sim_kernel";
 import { StandInTunnelService } from "../../../hosts/windows/tunnel_service";
 import { apiClientProvider } from "../../core/api_client";
@@ -17,6 +17,7 @@ import {
   startAccount,
 } from "../../test_support/account_loopback";
 import { linkWorkerEntry } from "../../test_support/link_worker";
+import { untilOffThread } from "../../test_support/turns";
 import { NodeWorkerHost } from "../../toolkit/node/node_workers";
 import { appClosingEventName, PipeServiceLink, pipeServiceLinkProvider } from "../vpn/windows/service_pipe";
 import { type AccountState, accountProvider } from "./account_controller";
@@ -438,8 +439,8 @@ describe("device proofs", () => {
     ["a refused proof is not confirmed", true, true, false],
   ])("Windows: %s", async (_, answers, refused, checked) => {
     const d = await newDevice(world, "servers-ready", { platform: "windows" });
-    d.platform.chip = { ek_certificate: "ek", ak_public: "ak" };
-    d.platform.chipAnswers = answers;
+    d.platform.tpmIdentity = { ek_certificate: "ek", ak_public: "ak" };
+    d.platform.tpmAnswers = answers;
     world.backend.control.accounts.rejectProofs(refused);
     await start(d);
     const body = requestsTo(world, HANDSHAKE)[0].body as { tpm: Record<string, unknown> };
@@ -469,8 +470,8 @@ describe("device proofs through the Windows tunnel service", () => {
         overrides: [pipeServiceLinkProvider.overrideWithValue(link)],
       });
       await start(d);
-      // The chip's questions cross real worker threads; fake time moves on while they answer.
-      await vi.waitFor(() => expect(requestsTo(world, HANDSHAKE)).toHaveLength(1), { timeout: 20_000 });
+      // The chip's questions cross real worker threads, on the wall clock.
+      await untilOffThread(() => requestsTo(world, HANDSHAKE).length === 1, "the handshake", 20_000);
       await networkQuiet(world);
       expect(requestsTo(world, "POST /client/tpm-challenge").map((r) => r.body)).toEqual([
         { device_id: stateOf(d).deviceId, intermediates: [], reason: "this machine has no TPM" },
@@ -483,7 +484,7 @@ describe("device proofs through the Windows tunnel service", () => {
       expect(d.prefs.deviceCheckedFor).toBe("");
       expect(logLines()).toContain("[account] the chip did not answer: VpnPlatformException(failed)");
       sim.setEvent(closing);
-      await vi.waitFor(() => expect(sim.threads()).toEqual([]));
+      await untilOffThread(() => sim.threads().length === 0, "the link's threads ending");
       expect(sim.misuse()).toEqual([]);
     } finally {
       sim.setEvent(closing);

@@ -202,7 +202,7 @@ export class AccountController extends Notifier<AccountState> {
       }
       const tpm =
         info.platform === "windows" && confirmedFor !== identity.id
-          ? await this._chipProof(identity.id)
+          ? await this._tpmProof(identity.id)
           : null;
       this._alive();
       try {
@@ -409,12 +409,12 @@ export class AccountController extends Notifier<AccountState> {
     return answer;
   }
 
-  private async _chipProof(deviceId: string): Promise<JsonMap | null> {
-    const chip = await quietly(() => this._platform.chipIdentity());
-    if (chip === null) return null;
+  private async _tpmProof(deviceId: string): Promise<JsonMap | null> {
+    const tpmIdentity = await quietly(() => this._platform.chipIdentity());
+    if (tpmIdentity === null) return null;
     let answer: JsonMap;
     try {
-      answer = await this._api.tpmChallenge(chip, deviceId);
+      answer = await this._api.tpmChallenge(tpmIdentity, deviceId);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       appLog("account", `no challenge for the chip: ${e.code}`);

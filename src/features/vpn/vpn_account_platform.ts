@@ -17,8 +17,8 @@ export class VpnAccountPlatform implements AccountPlatform {
   }
 
   async chipIdentity(): Promise<Record<string, unknown> | null> {
-    const chip = await this._vpn.chipIdentity();
-    return chip === null ? null : Object.fromEntries(chip);
+    const tpmIdentity = await this._vpn.chipIdentity();
+    return tpmIdentity === null ? null : Object.fromEntries(tpmIdentity);
   }
 
   chipAnswer(credential: string, secret: string): Promise<string | null> {

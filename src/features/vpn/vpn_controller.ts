@@ -2,6 +2,8 @@
 // back by itself when the system turned it off. Its concerns live beside it: the server and chain choice
 // (server_choice), the traffic and the heartbeat (traffic), the link health with the heal and the
 // refine back-off (link_health), and the configuration with its hand-over (tunnel_settings).
+// A little over 600 lines: start-up, the status follow, connect and disconnect with the watches on
+// their outcome, and the automatic return read and write the same few fields, so they stay together.
 import { ApiBase } from "../../core/api_base";
 import { type ApiClient, apiClientProvider } from "../../core/api_client";
 import { appLog } from "../../core/app_log";

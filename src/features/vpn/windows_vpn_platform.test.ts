@@ -3,12 +3,10 @@ import { sampleConfigText } from "../../../hosts/tunnel/sample_config";
 import { SimulatedWindows } from "../../../hosts/windows/sim_kernel";
 import { StandInTunnelService } from "../../../hosts/windows/tunnel_service";
 import { WindowsDesktopHost } from "../../../hosts/windows/window_host";
-import { AppWindow } from "../../core/app_window";
 import { AppBrand } from "../../core/brand";
+import { startApp } from "../../test_support/app";
 import { linkWorkerEntry } from "../../test_support/link_worker";
 import { logLines } from "../../test_support/log";
-import { withPlatform } from "../../test_support/platform";
-import { hostContainer } from "../../test_support/runtime";
 import { BroadcastStream, type StreamSink } from "../../toolkit/broadcast_stream";
 import type { DirectSockets } from "../../toolkit/direct_sockets";
 import { InProcessMessenger } from "../../toolkit/messenger";
@@ -61,11 +59,11 @@ let link: ScriptedLink;
 let vpn: WindowsVpnPlatform;
 let desktop: WindowsDesktopHost;
 
-beforeEach(() => {
-  withPlatform("windows");
+beforeEach(async () => {
   const messenger = new InProcessMessenger();
-  AppWindow.bind(hostContainer(messenger.app));
   desktop = new WindowsDesktopHost(messenger.host);
+  await startApp({ platform: "windows", messenger: messenger.app });
+  desktop.calls.length = 0;
   link = new ScriptedLink();
   vpn = new WindowsVpnPlatform({ link, sockets: noSockets });
 });

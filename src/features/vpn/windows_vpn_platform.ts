@@ -33,7 +33,7 @@ import type { ServiceLink } from "./windows/service_pipe";
 const defaultMs = 20_000;
 const longMs = 75_000;
 const eraseMs = 45_000;
-const chipMs = 25_000;
+const tpmMs = 25_000;
 const captiveBoundMs = 3_500;
 
 /** The service's events' status moments and the links' state, kept as the app's own values. */
@@ -382,7 +382,7 @@ export class WindowsVpnPlatform extends VpnPlatform {
 
   override async chipIdentity(): Promise<Map<string, unknown> | null> {
     try {
-      const answer = await this._call("tpmIdentity", {}, chipMs);
+      const answer = await this._call("tpmIdentity", {}, tpmMs);
       const out = new Map<string, unknown>();
       const ek = ownMember(answer, "ekCertificate");
       if (ek !== undefined) out.set("ek_certificate", ek);
@@ -400,7 +400,7 @@ export class WindowsVpnPlatform extends VpnPlatform {
 
   override async chipAnswer(credential: string, secret: string): Promise<string | null> {
     try {
-      return textOrNull(ownMember(await this._call("tpmActivate", { credential, secret }, chipMs), "secret"));
+      return textOrNull(ownMember(await this._call("tpmActivate", { credential, secret }, tpmMs), "secret"));
     } catch (e) {
       appLog("account", `the chip did not answer: ${describeError(e)}`);
       return null;

@@ -1,5 +1,5 @@
 import { appColorNames, glassColorNames } from "./app_colors";
-import { type TextStyle, textScaleVariable } from "./app_text";
+import { appleText, systemFaces, type TextStyle, textScaleVariable } from "./app_text";
 import { cssColor } from "./color";
 import { onestFontFaces } from "./onest";
 import { AppColorsX, type AppTheme } from "./theme";
@@ -19,8 +19,8 @@ export function themeVariables(theme: AppTheme): Record<string, string> {
 }
 
 const platformFace: Record<AppTheme["platform"], string> = {
-  ios: '"SF Pro Text", system-ui, -apple-system, sans-serif',
-  android: "Roboto, system-ui, sans-serif",
+  ios: appleText,
+  android: `${systemFaces.android}, system-ui, sans-serif`,
   windows: '"Segoe UI Variable", "Segoe UI", system-ui, sans-serif',
 };
 

@@ -1,5 +1,6 @@
-// The lens program on the page's one WebGL2 context. Every mark draws through this one context into its
-// own 2D canvas, so any number of marks never runs into the browser's limit of live contexts.
+// The lens program in WebGL2: proved to compile once on an off-screen context that also renders the
+// live lens's displacement maps, and linked again by each mark on its own canvas, whose drawing the
+// compositor shows without any pixels read back.
 import { displacementRange, type LensUniforms } from "./fast_lens_optics";
 
 /** The lens program could not be made: the asset did not come, or the renderer refused it. */
@@ -69,14 +70,10 @@ function link(gl: WebGL2RenderingContext, fragmentSource: string): Linked {
   };
 }
 
-/** A picture handed to the program as its image. Released by its owner. */
-export interface LensTexture {
+interface OwnTexture {
+  readonly texture: WebGLTexture;
   readonly width: number;
   readonly height: number;
-}
-
-interface OwnTexture extends LensTexture {
-  readonly texture: WebGLTexture;
 }
 
 /** The region of fragment coordinates a target canvas shows. */
@@ -96,39 +93,35 @@ export function pageBendsBackdrop(): boolean {
   return brands?.some((b) => /Chrom/.test(b.brand)) ?? false;
 }
 
-/**
- * The compiled lens program (and its map variant) on one WebGL2 context: it draws a mark over a
- * picture into a 2D canvas, and renders the displacement map of a lens over the live backdrop.
- */
-export class FastLensProgram {
-  private readonly _buffer: WebGLBuffer;
-  private _mapUrls = new Map<string, string>();
+const contextOptions: WebGLContextAttributes = {
+  alpha: true,
+  antialias: false,
+  depth: false,
+  stencil: false,
+  premultipliedAlpha: false,
+  preserveDrawingBuffer: false,
+};
 
-  private constructor(
-    private readonly _gl: WebGL2RenderingContext,
-    private readonly _draw: Linked,
-    private readonly _map: Linked,
-    /** The page can bend its live backdrop with the program's maps. */
-    readonly liveBackdrop: boolean,
+/** One context with one of the program's variants linked on it and the quad it draws. */
+class LensGl {
+  private readonly _buffer: WebGLBuffer;
+
+  constructor(
+    readonly gl: WebGL2RenderingContext,
+    private readonly _linked: Linked,
   ) {
-    const buffer = _gl.createBuffer();
-    _gl.bindBuffer(_gl.ARRAY_BUFFER, buffer);
-    _gl.bufferData(_gl.ARRAY_BUFFER, new Float32Array([0, 0, 1, 0, 0, 1, 1, 1]), _gl.STATIC_DRAW);
+    const buffer = gl.createBuffer();
+    gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
+    gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([0, 0, 1, 0, 0, 1, 1, 1]), gl.STATIC_DRAW);
     this._buffer = buffer;
   }
 
-  /** Compiles `source` on `gl`; a program the context refuses fails with `FastLensLoadError`. */
-  static compile(gl: WebGL2RenderingContext, source: string, liveBackdrop: boolean): FastLensProgram {
-    return new FastLensProgram(gl, link(gl, source), link(gl, mapVariantOf(source)), liveBackdrop);
-  }
-
   get lost(): boolean {
-    return this._gl.isContextLost();
+    return this.gl.isContextLost();
   }
 
-  /** Uploads a picture; null when the context is gone. */
-  texture(source: TexImageSource & { width: number; height: number }): LensTexture | null {
-    const gl = this._gl;
+  upload(source: TexImageSource & { width: number; height: number }): OwnTexture | null {
+    const gl = this.gl;
     if (gl.isContextLost()) return null;
     const texture = gl.createTexture();
     gl.bindTexture(gl.TEXTURE_2D, texture);
@@ -139,29 +132,20 @@ export class FastLensProgram {
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
-    const own: OwnTexture = { texture, width: source.width, height: source.height };
-    return own;
+    return { texture, width: source.width, height: source.height };
   }
 
-  release(texture: LensTexture): void {
-    if (!this._gl.isContextLost()) this._gl.deleteTexture((texture as OwnTexture).texture);
+  release(texture: OwnTexture): void {
+    if (!this.gl.isContextLost()) this.gl.deleteTexture(texture.texture);
   }
 
-  private _run(
-    linked: Linked,
-    u: LensUniforms,
-    area: FragmentArea,
-    width: number,
-    height: number,
-    image: OwnTexture | null,
-  ): boolean {
-    const gl = this._gl;
+  /** Runs the program over the whole of the context's canvas; false when the context is gone. */
+  run(u: LensUniforms, area: FragmentArea, image: OwnTexture | null): boolean {
+    const gl = this.gl;
+    const { width, height } = gl.canvas;
     if (gl.isContextLost() || width <= 0 || height <= 0) return false;
-    const canvas = gl.canvas as HTMLCanvasElement;
-    // The drawing canvas only grows, so marks of several sizes do not reallocate it every frame.
-    if (canvas.width < width) canvas.width = width;
-    if (canvas.height < height) canvas.height = height;
-    gl.viewport(0, canvas.height - height, width, height);
+    const linked = this._linked;
+    gl.viewport(0, 0, width, height);
     // biome-ignore lint/correctness/useHookAtTopLevel: WebGL's useProgram, not a React hook
     gl.useProgram(linked.program);
     if (image !== null) {
@@ -177,37 +161,95 @@ export class FastLensProgram {
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
     return true;
   }
+}
 
-  /** Draws the lens over `image` into the whole of `target`; false when nothing could be drawn. */
-  drawInto(target: HTMLCanvasElement, image: LensTexture, u: LensUniforms, area: FragmentArea): boolean {
-    const gl = this._gl;
-    const ctx = target.getContext("2d");
-    if (ctx === null) return false;
-    if (!this._run(this._draw, u, area, target.width, target.height, image as OwnTexture)) return false;
-    const source = gl.canvas as HTMLCanvasElement;
-    ctx.clearRect(0, 0, target.width, target.height);
-    // Read in the same task as the draw: the context keeps no drawing buffer beyond it.
-    ctx.drawImage(source, 0, 0, target.width, target.height, 0, 0, target.width, target.height);
-    return true;
+/**
+ * One mark's own instance of the program: linked on the context of the mark's canvas, with the
+ * mark's picture as its image. The compositor shows what it draws, so a move reads nothing back.
+ */
+export class FastLensInstance {
+  private _image: OwnTexture | null = null;
+
+  private constructor(
+    private readonly _gl: LensGl,
+    /** The program this instance was made from. */
+    readonly program: FastLensProgram,
+  ) {}
+
+  /** An instance drawing into `canvas`; null where the canvas gives no WebGL2 context. */
+  static on(canvas: HTMLCanvasElement, program: FastLensProgram): FastLensInstance | null {
+    const gl = canvas.getContext("webgl2", contextOptions);
+    if (gl === null) return null;
+    try {
+      return new FastLensInstance(new LensGl(gl, link(gl, program.source)), program);
+    } catch {
+      return null;
+    }
+  }
+
+  get lost(): boolean {
+    return this._gl.lost;
+  }
+
+  /** Takes a picture as the image, releasing the one before; false when the context is gone. */
+  setImage(source: TexImageSource & { width: number; height: number }): boolean {
+    if (this._image !== null) this._gl.release(this._image);
+    this._image = this._gl.upload(source);
+    return this._image !== null;
+  }
+
+  /** Draws over the whole canvas with the given floats; false when there is nothing to draw. */
+  draw(u: LensUniforms, area: FragmentArea): boolean {
+    return this._image !== null && this._gl.run(u, area, this._image);
+  }
+
+  /** Gives the context back: a page holds only a few live ones. */
+  release(): void {
+    if (this._image !== null) this._gl.release(this._image);
+    this._image = null;
+    this._gl.gl.getExtension("WEBGL_lose_context")?.loseContext();
+  }
+}
+
+/**
+ * The loaded lens program: its source, proved to compile (with its map variant) on the page's own
+ * off-screen context, which also renders the displacement maps of lenses over the live backdrop.
+ */
+export class FastLensProgram {
+  private readonly _mapUrls = new Map<string, string>();
+
+  private constructor(
+    readonly source: string,
+    private readonly _maps: LensGl,
+    /** The page can bend its live backdrop with the program's maps. */
+    readonly liveBackdrop: boolean,
+  ) {}
+
+  /** Compiles `source` on `gl`; a program the context refuses fails with `FastLensLoadError`. */
+  static compile(gl: WebGL2RenderingContext, source: string, liveBackdrop: boolean): FastLensProgram {
+    link(gl, source);
+    return new FastLensProgram(source, new LensGl(gl, link(gl, mapVariantOf(source))), liveBackdrop);
   }
 
   /**
    * The displacement map of a lens over the live backdrop, `width` × `height` physical pixels, as an
-   * image address; the same uniforms give the same map, so it is made once per size.
+   * image address; the same floats give the same map, so it is made once per size.
    */
   displacementMap(u: LensUniforms, width: number, height: number): string | null {
     const key = `${width}x${height}:${u.join(",")}`;
     const known = this._mapUrls.get(key);
     if (known !== undefined) return known;
-    const gl = this._gl;
-    if (!this._run(this._map, u, { left: 0, top: 0, width, height }, width, height, null)) return null;
-    const source = gl.canvas as HTMLCanvasElement;
+    const canvas = this._maps.gl.canvas;
+    canvas.width = width;
+    canvas.height = height;
+    if (!this._maps.run(u, { left: 0, top: 0, width, height }, null)) return null;
     const out = document.createElement("canvas");
     out.width = width;
     out.height = height;
     const ctx = out.getContext("2d");
     if (ctx === null) return null;
-    ctx.drawImage(source, 0, 0, width, height, 0, 0, width, height);
+    // Read in the same task as the draw: the context keeps no drawing buffer beyond it.
+    ctx.drawImage(canvas, 0, 0);
     const url = out.toDataURL("image/png");
     // A handful of sizes is all a page shows; an older one goes when the list grows.
     if (this._mapUrls.size >= 32) this._mapUrls.delete(this._mapUrls.keys().next().value as string);
@@ -223,19 +265,10 @@ export class FastLensProgram {
 
 /** The page's WebGL2 context for the lens, or null where the renderer runs no fragment shaders. */
 export function lensContext(): WebGL2RenderingContext | null {
-  if (typeof document === "undefined") return null;
-  const canvas = document.createElement("canvas");
-  canvas.width = 1;
-  canvas.height = 1;
+  if (typeof document === "undefined" || typeof OffscreenCanvas === "undefined") return null;
+  const canvas = new OffscreenCanvas(1, 1);
   try {
-    return canvas.getContext("webgl2", {
-      alpha: true,
-      antialias: false,
-      depth: false,
-      stencil: false,
-      premultipliedAlpha: false,
-      preserveDrawingBuffer: false,
-    });
+    return canvas.getContext("webgl2", contextOptions);
   } catch {
     return null;
   }

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { backdropBend } from "./fast_lens_backdrop";
+import type { FastLensProgram } from "./fast_lens_gl";
 import {
   backdropUniforms,
   bedUniforms,
@@ -147,5 +149,42 @@ describe("the lens's bending", () => {
     expect(encodeShift(0, range)).toBe(0.5);
     expect(encodeShift(16, range)).toBe(1);
     expect(encodeShift(-16, range)).toBe(0);
+  });
+});
+
+describe("the live lens's map", () => {
+  /** A program that renders a map per distinct request and counts them. */
+  function mapper() {
+    const made = new Map<string, string>();
+    const asks: [LensUniforms, number, number][] = [];
+    const program = {
+      displacementMap(u: LensUniforms, w: number, h: number) {
+        asks.push([u, w, h]);
+        const key = `${w}x${h}:${u.join(",")}`;
+        if (!made.has(key)) made.set(key, `map${made.size}`);
+        return made.get(key) ?? null;
+      },
+    } as unknown as FastLensProgram;
+    return { program, asks, made };
+  }
+
+  it("asks for one map of the box in physical pixels, at the box's own origin", () => {
+    const m = mapper();
+    const bend = backdropBend(m.program, 343, 60, 26, fastGlassOptics, 3);
+    expect(m.asks[0].slice(1)).toEqual([1029, 180]);
+    expect(m.asks[0][0]).toEqual([1029, 180, 0, 0, 1029, 180, 78, 54, 48, 1, 0, 0]);
+    // 48 physical pixels of shift either way, undone in CSS pixels.
+    expect(bend).toEqual({ map: "map0", scale: 32, width: 343, height: 60 });
+  });
+
+  it("keeps the map for equal optics and wherever the box moves, and makes none without a program", () => {
+    const m = mapper();
+    backdropBend(m.program, 343, 60, 26, fastGlassOptics, 3);
+    backdropBend(m.program, 343, 60, 26, new FastLensOptics(18, 16, fastFrostOf(4)), 3);
+    expect(m.made.size).toBe(1);
+    backdropBend(m.program, 344, 60, 26, fastGlassOptics, 3);
+    expect(m.made.size).toBe(2);
+    expect(backdropBend(null, 343, 60, 26, fastGlassOptics, 3)).toBeNull();
+    expect(backdropBend(m.program, 0, 60, 26, fastGlassOptics, 3)).toBeNull();
   });
 });

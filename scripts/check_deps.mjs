@@ -87,6 +87,20 @@ export const exceptions = [
   ["src/features/account", "src/features/update", "the handshake carries the update record"],
   ["src/features/onboarding", "src/features/legal", "the first-run screen opens the privacy policy"],
   ["src/features/home", "src/features/onboarding", "the classic look's module gives its first-run screen"],
+  ["src/features/home", "src/features/settings", "the classic look's module gives its settings tab"],
+  [
+    "src/features/settings",
+    "src/features/background",
+    "the settings rows open the background and kill-switch sheets",
+  ],
+  ["src/features/settings", "src/features/subscription", "the subscription row opens its sheet"],
+  ["src/features/settings", "src/features/legal", "the about rows open the legal documents"],
+  [
+    "src/features/settings",
+    "src/features/share/share_site",
+    "the share row; e-mail opens the one way outside links open",
+  ],
+  ["src/features/settings", "src/features/telegram", "the channel row"],
   [
     "src/features/telegram",
     "src/features/share/share_site",

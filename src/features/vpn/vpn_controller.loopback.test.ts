@@ -188,6 +188,17 @@ describe("connect", () => {
     expect(r.state().error).toBeNull();
   });
 
+  it("a start asked of a running tunnel that says nothing more shows it as it runs after 60 s", async () => {
+    const r = await rig();
+    await connected(r);
+    r.host.vpn.methods.connect.failNext({ kind: "nullReply" });
+    expect(await connected(r, 4_000)).toBe("none");
+    expect(r.state().status).toBe("connecting");
+    await elapse(world, 61_000, 1_000);
+    expect(r.state()).toMatchObject({ status: "connected", error: null });
+    expect(r.host.vpn.methods.disconnect.calls).toHaveLength(0);
+  });
+
   it("a wrong-typed answer to the start is a failed connect", async () => {
     const r = await rig();
     r.host.vpn.methods.connect.failNext({ kind: "wrongType" });

@@ -7,11 +7,13 @@ import { mediaFactsProvider } from "../../toolkit/media_facts";
 import { useRead, useValueListenable, useWatch } from "../../toolkit/provider_react";
 import { AppIcons, Icon } from "../../ui/icons";
 import { tvSafeInsets } from "../../ui/remote_focus";
-import { FloatingTabBar, type TabItem, TabBarCovers, tabBarHeight } from "../../ui/tab_bar";
+import { FloatingTabBar, TabBarCovers, type TabItem, tabBarHeight } from "../../ui/tab_bar";
 import { TabPage } from "../../ui/tab_page";
+import { cssColor } from "../../ui/theme/color";
+import { useColors } from "../../ui/theme/theme_scope";
 import { accountProvider } from "../account/account_controller";
-import type { HomeShellState } from "./home_shell_state";
 import { classicBarBottom, classicBarSideInset } from "./home_shell_rules";
+import type { HomeShellState } from "./home_shell_state";
 
 /** What the shell gives each page: whether it is the one shown. */
 export interface HomePageProps {
@@ -78,15 +80,12 @@ function PageStack(props: { shell: HomeShellState; pages: ClassicPages }) {
 }
 
 /** The classic and television bodies of the home shell, over the look's pages. */
-export function classicHomeBody(pages: ClassicPages): ComponentType<{ shell: HomeShellState }> {
-  function ClassicHome(props: { shell: HomeShellState }) {
-    return props.shell.body === "television" ? (
-      <TelevisionBody shell={props.shell} pages={pages} />
-    ) : (
-      <PhoneBody shell={props.shell} pages={pages} />
-    );
-  }
-  return ClassicHome;
+export function ClassicHome(props: { shell: HomeShellState; pages: ClassicPages }) {
+  return props.shell.body === "television" ? (
+    <TelevisionBody shell={props.shell} pages={props.pages} />
+  ) : (
+    <PhoneBody shell={props.shell} pages={props.pages} />
+  );
 }
 
 const fill: CSSProperties = { position: "absolute", inset: 0 };
@@ -98,8 +97,13 @@ function PhoneBody(props: { shell: HomeShellState; pages: ClassicPages }) {
   const onSupport = shell.index === 1;
   const keyboardUp = media.keyboardInset > 0;
   const side = classicBarSideInset(media.width);
+  const c = useColors();
   return (
-    <main data-testid="home-shell" data-body="classic" style={{ ...fill, overflow: "hidden" }}>
+    <main
+      data-testid="home-shell"
+      data-body="classic"
+      style={{ ...fill, overflow: "hidden", background: cssColor(c.background) }}
+    >
       {/* Only the chat makes room for the keyboard; the other pages let it cover them. */}
       <div data-testid="home-pages" style={{ ...fill, bottom: onSupport ? media.keyboardInset : 0 }}>
         <TabBarCovers covers={true}>
@@ -128,6 +132,7 @@ function TelevisionBody(props: { shell: HomeShellState; pages: ClassicPages }) {
   const media = useValueListenable(useRead(mediaFactsProvider));
   const items = useTabItems();
   const onSupport = shell.index === 1;
+  const c = useColors();
   const inset = tvSafeInsets;
   // The pages come first in the document, so focus order runs pages then bar; the column puts the bar
   // on top. Each is a remote group: the arrows stay inside while it has a control that way.
@@ -139,6 +144,7 @@ function TelevisionBody(props: { shell: HomeShellState; pages: ClassicPages }) {
         ...fill,
         display: "flex",
         flexDirection: "column",
+        background: cssColor(c.background),
         paddingBottom: onSupport ? Math.max(inset.bottom, media.keyboardInset) : inset.bottom,
       }}
     >
@@ -146,7 +152,13 @@ function TelevisionBody(props: { shell: HomeShellState; pages: ClassicPages }) {
         ref={shell.pagesFocus}
         data-testid="home-pages"
         data-remote-group="pages"
-        style={{ order: 2, position: "relative", flex: "1 1 0", minHeight: 0, margin: `0 ${inset.right}px 0 ${inset.left}px` }}
+        style={{
+          order: 2,
+          position: "relative",
+          flex: "1 1 0",
+          minHeight: 0,
+          margin: `0 ${inset.right}px 0 ${inset.left}px`,
+        }}
       >
         <TabBarCovers covers={false}>
           <PageStack shell={shell} pages={props.pages} />
@@ -163,10 +175,16 @@ function TelevisionBody(props: { shell: HomeShellState; pages: ClassicPages }) {
   );
 }
 
-/** A tab's page until its own lands: the tab's title only. */
-export function titleOnlyPage(title: (s: ReturnType<typeof useS>) => string, testId: string) {
-  function TitleOnlyPage(_props: HomePageProps) {
-    return <TabPage title={title(useS())} testId={testId} />;
-  }
-  return TitleOnlyPage;
+// A tab's page until its own is in the look module: the tab's title only.
+
+export function VpnTitlePage(_props: HomePageProps) {
+  return <TabPage title="VPN" testId="vpn-tab" />;
+}
+
+export function SupportTitlePage(_props: HomePageProps) {
+  return <TabPage title={useS().tabSupport} testId="support-tab" />;
+}
+
+export function SettingsTitlePage(_props: HomePageProps) {
+  return <TabPage title={useS().tabSettings} testId="settings-tab" />;
 }

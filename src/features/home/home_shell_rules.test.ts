@@ -23,11 +23,17 @@ const base: ConnectReadiness = {
   online: true,
   tab: 0,
 };
-const account = (sinceMs: number) => ({ pending: new PendingConnect(now - sinceMs, "account"), intentPending: true });
+const account = (sinceMs: number) => ({
+  pending: new PendingConnect(now - sinceMs, "account"),
+  intentPending: true,
+});
 const signIn = { pending: new PendingConnect(now - 60_000, "signIn"), intentPending: true };
 
 const waits: ConnectStep = { clearIntent: false, clearAsked: false, start: null };
-const starts = (explained: boolean, more: { selectVpnTab?: boolean; signedIn?: boolean } = {}): ConnectStep => ({
+const starts = (
+  explained: boolean,
+  more: { selectVpnTab?: boolean; signedIn?: boolean } = {},
+): ConnectStep => ({
   clearIntent: true,
   clearAsked: true,
   start: { explained, selectVpnTab: more.selectVpnTab ?? false, signedIn: more.signedIn ?? false },

@@ -14,21 +14,16 @@ import type { ContainerView, ProviderBase } from "../../toolkit/provider";
 import { useContainer } from "../../toolkit/provider_react";
 import { urlLauncherProvider } from "../../toolkit/url_launcher";
 import { AlertAction, showAlert } from "../../ui/adaptive/alerts";
+import { formatDate } from "../../ui/format";
 import { AppIcons, Icon } from "../../ui/icons";
 import { type ScreenContext, useScreenContext } from "../../ui/screen_context";
 import { showToast } from "../../ui/toast";
-import { formatDate } from "../../ui/format";
 import { accountProvider } from "../account/account_controller";
 import { type DeviceMove, deviceMoveProvider } from "../account/device_move";
 import { pushProvider } from "../push/push_controller";
 import { ComposerController } from "../support/support_actions";
 import { supportProvider } from "../support/support_controller";
 import { supportRequestProvider } from "../support/support_request";
-import { toggleConnection } from "../vpn/connect_flow";
-import { connectIntentProvider } from "../vpn/connect_intent";
-import { networkProvider } from "../vpn/network_monitor";
-import { vpnProvider } from "../vpn/vpn_controller";
-import { connectWhenReadyStep } from "./home_shell_rules";
 
 /** Which of the four bodies shows: by look, platform and the television flag. */
 export const homeBodies = ["classic", "television", "fast", "desktop"] as const;
@@ -59,8 +54,6 @@ const logged = (what: string) => (e: unknown) => appLog("app", `home: ${what} fa
  */
 export class HomeShellLogic {
   private _index = 0;
-  /** When a notification tap asked to connect; such a request stays pending 180 s. */
-  connectAskedAt: number | null = null;
   /** A payment's paid-until time waiting for the app's return to the foreground. */
   private _paidPending: number | null = null;
   private _resumeListener: Cancel | null = null;
@@ -105,7 +98,11 @@ export class HomeShellLogic {
     const frames = ref.read(frameSchedulerProvider);
     const cancels: Cancel[] = [];
     /** Calls `act` when the picked value differs from the one seen before. */
-    const onChange = <T, V>(provider: ProviderBase<T>, pick: (value: T) => V, act: (now: V, was: V) => void) => {
+    const onChange = <T, V>(
+      provider: ProviderBase<T>,
+      pick: (value: T) => V,
+      act: (now: V, was: V) => void,
+    ) => {
       let seen = pick(ref.read(provider));
       cancels.push(
         ref.listen(provider, (_, next) => {
@@ -118,9 +115,12 @@ export class HomeShellLogic {
       );
     };
     const afterFrame = (work: () => void) => cancels.push(frames.afterFrame(work));
-    const connect = () => this.connectWhenReady();
 
-    onChange(pushProvider, (p) => p.openSupport, () => this.select(supportTab));
+    onChange(
+      pushProvider,
+      (p) => p.openSupport,
+      () => this.select(supportTab),
+    );
     onChange(
       supportRequestProvider,
       (r) => r,
@@ -128,21 +128,9 @@ export class HomeShellLogic {
         if (request !== null && (was === null || was.at !== request.at)) this.select(supportTab);
       },
     );
-    onChange(
-      pushProvider,
-      (p) => p.connectVpn,
-      () => {
-        this.select(0);
-        this.connectAskedAt = Date.now();
-        connect();
-      },
-    );
-    onChange(accountProvider, (a) => a.canConnect, connect);
     // A second move of the same way is news too: every change counts, not only a new value.
     cancels.push(
-      ref.listen(deviceMoveProvider, () =>
-        afterFrame(() => this.tellMove(ref.read(deviceMoveProvider))),
-      ),
+      ref.listen(deviceMoveProvider, () => afterFrame(() => this.tellMove(ref.read(deviceMoveProvider)))),
     );
     onChange(
       accountProvider,
@@ -160,16 +148,6 @@ export class HomeShellLogic {
         this.paymentArrived(paidUntil).catch(logged("payment notice"));
       },
     );
-    onChange(vpnProvider, (v) => v.initialized, connect);
-    onChange(
-      vpnProvider,
-      (v) => v.isUp,
-      () => {
-        this.connectAskedAt = null;
-      },
-    );
-    cancels.push(ref.listen(connectIntentProvider, connect));
-    onChange(networkProvider, (n) => n.reach === "online", connect);
     cancels.push(ref.read(backDispatcherProvider).addHandler(() => this._onBack()));
     return () => {
       for (const c of cancels.splice(0)) c();
@@ -182,34 +160,6 @@ export class HomeShellLogic {
   private _onBack(): boolean {
     if (this._context.overlay?.handleBack() === true) return true;
     return this.back();
-  }
-
-  /** A connection that was asked for earlier starts as soon as it can. */
-  connectWhenReady(): void {
-    const ref = this._ref;
-    const intent = ref.read(connectIntentProvider.notifier);
-    const pending = ref.read(connectIntentProvider);
-    const vpn = ref.read(vpnProvider);
-    const step = connectWhenReadyStep({
-      now: Date.now(),
-      askedAt: this.connectAskedAt,
-      pending,
-      intentPending: intent.pending,
-      canConnect: ref.read(accountProvider).canConnect,
-      vpn,
-      online: ref.read(networkProvider).reach === "online",
-      tab: this._index,
-    });
-    if (step.clearAsked) this.connectAskedAt = null;
-    if (step.clearIntent && ref.read(connectIntentProvider) !== null) intent.clear();
-    const start = step.start;
-    if (start === null) return;
-    if (start.signedIn) {
-      showToast(this._context.overlay, this._s.signedInVpnBack, { icon: <Icon glyph={AppIcons.check} size={18} /> });
-    }
-    if (start.selectVpnTab) this.select(0);
-    appLog("app", `home: connecting as asked earlier${start.explained ? "" : ", the explainer may show"}`);
-    toggleConnection(this._context, ref, start.explained).catch(logged("connect"));
   }
 
   async paymentArrived(paidUntil: number): Promise<void> {
@@ -245,7 +195,9 @@ export class HomeShellLogic {
     const s = this._s;
     const date = formatDate(paidUntil, s.ru);
     if (!missed) {
-      showToast(context.overlay, s.paymentReceived(date), { icon: <Icon glyph={AppIcons.check} size={18} /> });
+      showToast(context.overlay, s.paymentReceived(date), {
+        icon: <Icon glyph={AppIcons.check} size={18} />,
+      });
       return;
     }
     const turnOn = await showAlert(context.overlay, {

@@ -72,6 +72,7 @@ export const exceptions = [
   ["src/features/support", "src/features/push", "a sent message offers notifications; pushed replies"],
   ["src/features/account", "src/features/background", "the handshake carries the background-help record"],
   ["src/features/account", "src/features/update", "the handshake carries the update record"],
+  ["src/features/chat", "src/features/share/share_site", "a link chip opens the one way outside links open"],
   [
     "src/features/telegram",
     "src/features/share/share_site",

@@ -188,6 +188,17 @@ describe("connect", () => {
     expect(r.state().error).toBeNull();
   });
 
+  it("a start asked of a running tunnel that says nothing more shows it as it runs after 60 s", async () => {
+    const r = await rig();
+    await connected(r);
+    r.host.vpn.methods.connect.failNext({ kind: "nullReply" });
+    expect(await connected(r, 4_000)).toBe("none");
+    expect(r.state().status).toBe("connecting");
+    await elapse(world, 61_000, 1_000);
+    expect(r.state()).toMatchObject({ status: "connected", error: null });
+    expect(r.host.vpn.methods.disconnect.calls).toHaveLength(0);
+  });
+
   it("a wrong-typed answer to the start is a failed connect", async () => {
     const r = await rig();
     r.host.vpn.methods.connect.failNext({ kind: "wrongType" });
@@ -255,6 +266,13 @@ describe("a stop that does not happen", () => {
     await stopping;
     await elapse(world, 11_000, 500);
     expect(r.state()).toMatchObject({ status: "connected", error: null, errorKind: null });
+  });
+  it("a failed stop of a tunnel the platform already reports down tells nothing", async () => {
+    const r = await rig();
+    r.host.vpn.methods.disconnect.failNext({ kind: "platform", code: "STOP_FAILED", message: "busy" });
+    await r.vpn.disconnect();
+    expect(r.state()).toMatchObject({ status: "disconnected", error: null, errorKind: null });
+    expect(r.vpnLog().filter((l) => l.startsWith("[vpn] disconnect failed: "))).toHaveLength(1);
   });
 });
 

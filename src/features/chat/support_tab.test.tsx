@@ -101,9 +101,9 @@ describe("the body by state", () => {
   it("shows a failed load with Retry, which loads again", async () => {
     let n = 0;
     let down = true;
-    await tab(() => {
+    await tab((): Outcome => {
       n++;
-      return down ? "refused" : jsonAnswer(200, page([1]));
+      return down ? "connectionError" : jsonAnswer(200, page([1]));
     });
     down = false;
     n = 0;

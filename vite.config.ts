@@ -24,8 +24,9 @@ export default defineConfig(({ mode }) => {
     server: { host: "127.0.0.1", headers: isolation },
     preview: { host: "127.0.0.1", headers: isolation },
     build: {
+      // No source maps: a device build ships none, and the browser tests read the bundled modules
+      // from the build's own output.
       outDir: "dist",
-      sourcemap: true,
       rolldownOptions: { input: pages.map((page) => join(import.meta.dirname, page)) },
     },
   };

@@ -12,8 +12,10 @@ import { BadRequest, isObject, Refusal } from "./validate";
 
 export const API_PATH = "/api/v1";
 
-// Keys, tokens and device proofs (key attestation, device check, the chip's challenge) are never kept.
+// Keys, tokens and device proofs (key attestation, device check, the hashed Android id, the chip's
+// challenge) are never kept.
 const SECRET_KEYS = new Set([
+  "android_id_sha256",
   "device_key",
   "new_key",
   "prior_device_key",

@@ -2,11 +2,11 @@
 // "/__control" through the route table below.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { AccountControls } from "./account_controls";
-import type { BackendContext } from "./context";
 import { type BaseName, baseNames, type Fault, type FaultSpec, type FaultTable, faultSpec } from "./faults";
 import { isJsonRequest, readJson, sendJson } from "./http";
+import type { Account, PushRegistration } from "./records";
 import { scenarioNames } from "./scenarios";
-import type { Account, BackendState, PushRegistration } from "./state";
+import type { BackendState } from "./state";
 import { type SocketMode, socketModes } from "./support_desk";
 import { BadRequest, bool, Fields, integer, listOf, nonEmptyText, oneOf, Refusal, text } from "./validate";
 
@@ -425,7 +425,7 @@ const controlRoutes: ControlRoute[] = [
 ];
 
 export async function handleControl(
-  ctx: BackendContext,
+  control: BackendControl,
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
@@ -443,7 +443,7 @@ export async function handleControl(
   }
   if (route.method === "GET") {
     req.resume();
-    return reply(200, route.handle(ctx.control, Fields.body({}), undefined));
+    return reply(200, route.handle(control, Fields.body({}), undefined));
   }
   // A JSON content type makes a browser ask first, and only loopback pages are let through.
   if (!isJsonRequest(req)) {
@@ -451,5 +451,5 @@ export async function handleControl(
     return reply(415, { detail: "control requests must be JSON" });
   }
   const body = (await readJson(req, "control requests must be JSON")) ?? {};
-  return reply(200, route.handle(ctx.control, Fields.body(body), body));
+  return reply(200, route.handle(control, Fields.body(body), body));
 }

@@ -1,7 +1,8 @@
 // The REST endpoints the app calls, under the base path "/api/v1". Each endpoint checks its input fully
 // before it touches the state, so a bad request changes nothing.
 import { legalDocuments, updateManifest } from "./catalog";
-import type { Account, BackendState } from "./state";
+import type { Account } from "./records";
+import type { BackendState } from "./state";
 import {
   BadRequest,
   bool,

@@ -1,9 +1,10 @@
 import { createServer, type Server } from "node:net";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   backendPorts,
   backendSettings,
   listenFailureLine,
+  logInternalFault,
   portSetting,
   SettingError,
 } from "./launch_settings";
@@ -67,5 +68,23 @@ describe("a taken backend port", () => {
     expect(
       listenFailureLine(Object.assign(new Error("x"), { code: "EADDRINUSE", port: 5 }), { PORT: 1 }),
     ).toBeNull();
+  });
+});
+
+describe("a fault inside the stand-in backend", () => {
+  it.each<[string, unknown, string]>([
+    [
+      "an error with a code",
+      Object.assign(new Error("token abc"), { code: "ECONNRESET" }),
+      "Error(ECONNRESET)",
+    ],
+    ["a typed error", new TypeError("key=secret"), "TypeError"],
+    ["a thrown text", "key=secret", "string"],
+    ["nothing", null, "null"],
+  ])("is reported by its type and code only: %s", (_name, fault, shown) => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    logInternalFault(fault);
+    expect(error.mock.calls).toEqual([["stand-in backend fault:", shown]]);
+    error.mockRestore();
   });
 });

@@ -1,6 +1,5 @@
 // The settings `npm start` and `npm run backend` read from the environment, checked before anything
 // listens, and the one line a newcomer sees when a port is taken.
-import { describeError } from "../src/toolkit/platform_exception";
 import { scenarioNames } from "./scenarios";
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -83,6 +82,15 @@ export function endOnLaunchFault(error: unknown, ports: Readonly<Record<string, 
   process.exit(2);
 }
 
-/** How the launchers report a fault inside the stand-in backend: its type and code only. */
-export const logInternalFault = (e: unknown): void =>
-  console.error("stand-in backend fault:", describeError(e));
+/**
+ * How the launchers report a fault inside the stand-in backend: its type and code only, since a
+ * message may quote a request. Written here: a stand-in borrows no logic of the app's.
+ */
+export function logInternalFault(e: unknown): void {
+  const name = e instanceof Error ? e.name : e === null ? "null" : typeof e;
+  const code = typeof e === "object" && e !== null ? (e as { code?: unknown }).code : undefined;
+  console.error(
+    "stand-in backend fault:",
+    typeof code === "string" && code !== "" ? `${name}(${code})` : name,
+  );
+}

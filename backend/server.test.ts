@@ -170,6 +170,7 @@ describe("bad input", () => {
       handshakeBody("dev-1", KEY, {
         key_attestation: ["chain"],
         device_check: "dc-token",
+        android_id_sha256: "ab".repeat(32),
         tpm: { challenge: "chip-challenge", secret: "s" },
       }),
     );
@@ -179,9 +180,10 @@ describe("bad input", () => {
       device_key: "<redacted>",
       key_attestation: "<redacted>",
       device_check: "<redacted>",
+      android_id_sha256: "<redacted>",
       tpm: { challenge: "<redacted>", secret: "<redacted>" },
     });
-    expect(JSON.stringify(body)).not.toMatch(/chain|dc-token|chip-challenge/);
+    expect(JSON.stringify(body)).not.toMatch(/chain|dc-token|abab|chip-challenge/);
   });
 
   it("answers deeply nested JSON within the size limit with 400", async () => {

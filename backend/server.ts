@@ -62,7 +62,7 @@ function handler(ctx: BackendContext, base: BaseName) {
       const url = new URL(req.url ?? "/", ctx.origins[base]);
       if (req.method === "OPTIONS") return send(res, 204, cors, "");
       if (under(url.pathname, CONTROL_PATH)) {
-        handleControl(ctx, req, res, url, cors).catch(fail);
+        handleControl(ctx.control, req, res, url, cors).catch(fail);
       } else if (under(url.pathname, API_PATH)) {
         handleApi(ctx, base, req, res, url, cors).catch(fail);
       } else if (url.pathname.startsWith(CHECKOUT_PATH)) {

@@ -1,119 +1,26 @@
 // The stand-in's one in-memory state, shared by both bases: accounts keyed by device, subscriptions,
 // provisioning, checkout tickets, support chat, uploads and notice inboxes.
 import { randomBytes, randomUUID } from "node:crypto";
-import {
-  backgroundHelp,
-  Credentials,
-  defaultServers,
-  directDomains,
-  type ServerConfig,
-  serverList,
-  wayKey,
-} from "./catalog";
+import { backgroundHelp, Credentials, defaultServers, directDomains, serverList, wayKey } from "./catalog";
+import type {
+  Account,
+  Device,
+  HandshakeInput,
+  InboxItem,
+  PushRegistration,
+  RouteInput,
+  SocketEvent,
+  StoredFile,
+  Subscription,
+  SupportMessage,
+  Uplink,
+} from "./records";
 import { type Scenario, type SubscriptionStart, scenarios } from "./scenarios";
 import { SupportDesk } from "./support_desk";
 import { TokenIssuer } from "./tokens";
 import { BadRequest, Refusal } from "./validate";
 
 const DAY = 86_400_000;
-
-export interface Subscription {
-  /** "trial" or "active" while it runs; the status turns "expired" once expiresAt has passed. */
-  plan: "trial" | "active" | "none";
-  expiresAt: number | null;
-  trialUsed: boolean;
-}
-
-export interface SupportMessage {
-  id: number;
-  sender: "user" | "admin";
-  text: string;
-  fileUrl: string | null;
-  fileName: string | null;
-  fileType: string | null;
-  fileSize: number | null;
-  clientMsgId: string | null;
-  isRead: boolean;
-  createdAt: number;
-}
-
-export interface InboxItem {
-  id: number;
-  kind: string;
-  title: string;
-  body: string;
-  action: string | null;
-  at: number;
-}
-
-export interface PushRegistration {
-  at: number;
-  accountId: string;
-  token: string | null;
-  provider: string;
-  sandbox: boolean | null;
-}
-
-export interface Account {
-  id: string;
-  createdAt: number;
-  subscription: Subscription;
-  /** Null while servers are being provisioned (or before the subscription ever ran). */
-  servers: ServerConfig[] | null;
-  provisioningPollsLeft: number;
-  onDemandKey: string;
-  messages: SupportMessage[];
-  pushTokens: { token: string | null; provider: string; sandbox: boolean | null }[];
-  inboxId: string | null;
-  heartbeats: { at: number; server: string | null; connected: boolean; hosts: string[] }[];
-}
-
-export interface Device {
-  id: string;
-  key: string;
-  accountId: string;
-  /** Keys replaced by a rekey: the identity moved to another device, which signs in with the new key. */
-  movedKeys: Set<string>;
-  checked: boolean;
-  platform: string;
-  /** A key the next handshake hands to the device. */
-  assignKey: string | null;
-}
-
-export interface HandshakeInput {
-  deviceId: string;
-  deviceKey: string;
-  priorDeviceKey: string | null;
-  platform: "ios" | "android" | "windows";
-  deviceCheck: string | null;
-  androidIdSha256: string | null;
-  keyAttestation: string[] | null;
-  tpm: { challenge: string; secret: string | null } | null;
-}
-
-export interface RouteInput {
-  hosts: string[];
-  pings: Record<string, number>;
-  exclude: string[];
-  current: string | null;
-  asn: number | null;
-}
-
-/** How requests reach the stand-in: straight from the device's network, or through the simulated tunnel. */
-export interface Uplink {
-  readonly relayed: boolean;
-  /** The AS number of the network the request came from; none when the network gives none. */
-  readonly asn: number | null;
-}
-
-export interface StoredFile {
-  name: string;
-  mime: string;
-  bytes: Uint8Array;
-}
-
-/** A frame for the support sockets of one account. */
-export type SocketEvent = Record<string, unknown> & { event: string };
 
 const KEY_FORM = /^[A-Za-z0-9_-]{16,128}$/;
 const IMAGE = /\.(jpe?g|png|webp|gif|heic|heif|avif|bmp)$/i;
@@ -149,7 +56,7 @@ export class BackendState {
   accounts = new Map<string, Account>();
   devices = new Map<string, Device>();
   tickets = new Map<string, { accountId: string; createdAt: number; paidAt: number | null }>();
-  /** Issued chip challenges by device: the challenge and the secret a real chip gives back. */
+  /** Issued TPM challenges by device: the challenge and the secret a real TPM gives back. */
   challenges = new Map<string, { challenge: string; secret: string }>();
   /** Device proofs are checked and refused (a device the attestation service does not vouch for). */
   rejectProofs = false;
@@ -331,7 +238,7 @@ export class BackendState {
     const issued = this.challenges.get(device.id);
     if (issued === undefined || issued.challenge !== input.tpm.challenge) return false;
     this.challenges.delete(device.id);
-    // Only a chip that could open the credential knows the secret.
+    // Only a TPM that could open the credential knows the secret.
     return input.tpm.secret === issued.secret;
   }
 

@@ -1,15 +1,21 @@
 // The stand-in's support desk, driven over its control API and by scenario as the demo does.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
+import { turnsUntil } from "../src/test_support/turns";
 import { type RunningBackend, startBackend } from "./server";
 
 let b: RunningBackend;
 const KEY = "k".repeat(43);
 
+// The desk's delays run on fake time; its sockets and requests cross loopback by turns of the loop.
 beforeAll(async () => {
-  b = await startBackend();
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+  b = await startBackend({ now: () => Date.now() });
 });
-afterAll(() => b.close());
+afterAll(async () => {
+  vi.useRealTimers();
+  await b.close();
+});
 beforeEach(() => b.control.reset("default"));
 
 async function call(method: string, path: string, body?: unknown, token?: string, base = b.primary) {
@@ -47,15 +53,10 @@ async function socket(token: string) {
   ws.send(JSON.stringify({ action: "auth", token }));
   // Frames are taken in order: the answer to an unreadable one says the auth frame was read.
   ws.send("?");
-  await until(() => frames.length > 0 || ws.readyState !== ws.OPEN);
+  await turnsUntil(() => frames.length > 0 || ws.readyState !== ws.OPEN, "the answer to the auth frame");
   frames.length = 0;
   return { ws, frames, closed };
 }
-
-const until = async (done: () => boolean) => {
-  for (let i = 0; i < 500 && !done(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(done()).toBe(true);
-};
 
 describe("the support desk", () => {
   it("has its agent answer each message of the user after the delay", async () => {
@@ -65,7 +66,10 @@ describe("the support desk", () => {
     const history = async () =>
       (await call("GET", "/support/history?limit=200&mark_read=false", undefined, token)).json;
     expect(((await history()).messages as unknown[]).length).toBe(1);
-    await until(() => b.control.account("dev-1").messages.length === 2);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(b.control.account("dev-1").messages.length).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(b.control.account("dev-1").messages.length).toBe(2);
     expect(await history()).toMatchObject({
       unread_by_user: 1,
       messages: [{ sender_type: "user" }, { sender_type: "admin" }],
@@ -98,7 +102,7 @@ describe("the support desk", () => {
     const s = await socket(token);
     s.ws.send(JSON.stringify({ action: "ping" }));
     b.control.supportReply("dev-1", "hi");
-    await until(() => s.frames.length === 1);
+    await turnsUntil(() => s.frames.length === 1, "the reply's frame");
     expect(s.frames.map((f) => f.event)).toEqual(["new_message"]);
     s.ws.close();
   });
@@ -113,12 +117,20 @@ describe("the support desk", () => {
     const token = await signIn();
     const s = await socket(token);
     s.ws.send(JSON.stringify({ action: "ping" }));
-    await until(() => s.frames.length === 1);
+    await turnsUntil(() => s.frames.length === 1, "the pong");
     await control("/support/drop", { device_id: "dev-1" });
     expect(await s.closed).toBe(1006);
     await control("/support/socket", { mode: "normal", drop_after_ms: 20 });
     const t = await socket(token);
-    expect(await t.closed).toBe(1006);
+    let closed: number | null = null;
+    t.closed.then((code) => {
+      closed = code;
+    });
+    await vi.advanceTimersByTimeAsync(19);
+    expect(closed).toBe(null);
+    await vi.advanceTimersByTimeAsync(1);
+    await turnsUntil(() => closed !== null, "the dropped socket's close");
+    expect(closed).toBe(1006);
   });
 
   it("fails one upload by scenario", async () => {

@@ -1,7 +1,7 @@
 // The support desk behind the stand-in's chat: a scripted agent that answers the user after a delay,
 // histories longer than one page, and a socket that drops, stops answering pings or refuses the auth
 // frame. Scenarios set it up; the control API changes it while the app runs.
-import type { Account, BackendState, SocketEvent } from "./state";
+import type { Account, SocketEvent } from "./records";
 
 export const socketModes = ["normal", "silent", "refuse-auth"] as const;
 export type SocketMode = (typeof socketModes)[number];
@@ -14,6 +14,14 @@ export interface DeskSetup {
   socket?: SocketMode;
   /** Every socket is dropped this long after its auth frame; null: sockets stay. */
   dropAfterMs?: number | null;
+}
+
+/** What the desk needs of the backend's state: the accounts, their chat's frames and messages. */
+export interface DeskChat {
+  readonly accounts: ReadonlyMap<string, Account>;
+  onSocketEvent(listener: (accountId: string, frame: SocketEvent) => void): () => void;
+  postAdminMessage(account: Account, text: string): unknown;
+  seedMessages(account: Account, count: number): void;
 }
 
 const agentReplies = [
@@ -32,7 +40,7 @@ export class SupportDesk {
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly _droppers = new Set<(accountId: string | null) => void>();
 
-  constructor(private readonly state: BackendState) {
+  constructor(private readonly state: DeskChat) {
     state.onSocketEvent((accountId, frame) => this._onEvent(accountId, frame));
   }
 

@@ -2,7 +2,8 @@
 // and marks replies read; the state pushes new messages, read receipts, removals and resync requests.
 // The support desk decides whether pings are answered, the auth frame is taken and sockets stay.
 import type { WebSocket, WebSocketServer } from "ws";
-import type { Account, BackendState } from "./state";
+import type { Account } from "./records";
+import type { BackendState } from "./state";
 import { isObject } from "./validate";
 
 const AUTH_WAIT_MS = 10_000;

@@ -1,23 +1,22 @@
-// The engine's own share of the connect road, and what 50 connect and disconnect cycles leave on the
-// heap. The stand-ins answer at once: the platform, the app's own sockets and the backend's route.
-import { setFlagsFromString } from "node:v8";
-import { runInNewContext } from "node:vm";
+// The engine's own share of the connect road. The stand-ins answer at once: the platform, the app's own
+// sockets and the backend's route. What cycles leave on the heap is measured over the engine's real
+// wiring (engine_heap).
 import { Credentials, defaultServers, serverList } from "../backend/catalog";
-import { type Account, BackendState } from "../backend/state";
+import type { Account } from "../backend/records";
+import { BackendState } from "../backend/state";
 import { httpTransportProvider } from "../src/core/api_client";
-import { AppLog } from "../src/core/app_log";
 import { AppPlatform } from "../src/core/app_platform";
 import { Prefs, prefsProvider } from "../src/core/prefs";
 import { AccountController, AccountState, accountProvider } from "../src/features/account/account_controller";
 import { ServerInfo } from "../src/features/vpn/servers";
-import { vpnProvider } from "../src/features/vpn/vpn_controller";
 import {
   type LinksReport,
   NetworkMemory,
   type PingTarget,
   type TunnelState,
-  VpnPlatform,
-} from "../src/features/vpn/vpn_platform";
+} from "../src/features/vpn/tunnel_types";
+import { vpnProvider } from "../src/features/vpn/vpn_controller";
+import { VpnPlatform } from "../src/features/vpn/vpn_platform";
 import { vpnPlatformProvider } from "../src/features/vpn/vpn_platform_provider";
 import { SelectiveRoutes } from "../src/features/vpn/vpn_services";
 import { builtInDirectDomains, XrayConfigBuilder } from "../src/features/vpn/xray_config";
@@ -153,22 +152,9 @@ function buildAndRoundTripMs(rounds = 5, perRound = 200): number {
   return best;
 }
 
-setFlagsFromString("--expose-gc");
-const gc = runInNewContext("gc") as () => void;
-function heapAfterGc(): number {
-  gc();
-  gc();
-  return process.memoryUsage().heapUsed;
-}
-
 export async function report(): Promise<string[]> {
   const road = await connectRoadMs();
   const build = buildAndRoundTripMs();
-  AppLog.shared.clear();
-  await cycle();
-  const afterOne = heapAfterGc();
-  for (let i = 0; i < 49; i++) await cycle();
-  const afterFifty = heapAfterGc();
   container.dispose();
   return [
     verdict(
@@ -178,14 +164,6 @@ export async function report(): Promise<string[]> {
         aim: 3,
       },
       road / build,
-    ).line,
-    verdict(
-      {
-        name: "heap after 50 connect and disconnect cycles",
-        baselineName: "the heap after one",
-        aim: 1.05,
-      },
-      afterFifty / afterOne,
     ).line,
   ];
 }

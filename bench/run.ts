@@ -15,6 +15,6 @@ for (const file of readdirSync(dir)
     report?: () => Promise<string[]>;
   };
   console.log(`# ${file}`);
-  for (const c of mod.cases ?? []) console.log(`  ${runCase(c).line}`);
+  for (const c of mod.cases ?? []) console.log(`  ${(await runCase(c)).line}`);
   for (const line of (await mod.report?.()) ?? []) console.log(`  ${line}`);
 }

@@ -16,7 +16,7 @@ import { MemoryKeyValueStore } from "../src/toolkit/kv_store";
 import { InProcessMessenger } from "../src/toolkit/messenger";
 import { ProviderContainer } from "../src/toolkit/provider";
 import { MemorySecureStore } from "../src/toolkit/secure_store";
-import { verdict } from "./harness";
+import { measure, type Rounds, verdict } from "./harness";
 
 const serversText = JSON.stringify(serverList(defaultServers, new Credentials()));
 
@@ -47,43 +47,24 @@ container.listen(vpnProvider, () => {
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function tickUs(rounds = 5, perRound = 2_000): Promise<number> {
-  const tick = () => vpn["_readStats"]();
-  for (let i = 0; i < perRound; i++) await tick();
-  let best = Number.POSITIVE_INFINITY;
-  for (let r = 0; r < rounds; r++) {
-    const t0 = performance.now();
-    for (let i = 0; i < perRound; i++) await tick();
-    best = Math.min(best, ((performance.now() - t0) * 1_000) / perRound);
-  }
-  return best;
-}
+// Each side runs in batches of about 200 ms (some thousands of ticks), nine rounds side by side: the
+// reading's promise hops and the collections they cause average out within a batch, and the median
+// of the rounds' ratios leaves out a round that another process spoilt.
+const rounds: Rounds = { rounds: 9, batchMs: 200 };
 
-function codecUs(rounds = 5, perRound = 20_000): number {
-  // The record the host answers with at this moment.
-  const record = tunnelBridge.counters(host.tunnel.stats());
-  let sink = 0;
-  const once = () => {
-    sink += bridgeCodec.decodeMessage(bridgeCodec.encodeMessage(record)) === null ? 0 : 1;
-  };
-  for (let i = 0; i < perRound; i++) once();
-  let best = Number.POSITIVE_INFINITY;
-  for (let r = 0; r < rounds; r++) {
-    const t0 = performance.now();
-    for (let i = 0; i < perRound; i++) once();
-    best = Math.min(best, ((performance.now() - t0) * 1_000) / perRound);
-  }
-  if (sink < 0) throw new Error("unreachable");
-  return best;
-}
+const tick = () => vpn.traffic.readStats();
+
+// The record the host answers with, read once the tunnel is up.
+let record: unknown = null;
+const codecRoundTrip = () => bridgeCodec.decodeMessage(bridgeCodec.encodeMessage(record));
 
 export async function report(): Promise<string[]> {
   if ((await vpn.connect()) !== "none") throw new Error("the bench tunnel did not connect");
   await wait(50);
   if (!vpn.state.isUp) throw new Error("the bench tunnel is not up");
   AppLog.shared.clear();
-  const tick = await tickUs();
-  const codec = codecUs();
+  record = tunnelBridge.counters(host.tunnel.stats());
+  const measured = await measure(tick, codecRoundTrip, rounds);
   const seen = notified;
   await vpn.disconnect();
   container.dispose();
@@ -98,7 +79,7 @@ export async function report(): Promise<string[]> {
         baselineName: "one bridge-codec encode + decode of the same counters record",
         aim: 3,
       },
-      tick / codec,
+      measured,
     ).line,
   ];
 }

@@ -112,6 +112,22 @@ describe("the controls in the gallery, in Chromium", () => {
     expect(await built()).toBeLessThan(30);
     expect(await page.locator("[data-testid=sliver] [data-index='0']").count()).toBe(0);
     expect(await corners("[data-testid=sliver-one] [data-index='0']")).toEqual([r, r, r, r]);
+    // The rows the page places itself follow one another without gaps or overlaps, rows with a
+    // subtitle (every third) being taller.
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
+    await page.waitForTimeout(100);
+    const rows = await page
+      .locator("[data-testid=sliver] [data-sliver-row]")
+      .evaluateAll((els) =>
+        els
+          .map((el) => ({ i: Number(el.getAttribute("data-index")), ...el.getBoundingClientRect().toJSON() }))
+          .sort((a, b) => a.i - b.i),
+      );
+    expect(rows.length).toBeGreaterThan(5);
+    for (let k = 1; k < rows.length; k++) {
+      expect(rows[k].i).toBe(rows[k - 1].i + 1);
+      expect(rows[k].top).toBeCloseTo(rows[k - 1].bottom, 1);
+    }
     await list.screenshot({ path: join(shots, `long-list-${p}-end.png`) });
     await page.close();
   });
@@ -178,6 +194,39 @@ describe("the controls in the gallery, in Chromium", () => {
     expect(await focused()).toBe(await page.locator("[role=menuitem]").nth(1).textContent());
     await page.close();
   });
+
+  it.each(["platform=android", "platform=android&tv=1", "platform=windows"])(
+    "with %s a menu closed by Escape or by choosing with Enter gives the focus back to its anchor, in place",
+    async (query) => {
+      const page = await open(query, { width: 520, height: 900 });
+      const anchor = page.getByTestId("menu-button");
+      await anchor.evaluate((el) => {
+        el.scrollIntoView({ block: "center" });
+        (el as HTMLElement).focus({ preventScroll: true });
+      });
+      const where = () =>
+        page.evaluate(() => ({
+          focused: document.activeElement?.closest("[data-testid]")?.getAttribute("data-testid") ?? null,
+          scrollY: Math.round(window.scrollY),
+        }));
+      const start = await where();
+      expect(start.focused).toBe("menu-button");
+      expect(start.scrollY).toBeGreaterThan(1000);
+      const closedBy = async (keys: string[]) => {
+        await page.keyboard.press("Enter");
+        await page.locator("[role=menu]").waitFor();
+        for (const key of keys) await page.keyboard.press(key);
+        await page.locator("[role=menu]").waitFor({ state: "detached" });
+        // Two frames: the TV's focus check runs after the frame.
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+        return where();
+      };
+      expect(await closedBy(["Escape"])).toEqual(start);
+      expect(await closedBy(["ArrowDown", "Enter"])).toEqual(start);
+      expect(await page.getByTestId("menu-picked").textContent()).toContain("link");
+      await page.close();
+    },
+  );
 
   it("decodes the drawn QR code back to its text, with its quiet zone and whole-pixel modules", async () => {
     const page = await open("platform=ios&brightness=dark", { width: 820, height: 900 }, 2);

@@ -138,19 +138,21 @@ describe("the view gallery in Chromium", () => {
     },
   );
 
-  it.each(["platform=windows", "platform=windows&scale=1.5", "platform=ios"])(
-    "measures one line of %s as the page lays it out, once the face has loaded",
-    async (query) => {
-      const page = await open(query);
-      await expect(page.getByTestId("measured-width").textContent()).resolves.not.toContain("measuring");
-      const [laid, said] = await Promise.all([
-        page.getByTestId("measured-text").evaluate((el) => el.getBoundingClientRect().width),
-        page.getByTestId("measured-width").textContent(),
-      ]);
-      expect(Number(/([\d.]+) px/.exec(said ?? "")?.[1])).toBeCloseTo(laid, 0);
-      await page.close();
-    },
-  );
+  it.each([
+    "platform=windows",
+    "platform=windows&scale=1.5",
+    "platform=ios",
+    "platform=android&look=classic",
+  ])("measures one line of %s as the page lays it out, once the face has loaded", async (query) => {
+    const page = await open(query);
+    await expect(page.getByTestId("measured-width").textContent()).resolves.not.toContain("measuring");
+    const [laid, said] = await Promise.all([
+      page.getByTestId("measured-text").evaluate((el) => el.getBoundingClientRect().width),
+      page.getByTestId("measured-width").textContent(),
+    ]);
+    expect(Number(/([\d.]+) px/.exec(said ?? "")?.[1])).toBeCloseTo(laid, 0);
+    await page.close();
+  });
 
   async function tabTo(page: Page, testId: string): Promise<void> {
     for (let i = 0; i < 40; i++) {
@@ -254,6 +256,36 @@ describe("the view gallery in Chromium", () => {
     await page.getByTestId("menu").waitFor();
     expect(await highlighted()).toEqual(["Automatic"]);
     await page.close();
+  });
+
+  it.each([
+    ["ios", "largeTitle"],
+    ["ios", "body"],
+    ["android&look=classic", "body"],
+  ])("on %s draws the %s style in a face that has every weight of the ramp", async (query, style) => {
+    for (const brightness of ["light", "dark"]) {
+      const page = await open(`platform=${query}&brightness=${brightness}`, { width: 820, height: 900 });
+      // The width of one line at each weight of the style's own family: a face that lacks the middle
+      // weights draws 400 as 500 and 600 as 700.
+      const widths = await page.locator(`[data-section=type] [data-style=${style}]`).evaluate(async (el) => {
+        const s = getComputedStyle(el);
+        const ctx = document.createElement("canvas").getContext("2d");
+        if (ctx === null) return [];
+        const out: number[] = [];
+        for (const weight of [400, 500, 600, 700]) {
+          const font = `${weight} ${s.fontSize} ${s.fontFamily}`;
+          await document.fonts.load(font, "Быстрый VPN — quick");
+          ctx.font = font;
+          out.push(Math.round(ctx.measureText("Быстрый VPN — quick and private").width * 10));
+        }
+        return out;
+      });
+      expect(new Set(widths).size).toBe(4);
+      await page.locator("[data-section=type]").screenshot({
+        path: join(shots, `type-${query.replace(/\W+/g, "-")}-${brightness}.png`),
+      });
+      await page.close();
+    }
   });
 
   it.each(["ios", "android", "android&tv=1", "windows"])(

@@ -179,7 +179,7 @@ describe("sheets, tab bar, remote and tab pages in Chromium", () => {
       const page = await open("view=sheets&platform=android&look=classic", { width: 420, height: 900 }, true);
       const limit = (900 * 9) / 16;
       const height = () =>
-        page.getByTestId("bottom-sheet").evaluate((el) => el.getBoundingClientRect().height);
+        page.getByTestId("android-sheet").evaluate((el) => el.getBoundingClientRect().height);
       await page.getByTestId("open-page-sheet").click();
       await page.getByTestId("page-sheet").waitFor();
       await page.waitForTimeout(350);
@@ -230,6 +230,51 @@ describe("sheets, tab bar, remote and tab pages in Chromium", () => {
       await drag(400);
       await expect.poll(() => result(page)).toContain("null");
       await page.context().close();
+    });
+
+    it("selects no text while a mouse drags a sheet by its title", async () => {
+      for (const [platform, opener, sheet] of [
+        ["ios", "open-app-sheet", "bottom-sheet"],
+        ["android", "open-page-sheet", "android-sheet"],
+        ["ios", "open-page-sheet", "ios-sheet"],
+      ] as const) {
+        const page = await open(`view=sheets&platform=${platform}&look=classic`, { width: 420, height: 900 });
+        await page.getByTestId(opener).click();
+        await page.getByTestId(sheet).waitFor();
+        await page.waitForTimeout(350);
+        const title = await page.getByTestId("sheet-header").locator("h2").boundingBox();
+        if (title === null) throw new Error("no title");
+        const selected = () =>
+          page.evaluate(() => {
+            const s = getSelection();
+            return s === null || s.isCollapsed ? "" : `[${String(s)}]`;
+          });
+        const x = title.x + title.width / 2 - 60;
+        const y = title.y + title.height / 2;
+        await page.mouse.move(x, y);
+        await page.mouse.down();
+        const during: string[] = [];
+        for (let i = 1; i <= 8; i++) {
+          await page.mouse.move(x + i * 20, y + i * 8);
+          during.push(await selected());
+        }
+        const moved = await page
+          .getByTestId(sheet)
+          .evaluate((el) => getComputedStyle(el).transform !== "none" || el.dataset.size !== "open");
+        await page.mouse.move(x + 48, y + 10);
+        const beforeUp = await selected();
+        await page.screenshot({ path: join(shots, `sheet-drag-${platform}-${sheet}.png`) });
+        await page.mouse.up();
+        expect([platform, sheet, moved, during.filter((t) => t !== ""), beforeUp]).toEqual([
+          platform,
+          sheet,
+          true,
+          [],
+          "",
+        ]);
+        expect(await selected()).toBe("");
+        await page.context().close();
+      }
     });
 
     it("on Windows makes a page sheet 604 high in a 700-high window and answers null for the dimming", async () => {

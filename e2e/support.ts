@@ -1,6 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { build, type PreviewServer, preview } from "vite";
 import { afterAll, beforeAll } from "vitest";
@@ -15,7 +15,7 @@ export interface ServedApp {
 
 /** Builds the app in the given mode (the stand-ins' by default) and serves the bundle on loopback. */
 export async function serveBuiltApp(mode: string = standInMode): Promise<ServedApp> {
-  const outDir = await buildApp(mode);
+  const { dir: outDir } = await buildApp(mode);
   const server: PreviewServer = await preview({
     root,
     logLevel: "error",
@@ -33,25 +33,45 @@ export async function serveBuiltApp(mode: string = standInMode): Promise<ServedA
   };
 }
 
-/** Builds the app in a mode into a fresh directory and gives the directory. */
-export async function buildApp(mode: string): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), "lumo-e2e-"));
-  await build({ root, mode, logLevel: "error", build: { outDir, emptyOutDir: true } });
-  return outDir;
+export interface BuiltApp {
+  readonly dir: string;
+  /** Every module the bundle holds, as the build itself reports them (paths from the repository). */
+  readonly modules: readonly string[];
 }
 
-export async function launchChromium(): Promise<Browser> {
+/** Builds the app in a mode into a fresh directory. */
+export async function buildApp(mode: string): Promise<BuiltApp> {
+  const dir = mkdtempSync(join(tmpdir(), "lumo-e2e-"));
+  const result = await build({ root, mode, logLevel: "error", build: { outDir: dir, emptyOutDir: true } });
+  if (!("output" in result) && !Array.isArray(result)) throw new Error("the build was started as a watch");
+  const outputs = Array.isArray(result) ? result : [result];
+  const modules = outputs.flatMap((o) =>
+    o.output.flatMap((file) => (file.type === "chunk" ? file.moduleIds : [])).map((id) => relative(root, id)),
+  );
+  return { dir, modules };
+}
+
+/**
+ * Starts the system Chromium headless; `extraArgs` are further command-line switches. With
+ * `gpuCompositing` the page is composited through the GL stack (software GL here) as a phone's is,
+ * instead of by the software compositor.
+ */
+export async function launchChromium(
+  extraArgs: readonly string[] = [],
+  options: { readonly gpuCompositing?: boolean } = {},
+): Promise<Browser> {
   const executablePath = process.env.CHROME_PATH ?? "/usr/bin/chromium";
   return chromium.launch({
     executablePath,
     headless: true,
     args: [
-      "--disable-gpu",
+      ...(options.gpuCompositing === true ? ["--use-angle=swiftshader"] : ["--disable-gpu"]),
       "--disable-quic",
       "--no-first-run",
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...extraArgs,
     ],
   });
 }
@@ -75,14 +95,17 @@ export interface GalleryHarness {
  * Serves the stand-ins' build and starts Chromium once for the tests of one `describe`, and makes the
  * screenshot folder `test-results/<shots>`; both are closed after the last test.
  */
-export function galleryHarness(shots: string): GalleryHarness & { readonly shots: string } {
+export function galleryHarness(
+  shots: string,
+  options: { readonly args?: readonly string[] } = {},
+): GalleryHarness & { readonly shots: string } {
   const dir = join(root, "test-results", shots);
   let app: ServedApp | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
     mkdirSync(dir, { recursive: true });
     app = await serveBuiltApp();
-    browser = await launchChromium();
+    browser = await launchChromium(options.args);
   });
   afterAll(async () => {
     await browser?.close();

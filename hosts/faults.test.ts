@@ -7,7 +7,7 @@ import { InProcessMessenger } from "../src/toolkit/messenger";
 import { MissingPluginException, PlatformException } from "../src/toolkit/platform_exception";
 import { AndroidHost } from "./android/android_host";
 import { AppleHost } from "./apple/device_host";
-import type { HostFault } from "./faults";
+import { callRecords, type HostFault } from "./faults";
 import { WindowsDesktopHost } from "./windows/window_host";
 
 interface StandIn {
@@ -81,13 +81,15 @@ const standIns: {
       },
       channel: "lumovpn/programs",
       method: "list",
+      args: [],
       normal: expect.any(Array),
     },
   ].map((c) => ({
     name: c.name,
     make: (m: InProcessMessenger): StandIn => ({
       ...c.host(m),
-      call: () => new MethodChannel(c.channel, undefined, m.app).invokeMethod(c.method),
+      call: () =>
+        new MethodChannel(c.channel, undefined, m.app).invokeMethod(c.method, "args" in c ? c.args : null),
     }),
     normal: c.normal,
     sees: {
@@ -127,6 +129,14 @@ describe.each(standIns)("faults of $name", ({ make, normal, sees }) => {
     s.control.failNext(fault);
     sees[fault.kind as keyof typeof sees](await outcome(s.call()));
     expect(await outcome(s.call())).toEqual({ value: normal });
+    expect(s.control.calls).toHaveLength(2);
+  });
+
+  it("keeps every call, or only the last ones when a long run says so", async () => {
+    for (let i = 0; i < 3; i++) await s.call();
+    expect(s.control.calls).toHaveLength(3);
+    callRecords.keep = 2;
+    await s.call();
     expect(s.control.calls).toHaveLength(2);
   });
 

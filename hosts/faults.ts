@@ -1,9 +1,36 @@
 // One vocabulary of faults for every stand-in channel, whatever its kind, and the control of one method
 // that applies them: once (`failNext`) or until `restore` (`fail`), with calls held until `release`.
-// Each kind of channel says only how its replies are written (`ReplyWire`).
+// Each kind of channel says only how its replies are written (`ReplyWire`). A declared method channel
+// is served by `MethodChannelServer`, typed from its declaration: one control per declared method.
+import {
+  type AnswerOf,
+  type AnyChannelContract,
+  type AnyShape,
+  type ArgList,
+  type ArgsOf,
+  type CallName,
+  conforms,
+  type MethodEntry,
+  type MethodName,
+  WireFormatError,
+} from "../src/toolkit/channel_contract";
+import { MethodChannel } from "../src/toolkit/channels";
 import type { BinaryMessenger } from "../src/toolkit/messenger";
 import type { MethodCall, StandardMethodCodec } from "../src/toolkit/method_codec";
 import { MissingPluginException, PlatformException } from "../src/toolkit/platform_exception";
+
+/**
+ * How many entries each record of the stand-ins keeps (a method's arguments, a channel's calls, the
+ * simulated network's connects, the service's requests). Tests read every call; a long run of the
+ * demo or the engine keeps only the last ones, so that its memory stays flat.
+ */
+export const callRecords = { keep: Number.POSITIVE_INFINITY };
+
+/** Adds one entry to a record, dropping the oldest past `callRecords.keep`. */
+export function noteCall<T>(record: T[], entry: T): void {
+  record.push(entry);
+  if (record.length > callRecords.keep) record.splice(0, record.length - callRecords.keep);
+}
 
 /** A way a host method can fail instead of answering. */
 export type HostFault =
@@ -137,7 +164,7 @@ export class FaultControl<A = unknown> {
    * `MissingPluginException` as no reply, anything else as the code "error".
    */
   async serve(args: A, answer: (args: A) => unknown): Promise<Uint8Array | null> {
-    this.calls.push(args);
+    noteCall(this.calls, args);
     const fault = this._next.shift() ?? this._always;
     if (fault !== null && fault !== undefined) {
       switch (fault.kind) {
@@ -195,44 +222,56 @@ export class FaultControl<A = unknown> {
   }
 }
 
-/** One control per method name. */
-export type FaultControls<M extends string, A = unknown> = { readonly [K in M]: FaultControl<A> };
+/** One control per method of a declared channel, with the arguments that method takes. */
+export type FaultControls<C extends AnyChannelContract> = {
+  readonly [K in MethodName<C>]: FaultControl<unknown>;
+};
 
-function faultControls<const M extends string>(methods: readonly M[], wire: ReplyWire): FaultControls<M> {
-  const out = {} as Record<M, FaultControl>;
-  for (const m of methods) out[m] = new FaultControl(wire);
-  return Object.freeze(out);
-}
+/** The host's behaviour for every method of a declared channel: its typed argument in, its answer out. */
+export type ChannelImpl<C extends AnyChannelContract> = {
+  readonly [K in MethodName<C>]: (
+    args: ArgsOf<C["methods"][K]>,
+  ) => AnswerOf<C["methods"][K]> | Promise<AnswerOf<C["methods"][K]>>;
+};
 
 /**
- * The host's end of one method channel: each call goes to its method's control, a method without one
- * finds no handler, and the whole channel can be taken away.
+ * The host's end of one declared method channel: each call goes to its method's control, an argument
+ * that is not of the declared shape is refused with "bad-args", a method the table lacks finds no
+ * handler, and the whole channel can be taken away.
  */
-export class MethodChannelServer<M extends string> {
-  readonly controls: FaultControls<M>;
+export class MethodChannelServer<C extends AnyChannelContract> {
+  readonly controls: FaultControls<C>;
 
   constructor(
-    readonly channel: string,
     private readonly _messenger: BinaryMessenger,
-    private readonly _codec: StandardMethodCodec,
-    methods: readonly M[],
-    private readonly _answer: (method: M, args: unknown) => unknown,
+    readonly contract: C,
+    private readonly _impl: ChannelImpl<C>,
     /** Every call the channel received while served, in order (faulted and unknown ones included). */
     readonly calls: MethodCall[] = [],
   ) {
-    this.controls = faultControls(methods, envelopeWire(_codec));
+    const wire = envelopeWire(contract.codec);
+    const controls: Record<string, FaultControl> = {};
+    for (const [name, entry] of Object.entries<MethodEntry>(contract.methods)) {
+      controls[name] = new FaultControl(wire, (v) => conforms(entry.reply, v));
+    }
+    this.controls = Object.freeze(controls) as FaultControls<C>;
     this.present();
+  }
+
+  get channel(): string {
+    return this.contract.name;
   }
 
   /** Serves the channel (the normal state). */
   present(): void {
+    const codec = this.contract.codec;
     this._messenger.setMessageHandler(this.channel, (bytes) => {
-      const call = this._codec.decodeMethodCall(bytes);
-      this.calls.push(call);
-      const method = call.method as M;
-      const control = Object.hasOwn(this.controls, method) ? this.controls[method] : null;
-      if (control === null) return Promise.resolve(null);
-      return control.serve(call.args, (args) => this._answer(method, args));
+      const call = codec.decodeMethodCall(bytes);
+      noteCall(this.calls, call);
+      const name = call.method;
+      if (!Object.hasOwn(this.controls, name)) return Promise.resolve(null);
+      const control = (this.controls as Record<string, FaultControl>)[name]!;
+      return control.serve(call.args, (raw) => this._answer(name, raw));
     });
   }
 
@@ -250,5 +289,72 @@ export class MethodChannelServer<M extends string> {
   dispose(): void {
     this.absent();
     for (const c of Object.values<FaultControl>(this.controls)) c.dispose();
+  }
+
+  private async _answer(name: string, raw: unknown): Promise<unknown> {
+    const entry = (this.contract.methods as Record<string, MethodEntry>)[name]!;
+    let args: unknown;
+    try {
+      args = entry.args.check(raw);
+    } catch (e) {
+      if (e instanceof WireFormatError) throw new PlatformException("bad-args", `${name}: ${e.message}`);
+      throw e;
+    }
+    const impl = (this._impl as Record<string, (args: unknown) => unknown>)[name]!;
+    return entry.reply.encode(await impl(args));
+  }
+}
+
+/** The host's calls to the app on a declared channel, each with its declared argument. */
+export class AppCalls<C extends AnyChannelContract> {
+  private readonly _channel: MethodChannel;
+
+  constructor(
+    messenger: BinaryMessenger,
+    readonly contract: C,
+  ) {
+    this._channel = new MethodChannel(contract.name, contract.codec, messenger);
+  }
+
+  /** Sends one call as the host would; the app's answer, or its error. */
+  send<K extends CallName<C>>(name: K, ...args: ArgList<C["calls"][K]>): Promise<unknown> {
+    const shape: AnyShape = this.contract.calls[name];
+    return this._channel.invokeMethod(name, args.length === 0 ? null : shape.encode(args[0]));
+  }
+
+  /** Any value as the call's argument, of the declared shape or not (for malformed calls). */
+  sendRaw(name: string, args: unknown): Promise<unknown> {
+    return this._channel.invokeMethod(name, args);
+  }
+}
+
+/**
+ * A stand-in that serves one declared channel: a fault control per method (`methods`), and the whole
+ * channel taken away and back. Its behaviour comes from `serving`, asked once while it is made; the
+ * behaviour reads the stand-in's own fields only when a call comes.
+ */
+export abstract class ChannelStandIn<C extends AnyChannelContract> {
+  readonly methods: FaultControls<C>;
+  private readonly _server: MethodChannelServer<C>;
+
+  constructor(messenger: BinaryMessenger, contract: C) {
+    this._server = new MethodChannelServer(messenger, contract, this.serving());
+    this.methods = this._server.controls;
+  }
+
+  protected abstract serving(): ChannelImpl<C>;
+
+  /** Nothing handles the channel, as on a host without it, until `present`. */
+  absent(): void {
+    this._server.absent();
+  }
+
+  present(): void {
+    this._server.present();
+  }
+
+  /** The host went away: no handler, and hung calls end with no reply. */
+  dispose(): void {
+    this._server.dispose();
   }
 }

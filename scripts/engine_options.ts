@@ -29,6 +29,7 @@ export class UsageError extends Error {
 export const engineUsage = [
   "usage: npm run engine -- [--platform android|ios|windows] [--scenario NAME] [--fault NAME]",
   `  scenarios: ${scenarioNames.join(", ")}`,
+  "  (the default scenario makes the new account's servers first, about 8 s; servers-ready starts with them)",
   ...Object.entries(engineFaults).map(([name, what]) => `  --fault ${name}: ${what}`),
 ].join("\n");
 

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AndroidHost } from "../hosts/android/android_host";
+import { AppleHost } from "../hosts/apple/device_host";
 import { WindowsDeviceHost } from "../hosts/windows/device_host";
 import { WindowsDesktopHost } from "../hosts/windows/window_host";
-import { type AppRoot, appLocaleProvider, buildPlatform, composeApp } from "./app_root";
+import { type AppRoot, appLocaleProvider, buildPlatform, composeApp, secureStoreAccepted } from "./app_root";
 import { ApiBase } from "./core/api_base";
 import { AppLog } from "./core/app_log";
 import { AppLook } from "./core/app_look";
@@ -13,14 +14,16 @@ import { Haptics } from "./core/haptics";
 import { identityStoreProvider, keychainProvider } from "./core/identity_store";
 import { HapticKind } from "./core/platform_api/enums";
 import { appApiProvider, messengerProvider } from "./core/platform_api/providers";
-import { languageProvider, prefsProvider } from "./core/prefs";
+import { prefsProvider } from "./core/prefs";
+import { languageProvider } from "./core/prefs_holders";
 import { logLines } from "./test_support/log";
+import { turnsUntil } from "./test_support/turns";
 import { AppLifecycle, type LifecyclePage } from "./toolkit/app_lifecycle";
 import { MemoryKeyValueStore } from "./toolkit/kv_store";
 import { InProcessMessenger } from "./toolkit/messenger";
 import { PlatformException } from "./toolkit/platform_exception";
 import { ProviderContainer } from "./toolkit/provider";
-import { MemorySecureStore } from "./toolkit/secure_store";
+import { ChannelSecureStore, MemorySecureStore } from "./toolkit/secure_store";
 import { reportUncaughtError } from "./toolkit/uncaught_error";
 
 let messenger: InProcessMessenger;
@@ -75,11 +78,30 @@ describe("composeApp", () => {
     host.dispose();
   });
 
+  it("runs a given brand, and lets the given overrides win, starting up with what the container gives", async () => {
+    const host = new AndroidHost(messenger.host, { television: true });
+    const brand = new BrandProfile("nova", "Нова", "Nova", "https://a/api", "https://b/api", "n", "n@n");
+    const caps = PlatformCaps.ios.copyWith({ television: false, attestation: false });
+    root = await composeApp({
+      platform: "android",
+      messenger: messenger.app,
+      brand,
+      overrides: [platformCapsProvider.overrideWithValue(caps)],
+      page: null,
+    });
+    expect(AppBrand.current).toBe(brand);
+    expect([root.caps, root.container.read(platformCapsProvider)]).toEqual([caps, caps]);
+    // The host reports a television; the container gives a phone, and the look follows the container.
+    expect(AppLook.chosen).toBe("fast");
+    host.dispose();
+  });
+
   it("plays haptics on the host it composed over, never on the toolkit's default messenger", async () => {
     const host = new AndroidHost(messenger.host);
     root = await composeApp({ platform: "android", messenger: messenger.app, page: null });
     Haptics.medium();
-    await vi.waitFor(() => expect(host.played).toEqual([HapticKind.medium]));
+    await turnsUntil(() => host.played.length > 0, "the haptic on the host");
+    expect(host.played).toEqual([HapticKind.medium]);
     host.dispose();
   });
 
@@ -104,13 +126,42 @@ describe("composeApp", () => {
     desktop.absent();
   });
 
+  it("keeps the identity and the secret preferences in the iPhone host's keychain", async () => {
+    const host = new AppleHost(messenger.host);
+    host.secureStore.storage.setItem(
+      `${host.secureStore.kind.prefix}prefs.on_demand_key`,
+      JSON.stringify({ value: "k-2", accessibility: "afterFirstUnlockThisDeviceOnly" }),
+    );
+    root = await composeApp({ platform: "ios", messenger: messenger.app, page: null });
+    expect(root.prefs.onDemandKey).toBe("k-2");
+    await root.container.read(identityStoreProvider).travelling.write("vpn_device_id2", "d-2");
+    expect(host.secureStore.item("vpn_device_id2")).toEqual({
+      value: "d-2",
+      accessibility: "afterFirstUnlock",
+    });
+    host.dispose();
+  });
+
+  it.each([
+    ["iPhone", "ios", new MemorySecureStore(), false, false],
+    ["Windows", "windows", new MemorySecureStore(), false, false],
+    ["Android, whose identity goes through the bridge", "android", new MemorySecureStore(), false, true],
+    ["iPhone with the host's own store", "ios", new ChannelSecureStore(), false, true],
+    ["a test", "windows", new MemorySecureStore(), true, true],
+  ] as const)(
+    "accepts a secure store in memory on %s only where it says",
+    (_, platform, store, testing, ok) => {
+      expect(secureStoreAccepted(platform, store, testing)).toBe(ok);
+    },
+  );
+
   it("persists every later change of the fallback choice in the preferences", async () => {
     vi.useFakeTimers({ now: 1_000_000_000_000, toFake: ["Date"] });
     const store = new MemoryKeyValueStore({ api_fallback_until: 1_000_000_000_000 + 60_000 });
     root = await composeApp({ platform: "ios", messenger: messenger.app, store, page: null });
     expect(ApiBase.fallbackUntil).toBe(1_000_000_000_000 + 60_000);
     ApiBase.answeredInstead(AppBrand.current.apiBase);
-    await vi.waitFor(() => expect(store.snapshot().has("api_fallback_until")).toBe(false));
+    await turnsUntil(() => !store.snapshot().has("api_fallback_until"), "the stored fallback choice cleared");
     vi.useRealTimers();
   });
 

@@ -12,19 +12,22 @@ import {
   platformCapsProvider,
 } from "./core/app_platform";
 import { AppWindow } from "./core/app_window";
-import { AppBrand, builtInBrand } from "./core/brand";
+import { AppBrand, type BrandProfile, builtInBrand } from "./core/brand";
 import { ClientRegion } from "./core/client_region";
 import { Haptics } from "./core/haptics";
-import { keychainProvider } from "./core/identity_store";
+import { hostKeepsSecrets, keychainProvider } from "./core/identity_store";
 import { messengerProvider } from "./core/platform_api/providers";
-import { languageProvider, Prefs, prefsProvider } from "./core/prefs";
+import { Prefs, prefsProvider } from "./core/prefs";
+import { languageProvider } from "./core/prefs_holders";
 import { supportPushOverride } from "./features/push/push_controller";
+import { accountPlatformOverride } from "./features/vpn/vpn_account_platform";
 import { appLifecycleProvider, type LifecyclePage } from "./toolkit/app_lifecycle";
 import type { Cancel } from "./toolkit/broadcast_stream";
 import { type KeyValueStore, LocalStorageKeyValueStore, MemoryKeyValueStore } from "./toolkit/kv_store";
 import { type BinaryMessenger, defaultMessenger } from "./toolkit/messenger";
 import { describeError } from "./toolkit/platform_exception";
 import { type Override, ProviderContainer, provider } from "./toolkit/provider";
+import { MemorySecureStore, type SecureStore } from "./toolkit/secure_store";
 import { setUncaughtErrorReporter } from "./toolkit/uncaught_error";
 
 export interface AppRootOptions {
@@ -32,8 +35,13 @@ export interface AppRootOptions {
   readonly platform: AppPlatformName;
   /** The messenger to the native host; the toolkit's own when none is given. */
   readonly messenger?: BinaryMessenger;
-  /** Further host-given facts (a device-info source, the host's secure store). */
+  /**
+   * Further host-given facts (a device-info source, the host's secure store), or a test's
+   * replacements; they win over the root's own, and start-up then uses what the container gives.
+   */
   readonly overrides?: readonly Override[];
+  /** The brand, the build's own by default; the headless engine and the tests point it at the stand-in. */
+  readonly brand?: BrandProfile;
   /** The preference store; the page's local storage where there is one, memory otherwise. */
   readonly store?: KeyValueStore;
   /** The page the lifecycle follows; the running page by default, none in Node. */
@@ -79,6 +87,18 @@ function defaultStore(): KeyValueStore {
     : new MemoryKeyValueStore();
 }
 
+/**
+ * Where the host keeps the identity and the secure preferences, only a test may put them in memory:
+ * anywhere else a store that forgets makes a new device, and so a new account, at every start.
+ */
+export function secureStoreAccepted(
+  platform: AppPlatformName,
+  secure: SecureStore,
+  testing: boolean,
+): boolean {
+  return testing || !hostKeepsSecrets(platform) || !(secure instanceof MemorySecureStore);
+}
+
 function loaded<T>(value: T | null, what: string): T {
   if (value === null) throw new Error(`${what} read before start-up loaded it`);
   return value;
@@ -86,7 +106,7 @@ function loaded<T>(value: T | null, what: string): T {
 
 /** Runs start-up: fixes the process-wide facts, loads what the first frame needs, builds the container. */
 export async function composeApp(options: AppRootOptions): Promise<AppRoot> {
-  AppBrand.current = builtInBrand;
+  AppBrand.current = options.brand ?? builtInBrand;
   AppPlatform.current = options.platform;
   // Errors no caller can receive end in the log, by type and code only: a message may carry a secret.
   setUncaughtErrorReporter((e) => appLog("app", `uncaught ${describeError(e)}`));
@@ -97,40 +117,50 @@ export async function composeApp(options: AppRootOptions): Promise<AppRoot> {
     messengerProvider.overrideWithValue(options.messenger ?? defaultMessenger()),
     // The chat holder hears pushed support replies and clears the badge through the push holder.
     supportPushOverride,
-    ...(options.overrides ?? []),
+    // The account's proofs and its erasure of the VPN profile go through the tunnel's platform.
+    accountPlatformOverride,
     ...(options.deviceLocale !== undefined
       ? [deviceLocaleProvider.overrideWithValue(options.deviceLocale)]
       : []),
     prefsProvider.overrideWith(() => loaded(prefs, "Prefs")),
     platformCapsProvider.overrideWith(() => loaded(caps, "PlatformCaps")),
+    ...(options.overrides ?? []),
   ];
   const container = new ProviderContainer({ overrides });
+  const secure = container.read(keychainProvider);
+  if (!secureStoreAccepted(options.platform, secure, import.meta.env?.MODE === "test")) {
+    container.dispose();
+    throw new Error(`No secure store on ${options.platform}: every start would make a new device`);
+  }
   Haptics.bind(container);
   AppWindow.bind(container);
 
   const store = options.store ?? defaultStore();
   const [loadedPrefs, loadedCaps] = await Promise.all([
-    Prefs.load(store, container.read(keychainProvider)),
+    Prefs.load(store, secure),
     PlatformCaps.load(container),
     ClientRegion.load(container),
   ]);
   prefs = loadedPrefs;
   caps = loadedCaps;
-  AppLook.chosen = AppLook.decide(AppPlatform.current, loadedCaps.television);
-  Haptics.enabled = loadedPrefs.haptics;
-  ApiBase.restore(loadedPrefs.apiFallbackUntil, (until) => {
-    loadedPrefs
+  // What the container gives, which is what was loaded unless the overrides replaced it.
+  const appPrefs = container.read(prefsProvider);
+  const appCaps = container.read(platformCapsProvider);
+  AppLook.chosen = AppLook.decide(AppPlatform.current, appCaps.television);
+  Haptics.enabled = appPrefs.haptics;
+  ApiBase.restore(appPrefs.apiFallbackUntil, (until) => {
+    appPrefs
       .setApiFallbackUntil(until)
       .catch((e) => appLog("api", `fallback choice not stored: ${describeError(e)}`));
   });
-  await AppWindow.setTheme(loadedPrefs.themeMode);
+  await AppWindow.setTheme(appPrefs.themeMode);
 
   const unbindPage: Cancel = container.read(appLifecycleProvider).bindToPage(options.page);
   return {
     container,
     overrides,
-    prefs: loadedPrefs,
-    caps: loadedCaps,
+    prefs: appPrefs,
+    caps: appCaps,
     dispose() {
       unbindPage();
       container.dispose();

@@ -51,6 +51,7 @@ import {
 } from "../../src/toolkit/device_info";
 import type { BinaryMessenger } from "../../src/toolkit/messenger";
 import { isHostAbsent, PlatformException } from "../../src/toolkit/platform_exception";
+import { ClipboardHost, phoneLaunchers, UrlLauncherHost } from "../launcher_host";
 import { SimulatedNetwork } from "../tunnel/network";
 import { SimulatedTunnel, type TunnelOptions } from "../tunnel/tunnel";
 import { type ApiControls, callApp, StreamControl, serveApi } from "./bridge_server";
@@ -72,6 +73,8 @@ export interface AndroidHostOptions {
   readonly networkScript?: readonly { readonly afterMs: number; readonly kind: NetworkKind | null }[];
   /** The app's cache directory, where the picker puts its private copies. */
   readonly appTempDir?: string;
+  /** What the phone affords the glass look: Vulkan, memory, low-RAM, battery saver, heat. */
+  readonly glass?: Partial<FieldsOf<GlassState>>;
 }
 
 export interface InstalledApp {
@@ -205,6 +208,9 @@ export class AndroidHost {
   readonly glass: ApiControls<typeof glassApiContract>;
   readonly tunnelEvents: StreamControl<TunnelEvent>;
   readonly networkChanges: StreamControl<NetworkChange>;
+  /** The URL launcher and the clipboard; a television has no browser and no mail app. */
+  readonly launcher: UrlLauncherHost;
+  readonly clipboard: ClipboardHost;
 
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _deviceFactsFault: unknown = null;
@@ -222,9 +228,11 @@ export class AndroidHost {
     this.androidId = options.androidId ?? "5f3c1a9e0b7d2468";
     this.updateStepMs = options.updateStepMs ?? 300;
     this.appTempDir = options.appTempDir ?? "/tmp";
-    this.glassState = tv
-      ? new GlassState({ vulkan: false, memoryMb: 2048, lowRam: true, powerSave: false, hot: false })
-      : new GlassState({ vulkan: true, memoryMb: 8192, lowRam: false, powerSave: false, hot: false });
+    this.glassState = (
+      tv
+        ? new GlassState({ vulkan: false, memoryMb: 2048, lowRam: true, powerSave: false, hot: false })
+        : new GlassState({ vulkan: true, memoryMb: 8192, lowRam: false, powerSave: false, hot: false })
+    ).copyWith(options.glass ?? {});
 
     this.tunnelEvents = new StreamControl(tunnelEventsContract, messenger, () =>
       tunnelBridge.event(this.tunnel.snapshot()),
@@ -235,6 +243,8 @@ export class AndroidHost {
       () => new NetworkChange({ kind: tunnelBridge.networkKind(this.tunnel.network) }),
     );
     this.tunnel = new SimulatedTunnel((e) => this.tunnelEvents.emit(tunnelBridge.event(e)), options.tunnel);
+    this.launcher = new UrlLauncherHost(messenger, tv ? phoneLaunchers.androidTv : phoneLaunchers.android);
+    this.clipboard = new ClipboardHost(messenger);
     const t = this.tunnel;
 
     this.vpn = serveApi(messenger, vpnApiContract, {
@@ -488,6 +498,8 @@ export class AndroidHost {
     }
     this.tunnelEvents.dispose();
     this.networkChanges.dispose();
+    this.launcher.dispose();
+    this.clipboard.dispose();
   }
 
   private _samplePick(kind: AttachmentKind): PickedFile {

@@ -1,10 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  deviceChannel as deviceContract,
+  hapticsChannel as hapticsContract,
+} from "../../src/core/platform_api/device_channels";
 import { settle } from "../../src/test_support/async";
 import { MethodChannel } from "../../src/toolkit/channels";
 import { InProcessMessenger } from "../../src/toolkit/messenger";
 import { MissingPluginException } from "../../src/toolkit/platform_exception";
 import { WindowsDeviceHost } from "../windows/device_host";
-import { AppleHost, type DeviceChannelsHost, deviceChannel, hapticsChannel } from "./device_host";
+import { AppleHost, type DeviceChannelsHost } from "./device_host";
+
+const deviceChannel = deviceContract.name;
+const hapticsChannel = hapticsContract.name;
 
 let messenger: InProcessMessenger;
 

@@ -1,25 +1,12 @@
-// Stand-in of the Apple host's notification service on "lumovpn/push": it keeps the permission, the
+// Stand-in of the Apple host's notification service on its push channel (declared in the app's Apple
+// channel table): it keeps the permission, the
 // device token (which it can rotate), the badge, the mute and the tap that launched the app; it calls
 // the app with tokens, received notices and taps; every method takes the shared faults
 // (`host.push.methods.request.failNext({ kind: "platform", code: "X" })`).
-import { MethodChannel } from "../../src/toolkit/channels";
+import { applePushChannel } from "../../src/core/platform_api/apple_channels";
 import type { BinaryMessenger } from "../../src/toolkit/messenger";
-import { standardMethodCodec } from "../../src/toolkit/method_codec";
 import { PlatformException } from "../../src/toolkit/platform_exception";
-import { type FaultControls, MethodChannelServer } from "../faults";
-
-export const pushChannel = "lumovpn/push";
-
-const pushMethods = [
-  "register",
-  "request",
-  "status",
-  "setBadge",
-  "setMuted",
-  "takeTap",
-  "openSettings",
-] as const;
-export type ApplePushMethod = (typeof pushMethods)[number];
+import { AppCalls, type ChannelImpl, ChannelStandIn } from "../faults";
 
 /** What the system reports; "provisional" is a quiet grant. */
 export type ApplePermission = "notDetermined" | "authorized" | "denied" | "provisional" | "ephemeral";
@@ -33,8 +20,7 @@ export interface ApplePushHostOptions {
   readonly sandbox?: boolean;
 }
 
-export class ApplePushHost {
-  readonly methods: FaultControls<ApplePushMethod>;
+export class ApplePushHost extends ChannelStandIn<typeof applePushChannel> {
   permission: ApplePermission;
   permissionAnswer: PermissionAnswer = "allow";
   sandbox: boolean;
@@ -49,20 +35,16 @@ export class ApplePushHost {
   registered = false;
   private _tokenSeq = 1;
   private readonly _unanswered: Array<() => void> = [];
-  private readonly _toApp: MethodChannel;
-  private readonly _server: MethodChannelServer<ApplePushMethod>;
+  private readonly _toApp: AppCalls<typeof applePushChannel>;
 
   constructor(
     readonly messenger: BinaryMessenger,
     options: ApplePushHostOptions = {},
   ) {
+    super(messenger, applePushChannel);
     this.permission = options.permission ?? "notDetermined";
     this.sandbox = options.sandbox ?? false;
-    this._toApp = new MethodChannel(pushChannel, standardMethodCodec, messenger);
-    this._server = new MethodChannelServer(pushChannel, messenger, standardMethodCodec, pushMethods, (m, a) =>
-      this._serve(m, a),
-    );
-    this.methods = this._server.controls;
+    this._toApp = new AppCalls(messenger, applePushChannel);
   }
 
   /** The device token the push service gives now. */
@@ -95,42 +77,21 @@ export class ApplePushHost {
   /** A notice arrived while the app runs. */
   receive(type: string): Promise<unknown> {
     if (!this.muted && this._allowed) this.shownNotices.push(type);
-    return this._toApp.invokeMethod("received", new Map([["type", type]]));
+    return this._toApp.send("received", { type });
   }
 
   /** The user tapped a notice while the app runs. */
   tap(type: string, action: string | null = null): Promise<unknown> {
-    return this._toApp.invokeMethod(
-      "tap",
-      new Map<string, unknown>([
-        ["type", type],
-        ["action", action],
-      ]),
-    );
+    return this._toApp.send("tap", { type, action });
   }
 
-  /** Nothing handles the channel until `present`. */
-  absent(): void {
-    this._server.absent();
-  }
-
-  present(): void {
-    this._server.present();
-  }
-
-  dispose(): void {
-    this._server.dispose();
+  override dispose(): void {
+    super.dispose();
     for (const go of this._unanswered.splice(0)) go();
   }
 
   private _sendToken(): Promise<unknown> {
-    return this._toApp.invokeMethod(
-      "token",
-      new Map<string, unknown>([
-        ["token", this.token],
-        ["sandbox", this.sandbox],
-      ]),
-    );
+    return this._toApp.send("token", { token: this.token, sandbox: this.sandbox });
   }
 
   private get _allowed(): boolean {
@@ -139,16 +100,17 @@ export class ApplePushHost {
     );
   }
 
-  private async _serve(method: ApplePushMethod, args: unknown): Promise<unknown> {
-    switch (method) {
-      case "register":
+  protected serving(): ChannelImpl<typeof applePushChannel> {
+    return {
+      register: () => {
         if (this._allowed) {
           this.registered = true;
           // The service answers the registration with the token a moment later.
           queueMicrotask(() => void this._sendToken().catch(() => {}));
         }
         return this.permission;
-      case "request":
+      },
+      request: async () => {
         if (this.permission === "notDetermined") {
           if (this.permissionAnswer === "never") {
             await new Promise<void>((go) => this._unanswered.push(go));
@@ -158,30 +120,26 @@ export class ApplePushHost {
             this.permission = this.permissionAnswer === "allow" ? "authorized" : "denied";
         }
         return this.permission;
-      case "status":
-        return this.permission;
-      case "setBadge":
-        if (typeof args !== "number" || !Number.isInteger(args) || args < 0)
-          throw new PlatformException("bad-args", "the badge is a whole number");
-        this.badge = args;
+      },
+      status: () => this.permission,
+      setBadge: (n) => {
+        if (n < 0) throw new PlatformException("bad-args", "the badge is a whole number");
+        this.badge = n;
         return null;
-      case "setMuted":
-        if (typeof args !== "boolean") throw new PlatformException("bad-args", "expected a bool");
-        this.muted = args;
+      },
+      setMuted: (muted) => {
+        this.muted = muted;
         return null;
-      case "takeTap": {
+      },
+      takeTap: () => {
         const tap = this.launchTap;
         this.launchTap = null;
-        return tap === null
-          ? null
-          : new Map<string, unknown>([
-              ["type", tap.type],
-              ["action", tap.action],
-            ]);
-      }
-      case "openSettings":
+        return tap === null ? null : { type: tap.type, action: tap.action };
+      },
+      openSettings: () => {
         this.settingsOpened++;
         return null;
-    }
+      },
+    };
   }
 }

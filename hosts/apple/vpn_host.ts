@@ -1,12 +1,16 @@
-// Stand-in of the Apple host's VPN channels: the method channel "com.lumovpn.app/vpn" and the event
-// channels of the tunnel's status and of the network, over the shared simulated tunnel. Every method
-// takes the shared faults (`host.vpn.methods.connect.failNext({ kind: "platform", code: "X" })`), and the
+// Stand-in of the Apple host's VPN channels (declared in the app's Apple channel table): the method
+// channel and the event channels of the tunnel's status and of the network, over the shared simulated
+// tunnel. Every method takes the shared faults (`host.vpn.methods.connect.failNext({ kind: "platform", code: "X" })`), and the
 // tunnel itself fails on request (`host.vpn.tunnel.failNextConnect({ kind: "hang" })`).
+import {
+  appleNetworkChannel,
+  appleVpnChannel,
+  appleVpnStatusChannel,
+} from "../../src/core/platform_api/apple_channels";
+import type { AnswerOf, WireOf } from "../../src/toolkit/channel_contract";
 import type { BinaryMessenger } from "../../src/toolkit/messenger";
-import { standardMethodCodec } from "../../src/toolkit/method_codec";
-import { PlatformException } from "../../src/toolkit/platform_exception";
 import { StreamControl } from "../android/bridge_server";
-import { type FaultControls, MethodChannelServer } from "../faults";
+import { type ChannelImpl, type FaultControls, MethodChannelServer } from "../faults";
 import { SimulatedNetwork } from "../tunnel/network";
 import {
   type NetworkKindName,
@@ -16,40 +20,6 @@ import {
   type TunnelSnapshot,
 } from "../tunnel/tunnel";
 
-export const vpnChannel = "com.lumovpn.app/vpn";
-export const vpnStatusChannel = "com.lumovpn.app/vpn/status";
-export const networkChannel = "com.lumovpn.app/network";
-
-export const appleVpnMethods = [
-  "load",
-  "connect",
-  "disconnect",
-  "reload",
-  "setAutoReconnect",
-  "setAccessEnd",
-  "syncWidget",
-  "stats",
-  "tunnelPlan",
-  "networkMemory",
-  "rememberNetwork",
-  "operatorTrouble",
-  "tcpPing",
-  "captive",
-  "wantedOn",
-  "erase",
-  "readLogs",
-  "shareLink",
-  "requestReview",
-  "previewFile",
-  "composeMail",
-  "openSettings",
-  "liveActivity",
-  "setLiveActivity",
-  "deviceCheckToken",
-  "pickAttachment",
-] as const;
-export type AppleVpnMethod = (typeof appleVpnMethods)[number];
-
 export interface AppleVpnHostOptions {
   readonly tunnel?: TunnelOptions;
   /** The device-check token the host gives; null: the device has none. */
@@ -58,29 +28,10 @@ export interface AppleVpnHostOptions {
   readonly appTempDir?: string;
 }
 
-const badArgs = (why: string) => new PlatformException("bad-args", why);
+type StatusEvent = WireOf<(typeof appleVpnStatusChannel)["event"]>;
+type Pick = AnswerOf<(typeof appleVpnChannel)["methods"]["pickAttachment"]>;
 
-/** The call's arguments as a map with text keys, as the app sends them. */
-function argsOf(args: unknown): Map<unknown, unknown> {
-  if (args instanceof Map) return args;
-  throw badArgs("the arguments are not a map");
-}
-
-function need<T>(args: Map<unknown, unknown>, key: string, check: (v: unknown) => v is T, what: string): T {
-  const v = args.get(key);
-  if (!check(v)) throw badArgs(`"${key}" is not ${what}`);
-  return v;
-}
-
-const isText = (v: unknown): v is string => typeof v === "string";
-const isTextOrNull = (v: unknown): v is string | null =>
-  v === null || v === undefined || typeof v === "string";
-const isBool = (v: unknown): v is boolean => typeof v === "boolean";
-const isNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
-const isInt = (v: unknown): v is number => Number.isSafeInteger(v);
-const isList = (v: unknown): v is unknown[] => Array.isArray(v);
-
-function statusEvent(s: TunnelSnapshot): Record<string, unknown> {
+function statusEvent(s: TunnelSnapshot): StatusEvent {
   const stopWords: Record<string, string> = {
     slept: "slept",
     noNetwork: "no_network",
@@ -92,7 +43,7 @@ function statusEvent(s: TunnelSnapshot): Record<string, unknown> {
     status: s.status,
     connectedAt: s.connectedAtMs,
     error: s.error,
-    errorKind: s.failure ?? (s.reason === null ? null : stopWords[s.reason]),
+    errorKind: s.failure ?? (s.reason === null ? null : (stopWords[s.reason] ?? null)),
     otherVpn: s.otherVpn,
   };
 }
@@ -101,9 +52,9 @@ export class AppleVpnHost {
   readonly tunnel: SimulatedTunnel;
   /** What the app's own sockets meet, for the probes outside the tunnel. */
   readonly network = new SimulatedNetwork();
-  readonly methods: FaultControls<AppleVpnMethod>;
-  readonly status: StreamControl<unknown>;
-  readonly networkEvents: StreamControl<unknown>;
+  readonly methods: FaultControls<typeof appleVpnChannel>;
+  readonly status: StreamControl<StatusEvent>;
+  readonly networkEvents: StreamControl<WireOf<(typeof appleNetworkChannel)["event"]>>;
   deviceCheckToken: string | null;
   liveActivity = { supported: true, allowed: true, on: false };
   /** The system shows its rating sheet only so often. */
@@ -114,36 +65,33 @@ export class AppleVpnHost {
   readonly mails: { to: string; subject: string; body: string }[] = [];
   readonly previewed: { path: string; title: string }[] = [];
   settingsOpened = 0;
-  /** What the next picks answer, in order; null is a pick the user cancelled. Empty: a sample file. */
-  readonly pickQueue: (Record<string, unknown> | null)[] = [];
+  /**
+   * What the next picks answer, in order, as given (a malformed answer too); null is a pick the user
+   * cancelled. Empty: a sample file.
+   */
+  readonly pickQueue: (Pick | Readonly<Record<string, unknown>>)[] = [];
   readonly pickKinds: string[] = [];
   readonly appTempDir: string;
-  private readonly _server: MethodChannelServer<AppleVpnMethod>;
+  private readonly _server: MethodChannelServer<typeof appleVpnChannel>;
 
   constructor(messenger: BinaryMessenger, options: AppleVpnHostOptions = {}) {
     this.appTempDir = options.appTempDir ?? "/tmp";
     this.deviceCheckToken =
       options.deviceCheckToken === undefined ? "dc-token-7f3a" : options.deviceCheckToken;
     this.status = new StreamControl(
-      { channel: vpnStatusChannel },
+      { channel: appleVpnStatusChannel.name },
       messenger,
       () => statusEvent(this.tunnel.snapshot()),
-      standardMethodCodec,
+      appleVpnStatusChannel.codec,
     );
     this.networkEvents = new StreamControl(
-      { channel: networkChannel },
+      { channel: appleNetworkChannel.name },
       messenger,
       () => ({ kind: this.tunnel.network }),
-      standardMethodCodec,
+      appleNetworkChannel.codec,
     );
     this.tunnel = new SimulatedTunnel((s) => this.status.emit(statusEvent(s)), options.tunnel);
-    this._server = new MethodChannelServer(
-      vpnChannel,
-      messenger,
-      standardMethodCodec,
-      appleVpnMethods,
-      (m, args) => this._answer(m, args),
-    );
+    this._server = new MethodChannelServer(messenger, appleVpnChannel, this._serving());
     this.methods = this._server.controls;
   }
 
@@ -170,49 +118,42 @@ export class AppleVpnHost {
     this.networkEvents.dispose();
   }
 
-  private _answer(method: AppleVpnMethod, args: unknown): unknown {
+  private _serving(): ChannelImpl<typeof appleVpnChannel> {
     const t = this.tunnel;
-    switch (method) {
-      case "load": {
-        const a = argsOf(args);
-        const on = need(a, "autoReconnect", isBool, "true or false");
-        return {
-          installed: t.load({
-            on,
-            probeUrl: need(a, "onDemandUrl", isTextOrNull, "a text") ?? null,
-            probeUrl2: need(a, "onDemandUrl2", isTextOrNull, "a text") ?? null,
-          }),
-        };
-      }
-      case "connect":
-        t.connect(need(argsOf(args), "config", isText, "a text"));
+    const auto = (on: boolean, a: { onDemandUrl?: string | null; onDemandUrl2?: string | null }) => ({
+      on,
+      probeUrl: a.onDemandUrl ?? null,
+      probeUrl2: a.onDemandUrl2 ?? null,
+    });
+    return {
+      load: (a) => ({ installed: t.load(auto(a.autoReconnect, a)) }),
+      connect: (a) => {
+        t.connect(a.config);
         return null;
-      case "disconnect":
-        t.disconnect(need(argsOf(args), "reason", isText, "a text"));
+      },
+      disconnect: (a) => {
+        t.disconnect(a.reason);
         return null;
-      case "reload": {
-        const a = argsOf(args);
-        t.reload(need(a, "config", isText, "a text"), need(a, "quiet", isBool, "true or false"));
+      },
+      reload: (a) => {
+        t.reload(a.config, a.quiet);
         return null;
-      }
-      case "setAutoReconnect": {
-        const a = argsOf(args);
-        t.setAutoReconnect({
-          on: need(a, "on", isBool, "true or false"),
-          probeUrl: need(a, "onDemandUrl", isTextOrNull, "a text") ?? null,
-          probeUrl2: need(a, "onDemandUrl2", isTextOrNull, "a text") ?? null,
-        });
+      },
+      setAutoReconnect: (a) => {
+        t.setAutoReconnect(auto(a.on, a));
         return null;
-      }
-      case "setAccessEnd":
-        t.setAccessEnd(need(argsOf(args), "until", isNumber, "a number"));
+      },
+      setAccessEnd: (a) => {
+        t.setAccessEnd(a.until);
         return null;
-      case "syncWidget":
-        t.syncSurfaces(need(argsOf(args), "linkDown", isBool, "true or false"));
+      },
+      syncWidget: (a) => {
+        t.syncSurfaces(a.linkDown);
         return null;
-      case "stats": {
+      },
+      stats: () => {
         const r = t.stats();
-        const links: Record<string, unknown> = {};
+        const links: Record<string, { alive: boolean; delay: number }> = {};
         for (const [tag, l] of r.links) links[tag] = { alive: l.alive, delay: l.delayMs };
         return {
           up: r.up,
@@ -221,8 +162,8 @@ export class AppleVpnHost {
           chain: Object.fromEntries(r.chain),
           source: r.exact ? "xray" : "tun",
         };
-      }
-      case "tunnelPlan": {
+      },
+      tunnelPlan: () => {
         const p = t.tunnelPlan();
         if (p === null) return null;
         return {
@@ -230,26 +171,17 @@ export class AppleVpnHost {
           at: p.atSeconds,
           transports: Object.fromEntries(p.servers.map((s) => [s.host, [...s.transports]])),
         };
-      }
-      case "networkMemory":
-        return { ...t.networkMemory() };
-      case "rememberNetwork":
-        t.rememberNetwork(need(argsOf(args), "asn", isInt, "a whole number"));
+      },
+      networkMemory: () => ({ ...t.networkMemory() }),
+      rememberNetwork: (a) => {
+        t.rememberNetwork(a.asn);
         return null;
-      case "operatorTrouble":
-        return t.operatorTrouble;
-      case "tcpPing": {
-        const a = argsOf(args);
-        const targets = need(a, "targets", isList, "a list").map((raw): PingAsk => {
-          if (!(raw instanceof Map)) throw badArgs("a target is not a map");
-          return {
-            host: need(raw, "host", isText, "a text"),
-            port: need(raw, "port", isInt, "a whole number"),
-            acceptReset: raw.get("rst") === true,
-          };
-        });
-        need(a, "tries", isInt, "a whole number");
-        need(a, "timeout", isNumber, "a number");
+      },
+      operatorTrouble: () => t.operatorTrouble,
+      tcpPing: (a) => {
+        const targets = a.targets.map(
+          (raw): PingAsk => ({ host: raw.host, port: raw.port, acceptReset: raw.rst === true }),
+        );
         const delays = t.tcpPing(targets);
         const out = new Map<string, number | null>();
         targets.forEach((target, i) => {
@@ -259,64 +191,49 @@ export class AppleVpnHost {
           else if (held === undefined) out.set(target.host, null);
         });
         return out;
-      }
-      case "captive":
-        need(argsOf(args), "timeout", isNumber, "a number");
-        return t.captive();
-      case "wantedOn":
-        return t.wanted && t.status === "disconnected";
-      case "erase":
+      },
+      captive: () => t.captive(),
+      wantedOn: () => t.wanted && t.status === "disconnected",
+      erase: () => {
         t.erase();
         return null;
-      case "readLogs":
-        return t.readLogs();
-      case "shareLink":
-        this.sharedLinks.push(need(argsOf(args), "url", isText, "a text"));
+      },
+      readLogs: () => t.readLogs(),
+      shareLink: (a) => {
+        this.sharedLinks.push(a.url);
         return this.shareAnswer;
-      case "requestReview":
+      },
+      requestReview: () => {
         if (this.reviewSheetsLeft <= 0) return false;
         this.reviewSheetsLeft--;
         return true;
-      case "previewFile": {
-        const a = argsOf(args);
-        this.previewed.push({
-          path: need(a, "path", isText, "a text"),
-          title: need(a, "title", isText, "a text"),
-        });
+      },
+      previewFile: (a) => {
+        this.previewed.push({ path: a.path, title: a.title });
         return null;
-      }
-      case "composeMail": {
-        const a = argsOf(args);
-        const mail = {
-          to: need(a, "to", isText, "a text"),
-          subject: need(a, "subject", isText, "a text"),
-          body: need(a, "body", isText, "a text"),
-        };
+      },
+      composeMail: (a) => {
         if (!this.mailComposer) return false;
-        this.mails.push(mail);
+        this.mails.push({ to: a.to, subject: a.subject, body: a.body });
         return true;
-      }
-      case "openSettings":
+      },
+      openSettings: () => {
         this.settingsOpened++;
         return null;
-      case "liveActivity":
+      },
+      liveActivity: () => ({ ...this.liveActivity }),
+      setLiveActivity: (a) => {
+        if (this.liveActivity.supported && this.liveActivity.allowed) this.liveActivity.on = a.on;
         return { ...this.liveActivity };
-      case "setLiveActivity": {
-        const on = need(argsOf(args), "on", isBool, "true or false");
-        if (this.liveActivity.supported && this.liveActivity.allowed) this.liveActivity.on = on;
-        return { ...this.liveActivity };
-      }
-      case "deviceCheckToken":
-        return this.deviceCheckToken;
-      case "pickAttachment": {
-        const kind = need(argsOf(args), "kind", isText, "a text");
-        if (kind !== "photo" && kind !== "file") throw badArgs('"kind" is neither photo nor file');
-        this.pickKinds.push(kind);
-        if (this.pickQueue.length > 0) return this.pickQueue.shift() ?? null;
-        return kind === "photo"
+      },
+      deviceCheckToken: () => this.deviceCheckToken,
+      pickAttachment: (a) => {
+        this.pickKinds.push(a.kind);
+        if (this.pickQueue.length > 0) return (this.pickQueue.shift() ?? null) as Pick;
+        return a.kind === "photo"
           ? { path: `${this.appTempDir}/picked/IMG_0420.HEIC`, name: "IMG_0420.HEIC", size: 1_834_112 }
           : { path: `${this.appTempDir}/picked/router.pdf`, name: "router.pdf", size: 48_213 };
-      }
-    }
+      },
+    };
   }
 }

@@ -7,6 +7,7 @@ import {
   SocketAbortedError,
   SocketException,
 } from "../../src/toolkit/direct_sockets";
+import { noteCall } from "../faults";
 import { hashOf } from "./tunnel";
 
 /** How one host meets a TCP connect. */
@@ -84,7 +85,7 @@ export class SimulatedNetwork implements DirectSockets {
   }
 
   async tcpConnect(host: string, port: number, timeoutMs: number, signal: AbortSignal | null): Promise<void> {
-    this.connects.push({ host, port });
+    noteCall(this.connects, { host, port });
     if (!this.online) throw new SocketException("Network is unreachable", unreachableCode);
     const answer = this.answerOf(host);
     const takes = answer.kind === "silent" ? Number.POSITIVE_INFINITY : (answer.delayMs ?? 20);

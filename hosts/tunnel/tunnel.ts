@@ -4,6 +4,7 @@
 // its plain values into their own wire forms.
 import type { StopReason, TunnelStatus } from "../../src/core/platform_api/enums";
 import { PlatformException } from "../../src/toolkit/platform_exception";
+import { noteCall } from "../faults";
 import { configProblem } from "./config_check";
 
 /** The bridge's names are the tunnel's own: every host reports the same statuses and stop reasons. */
@@ -438,7 +439,7 @@ export class SimulatedTunnel {
           (l, i) =>
             l.host !== this._links[i]!.host || outboundText(config, l.tag) !== outboundText(old, l.tag),
         );
-      this.reloads.push({ quiet, linksChanged: changed });
+      noteCall(this.reloads, { quiet, linksChanged: changed });
       // A link that now leads to another server is a new link.
       links.forEach((l, i) => {
         if (l.host !== this._links[i]?.host) this.deadLinks.delete(l.tag);

@@ -2,6 +2,7 @@
 // its own reader and writer, drives the one simulated tunnel, pushes its status to watch connections,
 // and does per command whatever a test scripts: answer, refuse, wait, stay silent, cut a frame,
 // send garbage, stop or restart, or lose its pipe's name to a squatter.
+import { noteCall } from "../faults";
 import { SimulatedTunnel, type TunnelOptions, type TunnelSnapshot } from "../tunnel/tunnel";
 import type { PipeListener, PipeServerEnd, SimulatedWindows } from "./sim_kernel";
 
@@ -170,7 +171,7 @@ export class StandInTunnelService {
   }
 
   private handle(c: Connection, request: Json): void {
-    this.received.push(request);
+    noteCall(this.received, request);
     const cmd = typeof request.cmd === "string" ? request.cmd : "";
     const step = this.scripts.get(cmd)?.shift() ?? { do: "answer" };
     this.perform(c, request, cmd, step);

@@ -27,7 +27,7 @@ describe("the desktop host's window channel", () => {
     ["setStartAtSignIn", "yes"],
     ["pickFile", new Map([["kind", "photo"]])],
   ])("refuses %s with malformed arguments %j", async (method, args) => {
-    await expect(window.invokeMethod(method, args)).rejects.toMatchObject({ code: "bad_args" });
+    await expect(window.invokeMethod(method, args)).rejects.toMatchObject({ code: "bad-args" });
   });
 
   it("answers an unknown method as not implemented", async () => {
@@ -120,7 +120,7 @@ describe("the desktop host's programs channel", () => {
     const bytes = (await icon(defaultPrograms[0]!.path, 64)) as Uint8Array;
     expect([...bytes.slice(1, 4)].map((c) => String.fromCharCode(c)).join("")).toBe("PNG");
     await expect(icon("C:\\nowhere.exe", 64)).rejects.toMatchObject({ code: "not_found" });
-    await expect(icon(defaultPrograms[0]!.path, 300)).rejects.toMatchObject({ code: "bad_args" });
+    await expect(icon(defaultPrograms[0]!.path, 300)).rejects.toMatchObject({ code: "bad-args" });
   });
 
   it("answers nothing while absent", async () => {

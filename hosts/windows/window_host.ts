@@ -1,21 +1,18 @@
-// Stand-in of the Windows desktop host's "lumovpn/window" and "lumovpn/programs" channels: it keeps the
-// window's state, answers the app's calls with the standard codecs, sends its own calls to the app
+// Stand-in of the Windows desktop host's window and programs channels (declared in the app's desktop
+// channel table): it keeps the window's state, answers the app's calls, sends its own calls to the app
 // when told to, and fails in every way of the shared fault vocabulary, method by method
 // (`host.window.visible.failNext({ kind: "platform", code: "X" })`), or as a whole (`absent`).
-import { MethodChannel } from "../../src/toolkit/channels";
+import {
+  type CaptionButton,
+  programsChannel,
+  windowChannel,
+} from "../../src/core/platform_api/desktop_channels";
+import type { CallName, MethodName } from "../../src/toolkit/channel_contract";
 import type { BinaryMessenger } from "../../src/toolkit/messenger";
 import type { MethodCall } from "../../src/toolkit/method_codec";
-import { standardMethodCodec } from "../../src/toolkit/method_codec";
 import { PlatformException } from "../../src/toolkit/platform_exception";
-import { type FaultControls, MethodChannelServer } from "../faults";
-
-const windowChannel = "lumovpn/window";
-const programsChannel = "lumovpn/programs";
-
-const captionButtons = ["minimize", "maximize", "close"] as const;
-type CaptionButton = (typeof captionButtons)[number];
-const trayLooks = ["on", "off", "busy", "trouble"] as const;
-const themes = ["system", "light", "dark"] as const;
+import { AppCalls, type ChannelImpl, type FaultControls, MethodChannelServer } from "../faults";
+import { ClipboardHost, phoneLaunchers, UrlLauncherHost } from "../launcher_host";
 
 export interface HostNotice {
   readonly id: number;
@@ -56,52 +53,9 @@ export interface HostGraphics {
   readonly saver: boolean;
 }
 
-const windowMethods = [
-  "notify",
-  "withdrawNotices",
-  "titleBarControls",
-  "setTray",
-  "quit",
-  "visible",
-  "show",
-  "hide",
-  "setTheme",
-  "startsAtSignIn",
-  "setStartAtSignIn",
-  "shareLink",
-  "openNotificationSettings",
-  "takeNoticeClick",
-  "notificationsAllowed",
-  "openFile",
-  "composeMail",
-  "pickFile",
-  "transparency",
-  "frame",
-  "graphics",
-] as const;
-export type WindowMethod = (typeof windowMethods)[number];
+export type WindowMethod = MethodName<typeof windowChannel>;
 
-const programsMethods = ["list", "icon", "pick"] as const;
-type ProgramsMethod = (typeof programsMethods)[number];
-
-const badArgs = (what: string) => new PlatformException("bad_args", what);
-
-function mapOf(args: unknown, what: string): Map<unknown, unknown> {
-  if (!(args instanceof Map)) throw badArgs(`${what}: expected a map`);
-  return args;
-}
-
-function textIn(map: Map<unknown, unknown>, key: string, what: string): string {
-  const v = map.get(key);
-  if (typeof v !== "string") throw badArgs(`${what}: "${key}" must be a text`);
-  return v;
-}
-
-function boolIn(map: Map<unknown, unknown>, key: string, what: string): boolean {
-  const v = map.get(key);
-  if (typeof v !== "boolean") throw badArgs(`${what}: "${key}" must be a bool`);
-  return v;
-}
+const badArgs = (what: string) => new PlatformException("bad-args", what);
 
 // The smallest valid PNG (one transparent pixel): what the stand-in hands out as a program icon.
 const pixelPng = Uint8Array.from(
@@ -120,12 +74,15 @@ export interface WindowsDesktopHostOptions {
 
 export class WindowsDesktopHost {
   /** Faults and calls of each method of the window channel, and of the programs channel. */
-  readonly window: FaultControls<WindowMethod>;
-  readonly programs: FaultControls<ProgramsMethod>;
-  private readonly _toApp: MethodChannel;
+  readonly window: FaultControls<typeof windowChannel>;
+  readonly programs: FaultControls<typeof programsChannel>;
+  /** The URL launcher (the default browser; no browser view over the app) and the clipboard. */
+  readonly launcher: UrlLauncherHost;
+  readonly clipboard: ClipboardHost;
+  private readonly _toApp: AppCalls<typeof windowChannel>;
   private readonly _servers: readonly [
-    MethodChannelServer<WindowMethod>,
-    MethodChannelServer<ProgramsMethod>,
+    MethodChannelServer<typeof windowChannel>,
+    MethodChannelServer<typeof programsChannel>,
   ];
   private _present = false;
   private _noticeIds = 0;
@@ -177,24 +134,15 @@ export class WindowsDesktopHost {
     readonly messenger: BinaryMessenger,
     options: WindowsDesktopHostOptions = {},
   ) {
-    this._toApp = new MethodChannel(windowChannel, standardMethodCodec, messenger);
-    const window = new MethodChannelServer(
-      windowChannel,
-      messenger,
-      standardMethodCodec,
-      windowMethods,
-      (method, args) => this._onWindowCall(method, args),
-      this.calls,
-    );
-    const programs = new MethodChannelServer(
-      programsChannel,
-      messenger,
-      standardMethodCodec,
-      programsMethods,
-      (method, args) => this._onProgramsCall(method, args),
-      this.calls,
-    );
+    this._toApp = new AppCalls(messenger, windowChannel);
+    const window = new MethodChannelServer(messenger, windowChannel, this._windowServing(), this.calls);
+    const programs = new MethodChannelServer(messenger, programsChannel, this._programsServing(), this.calls);
     this._servers = [window, programs];
+    this.launcher = new UrlLauncherHost(messenger, {
+      ...phoneLaunchers.windows,
+      mailApp: options.mailProgram ?? true,
+    });
+    this.clipboard = new ClipboardHost(messenger);
     this.window = window.controls;
     this.programs = programs.controls;
     this.installed = [...(options.programs ?? defaultPrograms)];
@@ -212,16 +160,20 @@ export class WindowsDesktopHost {
 
   // ---- presence and faults ----
 
-  /** Answers on both channels (the normal state). */
+  /** Answers on every channel (the normal state). */
   present(): void {
     this._present = true;
     for (const server of this._servers) server.present();
+    this.launcher.present();
+    this.clipboard.present();
   }
 
-  /** No handler on either channel: as a build without the desktop host, or after it quit. */
+  /** No handler on any channel: as a build without the desktop host, or after it quit. */
   absent(): void {
     this._present = false;
     for (const server of this._servers) server.absent();
+    this.launcher.absent();
+    this.clipboard.absent();
   }
 
   get isPresent(): boolean {
@@ -237,26 +189,26 @@ export class WindowsDesktopHost {
   dispose(): void {
     this._present = false;
     for (const server of this._servers) server.dispose();
+    this.launcher.dispose();
+    this.clipboard.dispose();
   }
 
   // ---- the host's own calls to the app ----
 
-  /** Sends one call to the app as the host would; the app's answer, or its error. */
-  send(method: string, args: unknown = null): Promise<unknown> {
-    return this._toApp.invokeMethod(method, args);
+  /**
+   * Sends one call to the app as the host would (a declared call with its argument, or any call with any
+   * value, for malformed ones); the app's answer, or its error.
+   */
+  send(method: CallName<typeof windowChannel> | (string & {}), args: unknown = null): Promise<unknown> {
+    return this._toApp.sendRaw(method, args);
   }
 
-  private _frameMap(): Map<string, unknown> {
-    return new Map<string, unknown>([
-      ["maximized", this.maximized],
-      ["active", this.active],
-      ["hover", this.hover],
-      ["pressed", this.pressed],
-    ]);
+  private _frameMap() {
+    return { maximized: this.maximized, active: this.active, hover: this.hover, pressed: this.pressed };
   }
 
-  private _graphicsMap(): Map<string, boolean> {
-    return new Map(Object.entries(this.graphics));
+  private _graphicsMap() {
+    return { ...this.graphics };
   }
 
   /** The window changed (maximised, focus, pointer over a caption button); reports the new frame. */
@@ -315,175 +267,113 @@ export class WindowsDesktopHost {
 
   // ---- serving ----
 
-  private _onWindowCall(what: WindowMethod, args: unknown): unknown {
-    switch (what) {
-      case "notify": {
-        const m = mapOf(args, what);
-        const notice = {
-          id: ++this._noticeIds,
-          title: textIn(m, "title", what),
-          text: textIn(m, "text", what),
-          kind: textIn(m, "kind", what),
-        };
-        const replace = boolIn(m, "replace", what);
+  private _windowServing(): ChannelImpl<typeof windowChannel> {
+    return {
+      notify: (m) => {
+        const notice = { id: ++this._noticeIds, title: m.title, text: m.text, kind: m.kind };
         if (!this.notificationsAllowed) return false;
-        if (replace) this.notices = this.notices.filter((n) => n.kind !== notice.kind);
+        if (m.replace) this.notices = this.notices.filter((n) => n.kind !== notice.kind);
         this.notices.push(notice);
         return true;
-      }
-      case "withdrawNotices": {
-        if (typeof args !== "string") throw badArgs(`${what}: expected a kind`);
-        const kind = args;
+      },
+      withdrawNotices: (kind) => {
         this.notices = this.notices.filter((n) => n.kind !== kind);
         return null;
-      }
-      case "titleBarControls": {
-        const list = args;
-        if (!Array.isArray(list)) throw badArgs(`${what}: expected a list`);
-        const rects = list.map((r) => {
-          if (!Array.isArray(r) || r.length !== 4 || !r.every((n) => typeof n === "number")) {
-            throw badArgs(`${what}: each rectangle is four numbers`);
-          }
-          return [...(r as number[])];
-        });
-        this.titleBarReports.push(rects);
+      },
+      titleBarControls: (list) => {
+        if (!list.every((r) => r.length === 4))
+          throw badArgs("titleBarControls: each rectangle is four numbers");
+        this.titleBarReports.push(list.map((r) => [...r]));
         return null;
-      }
-      case "setTray": {
-        const m = mapOf(args, what);
-        const look = textIn(m, "look", what);
-        if (!(trayLooks as readonly string[]).includes(look)) throw badArgs(`${what}: unknown look ${look}`);
-        this.tray = {
-          look,
-          tip: textIn(m, "tip", what),
-          toggle: textIn(m, "toggle", what),
-          toggleEnabled: boolIn(m, "toggleEnabled", what),
-          open: textIn(m, "open", what),
-          quit: textIn(m, "quit", what),
-        };
+      },
+      setTray: (m) => {
+        this.tray = { ...m };
         return null;
-      }
-      case "quit":
+      },
+      quit: () => {
         this.quitRequested = true;
         this.visible = false;
         // The host's process ends after this answer: nothing answers any more.
         queueMicrotask(() => this.absent());
         return null;
-      case "visible":
-        return this.visible;
-      case "show":
+      },
+      visible: () => this.visible,
+      show: () => {
         this.visible = true;
         return null;
-      case "hide":
+      },
+      hide: () => {
         this._hideWindow().catch(() => {});
         return null;
-      case "setTheme": {
-        if (!(themes as readonly unknown[]).includes(args)) throw badArgs(`${what}: unknown theme`);
-        this.theme = args as string;
+      },
+      setTheme: (theme) => {
+        this.theme = theme;
         return null;
-      }
-      case "startsAtSignIn":
-        return this.startsAtSignIn;
-      case "setStartAtSignIn":
-        if (typeof args !== "boolean") throw badArgs(`${what}: expected a bool`);
-        this.startsAtSignIn = args;
+      },
+      startsAtSignIn: () => this.startsAtSignIn,
+      setStartAtSignIn: (on) => {
+        this.startsAtSignIn = on;
         return true;
-      case "shareLink": {
-        const m = mapOf(args, what);
-        const share = { url: textIn(m, "url", what), title: textIn(m, "title", what) };
+      },
+      shareLink: (m) => {
         if (!this.shareWorks) return false;
-        this.shares.push(share);
+        this.shares.push({ url: m.url, title: m.title });
         return true;
-      }
-      case "openNotificationSettings":
+      },
+      openNotificationSettings: () => {
         this.notificationSettingsOpened++;
         return null;
-      case "takeNoticeClick": {
+      },
+      takeNoticeClick: () => {
         const payload = this.launchNoticeClick;
         this.launchNoticeClick = null;
         return payload;
-      }
-      case "notificationsAllowed":
-        return this.notificationsAllowed;
-      case "openFile": {
-        if (typeof args !== "string") throw badArgs(`${what}: expected a path`);
-        if (!this.openableFiles.has(args)) return false;
-        this.openedFiles.push(args);
+      },
+      notificationsAllowed: () => this.notificationsAllowed,
+      openFile: (path) => {
+        if (!this.openableFiles.has(path)) return false;
+        this.openedFiles.push(path);
         return true;
-      }
-      case "composeMail": {
-        if (typeof args !== "string") throw badArgs(`${what}: expected a link`);
-        if (!args.startsWith("mailto:") || !this.mailProgram) return false;
-        this.mails.push(args);
+      },
+      composeMail: (link) => {
+        if (!link.startsWith("mailto:") || !this.mailProgram) return false;
+        this.mails.push(link);
         return true;
-      }
-      case "pickFile": {
-        const m = mapOf(args, what);
-        const types = m.get("types");
-        if (!Array.isArray(types)) throw badArgs(`${what}: "types" must be a list`);
-        this.pickRequests.push({
-          kind: textIn(m, "kind", what),
-          title: textIn(m, "title", what),
-          types: types.map((t) => {
-            const tm = mapOf(t, what);
-            return { name: textIn(tm, "name", what), patterns: textIn(tm, "patterns", what) };
-          }),
-        });
+      },
+      pickFile: (m) => {
+        this.pickRequests.push({ kind: m.kind, title: m.title, types: m.types.map((t) => ({ ...t })) });
         return this.pickAnswers.length > 0 ? this.pickAnswers.shift()! : null;
-      }
-      case "transparency":
-        return this.transparency;
-      case "frame":
-        return this._frameMap();
-      case "graphics":
-        return this._graphicsMap();
-    }
+      },
+      transparency: () => this.transparency,
+      frame: () => this._frameMap(),
+      graphics: () => this._graphicsMap(),
+    };
   }
 
-  private _programMap(p: HostProgram): Map<string, string> {
-    return new Map([
-      ["key", p.key],
-      ["name", p.name],
-      ["path", p.path],
-    ]);
-  }
-
-  private _onProgramsCall(what: ProgramsMethod, args: unknown): unknown {
-    switch (what) {
-      case "list": {
-        const chosen = args ?? [];
-        if (!Array.isArray(chosen) || !chosen.every((k) => typeof k === "string")) {
-          throw badArgs(`${what}: expected a list of keys`);
-        }
+  private _programsServing(): ChannelImpl<typeof programsChannel> {
+    return {
+      list: (chosen) => {
         const out = [...this.installed];
-        for (const key of chosen as string[]) {
+        for (const key of chosen) {
           const picked = this._picked.get(key);
           if (picked !== undefined && !out.some((p) => p.key === key)) out.push(picked);
         }
-        return out.map((p) => this._programMap(p));
-      }
-      case "icon": {
-        const m = mapOf(args, what);
-        const path = textIn(m, "path", what);
-        const size = m.get("size");
-        if (typeof size !== "number" || !Number.isInteger(size) || size < 1 || size > 256) {
-          throw badArgs(`${what}: size must be 1 to 256`);
-        }
-        this.iconRequests.push({ path, size });
-        const known = [...this.installed, ...this._picked.values()].some((p) => p.path === path);
-        if (!known) throw new PlatformException("not_found", `no program at ${path}`);
+        return out.map((p) => ({ ...p }));
+      },
+      icon: (m) => {
+        if (m.size < 1 || m.size > 256) throw badArgs("icon: size must be 1 to 256");
+        this.iconRequests.push({ path: m.path, size: m.size });
+        const known = [...this.installed, ...this._picked.values()].some((p) => p.path === m.path);
+        if (!known) throw new PlatformException("not_found", `no program at ${m.path}`);
         return pixelPng.slice();
-      }
-      case "pick": {
-        const m = mapOf(args, what);
-        textIn(m, "title", what);
-        textIn(m, "type", what);
+      },
+      pick: () => {
         const program = this.programPickAnswers.length > 0 ? this.programPickAnswers.shift()! : null;
         if (program === null) return null;
         this._picked.set(program.key, program);
-        return this._programMap(program);
-      }
-    }
+        return { ...program };
+      },
+    };
   }
 }
 

@@ -3,6 +3,7 @@ import { failure, settle } from "../test_support/async";
 import { jsonAnswer as json, type Outcome, ScriptedTransport } from "../test_support/http_transport";
 import { logLines } from "../test_support/log";
 import { withPlatform } from "../test_support/platform";
+import { turnsUntil } from "../test_support/turns";
 import { type HttpRequest, MemoryHttpFiles } from "../toolkit/http";
 import { ApiBase } from "./api_base";
 import { ApiClient } from "./api_client";
@@ -346,7 +347,7 @@ describe("token renewal", () => {
     client.reauthenticate = hook;
     const a = client.getConfig("stale");
     const b = client.subscriptionStatus("stale");
-    await vi.waitFor(() => expect(hook).toHaveBeenCalled());
+    await turnsUntil(() => hook.mock.calls.length > 0, "the renewal");
     await settle();
     release("fresh");
     await Promise.all([a, b]);

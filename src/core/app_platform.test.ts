@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AndroidHost } from "../../hosts/android/android_host";
 import type { HostFault } from "../../hosts/faults";
+import { startApp } from "../test_support/app";
 import { logLines } from "../test_support/log";
 import { withPlatform } from "../test_support/platform";
-import { hostContainer } from "../test_support/runtime";
 import { InProcessMessenger } from "../toolkit/messenger";
 import { ProviderContainer } from "../toolkit/provider";
+import { AppLog } from "./app_log";
 import { PlatformCaps, platformCapsProvider } from "./app_platform";
 import { PushService } from "./platform_api/enums";
 
@@ -13,16 +14,15 @@ let messenger: InProcessMessenger;
 let host: AndroidHost;
 let hosts: ProviderContainer;
 
-beforeEach(() => {
+// The app as start-up leaves it with no host, then the host comes up: the loads below are the tests'.
+beforeEach(async () => {
   messenger = new InProcessMessenger();
+  hosts = (await startApp({ platform: "android", messenger: messenger.app })).container;
+  AppLog.shared.clear();
   host = new AndroidHost(messenger.host);
-  hosts = hostContainer(messenger.app);
 });
 
-afterEach(() => {
-  host.dispose();
-  hosts.dispose();
-});
+afterEach(() => host.dispose());
 
 describe("PlatformCaps.load", () => {
   it.each([

@@ -1,13 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type WindowMethod, WindowsDesktopHost } from "../../hosts/windows/window_host";
+import { startApp } from "../test_support/app";
 import { logLines } from "../test_support/log";
 import { withPlatform } from "../test_support/platform";
-import { hostContainer } from "../test_support/runtime";
 import { MethodChannel } from "../toolkit/channels";
 import { type ReadBuffer, StandardMessageCodec } from "../toolkit/message_codec";
 import { InProcessMessenger } from "../toolkit/messenger";
 import { StandardMethodCodec } from "../toolkit/method_codec";
 import { MissingPluginException, PlatformException } from "../toolkit/platform_exception";
+import { AppLog } from "./app_log";
 import { AppWindow, TraySetting, WindowChrome, WindowGraphics } from "./app_window";
 
 class TypeSpy extends StandardMessageCodec {
@@ -21,11 +22,14 @@ class TypeSpy extends StandardMessageCodec {
 let messenger: InProcessMessenger;
 let host: WindowsDesktopHost;
 
-beforeEach(() => {
+beforeEach(async () => {
   messenger = new InProcessMessenger();
-  AppWindow.bind(hostContainer(messenger.app));
   host = new WindowsDesktopHost(messenger.host);
-  withPlatform("windows");
+  // Start-up binds the window to the app's container and tells it the theme.
+  await startApp({ platform: "windows", messenger: messenger.app });
+  expect(host.calls.map((c) => c.method)).toEqual(["setTheme"]);
+  host.calls.length = 0;
+  AppLog.shared.clear();
 });
 
 const tray = new TraySetting("busy", "Connecting…", "Disconnect", true, "Open", "Quit");
@@ -89,7 +93,7 @@ describe("AppWindow when the host answers with an error", () => {
     async (method, op, neutral) => {
       host.window[method].failNext({ kind: "platform", code: "E_ACCESS", message: "denied" });
       expect(await op()).toBe(neutral);
-      expect(logLines()).toEqual([`[app] window ${method}: PlatformException(E_ACCESS)`]);
+      expect(logLines()).toEqual([`[app] window ${method}: E_ACCESS`]);
     },
   );
 
@@ -255,7 +259,7 @@ describe("AppWindow watches", () => {
     await AppWindow.watchChrome();
     expect(AppWindow.graphics.value.equals(WindowGraphics.initial)).toBe(true);
     expect(AppWindow.chrome.value.equals(WindowChrome.initial)).toBe(true);
-    expect(logLines()).toEqual(["[app] window frame: PlatformException(E)"]);
+    expect(logLines()).toEqual(["[app] window frame: E"]);
   });
 
   it("leave the host's calls without a handler until the first watch or listen", async () => {

@@ -1,37 +1,27 @@
-import { MethodChannel } from "../toolkit/channels";
-import { StandardMessageCodec, type WriteBuffer } from "../toolkit/message_codec";
+import { ChannelClient } from "../toolkit/channel_client";
+import type { ArgList, MethodName, ReplyOf } from "../toolkit/channel_contract";
 import { type BinaryMessenger, MessengerSide } from "../toolkit/messenger";
-import type { MethodCall } from "../toolkit/method_codec";
-import { StandardMethodCodec } from "../toolkit/method_codec";
-import { describeError, isHostAbsent, PlatformException } from "../toolkit/platform_exception";
+import { isHostAbsent, PlatformException } from "../toolkit/platform_exception";
+import { ValueNotifier } from "../toolkit/value_notifier";
 import { type Changes, ValueType, valueField } from "../toolkit/value_type";
 import { appLog } from "./app_log";
 import { AppPlatform } from "./app_platform";
+import { type CaptionButton, type TrayLook, windowChannel } from "./platform_api/desktop_channels";
 import { messengerProvider, type ProviderReader } from "./platform_api/providers";
 import type { ThemeMode } from "./theme_mode";
 import { UnimplementedError } from "./unimplemented_error";
-import { ValueNotifier } from "./value_notifier";
 
-export const captionButtons = ["minimize", "maximize", "close"] as const;
-export type CaptionButton = (typeof captionButtons)[number];
+export {
+  type CaptionButton,
+  captionButtons,
+  type TrayLook,
+  trayLooks,
+  windowMethodCodec,
+} from "./platform_api/desktop_channels";
 
-export const trayLooks = ["on", "off", "busy", "trouble"] as const;
-/** The tray icon: protected, off (or still being read), changing, or connected but not working. */
-export type TrayLook = (typeof trayLooks)[number];
-
-/** Entries of a host map; anything that is not a map reads as an empty one. */
-function entriesOf(value: unknown): (key: string) => unknown {
-  if (value instanceof Map) return (key) => value.get(key);
-  if (typeof value === "object" && value !== null && !Array.isArray(value) && !ArrayBuffer.isView(value)) {
-    const obj = value as Record<string, unknown>;
-    return (key) => (Object.hasOwn(obj, key) ? obj[key] : undefined);
-  }
-  return () => undefined;
-}
-
-function captionButtonOf(value: unknown): CaptionButton | null {
-  return captionButtons.find((b) => b === value) ?? null;
-}
+type WindowChannel = typeof windowChannel;
+type ChromeRead = ReplyOf<WindowChannel["methods"]["frame"]>;
+type GraphicsRead = ReplyOf<WindowChannel["methods"]["graphics"]>;
 
 type WindowChromeFields = Pick<WindowChrome, "maximized" | "active" | "hover" | "pressed">;
 
@@ -54,14 +44,9 @@ export class WindowChrome {
 
   static readonly initial: WindowChrome = Object.freeze(new WindowChrome(false, true, null, null));
 
-  static parse(value: unknown): WindowChrome {
-    const get = entriesOf(value);
-    return new WindowChrome(
-      get("maximized") === true,
-      get("active") !== false,
-      captionButtonOf(get("hover")),
-      captionButtonOf(get("pressed")),
-    );
+  /** The host's report as the window channel's table reads it. */
+  static of(r: ChromeRead): WindowChrome {
+    return new WindowChrome(r.maximized, r.active, r.hover, r.pressed);
   }
 
   copyWith(changes: Changes<WindowChromeFields>): WindowChrome {
@@ -101,9 +86,9 @@ export class WindowGraphics {
 
   static readonly initial: WindowGraphics = Object.freeze(new WindowGraphics(false, false, false));
 
-  static parse(value: unknown): WindowGraphics {
-    const get = entriesOf(value);
-    return new WindowGraphics(get("software") === true, get("remote") === true, get("saver") === true);
+  /** The host's report as the window channel's table reads it. */
+  static of(r: GraphicsRead): WindowGraphics {
+    return new WindowGraphics(r.software, r.remote, r.saver);
   }
 
   copyWith(changes: Changes<WindowGraphicsFields>): WindowGraphics {
@@ -145,14 +130,13 @@ export class TraySetting {
   }
 
   toMap(): Map<string, string | boolean> {
-    return new Map<string, string | boolean>([
-      ["look", this.look],
-      ["tip", this.tip],
-      ["toggle", this.toggle],
-      ["toggleEnabled", this.toggleEnabled],
-      ["open", this.open],
-      ["quit", this.quit],
-    ]);
+    return new Map(Object.entries(this.toWire()));
+  }
+
+  /** The setting as the window channel sends it. */
+  toWire() {
+    const { look, tip, toggle, toggleEnabled, open, quit } = this;
+    return { look, tip, toggle, toggleEnabled, open, quit };
   }
 
   copyWith(changes: Changes<TraySettingFields>): TraySetting {
@@ -193,47 +177,21 @@ export interface WindowCallbacks {
   readonly onToggle: () => void;
 }
 
-/** A number the host must receive as a double even when it is whole. */
-class _Double {
-  constructor(readonly value: number) {}
-}
-
-const float64Type = 6;
-
-/** The standard codec, able to send whole numbers as doubles where the host expects doubles. */
-class _WindowMessageCodec extends StandardMessageCodec {
-  override writeValue(buffer: WriteBuffer, value: unknown): void {
-    if (value instanceof _Double) {
-      buffer.putUint8(float64Type);
-      buffer.putFloat64(value.value);
-      return;
-    }
-    super.writeValue(buffer, value);
-  }
-}
-
-export const windowChannelName = "lumovpn/window";
-export const windowMethodCodec = new StandardMethodCodec(new _WindowMessageCodec());
-
-const bool = (v: unknown): boolean | null => (typeof v === "boolean" ? v : null);
-const text = (v: unknown): string | null => (typeof v === "string" ? v : null);
-
 /**
  * The app's bridge to the Windows desktop host. Safe everywhere: off Windows nothing is sent and each
  * operation answers its neutral value; a host error is logged once and answered the same way.
  */
 export class AppWindow {
-  private static _channel: MethodChannel | null = null;
+  private static _client: ChannelClient<WindowChannel> | null = null;
   private static _messenger: BinaryMessenger | null = null;
 
   /** The window channel on the messenger start-up bound; before that, one with no host behind it. */
-  static get channel(): MethodChannel {
-    AppWindow._channel ??= new MethodChannel(
-      windowChannelName,
-      windowMethodCodec,
+  static get channel(): ChannelClient<WindowChannel> {
+    AppWindow._client ??= new ChannelClient(
+      windowChannel,
       AppWindow._messenger ?? new MessengerSide("no host"),
     );
-    return AppWindow._channel;
+    return AppWindow._client;
   }
 
   /**
@@ -242,10 +200,10 @@ export class AppWindow {
    */
   static bind(hosts: ProviderReader | null): void {
     const hearing = AppWindow._hearing;
-    if (hearing) AppWindow.channel.setMethodCallHandler(null);
+    if (hearing) AppWindow.channel.handle(null);
     AppWindow._hearing = false;
     AppWindow._messenger = hosts === null ? null : hosts.read(messengerProvider);
-    AppWindow._channel = null;
+    AppWindow._client = null;
     if (hearing) AppWindow._hear();
   }
 
@@ -260,15 +218,18 @@ export class AppWindow {
     return AppPlatform.current === "windows";
   }
 
-  /** The host's answer; null off Windows, without a host, or after a host error (logged). */
-  private static async _call(method: string, args: unknown = null): Promise<unknown> {
+  /** The host's answer as the table reads it; null off Windows, without a host, or after a host error (logged). */
+  private static async _call<K extends MethodName<WindowChannel>>(
+    method: K,
+    ...args: ArgList<WindowChannel["methods"][K]["args"]>
+  ): Promise<ReplyOf<WindowChannel["methods"][K]> | null> {
     if (!AppWindow._onWindows) return null;
     try {
-      return await AppWindow.channel.invokeMethod(method, args);
+      return await AppWindow.channel.invoke(method, ...args);
     } catch (e) {
       if (isHostAbsent(e)) return null;
       if (e instanceof PlatformException) {
-        appLog("app", `window ${method}: ${describeError(e)}`);
+        appLog("app", `window ${method}: ${e.code}`);
         return null;
       }
       throw e;
@@ -276,13 +237,7 @@ export class AppWindow {
   }
 
   static async notify(title: string, body: string, kind: string, replace = false): Promise<boolean> {
-    const args = new Map<string, unknown>([
-      ["title", title],
-      ["text", body],
-      ["kind", kind],
-      ["replace", replace],
-    ]);
-    return bool(await AppWindow._call("notify", args)) ?? false;
+    return (await AppWindow._call("notify", { title, text: body, kind, replace })) ?? false;
   }
 
   static async withdrawNotices(kind: string): Promise<void> {
@@ -290,12 +245,14 @@ export class AppWindow {
   }
 
   static async setTitleBarControls(rects: readonly TitleBarRect[]): Promise<void> {
-    const list = rects.map((r) => [r.left, r.top, r.right, r.bottom].map((n) => new _Double(n)));
-    await AppWindow._call("titleBarControls", list);
+    await AppWindow._call(
+      "titleBarControls",
+      rects.map((r) => [r.left, r.top, r.right, r.bottom]),
+    );
   }
 
   static async setTray(setting: TraySetting): Promise<void> {
-    await AppWindow._call("setTray", setting.toMap());
+    await AppWindow._call("setTray", setting.toWire());
   }
 
   static async quit(): Promise<void> {
@@ -303,7 +260,7 @@ export class AppWindow {
   }
 
   static async shown(): Promise<boolean> {
-    return bool(await AppWindow._call("visible")) ?? true;
+    return (await AppWindow._call("visible")) ?? true;
   }
 
   static async show(): Promise<void> {
@@ -319,19 +276,15 @@ export class AppWindow {
   }
 
   static async startsAtSignIn(): Promise<boolean> {
-    return bool(await AppWindow._call("startsAtSignIn")) ?? false;
+    return (await AppWindow._call("startsAtSignIn")) ?? false;
   }
 
   static async setStartAtSignIn(on: boolean): Promise<boolean> {
-    return bool(await AppWindow._call("setStartAtSignIn", on)) ?? false;
+    return (await AppWindow._call("setStartAtSignIn", on)) ?? false;
   }
 
   static async shareLink(url: string): Promise<boolean> {
-    const args = new Map<string, string>([
-      ["url", url],
-      ["title", "Люмо VPN"],
-    ]);
-    return bool(await AppWindow._call("shareLink", args)) ?? false;
+    return (await AppWindow._call("shareLink", { url, title: "Люмо VPN" })) ?? false;
   }
 
   static async openNotificationSettings(): Promise<void> {
@@ -339,19 +292,19 @@ export class AppWindow {
   }
 
   static async takeNoticeClick(): Promise<string | null> {
-    return text(await AppWindow._call("takeNoticeClick"));
+    return AppWindow._call("takeNoticeClick");
   }
 
   static async notificationsAllowed(): Promise<boolean> {
-    return bool(await AppWindow._call("notificationsAllowed")) ?? false;
+    return (await AppWindow._call("notificationsAllowed")) ?? false;
   }
 
   static async openFile(path: string): Promise<boolean> {
-    return bool(await AppWindow._call("openFile", path)) ?? false;
+    return (await AppWindow._call("openFile", path)) ?? false;
   }
 
   static async composeMail(mailLink: string): Promise<boolean> {
-    return bool(await AppWindow._call("composeMail", mailLink)) ?? false;
+    return (await AppWindow._call("composeMail", mailLink)) ?? false;
   }
 
   /** The chosen path, or null when cancelled. Goes straight to the host: its errors reach the caller. */
@@ -360,25 +313,20 @@ export class AppWindow {
     title: string;
     types: readonly PickFileType[];
   }): Promise<string | null> {
-    const types = options.types.map(
-      (t) =>
-        new Map<string, string>([
-          ["name", t.name],
-          ["patterns", t.extensions.map((e) => "*." + e).join(";")],
-        ]),
-    );
-    const args = new Map<string, unknown>([
-      ["kind", options.kind],
-      ["title", options.title],
-      ["types", types],
-    ]);
-    return text(await AppWindow.channel.invokeMethod("pickFile", args));
+    return AppWindow.channel.invoke("pickFile", {
+      kind: options.kind,
+      title: options.title,
+      types: options.types.map((t) => ({
+        name: t.name,
+        patterns: t.extensions.map((e) => "*." + e).join(";"),
+      })),
+    });
   }
 
   static async watchTransparency(): Promise<void> {
     if (!AppWindow._onWindows) return;
     AppWindow._hear();
-    const answer = bool(await AppWindow._call("transparency"));
+    const answer = await AppWindow._call("transparency");
     if (answer !== null) AppWindow.transparency.value = answer;
   }
 
@@ -386,14 +334,14 @@ export class AppWindow {
     if (!AppWindow._onWindows) return;
     AppWindow._hear();
     const answer = await AppWindow._call("frame");
-    if (answer !== null) AppWindow.chrome.value = WindowChrome.parse(answer);
+    if (answer !== null) AppWindow.chrome.value = WindowChrome.of(answer);
   }
 
   static async watchGraphics(): Promise<void> {
     if (!AppWindow._onWindows) return;
     AppWindow._hear();
     const answer = await AppWindow._call("graphics");
-    if (answer !== null) AppWindow._graphics(WindowGraphics.parse(answer));
+    if (answer !== null) AppWindow._graphics(WindowGraphics.of(answer));
   }
 
   /** Registered by the tray; replaces any earlier record. */
@@ -415,46 +363,34 @@ export class AppWindow {
   private static _hear(): void {
     if (AppWindow._hearing) return;
     AppWindow._hearing = true;
-    AppWindow.channel.setMethodCallHandler((call) => AppWindow._onHostCall(call));
-  }
-
-  private static _onHostCall(call: MethodCall): null {
-    const callbacks = AppWindow._callbacks;
-    switch (call.method) {
-      case "frame":
-        AppWindow.chrome.value = WindowChrome.parse(call.args);
-        break;
-      case "transparency":
-        AppWindow.transparency.value = call.args !== false;
-        break;
-      case "graphics":
-        AppWindow._graphics(WindowGraphics.parse(call.args));
-        break;
-      case "trayToggle":
-        callbacks?.onToggle();
-        break;
-      case "trayQuit":
-        callbacks?.onQuit();
-        break;
-      case "hidden":
-        callbacks?.onHidden();
-        break;
-      case "noticeClicked":
-        callbacks?.onNoticeClicked(text(call.args) ?? "");
-        break;
-      default:
-        throw new UnimplementedError(windowChannelName + ": " + call.method);
-    }
-    return null;
+    const callbacks = () => AppWindow._callbacks;
+    AppWindow.channel.handle(
+      {
+        frame: (r) => {
+          AppWindow.chrome.value = WindowChrome.of(r);
+        },
+        transparency: (on) => {
+          AppWindow.transparency.value = on;
+        },
+        graphics: (r) => AppWindow._graphics(WindowGraphics.of(r)),
+        trayToggle: () => callbacks()?.onToggle(),
+        trayQuit: () => callbacks()?.onQuit(),
+        hidden: () => callbacks()?.onHidden(),
+        noticeClicked: (payload) => callbacks()?.onNoticeClicked(payload ?? ""),
+      },
+      (call) => {
+        throw new UnimplementedError(windowChannel.name + ": " + call.method);
+      },
+    );
   }
 
   /** Back to the state of a fresh process; for tests. */
   static resetForTests(): void {
     AppWindow._callbacks = null;
-    if (AppWindow._hearing) AppWindow.channel.setMethodCallHandler(null);
+    if (AppWindow._hearing) AppWindow.channel.handle(null);
     AppWindow._hearing = false;
     AppWindow._messenger = null;
-    AppWindow._channel = null;
+    AppWindow._client = null;
     AppWindow.chrome.value = WindowChrome.initial;
     AppWindow.transparency.value = true;
     AppWindow.graphics.value = WindowGraphics.initial;

@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { AndroidHost } from "../../hosts/android/android_host";
 import { AppleHost } from "../../hosts/apple/device_host";
 import { WindowsDeviceHost } from "../../hosts/windows/device_host";
+import { startApp } from "../test_support/app";
 import { withPlatform } from "../test_support/platform";
 import { type DeviceInfoSource, deviceInfoProvider } from "../toolkit/device_info";
 import { InProcessMessenger } from "../toolkit/messenger";
-import { ProviderContainer } from "../toolkit/provider";
 import { ClientInfo, clientInfoProvider } from "./client_info";
 
 const info = (over: Partial<ConstructorParameters<typeof ClientInfo>[0]> = {}) =>
@@ -50,9 +50,10 @@ describe("ClientInfo.describe", () => {
 describe("ClientInfo.load", () => {
   let messenger: InProcessMessenger;
 
-  /** A container whose device facts come from the given source. */
-  const factsFrom = (source: DeviceInfoSource) =>
-    new ProviderContainer({ overrides: [deviceInfoProvider.overrideWithValue(source)] });
+  /** The app started on the platform the test set, its device facts from the given source. */
+  const factsFrom = async (source: DeviceInfoSource) =>
+    (await startApp({ messenger: messenger.app, overrides: [deviceInfoProvider.overrideWithValue(source)] }))
+      .container;
 
   beforeEach(() => {
     messenger = new InProcessMessenger();
@@ -64,7 +65,7 @@ describe("ClientInfo.load", () => {
       device: { release: "14", apiLevel: 34, maker: "  Acme ", model: "Phone 8\n" },
     });
     withPlatform("android");
-    expect(await ClientInfo.load(factsFrom(host.deviceInfo))).toEqual(info());
+    expect(await ClientInfo.load(await factsFrom(host.deviceInfo))).toEqual(info());
     host.dispose();
   });
 
@@ -74,14 +75,14 @@ describe("ClientInfo.load", () => {
   ])("keeps at most 32 characters of the OS text for %s", async (_name, release, text) => {
     const host = new AndroidHost(messenger.host, { device: { release } });
     withPlatform("android");
-    expect((await ClientInfo.load(factsFrom(host.deviceInfo))).osVersion).toBe(text);
+    expect((await ClientInfo.load(await factsFrom(host.deviceInfo))).osVersion).toBe(text);
     host.dispose();
   });
 
   it("gives no maker for a maker of only spaces", async () => {
     const host = new AndroidHost(messenger.host, { device: { maker: "   ", model: "" } });
     withPlatform("android");
-    const loaded = await ClientInfo.load(factsFrom(host.deviceInfo));
+    const loaded = await ClientInfo.load(await factsFrom(host.deviceInfo));
     expect([loaded.deviceMaker, loaded.deviceModel]).toEqual([null, null]);
     host.dispose();
   });
@@ -89,7 +90,7 @@ describe("ClientInfo.load", () => {
   it("names the installer channel on Windows and the system by its own name elsewhere", async () => {
     const windows = new WindowsDeviceHost(messenger.host);
     withPlatform("windows");
-    const w = await ClientInfo.load(factsFrom(windows.deviceInfo));
+    const w = await ClientInfo.load(await factsFrom(windows.deviceInfo));
     expect([w.platform, w.osVersion, w.channel, w.deviceMaker]).toEqual([
       "windows",
       "Windows 10.0.22631",
@@ -99,7 +100,7 @@ describe("ClientInfo.load", () => {
     windows.dispose();
     const apple = new AppleHost(messenger.host);
     withPlatform("ios");
-    const i = await ClientInfo.load(factsFrom(apple.deviceInfo));
+    const i = await ClientInfo.load(await factsFrom(apple.deviceInfo));
     expect([i.osVersion, i.channel, i.deviceMaker, i.deviceModel]).toEqual([
       "iOS 17.5",
       "apk",
@@ -113,9 +114,9 @@ describe("ClientInfo.load", () => {
     const host = new AndroidHost(messenger.host);
     withPlatform("android");
     host.failDeviceFactsNext(new Error("no device info"));
-    const failed = factsFrom(host.deviceInfo);
+    const failed = await factsFrom(host.deviceInfo);
     await expect(failed.read(clientInfoProvider.future)).rejects.toThrow("no device info");
-    const container = factsFrom(host.deviceInfo);
+    const container = await factsFrom(host.deviceInfo);
     const first = await container.read(clientInfoProvider.future);
     host.deviceFacts = { ...host.deviceFacts, model: "Other" };
     expect(await container.read(clientInfoProvider.future)).toBe(first);

@@ -3,29 +3,30 @@ import { AndroidHost } from "../../hosts/android/android_host";
 import { AppleHost } from "../../hosts/apple/device_host";
 import type { HostFault } from "../../hosts/faults";
 import { WindowsDeviceHost } from "../../hosts/windows/device_host";
+import { startApp } from "../test_support/app";
 import { logLines } from "../test_support/log";
-import { withPlatform } from "../test_support/platform";
-import { hostContainer } from "../test_support/runtime";
 import { InProcessMessenger } from "../toolkit/messenger";
 import type { ProviderContainer } from "../toolkit/provider";
+import { AppLog } from "./app_log";
+import type { AppPlatformName } from "./app_platform";
 import { ClientRegion } from "./client_region";
 
 let messenger: InProcessMessenger;
 let hosts: ProviderContainer;
 
-beforeEach(() => {
+/** The app as start-up leaves it with no host yet; the test's host comes up after it. */
+async function startWithoutHost(platform: AppPlatformName): Promise<void> {
   messenger = new InProcessMessenger();
-  hosts = hostContainer(messenger.app);
+  hosts = (await startApp({ platform, messenger: messenger.app })).container;
+  AppLog.shared.clear();
   ClientRegion.timeZone = "stale";
-});
-
-afterEach(() => hosts.dispose());
+}
 
 describe("ClientRegion.load on Android", () => {
   let host: AndroidHost;
 
-  beforeEach(() => {
-    withPlatform("android");
+  beforeEach(async () => {
+    await startWithoutHost("android");
     host = new AndroidHost(messenger.host, { timeZone: "Asia/Yekaterinburg" });
   });
 
@@ -42,13 +43,9 @@ describe("ClientRegion.load on Android", () => {
     [
       "a host error, logging its code",
       { kind: "platform", code: "tz-broken", message: "?" },
-      ["[app] time zone unavailable: PlatformException(tz-broken)"],
+      ["[app] time zone unavailable: tz-broken"],
     ],
-    [
-      "a null answer, logging null-error",
-      { kind: "nullReply" },
-      ["[app] time zone unavailable: PlatformException(null-error)"],
-    ],
+    ["a null answer, logging null-error", { kind: "nullReply" }, ["[app] time zone unavailable: null-error"]],
     ["an answer of another type", { kind: "reply", reply: [3] }, ["[app] time zone unavailable: TypeError"]],
   ])("stores the empty text on %s", async (_name, fault, lines) => {
     host.app.timeZone.failNext(fault);
@@ -64,8 +61,8 @@ describe.each([
 ] as const)("ClientRegion.load on %s", (platform, make) => {
   let host: AppleHost | WindowsDeviceHost;
 
-  beforeEach(() => {
-    withPlatform(platform);
+  beforeEach(async () => {
+    await startWithoutHost(platform);
     host = make(messenger);
   });
 
@@ -83,7 +80,7 @@ describe.each([
     [
       "a host error, logging its code",
       { kind: "platform", code: "UNAVAILABLE" },
-      ["[app] time zone unavailable: PlatformException(UNAVAILABLE)"],
+      ["[app] time zone unavailable: UNAVAILABLE"],
     ],
   ])("stores the empty text on %s", async (_name, fault, lines) => {
     host.app.timeZone.failNext(fault);

@@ -1,11 +1,9 @@
-import { MethodChannel } from "../toolkit/channels";
-import { describeError, isHostAbsent } from "../toolkit/platform_exception";
+import { ChannelClient } from "../toolkit/channel_client";
+import { errorCodeOf, isHostAbsent } from "../toolkit/platform_exception";
 import { appLog } from "./app_log";
 import { AppPlatform } from "./app_platform";
+import { deviceChannel } from "./platform_api/device_channels";
 import { appApiProvider, messengerProvider, type ProviderReader } from "./platform_api/providers";
-
-/** The device channel of the Apple and Windows hosts. */
-export const deviceChannelName = "lumovpn/device";
 
 /** The device's time zone as the host reports it; "" until loaded or when unknown. */
 export class ClientRegion {
@@ -21,17 +19,12 @@ export class ClientRegion {
       if (AppPlatform.current === "android") {
         zone = await hosts.read(appApiProvider).timeZone();
       } else {
-        const answer = await new MethodChannel(
-          deviceChannelName,
-          undefined,
-          hosts.read(messengerProvider),
-        ).invokeMethod("timeZone");
-        if (typeof answer === "string") zone = answer;
-        else if (answer !== null) appLog("app", "time zone unavailable: not a text");
+        zone =
+          (await new ChannelClient(deviceChannel, hosts.read(messengerProvider)).invoke("timeZone")) ?? "";
       }
     } catch (e) {
       // A host without the call simply has no time zone.
-      if (!isHostAbsent(e)) appLog("app", `time zone unavailable: ${describeError(e)}`);
+      if (!isHostAbsent(e)) appLog("app", `time zone unavailable: ${errorCodeOf(e)}`);
       zone = "";
     }
     ClientRegion.timeZone = zone;

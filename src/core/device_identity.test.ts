@@ -1,7 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { withPlatform } from "../test_support/platform";
-import { hostContainer } from "../test_support/runtime";
-import { ProviderContainer } from "../toolkit/provider";
+import { startApp } from "../test_support/app";
 import { MemorySecureStore } from "../toolkit/secure_store";
 import { AppLog } from "./app_log";
 import { _newKey, DeviceIdentity } from "./device_identity";
@@ -12,7 +10,6 @@ import {
   type IdentityVault,
   identityStoreProvider,
   KeychainIdentityStore,
-  keychainProvider,
 } from "./identity_store";
 import { bridgeCodec } from "./platform_api/codec";
 import { bridgeChannelName } from "./platform_api/contract";
@@ -238,15 +235,18 @@ describe("AndroidIdentityStore", () => {
 
 describe("identityStoreProvider", () => {
   it("reaches the Android host's identity channels on Android", async () => {
-    withPlatform("android");
     const sent: [string, unknown][] = [];
-    const container = hostContainer({
-      send: async (channel, message) => {
-        sent.push([channel, message === null ? null : bridgeCodec.decodeMessage(message)]);
-        return bridgeCodec.encodeMessage(["stored"]);
+    const { container } = await startApp({
+      platform: "android",
+      messenger: {
+        send: async (channel, message) => {
+          sent.push([channel, message === null ? null : bridgeCodec.decodeMessage(message)]);
+          return bridgeCodec.encodeMessage(["stored"]);
+        },
+        setMessageHandler: () => {},
       },
-      setMessageHandler: () => {},
     });
+    sent.length = 0;
     const store = container.read(identityStoreProvider);
     expect(store).toBeInstanceOf(AndroidIdentityStore);
     expect(container.read(identityStoreProvider)).toBe(store);
@@ -256,9 +256,8 @@ describe("identityStoreProvider", () => {
   });
 
   it.each(["ios", "windows"] as const)("keeps the identity in the keychain on %s", async (name) => {
-    withPlatform(name);
     const keychain = new MemorySecureStore();
-    const container = new ProviderContainer({ overrides: [keychainProvider.overrideWithValue(keychain)] });
+    const { container } = await startApp({ platform: name, secure: keychain });
     const store = container.read(identityStoreProvider);
     expect(store).toBeInstanceOf(KeychainIdentityStore);
     await store.travelling.write("vpn_device_id2", "d");

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AndroidHost } from "../../hosts/android/android_host";
 import { AppleHost } from "../../hosts/apple/device_host";
+import { startApp } from "../test_support/app";
 import { settle } from "../test_support/async";
-import { withPlatform } from "../test_support/platform";
-import { hostContainer } from "../test_support/runtime";
 import { InProcessMessenger } from "../toolkit/messenger";
 import { type SystemHapticKind, setSystemHapticsPlayer } from "../toolkit/system_haptics";
 import { Haptics } from "./haptics";
@@ -14,7 +13,6 @@ let system: SystemHapticKind[];
 
 beforeEach(() => {
   messenger = new InProcessMessenger();
-  Haptics.bind(hostContainer(messenger.app));
   system = [];
   setSystemHapticsPlayer(async (kind) => {
     system.push(kind);
@@ -36,9 +34,9 @@ const everyPlay = (): void => {
 describe("Haptics on Android", () => {
   let host: AndroidHost;
 
-  beforeEach(() => {
-    withPlatform("android");
+  beforeEach(async () => {
     host = new AndroidHost(messenger.host);
+    await startApp({ platform: "android", messenger: messenger.app });
   });
 
   afterEach(() => host.dispose());
@@ -102,9 +100,9 @@ describe("Haptics on Android", () => {
 describe("Haptics on iOS", () => {
   let host: AppleHost;
 
-  beforeEach(() => {
-    withPlatform("ios");
+  beforeEach(async () => {
     host = new AppleHost(messenger.host);
+    await startApp({ platform: "ios", messenger: messenger.app });
   });
 
   afterEach(() => host.dispose());
@@ -139,8 +137,8 @@ describe("Haptics on iOS", () => {
 
 describe("Haptics on Windows", () => {
   it("does nothing whatever the switch says", async () => {
-    withPlatform("windows");
     const host = new AppleHost(messenger.host);
+    await startApp({ platform: "windows", messenger: messenger.app });
     for (const enabled of [true, false]) {
       Haptics.enabled = enabled;
       everyPlay();

@@ -1,12 +1,10 @@
-import { MethodChannel } from "../toolkit/channels";
+import { ChannelClient } from "../toolkit/channel_client";
 import { playSystemHaptic, type SystemHapticKind } from "../toolkit/system_haptics";
 import { AppPlatform } from "./app_platform";
 import type { HapticsApi } from "./platform_api/apis";
+import { type AppleHapticName, hapticsChannel } from "./platform_api/device_channels";
 import { HapticKind } from "./platform_api/enums";
 import { hapticsApiProvider, messengerProvider, type ProviderReader } from "./platform_api/providers";
-
-/** The Apple host's haptics channel. */
-export const hapticsChannelName = "lumovpn/haptics";
 
 /**
  * The one way the app gives haptic feedback: the host plays its own pattern, the system's standard
@@ -17,7 +15,7 @@ export class Haptics {
   static enabled = true;
 
   static _android: HapticsApi | null = null;
-  static _apple: MethodChannel | null = null;
+  static _apple: ChannelClient<typeof hapticsChannel> | null = null;
 
   /**
    * Reaches the host through the container (the composition root binds it once); unbound or with null,
@@ -25,8 +23,7 @@ export class Haptics {
    */
   static bind(hosts: ProviderReader | null): void {
     Haptics._android = hosts === null ? null : hosts.read(hapticsApiProvider);
-    Haptics._apple =
-      hosts === null ? null : new MethodChannel(hapticsChannelName, undefined, hosts.read(messengerProvider));
+    Haptics._apple = hosts === null ? null : new ChannelClient(hapticsChannel, hosts.read(messengerProvider));
   }
 
   static selection(): void {
@@ -62,8 +59,10 @@ export class Haptics {
   }
 
   /** The name the Apple host knows a kind by: both toggles feel like a selection there. */
-  static _iosName(kind: HapticKind): string {
-    return kind === HapticKind.toggleOn || kind === HapticKind.toggleOff ? "selection" : kind.name;
+  static _iosName(kind: HapticKind): AppleHapticName {
+    return kind === HapticKind.toggleOn || kind === HapticKind.toggleOff
+      ? "selection"
+      : (kind.name as AppleHapticName);
   }
 
   static _play(kind: HapticKind, fallback: SystemHapticKind): void {
@@ -82,7 +81,7 @@ export class Haptics {
         return;
       }
       if (AppPlatform.current === "ios" && apple !== null) {
-        await apple.invokeMethod("play", Haptics._iosName(kind));
+        await apple.invoke("play", Haptics._iosName(kind));
         return;
       }
     } catch {

@@ -1,8 +1,13 @@
 import { provider } from "../toolkit/provider";
-import { MemorySecureStore, type SecureAccessibility, type SecureStore } from "../toolkit/secure_store";
-import { AppPlatform } from "./app_platform";
+import {
+  ChannelSecureStore,
+  MemorySecureStore,
+  type SecureAccessibility,
+  type SecureStore,
+} from "../toolkit/secure_store";
+import { AppPlatform, type AppPlatformName } from "./app_platform";
 import { IdentityPlace } from "./platform_api/enums";
-import { identityApiProvider } from "./platform_api/providers";
+import { identityApiProvider, messengerProvider } from "./platform_api/providers";
 
 /** One place the device identity keeps its entries in. */
 export interface IdentityVault {
@@ -88,11 +93,23 @@ export class KeychainIdentityStore implements IdentityStore {
   }
 }
 
+/** The platforms whose host keeps the app's secrets in its own secure key store. */
+export function hostKeepsSecrets(platform: AppPlatformName): boolean {
+  return platform === "ios" || platform === "windows";
+}
+
 /**
- * The platform's secure key store that the keychain vaults use. A build inside a native host puts the
- * host's store in its place; without one (the browser demo, Node) the items live in memory.
+ * The platform's secure key store, which the keychain vaults and the secure preferences use: on
+ * iPhone and Windows the host's own over its channel. Android keeps the identity through the bridge;
+ * its secure preferences live in memory only.
  */
-export const keychainProvider = provider<SecureStore>(() => new MemorySecureStore(), { name: "keychain" });
+export const keychainProvider = provider<SecureStore>(
+  (ref) =>
+    hostKeepsSecrets(AppPlatform.current)
+      ? new ChannelSecureStore(ref.watch(messengerProvider))
+      : new MemorySecureStore(),
+  { name: "keychain" },
+);
 
 /** The identity's store: the Android host's vaults there, the keychain everywhere else. */
 export const identityStoreProvider = provider<IdentityStore>(

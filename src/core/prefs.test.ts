@@ -4,7 +4,8 @@ import { logLines } from "../test_support/log";
 import { type KeyValueStore, type KvValue, MemoryKeyValueStore } from "../toolkit/kv_store";
 import { ProviderContainer } from "../toolkit/provider";
 import { MemorySecureStore, type SecureItemOptions } from "../toolkit/secure_store";
-import { Prefs, prefsProvider, TunnelChain } from "./prefs";
+import { Prefs, prefsProvider } from "./prefs";
+import { TunnelChain } from "./tunnel_chain";
 
 const load = (kv: KeyValueStore = new MemoryKeyValueStore(), secure = new MemorySecureStore()) =>
   Prefs.load(kv, secure);
@@ -508,7 +509,8 @@ describe("Prefs.clear", () => {
 
   it.each([
     ["the plain store", "kv", ["preferences"], 1],
-    ["the server list's secure removal", "secure", ["last_servers"], 1],
+    // The secure item stays, and the plain store keeps only the note that it is stale.
+    ["the server list's secure removal", "secure", ["last_servers"], 2],
   ] as const)("removes the rest when %s fails and answers what is left", async (_, failing, left, kept) => {
     const kv = new MemoryKeyValueStore({ haptics: false });
     const secure = new MemorySecureStore();
@@ -519,10 +521,52 @@ describe("Prefs.clear", () => {
     else secure.failNext("delete");
     expect(await p.clear()).toEqual(left);
     expect(kv.snapshot().size + secure.snapshot().size).toBe(kept);
-    if (failing === "secure") expect([...secure.snapshot().keys()]).toEqual(["prefs.last_servers"]);
+    if (failing === "secure") {
+      expect([...secure.snapshot().keys()]).toEqual(["prefs.last_servers"]);
+      expect([...kv.snapshot().keys()]).toEqual(["secure_erase_pending"]);
+    }
     expect(logLines()).toEqual([
       `[app] preference ${left[0]} not cleared: ${failing === "kv" ? "KeyValueStoreError" : "SecureStoreError(failed)"}`,
     ]);
+  });
+});
+
+describe("a clear whose secure removal failed", () => {
+  async function partlyCleared() {
+    const kv = new MemoryKeyValueStore();
+    const secure = new MemorySecureStore();
+    const p = await load(kv, secure);
+    await p.setLastServers('[{"host":"a"}]');
+    await p.setOnDemandKey("k");
+    secure.failNext("delete");
+    await p.clear();
+    return { kv, secure };
+  }
+
+  it("never reads the leftover back: the next start erases it before reading", async () => {
+    const { kv, secure } = await partlyCleared();
+    const next = await load(kv, secure);
+    expect([next.lastServers, next.onDemandKey]).toEqual([null, ""]);
+    expect(kv.snapshot().size + secure.snapshot().size).toBe(0);
+  });
+
+  it("keeps it unread and noted while the erase fails at the next starts too", async () => {
+    const { kv, secure } = await partlyCleared();
+    secure.failNext("delete");
+    expect((await load(kv, secure)).lastServers).toBeNull();
+    expect([...secure.snapshot().keys()]).toEqual(["prefs.last_servers"]);
+    const third = await load(kv, secure);
+    expect(third.lastServers).toBeNull();
+    expect(kv.snapshot().size + secure.snapshot().size).toBe(0);
+  });
+
+  it("reads a value written since: the new write replaced the leftover", async () => {
+    const { kv, secure } = await partlyCleared();
+    secure.failNext("delete");
+    const p = await load(kv, secure);
+    await p.setLastServers('[{"host":"b"}]');
+    expect(kv.snapshot().has("secure_erase_pending")).toBe(false);
+    expect((await load(kv, secure)).lastServers).toBe('[{"host":"b"}]');
   });
 });
 

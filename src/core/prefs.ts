@@ -1,15 +1,11 @@
 import { isJsonObject } from "../toolkit/json";
 import { type KeyValueStore, type KvValue, SerialQueue, withKvCopy } from "../toolkit/kv_store";
 import { describeError } from "../toolkit/platform_exception";
-import { Notifier, notifierProvider, provider } from "../toolkit/provider";
+import { provider } from "../toolkit/provider";
 import type { SecureItemOptions, SecureStore } from "../toolkit/secure_store";
-import { type Changes, deepEquals, ValueType, valueField } from "../toolkit/value_type";
 import { appLog } from "./app_log";
-import { AppPlatform } from "./app_platform";
-import { AppWindow } from "./app_window";
-import { LaunchTheme } from "./platform_api/enums";
-import { appApiProvider } from "./platform_api/providers";
 import { type ThemeMode, themeModes } from "./theme_mode";
+import { TunnelChain } from "./tunnel_chain";
 import { UnimplementedError } from "./unimplemented_error";
 
 export { type ThemeMode, themeModes } from "./theme_mode";
@@ -17,53 +13,6 @@ export { type ThemeMode, themeModes } from "./theme_mode";
 export const routingModes = ["smart", "all", "selected"] as const;
 /** What goes through the tunnel; see the configuration builder for each mode's rules. */
 export type RoutingMode = (typeof routingModes)[number];
-
-/** The interface languages offered, by language code, in the order the picker lists them. */
-export const languageNames: ReadonlyMap<string, string> = new Map([
-  ["ru", "Русский"],
-  ["en", "English"],
-]);
-
-type TunnelChainFields = Pick<TunnelChain, "hosts" | "transports">;
-
-// The transports compare in order too: the chain is stored and resumed host by host.
-const chainValue = new ValueType<TunnelChain, TunnelChainFields>(
-  "TunnelChain",
-  ["hosts", valueField("transports", { equals: sameEntries })],
-  (f) => new TunnelChain(f.hosts, f.transports),
-);
-
-/** The chain the tunnel was last started with: its hosts in order and each host's transport keys. */
-export class TunnelChain {
-  readonly hosts: readonly string[];
-  readonly transports: ReadonlyMap<string, readonly string[]>;
-
-  constructor(hosts: readonly string[], transports: ReadonlyMap<string, readonly string[]>) {
-    this.hosts = Object.freeze([...hosts]);
-    this.transports = new Map([...transports].map(([h, keys]) => [h, Object.freeze([...keys])]));
-  }
-
-  copyWith(changes: Changes<TunnelChainFields>): TunnelChain {
-    return chainValue.copyWith(this, changes);
-  }
-
-  equals(other: unknown): boolean {
-    return chainValue.equal(this, other);
-  }
-
-  toString(): string {
-    return `TunnelChain(${this.hosts.join(", ")})`;
-  }
-}
-
-function sameEntries(a: unknown, b: unknown): boolean {
-  const mine = [...(a as ReadonlyMap<string, readonly string[]>)];
-  const theirs = [...(b as ReadonlyMap<string, readonly string[]>)];
-  return (
-    mine.length === theirs.length &&
-    mine.every(([h, keys], i) => theirs[i]![0] === h && deepEquals(keys, theirs[i]![1]))
-  );
-}
 
 const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every((e) => typeof e === "string");
 
@@ -83,6 +32,12 @@ const secureKeys = ["last_servers", "on_demand_key"] as const;
 type SecureKey = (typeof secureKeys)[number];
 const secureOptions: SecureItemOptions = { accessibility: "afterFirstUnlockThisDeviceOnly" };
 const secureItemKey = (key: SecureKey) => "prefs." + key;
+/**
+ * The plain preference naming secure values a clear could not delete: they are stale, so no start
+ * reads them, and each start tries to delete them again.
+ */
+const ERASE_PENDING = "secure_erase_pending";
+const isSecureKey = (v: unknown): v is SecureKey => secureKeys.some((k) => k === v);
 
 /**
  * Typed access to the preference store. Reads are synchronous from the copy loaded at start-up; each
@@ -97,6 +52,7 @@ export class Prefs {
     private readonly _values: Map<string, KvValue>,
     private readonly _secure: SecureStore,
     private readonly _secureValues: Map<SecureKey, string>,
+    private readonly _erasePending: Set<SecureKey>,
   ) {}
 
   /**
@@ -106,7 +62,27 @@ export class Prefs {
   static async load(store: KeyValueStore, secure: SecureStore): Promise<Prefs> {
     const values = await store.load();
     const secureValues = new Map<SecureKey, string>();
+    const pending = new Set(Prefs._erasePendingIn(values));
+    for (const key of pending) {
+      try {
+        await secure.delete(secureItemKey(key));
+        pending.delete(key);
+      } catch (e) {
+        appLog("app", `preference ${key} not cleared: ${describeError(e)}`);
+      }
+    }
+    if (values.has(ERASE_PENDING)) {
+      try {
+        if (pending.size === 0) await store.remove(ERASE_PENDING);
+        else await store.set(ERASE_PENDING, [...pending]);
+      } catch (e) {
+        appLog("app", `preference ${ERASE_PENDING} not written: ${describeError(e)}`);
+      }
+      if (pending.size === 0) values.delete(ERASE_PENDING);
+      else values.set(ERASE_PENDING, [...pending]);
+    }
     for (const key of secureKeys) {
+      if (pending.has(key)) continue;
       try {
         const value = await secure.read(secureItemKey(key));
         if (value !== null) secureValues.set(key, value);
@@ -114,7 +90,7 @@ export class Prefs {
         appLog("app", `secure preference ${key} not read: ${describeError(e)}`);
       }
     }
-    const prefs = new Prefs(store, values, secure, secureValues);
+    const prefs = new Prefs(store, values, secure, secureValues, pending);
     for (const key of secureKeys) {
       const plain = values.get(key);
       if (plain === undefined) continue;
@@ -180,7 +156,24 @@ export class Prefs {
 
   private _setSecure(key: SecureKey, value: string): Promise<void> {
     this._secureValues.set(key, value);
-    return this._writeSecure(key, value);
+    const written = this._writeSecure(key, value);
+    if (!this._erasePending.has(key)) return written;
+    // The stale item is overwritten: once that is done, it needs erasing no more.
+    return written.then(() => {
+      this._erasePending.delete(key);
+      return this._setErasePending();
+    });
+  }
+
+  private static _erasePendingIn(values: ReadonlyMap<string, KvValue>): SecureKey[] {
+    const v = values.get(ERASE_PENDING);
+    return Array.isArray(v) ? v.filter(isSecureKey) : [];
+  }
+
+  private _setErasePending(): Promise<void> {
+    return this._erasePending.size === 0
+      ? this._remove(ERASE_PENDING)
+      : this._set(ERASE_PENDING, [...this._erasePending]);
   }
 
   // ---- routing and split tunnelling ----
@@ -548,18 +541,29 @@ export class Prefs {
         () => this._secure.delete(secureItemKey(key)),
       ]),
     ];
-    return this._writes.run(async () => {
-      const left: string[] = [];
+    const left = await this._writes.run(async () => {
+      const failed: string[] = [];
       for (const [name, remove] of removals) {
         try {
           await remove();
         } catch (e) {
           appLog("app", `preference ${name} not cleared: ${describeError(e)}`);
-          left.push(name);
+          failed.push(name);
         }
       }
-      return left;
+      return failed;
     });
+    // What stayed in the secure store must not come back at the next start.
+    this._erasePending.clear();
+    for (const name of left) if (isSecureKey(name)) this._erasePending.add(name);
+    if (this._erasePending.size > 0) {
+      try {
+        await this._setErasePending();
+      } catch (e) {
+        appLog("app", `preference ${ERASE_PENDING} not written: ${describeError(e)}`);
+      }
+    }
+    return left;
   }
 }
 
@@ -569,65 +573,3 @@ export const prefsProvider = provider<Prefs>(
   },
   { name: "prefsProvider" },
 );
-
-/** The appearance choice; the root applies it, and the host is told so its own surfaces match. */
-export class ThemeModeController extends Notifier<ThemeMode> {
-  build(): ThemeMode {
-    const mode = this.ref.read(prefsProvider).themeMode;
-    this._tellHost(mode);
-    return mode;
-  }
-
-  async set(mode: ThemeMode): Promise<void> {
-    this.state = mode;
-    this._tellHost(mode);
-    await this.ref.read(prefsProvider).setThemeMode(mode);
-  }
-
-  private _tellHost(mode: ThemeMode): void {
-    switch (AppPlatform.current) {
-      case "windows":
-        AppWindow.setTheme(mode).catch((e) => appLog("app", "window theme not set: " + describeError(e)));
-        return;
-      case "android": {
-        const theme = LaunchTheme.fromIndex(themeModes.indexOf(mode))!;
-        this.ref
-          .read(appApiProvider)
-          .setLaunchTheme(theme)
-          .catch((e) => appLog("app", "launch theme not set: " + describeError(e)));
-        return;
-      }
-      case "ios":
-        return;
-    }
-  }
-}
-
-export const themeModeProvider = notifierProvider(() => new ThemeModeController(), {
-  name: "themeModeProvider",
-});
-
-/** The chosen interface language; null follows the device. */
-export class LanguageController extends Notifier<Intl.Locale | null> {
-  build(): Intl.Locale | null {
-    const code = this.ref.read(prefsProvider).language;
-    return languageNames.has(code) ? new Intl.Locale(code) : null;
-  }
-
-  override updateShouldNotify(previous: Intl.Locale | null, next: Intl.Locale | null): boolean {
-    return previous?.baseName !== next?.baseName;
-  }
-
-  /** Only the offered languages are accepted. */
-  async set(locale: Intl.Locale | null): Promise<void> {
-    if (locale !== null && !languageNames.has(locale.language)) {
-      throw new RangeError(`Not an offered language: ${locale.language}`);
-    }
-    this.state = locale;
-    await this.ref.read(prefsProvider).setLanguage(locale?.language ?? "");
-  }
-}
-
-export const languageProvider = notifierProvider(() => new LanguageController(), {
-  name: "languageProvider",
-});

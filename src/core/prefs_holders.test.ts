@@ -1,28 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AndroidHost } from "../../hosts/android/android_host";
 import { WindowsDesktopHost } from "../../hosts/windows/window_host";
+import { startApp } from "../test_support/app";
 import { settle } from "../test_support/async";
 import { withPlatform } from "../test_support/platform";
-import { hostContainer } from "../test_support/runtime";
 import { MemoryKeyValueStore } from "../toolkit/kv_store";
 import { InProcessMessenger } from "../toolkit/messenger";
 import type { ProviderContainer } from "../toolkit/provider";
-import { MemorySecureStore } from "../toolkit/secure_store";
 import { AppLog } from "./app_log";
-import { AppWindow } from "./app_window";
-import { languageProvider, Prefs, prefsProvider, themeModeProvider } from "./prefs";
+import { languageProvider, themeModeProvider } from "./prefs_holders";
 
 let messenger: InProcessMessenger;
 let kv: MemoryKeyValueStore;
 let android: AndroidHost;
 const launchThemes = () => android.app.setLaunchTheme.calls.map(([theme]) => theme.name);
 
+/** The app started over the stored preferences, on the platform the test set. */
 async function containerWith(stored: Record<string, string> = {}): Promise<ProviderContainer> {
   kv = new MemoryKeyValueStore(stored);
-  const prefs = await Prefs.load(kv, new MemorySecureStore());
-  const container = hostContainer(messenger.app, prefsProvider.overrideWithValue(prefs));
-  AppWindow.bind(container);
-  return container;
+  return (await startApp({ messenger: messenger.app, store: kv })).container;
 }
 
 beforeEach(() => {

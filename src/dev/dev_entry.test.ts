@@ -9,6 +9,7 @@ import { prefsProvider } from "../core/prefs";
 import { vpnProvider } from "../features/vpn/vpn_controller";
 import { vpnPlatformProvider } from "../features/vpn/vpn_platform_provider";
 import { logLines } from "../test_support/log";
+import { turn, turnsUntil } from "../test_support/turns";
 import { MethodChannel } from "../toolkit/channels";
 import { MissingPluginException } from "../toolkit/platform_exception";
 import { type DevWiring, wireStandInHost } from "./dev_entry";
@@ -110,10 +111,9 @@ describe("wireStandInHost", () => {
       const host = wired.host as AndroidHost | AppleHost;
       const status = host instanceof AndroidHost ? host.tunnelEvents : host.vpn.status;
       wired.root.container.read(vpnProvider);
-      for (let i = 0; i < 50 && !status.listening; i++) await new Promise((r) => setTimeout(r, 10));
-      expect(status.listening).toBe(true);
+      await turnsUntil(() => status.listening, "the app's status listener");
       await wired.dispose();
-      await new Promise((r) => setTimeout(r, 0));
+      await turn();
       expect(logLines().filter((l) => l.includes("uncaught"))).toEqual([]);
       expect(status.cancels).toBe(1);
     },

@@ -2,6 +2,8 @@
 // side of an in-process messenger, and the app composes over its app side like over a real host.
 import { AndroidHost } from "../../hosts/android/android_host";
 import { AppleHost } from "../../hosts/apple/device_host";
+import { callRecords } from "../../hosts/faults";
+import type { ClipboardHost, UrlLauncherHost } from "../../hosts/launcher_host";
 import { WindowsDeviceHost } from "../../hosts/windows/device_host";
 import { WindowsDesktopHost } from "../../hosts/windows/window_host";
 import { type AppRoot, type AppRootOptions, composeApp } from "../app_root";
@@ -9,6 +11,7 @@ import type { AppPlatformName } from "../core/app_platform";
 import { PlatformCaps } from "../core/app_platform";
 import { ClientInfo } from "../core/client_info";
 import { ClientRegion } from "../core/client_region";
+import { accountProvider } from "../features/account/account_controller";
 import type { VpnPlatform } from "../features/vpn/vpn_platform";
 import { vpnPlatformProvider } from "../features/vpn/vpn_platform_provider";
 import { pipeServiceLinkProvider } from "../features/vpn/windows/service_pipe";
@@ -16,7 +19,8 @@ import { deviceInfoProvider } from "../toolkit/device_info";
 import { directSocketsProvider } from "../toolkit/direct_sockets";
 import { InProcessMessenger } from "../toolkit/messenger";
 import { devOptionsFrom } from "./dev_options";
-import type { LinkWorkers, WindowsTunnelStandIn } from "./windows_tunnel_wiring";
+import type { LinkWorkers } from "./windows_page_workers";
+import type { WindowsTunnelStandIn } from "./windows_tunnel_wiring";
 
 export type StandInHost = AndroidHost | AppleHost | WindowsDeviceHost;
 
@@ -28,12 +32,23 @@ export interface DevWiring {
   readonly host: StandInHost;
   /** On Windows, the desktop host's window and programs channels; null elsewhere. */
   readonly desktop: WindowsDesktopHost | null;
+  /**
+   * The host's URL launcher and clipboard, the desktop host's on Windows: what was opened, in which
+   * mode, and what was copied, with their faults.
+   */
+  readonly launcher: UrlLauncherHost;
+  readonly clipboard: ClipboardHost;
   /** On Windows, the simulated kernel and the stand-in tunnel service; null elsewhere. */
   readonly windowsTunnel: WindowsTunnelStandIn | null;
   /** The app as start-up composed it over the stand-in. */
   readonly root: AppRoot;
   /** The app's VPN platform, as the container gives it. */
   vpnPlatform(): VpnPlatform;
+  /**
+   * Starts the account holder, as the root view does once it shows, so the device signs in; gives the
+   * device id it has by then ("" before the identity is loaded).
+   */
+  startAccount(): string;
   /** Loads the platform facts through the stand-in, as start-up does, and gives their text forms. */
   facts(): Promise<DevFacts>;
   /**
@@ -55,18 +70,28 @@ export type StandInOptions = Omit<AppRootOptions, "platform" | "messenger"> & {
   readonly windowsWorkers?: LinkWorkers;
 };
 
+/** The demo and the engine run for hours: their stand-ins keep only the last calls of each record. */
+const standInCallsKept = 20;
+
 export async function wireStandInHost(
   search: string,
   { windowsWorkers, ...options }: StandInOptions = {},
 ): Promise<DevWiring> {
+  callRecords.keep = standInCallsKept;
   const { platform, television } = devOptionsFrom(search);
+  // In a page, the phone's own faces stand in as a device would draw them; Node has no page.
+  if (options.page !== null && typeof document !== "undefined") {
+    (await import("./device_faces")).installDeviceFaces(document, platform);
+  }
   const messenger = new InProcessMessenger();
+  // The page's own storage stands in for the keychain, so the device keeps its identity across reloads.
+  const secureItems = typeof localStorage === "undefined" ? undefined : localStorage;
   const host: StandInHost =
     platform === "android"
       ? new AndroidHost(messenger.host, { television })
       : platform === "windows"
-        ? new WindowsDeviceHost(messenger.host)
-        : new AppleHost(messenger.host);
+        ? new WindowsDeviceHost(messenger.host, { secureItems })
+        : new AppleHost(messenger.host, { secureItems });
   const desktop = platform === "windows" ? new WindowsDesktopHost(messenger.host) : null;
   // Loaded only on Windows; the page's workers only when none are given, as their entry is a bundler
   // import that Node cannot resolve.
@@ -106,9 +131,12 @@ export async function wireStandInHost(
     messenger,
     host,
     desktop,
+    launcher: (desktop ?? (host as AndroidHost | AppleHost)).launcher,
+    clipboard: (desktop ?? (host as AndroidHost | AppleHost)).clipboard,
     windowsTunnel,
     root,
     vpnPlatform: () => root.container.read(vpnPlatformProvider),
+    startAccount: () => root.container.read(accountProvider).deviceId,
     async facts() {
       const { container } = root;
       await ClientRegion.load(container);

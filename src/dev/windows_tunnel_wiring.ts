@@ -4,7 +4,7 @@
 import { SimulatedWindows } from "../../hosts/windows/sim_kernel";
 import { StandInTunnelService } from "../../hosts/windows/tunnel_service";
 import { appClosingEventName, PipeServiceLink } from "../features/vpn/windows/service_pipe";
-import type { WorkerHost } from "../toolkit/workers";
+import type { LinkWorkers } from "./windows_page_workers";
 
 /** The app's process id on the simulated machine, which names its app-closing event. */
 const appProcessId = 4100;
@@ -15,12 +15,6 @@ export interface WindowsTunnelStandIn {
   readonly link: PipeServiceLink;
   /** Sets the app-closing event, as the desktop host does when the app closes, and ends the workers. */
   dispose(): void;
-}
-
-/** The threads the link's workers run on, and their entry. */
-export interface LinkWorkers {
-  readonly host: WorkerHost;
-  readonly entry: URL;
 }
 
 /** Null where the workers cannot share memory; without `given`, the page's own workers. */

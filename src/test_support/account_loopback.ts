@@ -7,10 +7,10 @@ import { ApiBase } from "../core/api_base";
 import { httpTransportProvider } from "../core/api_client";
 import { AppLog } from "../core/app_log";
 import { type AppPlatformName, PlatformCaps, platformCapsProvider } from "../core/app_platform";
-import { AppBrand, BrandProfile } from "../core/brand";
+import { BrandProfile } from "../core/brand";
 import { ClientInfo, clientInfoProvider } from "../core/client_info";
 import { identityStoreProvider, KeychainIdentityStore } from "../core/identity_store";
-import { Prefs, prefsProvider } from "../core/prefs";
+import type { Prefs } from "../core/prefs";
 import {
   type AccountController,
   type AccountState,
@@ -21,9 +21,10 @@ import { fileSystemProvider, MemoryFileSystem } from "../toolkit/file_system";
 import type { HttpRequest, HttpResponse, HttpTransport } from "../toolkit/http";
 import { MemoryKeyValueStore } from "../toolkit/kv_store";
 import { UndiciHttpTransport } from "../toolkit/node/undici_transport";
-import { type Override, ProviderContainer } from "../toolkit/provider";
+import type { Override, ProviderContainer } from "../toolkit/provider";
 import { MemorySecureStore } from "../toolkit/secure_store";
-import { withPlatform } from "./platform";
+import { type StandIn, standInFor, startApp, type TestApp } from "./app";
+import { turn } from "./turns";
 
 /** Counts requests in flight, so a step can wait for the network to fall quiet. */
 export class CountingTransport implements HttpTransport {
@@ -48,9 +49,9 @@ export class CountingTransport implements HttpTransport {
 export class FakeAccountPlatform implements AccountPlatform {
   attestationValue: string | null = null;
   keyChain: readonly string[] | null = null;
-  chip: Record<string, unknown> | null = null;
-  /** The chip opens the credential and gives the secret back; false: it cannot answer. */
-  chipAnswers = true;
+  tpmIdentity: Record<string, unknown> | null = null;
+  /** The TPM opens the credential and gives the secret back; false: it cannot answer. */
+  tpmAnswers = true;
   eraseFails = false;
   erased = 0;
   readonly calls: string[] = [];
@@ -68,12 +69,12 @@ export class FakeAccountPlatform implements AccountPlatform {
 
   async chipIdentity(): Promise<Record<string, unknown> | null> {
     this.calls.push("chipIdentity");
-    return this.chip;
+    return this.tpmIdentity;
   }
 
   async chipAnswer(_credential: string, secret: string): Promise<string | null> {
     this.calls.push("chipAnswer");
-    return this.chipAnswers ? secret : null;
+    return this.tpmAnswers ? secret : null;
   }
 
   async erase(): Promise<void> {
@@ -100,7 +101,8 @@ export interface World {
   /** A new one per device, so that requests a test left held do not count in the next. */
   transport: CountingTransport;
   retired: CountingTransport[];
-  containers: ProviderContainer[];
+  /** The devices started in the running test, stopped when it ends. */
+  devices: Device[];
 }
 
 /**
@@ -108,7 +110,7 @@ export interface World {
  * the fake one) and stopped after them; each test's holders are disposed when it ends.
  */
 export function loopbackWorld(): World {
-  const world = { retired: [], containers: [] } as unknown as World;
+  const world = { retired: [], devices: [] } as unknown as World;
   beforeAll(async () => {
     useFakeTime();
     world.backend = await startBackend({ now: () => Date.now() });
@@ -148,6 +150,9 @@ function useFakeTime(): void {
 
 export interface Device {
   container: ProviderContainer;
+  /** The app as start-up composed it over the device's stand-in host. */
+  app: TestApp;
+  standIn: StandIn;
   prefs: Prefs;
   kv: MemoryKeyValueStore;
   secure: MemorySecureStore;
@@ -165,16 +170,21 @@ export interface DeviceOptions {
   overrides?: Override[];
   /** The proofs come from the running platform's own provider, not from the fake. */
   hostProofs?: boolean;
+  /** Sets the stand-in host up before the app starts over it. */
+  arrange?: (standIn: StandIn) => void;
 }
 
-/** Resets the stand-in and the process-wide state, and builds a device's container (not its holder). */
+/**
+ * Resets the stand-in backend and starts a device's app through the composition root, over the
+ * platform's stand-in host (no holder is built yet).
+ */
 export async function newDevice(world: World, scenario = "default", o: DeviceOptions = {}): Promise<Device> {
   world.backend.control.reset(scenario);
   await world.backend.control.refuseConnections("primary", false);
   await world.backend.control.refuseConnections("fallback", false);
   world.retired.push(world.transport);
   world.transport = new CountingTransport(new UndiciHttpTransport());
-  AppBrand.current = new BrandProfile(
+  const brand = new BrandProfile(
     "lumo",
     "Люмо VPN",
     "Lumo VPN",
@@ -184,20 +194,25 @@ export async function newDevice(world: World, scenario = "default", o: DeviceOpt
     "s@site.test",
   );
   ApiBase.resetState();
-  AppLog.shared.clear();
   const platform = o.platform ?? "ios";
-  withPlatform(platform);
   const kv = o.kv ?? new MemoryKeyValueStore();
   const secure = o.secure ?? new MemorySecureStore();
-  const prefs = await Prefs.load(kv, secure);
   const keychain = o.keychain ?? new MemorySecureStore();
   const fake = new FakeAccountPlatform();
   const disk = new MemoryFileSystem();
   const caps = platform === "windows" ? PlatformCaps.windows : PlatformCaps.ios;
-  const container = new ProviderContainer({
+  const standIn = standInFor(platform);
+  o.arrange?.(standIn);
+  const app = await startApp({
+    platform,
+    brand,
+    messenger: standIn.messenger.app,
+    store: kv,
+    secure,
     overrides: [
-      prefsProvider.overrideWithValue(prefs),
+      ...standIn.overrides,
       httpTransportProvider.overrideWithValue(world.transport),
+      // The identity's own vault, apart from the preferences' secrets, so a test can fail one alone.
       identityStoreProvider.overrideWithValue(new KeychainIdentityStore(keychain)),
       platformCapsProvider.overrideWithValue(caps.copyWith({ attestation: o.attestation ?? false })),
       clientInfoProvider.overrideWith(() => factsOf(platform)),
@@ -206,34 +221,55 @@ export async function newDevice(world: World, scenario = "default", o: DeviceOpt
       ...(o.overrides ?? []),
     ],
   });
-  world.containers.push(container);
-  return { container, prefs, kv, secure, keychain, platform: fake, disk };
+  AppLog.shared.clear();
+  const device: Device = {
+    container: app.container,
+    app,
+    standIn,
+    prefs: app.prefs,
+    kv,
+    secure,
+    keychain,
+    platform: fake,
+    disk,
+  };
+  world.devices.push(device);
+  return device;
 }
 
-/** Disposes the test's holders, and so their timers, which would otherwise fire in the next test. */
-function endTest(world: World): void {
-  for (const c of world.containers.splice(0)) c.dispose();
+/**
+ * Disposes the test's apps, and so their timers, which would otherwise fire in the next test; then
+ * their stand-in hosts, once the apps' stream cancels have reached them.
+ */
+export async function endTest(world: World): Promise<void> {
+  const devices = world.devices.splice(0);
+  for (const d of devices) d.app.dispose();
+  await networkQuiet(world);
+  for (const d of devices) d.standIn.dispose();
 }
-
-const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * Lets the network and the promise chains behind it finish, without moving the clock. A request that
- * makes no progress for a moment is one the stand-in holds: it waits for the clock, not for us.
+ * makes no progress for `stuckTurns` turns is one the stand-in holds: it waits for the clock, not for us
+ * (a loopback request that moves ends within a few turns).
  */
-export async function settle(world: World, stuckMs = 60): Promise<void> {
-  const t = world.transport;
+export function networkQuiet(world: World, stuckTurns = 200): Promise<void> {
+  return transportQuiet(world.transport, stuckTurns);
+}
+
+/** `networkQuiet` over one counting transport. */
+export async function transportQuiet(t: CountingTransport, stuckTurns = 200): Promise<void> {
   let quiet = 0;
   let seen = t.changes;
-  let since = performance.now();
+  let still = 0;
   while (quiet < 5) {
     await turn();
     if (t.changes !== seen) {
       seen = t.changes;
-      since = performance.now();
+      still = 0;
     }
     if (t.inFlight === 0) quiet++;
-    else if (performance.now() - since > stuckMs) return;
+    else if (++still > stuckTurns) return;
     else quiet = 0;
   }
 }
@@ -248,17 +284,17 @@ export async function elapse(
   stepMs = 250,
   until: (() => boolean) | null = null,
 ): Promise<void> {
-  await settle(world);
+  await networkQuiet(world);
   let left = ms;
   let changes = world.transport.changes;
   while (left > 0 && !(until?.() ?? false)) {
     const step = Math.min(stepMs, left);
     await vi.advanceTimersByTimeAsync(step);
     left -= step;
-    if (world.transport.changes !== changes) await settle(world);
+    if (world.transport.changes !== changes) await networkQuiet(world);
     changes = world.transport.changes;
   }
-  await settle(world);
+  await networkQuiet(world);
 }
 
 export { logLines } from "./log";

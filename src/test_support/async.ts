@@ -1,21 +1,6 @@
 import { expect, vi } from "vitest";
 
-export interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-/** A promise held open until the test resolves or rejects it: a request kept in flight. */
-export function deferred<T = void>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { type Deferred, deferred } from "../toolkit/async";
 
 /**
  * Lets every pending callback, promise reaction and zero-delay timer run. Under fake timers it moves

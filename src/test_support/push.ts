@@ -1,24 +1,20 @@
 // The push holder over one of the stand-in hosts, with an account that holds a token and a scripted
 // backend that records the push registrations it receives.
-import { AndroidHost } from "../../hosts/android/android_host";
-import { ApplePushHost } from "../../hosts/apple/push_host";
-import { WindowsDesktopHost } from "../../hosts/windows/window_host";
+import type { AndroidHost } from "../../hosts/android/android_host";
+import type { AppleHost } from "../../hosts/apple/device_host";
 import { httpTransportProvider } from "../core/api_client";
 import { type AppPlatformName, PlatformCaps, platformCapsProvider } from "../core/app_platform";
-import { AppWindow } from "../core/app_window";
-import { Prefs, prefsProvider } from "../core/prefs";
+import type { BrandProfile } from "../core/brand";
+import type { Prefs } from "../core/prefs";
 import { accountProvider } from "../features/account/account_controller";
 import { type PushController, pushProvider } from "../features/push/push_controller";
 import { secureRandomProvider } from "../features/push/push_platforms";
 import type { PushState } from "../features/push/push_state";
 import type { HttpRequest } from "../toolkit/http";
 import { type KvValue, MemoryKeyValueStore } from "../toolkit/kv_store";
-import { InProcessMessenger } from "../toolkit/messenger";
 import type { Override, ProviderContainer } from "../toolkit/provider";
-import { MemorySecureStore } from "../toolkit/secure_store";
+import { type StandIn, startApp } from "./app";
 import { jsonAnswer, type Outcome, ScriptedTransport } from "./http_transport";
-import { withPlatform } from "./platform";
-import { hostContainer } from "./runtime";
 import { HeldAccount } from "./support_chat";
 
 export interface Registration {
@@ -47,31 +43,32 @@ const bodyOf = (r: HttpRequest) => JSON.parse(new TextDecoder().decode(r.body?.b
 export interface PushWorldOptions {
   readonly prefs?: Record<string, unknown>;
   readonly overrides?: readonly Override[];
+  /** The brand the app starts with, for a world over a backend of its own. */
+  readonly brand?: BrandProfile;
 }
 
 async function world<H>(
   platform: AppPlatformName,
   caps: PlatformCaps,
-  makeHost: (m: InProcessMessenger) => H,
+  hostOf: (standIn: StandIn) => H,
   o: PushWorldOptions,
 ): Promise<PushWorld<H>> {
-  withPlatform(platform);
-  const store = new MemoryKeyValueStore((o.prefs ?? {}) as Record<string, KvValue>);
-  const prefs = await Prefs.load(store, new MemorySecureStore());
   const answers: (Outcome | Promise<Outcome>)[] = [];
   const transport = new ScriptedTransport(() => answers.shift() ?? jsonAnswer(200, { ok: true }));
-  const messenger = new InProcessMessenger();
-  const host = makeHost(messenger);
-  const container = hostContainer(
-    messenger.app,
-    prefsProvider.overrideWithValue(prefs),
-    httpTransportProvider.overrideWithValue(transport),
-    accountProvider.overrideWith(() => new HeldAccount()),
-    platformCapsProvider.overrideWithValue(caps),
-    secureRandomProvider.overrideWithValue((b) => b.map((_, i) => i * 17)),
-    ...(o.overrides ?? []),
-  );
-  AppWindow.bind(container);
+  const app = await startApp({
+    platform,
+    brand: o.brand,
+    store: new MemoryKeyValueStore((o.prefs ?? {}) as Record<string, KvValue>),
+    overrides: [
+      httpTransportProvider.overrideWithValue(transport),
+      accountProvider.overrideWith(() => new HeldAccount()),
+      platformCapsProvider.overrideWithValue(caps),
+      secureRandomProvider.overrideWithValue((b) => b.map((_, i) => i * 17)),
+      ...(o.overrides ?? []),
+    ],
+  });
+  const { container, prefs } = app;
+  const host = hostOf(app.standIn!);
   return {
     host,
     container,
@@ -92,10 +89,10 @@ async function world<H>(
 }
 
 export const appleWorld = (o: PushWorldOptions = {}) =>
-  world("ios", PlatformCaps.ios, (m) => new ApplePushHost(m.host), o);
+  world("ios", PlatformCaps.ios, (s) => (s.host as AppleHost).push, o);
 
 export const androidWorld = (o: PushWorldOptions = {}) =>
-  world("android", PlatformCaps.ios.copyWith({ pushProvider: "fcm" }), (m) => new AndroidHost(m.host), o);
+  world("android", PlatformCaps.ios.copyWith({ pushProvider: "fcm" }), (s) => s.host as AndroidHost, o);
 
 export const windowsWorld = (o: PushWorldOptions = {}) =>
-  world("windows", PlatformCaps.windows, (m) => new WindowsDesktopHost(m.host), o);
+  world("windows", PlatformCaps.windows, (s) => s.desktop!, o);

@@ -1,4 +1,5 @@
 // Puts every process-wide static back as a fresh process has it, so no test sees another's leftovers.
+import { callRecords } from "../../hosts/faults";
 import { ApiBase } from "../core/api_base";
 import { AppLog } from "../core/app_log";
 import { AppLook } from "../core/app_look";
@@ -7,10 +8,9 @@ import { AppWindow } from "../core/app_window";
 import { AppBrand, builtInBrand } from "../core/brand";
 import { ClientRegion } from "../core/client_region";
 import { Haptics } from "../core/haptics";
-import { messengerProvider } from "../core/platform_api/providers";
+import { FastLens } from "../fast/app/fast_glass_device";
 import { AppLifecycle } from "../toolkit/app_lifecycle";
-import { type BinaryMessenger, setDefaultMessenger } from "../toolkit/messenger";
-import { type Override, ProviderContainer } from "../toolkit/provider";
+import { setDefaultMessenger } from "../toolkit/messenger";
 import { setSystemHapticsPlayer } from "../toolkit/system_haptics";
 import { setUncaughtErrorReporter } from "../toolkit/uncaught_error";
 
@@ -33,13 +33,10 @@ export function resetRuntime(): void {
   ApiBase.resetState();
   AppLifecycle.shared.set("resumed");
   AppLog.shared.clear();
+  FastLens.setBackendForTests(null);
   setDefaultMessenger(null);
   setSystemHapticsPlayer(null);
   setUncaughtErrorReporter(null);
   delete (globalThis as { lumoDev?: unknown }).lumoDev;
-}
-
-/** A container whose hosts answer on `messenger`, as the composition root would give them. */
-export function hostContainer(messenger: BinaryMessenger, ...overrides: Override[]): ProviderContainer {
-  return new ProviderContainer({ overrides: [messengerProvider.overrideWithValue(messenger), ...overrides] });
+  callRecords.keep = Number.POSITIVE_INFINITY;
 }

@@ -1,7 +1,7 @@
 // The chat holder over the real REST client with a scripted transport, a socket the test drives, and an
 // account that holds a token without signing in.
 import { httpTransportProvider } from "../core/api_client";
-import { Prefs, prefsProvider } from "../core/prefs";
+import { type Prefs, prefsProvider } from "../core/prefs";
 import { AccountController, AccountState, accountProvider } from "../features/account/account_controller";
 import type { AccountStateChanges } from "../features/account/account_state";
 import type { ChatSocket } from "../features/support/chat_connect";
@@ -14,9 +14,8 @@ import {
 import { AppLifecycle, appLifecycleProvider } from "../toolkit/app_lifecycle";
 import { StreamController } from "../toolkit/broadcast_stream";
 import { fileSystemProvider, MemoryFileSystem } from "../toolkit/file_system";
-import { MemoryKeyValueStore } from "../toolkit/kv_store";
-import { type Override, ProviderContainer } from "../toolkit/provider";
-import { MemorySecureStore } from "../toolkit/secure_store";
+import type { Override, ProviderContainer } from "../toolkit/provider";
+import { startApp } from "./app";
 import { type Deferred, deferred } from "./async";
 import { type Script, ScriptedTransport } from "./http_transport";
 
@@ -119,14 +118,12 @@ export interface Chat {
 
 /** A chat holder over the scripted transport; `random` spreads reconnects (0.5: none). */
 export async function chatOver(script: Script, ...overrides: Override[]): Promise<Chat> {
-  const prefs = await Prefs.load(new MemoryKeyValueStore(), new MemorySecureStore());
   const transport = new ScriptedTransport(script);
   const sockets = new SocketDesk();
   const lifecycle = new AppLifecycle();
   const fs = new MemoryFileSystem();
-  const container = new ProviderContainer({
+  const { container, prefs } = await startApp({
     overrides: [
-      prefsProvider.overrideWithValue(prefs),
       httpTransportProvider.overrideWithValue(transport),
       accountProvider.overrideWith(() => new HeldAccount()),
       chatSocketConnectorProvider.overrideWithValue(sockets.connect),

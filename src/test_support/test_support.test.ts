@@ -4,6 +4,7 @@ import { AppPlatform } from "../core/app_platform";
 import { deferred, failure, settle } from "./async";
 import { logLines, readLog } from "./log";
 import { withPlatform } from "./platform";
+import { turnsUntil, untilOffThread } from "./turns";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -23,6 +24,30 @@ describe("settle", () => {
     held.resolve("promise");
     await settle();
     expect(seen.sort()).toEqual(["promise", "timer"]);
+  });
+});
+
+describe("waiting by turns", () => {
+  it("turns the real event loop under fake timers, and names what never came", async () => {
+    vi.useFakeTimers();
+    const { port1, port2 } = new MessageChannel();
+    let heard = false;
+    port1.onmessage = () => {
+      heard = true;
+    };
+    port2.postMessage("hi");
+    await turnsUntil(() => heard, "the message");
+    port1.close();
+    await expect(turnsUntil(() => false, "the answer", 5)).rejects.toThrow(
+      "the answer did not hold after 5 turns",
+    );
+  });
+
+  it("fails a wait for another thread at once when its time is up", async () => {
+    await expect(untilOffThread(() => false, "the worker", 0)).rejects.toThrow(
+      "the worker did not happen within 0 ms",
+    );
+    await untilOffThread(() => true, "nothing", 0);
   });
 });
 

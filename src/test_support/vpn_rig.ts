@@ -1,23 +1,20 @@
 // The tunnel controller over the stand-in Apple host (its simulated tunnel and network) and the stand-in
 // backend over loopback, for tests under fake time.
-import { AppleHost } from "../../hosts/apple/device_host";
+import type { AppleHost } from "../../hosts/apple/device_host";
 import { prefsProvider } from "../core/prefs";
 import { AccountController, accountProvider } from "../features/account/account_controller";
 import { AccountState } from "../features/account/account_state";
 import { type VpnController, vpnProvider } from "../features/vpn/vpn_controller";
-import { VpnPlatform } from "../features/vpn/vpn_platform";
-import { vpnPlatformProvider } from "../features/vpn/vpn_platform_provider";
 import type { ConnectBlocker, VpnState } from "../features/vpn/vpn_state";
 import { AppLifecycle, appLifecycleProvider } from "../toolkit/app_lifecycle";
-import { InProcessMessenger } from "../toolkit/messenger";
 import type { Override } from "../toolkit/provider";
 import {
   type Device,
   type DeviceOptions,
   elapse,
+  endTest,
   logLines,
   newDevice,
-  settle,
   type World,
 } from "./account_loopback";
 
@@ -45,9 +42,6 @@ export interface StandInDevice {
   readonly lifecycle: AppLifecycle;
 }
 
-/** Hosts made by `vpnRig`, disposed by `disposeRigs` after the test's containers. */
-const hosts: AppleHost[] = [];
-
 /** A device over its own stand-in Apple host; `stores` carry an earlier device's preferences over. */
 export async function standInDevice(
   world: World,
@@ -56,20 +50,13 @@ export async function standInDevice(
   arrange: (host: AppleHost) => void = () => {},
   overrides: Override[] = [],
 ): Promise<StandInDevice> {
-  const m = new InProcessMessenger();
-  const host = new AppleHost(m.host);
-  hosts.push(host);
-  arrange(host);
   const lifecycle = new AppLifecycle();
   const d = await newDevice(world, scenario, {
     ...stores,
-    overrides: [
-      vpnPlatformProvider.overrideWithValue(new VpnPlatform({ sockets: host.vpn.network, messenger: m.app })),
-      appLifecycleProvider.overrideWithValue(lifecycle),
-      ...overrides,
-    ],
+    arrange: (standIn) => arrange(standIn.host as AppleHost),
+    overrides: [appLifecycleProvider.overrideWithValue(lifecycle), ...overrides],
   });
-  return { d, host, lifecycle };
+  return { d, host: d.standIn.host as AppleHost, lifecycle };
 }
 
 /** A signed-in device with its servers, and the controller started and heard from. */
@@ -111,12 +98,8 @@ export class StillAccount extends AccountController {
   }
 }
 
-/** After each test: the containers first (their stream cancels travel to the host), then the hosts. */
-export async function disposeRigs(world: World): Promise<void> {
-  for (const c of world.containers.splice(0)) c.dispose();
-  await settle(world);
-  for (const h of hosts.splice(0)) h.dispose();
-}
+/** After each test: the apps first (their stream cancels travel to the hosts), then the hosts. */
+export const disposeRigs = endTest;
 
 /** Starts a connect and lets time run until it answers and the tunnel is up. */
 export async function connectRig(world: World, r: VpnRig, ms = 5_000): Promise<ConnectBlocker> {

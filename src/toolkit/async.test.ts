@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { delay, Generation, isAbortError, TimeoutError, withTimeout } from "./async";
+import { deferred, delay, Generation, isAbortError, orOnTimeout, TimeoutError, withTimeout } from "./async";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -97,5 +97,29 @@ describe("withTimeout", () => {
     fail(new Error("late"));
     await vi.advanceTimersByTimeAsync(0);
     expect(done.value).toBeInstanceOf(TimeoutError);
+  });
+});
+
+describe("deferred", () => {
+  it("settles once from outside and says so", async () => {
+    const d = deferred<number>();
+    const seen = track(d.promise);
+    expect(d.settled).toBe(false);
+    d.resolve(3);
+    d.reject(new Error("late"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(d.settled).toBe(true);
+    expect(seen).toEqual({ state: "resolved", value: 3 });
+  });
+});
+
+describe("orOnTimeout", () => {
+  it("gives the fallback only for a time-out and lets the work's own failure through", async () => {
+    const slow = track(orOnTimeout(new Promise<number>(() => {}), 500, -1));
+    const refused = new Error("host refused");
+    const failed = track(orOnTimeout(Promise.reject(refused), 500, -1));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(slow).toEqual({ state: "resolved", value: -1 });
+    expect(failed).toEqual({ state: "rejected", value: refused });
   });
 });

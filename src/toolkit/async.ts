@@ -20,6 +20,37 @@ export class Generation {
   }
 }
 
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  /** True once resolved or rejected; later calls change nothing. */
+  readonly settled: boolean;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+/** A promise settled from outside: a one-shot signal, or a request held in flight. */
+export function deferred<T = void>(): Deferred<T> {
+  let settle!: (value: T) => void;
+  let fail!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    settle = res;
+    fail = rej;
+  });
+  const out = {
+    promise,
+    settled: false,
+    resolve(value: T) {
+      out.settled = true;
+      settle(value);
+    },
+    reject(error: unknown) {
+      out.settled = true;
+      fail(error);
+    },
+  };
+  return out;
+}
+
 export class TimeoutError extends Error {
   override readonly name = "TimeoutError";
   constructor(readonly timeoutMs: number) {
@@ -77,4 +108,14 @@ export function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
       },
     );
   });
+}
+
+/** The work's outcome, or `fallback` when it has not settled within `ms`; its own failure passes through. */
+export async function orOnTimeout<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
+  try {
+    return await withTimeout(work, ms);
+  } catch (e) {
+    if (e instanceof TimeoutError) return fallback;
+    throw e;
+  }
 }

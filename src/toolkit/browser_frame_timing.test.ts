@@ -5,7 +5,7 @@ import {
   type FramePage,
   sampleWindowMs,
 } from "./browser_frame_timing";
-import type { FrameTiming } from "./frame_timing";
+import type { FrameTiming } from "./frame_timing_source";
 
 describe("FrameIntervalJudge", () => {
   it("caps intervals at the budget while it learns the period, then calls only long gaps slow", () => {

@@ -1,5 +1,5 @@
 import type { Cancel } from "./broadcast_stream";
-import type { FrameTiming, FrameTimingSource } from "./frame_timing";
+import type { FrameTiming, FrameTimingSource } from "./frame_timing_source";
 
 /** The longest frame, in milliseconds, that a 60 Hz display still shows on time. */
 export const frameBudgetMs = 16.667;

@@ -1,18 +1,10 @@
+// The frame-timing seam: the source the views watch, a fake for tests, and the page's own source.
 import type { Cancel } from "./broadcast_stream";
 import { BrowserFrameTimingSource, windowFramePage } from "./browser_frame_timing";
+import type { FrameTiming, FrameTimingSource } from "./frame_timing_source";
 import { provider } from "./provider";
 
-/** One rendered frame's cost, in milliseconds. */
-export interface FrameTiming {
-  readonly buildMs: number;
-  readonly rasterMs: number;
-  readonly totalMs: number;
-}
-
-/** Reports frame costs in batches, as the renderer gathers them. */
-export interface FrameTimingSource {
-  listen(onTimings: (timings: readonly FrameTiming[]) => void): Cancel;
-}
+export type { FrameTiming, FrameTimingSource } from "./frame_timing_source";
 
 /** Emits the batches a test hands it. */
 export class FakeFrameTimingSource implements FrameTimingSource {

@@ -108,11 +108,18 @@ describe("FetchHttpTransport", () => {
     },
   );
 
-  it("gives up with a receive time-out when nothing arrives within connect plus receive time", async () => {
+  it.each([
+    ["connect plus receive time", null, 26_000],
+    [
+      "connect, send and receive time for a request with a body",
+      { contentType: "a/b", bytes: new Uint8Array(8) },
+      56_000,
+    ],
+  ])("gives up with a receive time-out when nothing arrives within %s", async (_, body, limit) => {
     vi.useFakeTimers();
     const held = heldFetch();
-    const pending = kindOf(new FetchHttpTransport(held.fetchFn).send(req()));
-    await vi.advanceTimersByTimeAsync(25_999);
+    const pending = kindOf(new FetchHttpTransport(held.fetchFn).send(req({ method: "POST", body })));
+    await vi.advanceTimersByTimeAsync(limit - 1);
     let settled = false;
     pending.then(() => {
       settled = true;

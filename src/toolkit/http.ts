@@ -230,9 +230,13 @@ export class FetchHttpTransport implements HttpTransport {
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (request.signal?.aborted) throw new HttpTransportError("cancelled", request.signal.reason);
     const attempt = new AttemptAbort(request.signal);
+    // Fetch tells neither when it connected nor when the body went out, only when the headers came:
+    // until then the attempt gets the connect time, the send time when it carries a body, and the
+    // receive time. What ran out cannot be told apart, so it counts as the answer not coming.
+    const sendMs = request.body === null ? 0 : request.sendTimeoutMs;
     let timer: ReturnType<typeof setTimeout> | null = setTimeout(
       () => attempt.stop("receiveTimeout"),
-      request.connectTimeoutMs + request.receiveTimeoutMs,
+      request.connectTimeoutMs + sendMs + request.receiveTimeoutMs,
     );
     const arm = () => {
       if (timer !== null) clearTimeout(timer);

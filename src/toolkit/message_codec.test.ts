@@ -137,6 +137,24 @@ describe("size prefixes", () => {
     expect(codec.decodeMessage(bytes)).toBe(text);
   });
 
+  it("writes a short text whose later characters are not ASCII as UTF-8", () => {
+    const bytes = codec.encodeMessage("abc…")!;
+    expect(toHex(bytes)).toBe(toHex(hex("07 06 61 62 63 e2 80 a6")));
+    expect(codec.decodeMessage(bytes)).toBe("abc…");
+  });
+
+  it("reads short texts back as written, however often and in whatever order they come", () => {
+    const short = fc.string({ unit: fc.constantFrom("a", "b", "-", "0", "я"), maxLength: 6 });
+    fc.assert(
+      fc.property(fc.array(short, { maxLength: 40 }), (texts) => {
+        const message = codec.encodeMessage(texts);
+        expect(codec.decodeMessage(message)).toEqual(texts);
+        expect(codec.decodeMessage(message)).toEqual(texts);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it("reads a size in a longer form than needed", () => {
     expect(codec.decodeMessage(hex("07 fe 02 00 68 69"))).toBe("hi");
     expect(codec.decodeMessage(hex("07 ff 02 00 00 00 68 69"))).toBe("hi");

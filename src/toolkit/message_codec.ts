@@ -27,6 +27,33 @@ const utf8Encoder = new TextEncoder();
 // ignoreBOM keeps a leading U+FEFF as part of the text instead of silently dropping it.
 const utf8Decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
+// Short ASCII texts come again message after message (map keys, link and host names): the last text
+// read for each slot of a small table is handed out again when the same bytes come, so that reading
+// them builds no string. Strings are immutable, so a shared one is indistinguishable from a new one.
+const internedMaxLength = 32;
+const interned: (string | undefined)[] = new Array(256);
+
+/** The ASCII text of `bytes[start, end)`, from the table when it is there; null when it is not ASCII. */
+function internedAscii(bytes: Uint8Array, start: number, end: number): string | null {
+  let hash = end - start;
+  for (let i = start; i < end; i++) {
+    const b = bytes[i];
+    if (b > 0x7f) return null;
+    hash = Math.imul(hash ^ b, 0x01000193);
+  }
+  const slot = hash >>> 24;
+  const known = interned[slot];
+  if (known !== undefined && known.length === end - start) {
+    let i = 0;
+    while (i < known.length && known.charCodeAt(i) === bytes[start + i]) i++;
+    if (i === known.length) return known;
+  }
+  let text = "";
+  for (let i = start; i < end; i++) text += String.fromCharCode(bytes[i]);
+  interned[slot] = text;
+  return text;
+}
+
 /** One growing buffer for a whole message, so alignment counts from the message's first byte. */
 export class WriteBuffer {
   private _bytes: Uint8Array;
@@ -130,7 +157,26 @@ export class WriteBuffer {
   /** A text as its UTF-8 byte count (a size prefix) followed by the bytes. */
   putUtf8(text: string): void {
     const n = text.length;
-    let ascii = n < 1024;
+    if (n < 254) {
+      // Written as ASCII in one pass, its one-byte size being its length; a later character that is
+      // not ASCII leaves the length where it was, and the text goes through the encoder instead.
+      this._ensure(n + 1);
+      const bytes = this._bytes;
+      const start = this._length;
+      let at = start + 1;
+      let i = 0;
+      for (; i < n; i++) {
+        const c = text.charCodeAt(i);
+        if (c > 0x7f) break;
+        bytes[at++] = c;
+      }
+      if (i === n) {
+        bytes[start] = n;
+        this._length = at;
+        return;
+      }
+    }
+    let ascii = n >= 254 && n < 1024;
     for (let i = 0; ascii && i < n; i++) if (text.charCodeAt(i) > 0x7f) ascii = false;
     if (ascii) {
       this.putSize(n);
@@ -198,6 +244,23 @@ export class WriteBuffer {
     this._done = true;
     if (this._length === this._bytes.length) return this._bytes;
     return this._bytes.slice(0, this._length);
+  }
+
+  /**
+   * The bytes written so far as a message alone in its buffer, and this buffer emptied for the next
+   * one: a codec that keeps one buffer for its messages pays for the copy only.
+   */
+  takeMessage(): Uint8Array {
+    const message = this._bytes.slice(0, this._length);
+    this.reset();
+    return message;
+  }
+
+  /** Empties the buffer, keeping its capacity (also after a write that failed halfway). */
+  reset(): void {
+    this._length = 0;
+    this._depth = 0;
+    this._done = false;
   }
 
   private _putElements(
@@ -331,7 +394,10 @@ export class ReadBuffer {
     const end = start + length;
     const bytes = this._bytes;
     this._position = end;
-    if (length <= 64) {
+    if (length <= internedMaxLength) {
+      const text = internedAscii(bytes, start, end);
+      if (text !== null) return text;
+    } else if (length <= 64) {
       let text = "";
       let i = start;
       for (; i < end; i++) {

@@ -63,13 +63,29 @@ export function isHostAbsent(error: unknown): boolean {
 }
 
 /**
- * An error as a log line may show it: its type name and, when it carries one, its code. Messages and
- * details stay out, since they may quote a token, a key or a configuration.
+ * An error as a log line may show it: its type name and what it carries of a reason, its kind and its
+ * code ("VpnPlatformException(launch)", "PlatformException(E42)", "ApiException(client, device_moved)").
+ * Messages and details stay out, since they may quote a token, a key, a configuration or host data.
  */
 export function describeError(error: unknown): string {
   const name = typeNameOf(error);
-  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
-  return typeof code === "string" && code !== "" ? `${name}(${code})` : name;
+  const marks: string[] = [];
+  for (const key of ["kind", "code"] as const) {
+    const mark = textField(error, key);
+    if (mark !== null && !marks.includes(mark)) marks.push(mark);
+  }
+  return marks.length > 0 ? `${name}(${marks.join(", ")})` : name;
+}
+
+/** A host error's code where a log line names the code alone; any other failure as `describeError`. */
+export function errorCodeOf(error: unknown): string {
+  return error instanceof PlatformException ? error.code : describeError(error);
+}
+
+function textField(error: unknown, key: string): string | null {
+  if (typeof error !== "object" || error === null) return null;
+  const v = (error as Record<string, unknown>)[key];
+  return typeof v === "string" && v !== "" ? v : null;
 }
 
 function typeNameOf(error: unknown): string {

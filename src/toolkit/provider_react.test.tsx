@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { Notifier, notifierProvider, ProviderContainer, provider } from "./provider";
+import { type ContainerView, Notifier, notifierProvider, ProviderContainer, provider } from "./provider";
 import { ContainerProvider, ProviderScope, useListen, useRead, useWatch } from "./provider_react";
 
 class Counter extends Notifier<number> {
@@ -35,7 +35,7 @@ function Watcher(props: { onNext: (n: number) => void }) {
   return null;
 }
 
-let seenContainer: ProviderContainer | null = null;
+let seenContainer: ContainerView | null = null;
 const probe = provider((ref) => {
   seenContainer = ref.container;
   return "probe";
@@ -107,7 +107,7 @@ describe("provider views", () => {
     );
     await Promise.resolve();
     expect(seenContainer).not.toBeNull();
-    const container = seenContainer as unknown as ProviderContainer;
+    const container = seenContainer as unknown as ContainerView;
     expect(container.disposed).toBe(false);
     view.unmount();
     await Promise.resolve();

@@ -1,9 +1,9 @@
-/**
- * When a secure item may be read, and whether it moves with a device backup: after the first
- * unlock since boot (carried to a new device by a backup), or the same but kept on this device only.
- */
-export const secureAccessibilities = ["afterFirstUnlock", "afterFirstUnlockThisDeviceOnly"] as const;
-export type SecureAccessibility = (typeof secureAccessibilities)[number];
+import { ChannelClient } from "./channel_client";
+import type { BinaryMessenger } from "./messenger";
+import { MissingPluginException, PlatformException } from "./platform_exception";
+import { type SecureAccessibility, secureAccessibilities, secureStoreChannel } from "./plugin_channels";
+
+export { type SecureAccessibility, secureAccessibilities } from "./plugin_channels";
 
 export interface SecureItemOptions {
   readonly accessibility: SecureAccessibility;
@@ -30,6 +30,44 @@ export class SecureStoreError extends Error {
 }
 
 export type SecureOperation = "read" | "write" | "delete";
+
+/**
+ * The host's secure key store over its channel: the Apple keychain, with each item's accessibility
+ * class, or the one secure store of Windows. A host's error comes back as a `SecureStoreError` with
+ * its code; no host at all, as the code "unavailable".
+ */
+export class ChannelSecureStore implements SecureStore {
+  private readonly _channel: ChannelClient<typeof secureStoreChannel>;
+
+  constructor(messenger: BinaryMessenger | null = null) {
+    this._channel = new ChannelClient(secureStoreChannel, messenger);
+  }
+
+  read(key: string): Promise<string | null> {
+    return this._run(() => this._channel.invoke("read", { key }));
+  }
+
+  async write(key: string, value: string, options: SecureItemOptions): Promise<void> {
+    await this._run(() =>
+      this._channel.invoke("write", { key, value, accessibility: options.accessibility }),
+    );
+  }
+
+  async delete(key: string): Promise<void> {
+    await this._run(() => this._channel.invoke("delete", { key }));
+  }
+
+  private async _run<T>(call: () => Promise<T>): Promise<T> {
+    try {
+      return await call();
+    } catch (e) {
+      if (e instanceof PlatformException) throw new SecureStoreError(e.message ?? e.code, e.code);
+      if (e instanceof MissingPluginException)
+        throw new SecureStoreError("No secure store on this host", "unavailable");
+      throw e;
+    }
+  }
+}
 
 interface Item {
   readonly value: string;

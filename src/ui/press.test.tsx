@@ -5,9 +5,9 @@ import { AndroidHost } from "../../hosts/android/android_host";
 import type { AppPlatformName } from "../core/app_platform";
 import { Haptics } from "../core/haptics";
 import { HapticKind } from "../core/platform_api/enums";
+import { startApp } from "../test_support/app";
 import { settle } from "../test_support/async";
 import { withPlatform } from "../test_support/platform";
-import { hostContainer } from "../test_support/runtime";
 import { KeyboardState, keyboardStateProvider } from "../toolkit/keyboard";
 import { InProcessMessenger } from "../toolkit/messenger";
 import { ProviderScope } from "../toolkit/provider_react";
@@ -226,8 +226,9 @@ describe("Pressable", () => {
 
   it("runs taps in order, so their haptics play in order", async () => {
     const messenger = new InProcessMessenger();
-    Haptics.bind(hostContainer(messenger.app));
     const host = new AndroidHost(messenger.host);
+    // Start-up binds the haptics to the app's container over the host.
+    await startApp({ platform: "android", messenger: messenger.app });
     try {
       const { el } = show({
         onTap: () => {

@@ -3,28 +3,14 @@ import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AndroidHost } from "../../hosts/android/android_host";
 import type { AppPlatformName } from "../core/app_platform";
-import { Haptics } from "../core/haptics";
 import { HapticKind } from "../core/platform_api/enums";
+import { startApp } from "../test_support/app";
 import { settle } from "../test_support/async";
-import { withPlatform } from "../test_support/platform";
-import { hostContainer } from "../test_support/runtime";
 import { renderInUi } from "../test_support/ui_scope";
 import { InProcessMessenger } from "../toolkit/messenger";
 import { setSystemHapticsPlayer } from "../toolkit/system_haptics";
 import { AppIcons, Icon } from "./icons";
-import {
-  chevronShown,
-  IconTile,
-  iconTileSide,
-  ListRow,
-  NumberedStep,
-  Section,
-  SwitchRow,
-  sliverCorners,
-  trailingWrapped,
-  wholeWords,
-  wholeWordsFactor,
-} from "./rows";
+import { chevronShown, ListRow, SwitchRow, trailingWrapped } from "./rows";
 
 afterEach(cleanup);
 
@@ -134,53 +120,6 @@ describe("ListRow", () => {
   });
 });
 
-describe("Section", () => {
-  it.each<[AppPlatformName, number, string]>([
-    ["ios", 0, "0"],
-    ["ios", 1, "0"],
-    ["ios", 3, "2"],
-    ["windows", 3, "2"],
-  ])("on %s with %d rows draws %s dividers", (platform, rows, dividers) => {
-    renderInUi(
-      <Section header="Network" testId="s" dividerIndent={60}>
-        {Array.from({ length: rows }, (_, i) => (
-          <ListRow key={String(i)} title={`Row ${i}`} />
-        ))}
-      </Section>,
-      { platform },
-    );
-    const s = screen.getByTestId("s");
-    expect(String(s.querySelectorAll("[data-divider]").length)).toBe(dividers);
-    const card = s.querySelector(platform === "windows" ? "[data-glass]" : "[data-card]");
-    expect(card).not.toBeNull();
-    if (rows === 3) {
-      const indent = (s.querySelector("[data-divider]") as HTMLElement).style.marginLeft;
-      expect(indent).toBe(platform === "windows" ? "50px" : "60px");
-    }
-  });
-
-  it("upper-cases the header in the text itself off Windows and keeps it on Windows as a heading", () => {
-    const ios = renderInUi(<Section header="Split tunnelling" testId="s" />, { platform: "ios" });
-    expect(screen.getByTestId("s").querySelector("[data-section-header]")?.textContent).toBe(
-      "SPLIT TUNNELLING",
-    );
-    ios.dispose();
-    renderInUi(<Section header="Split tunnelling" testId="s" />, { platform: "windows" });
-    expect(screen.getByRole("heading").textContent).toBe("Split tunnelling");
-  });
-});
-
-describe("SliverSection corners", () => {
-  it.each([
-    [0, 1, { top: true, bottom: true }],
-    [0, 3, { top: true, bottom: false }],
-    [1, 3, { top: false, bottom: false }],
-    [2, 3, { top: false, bottom: true }],
-  ])("row %d of %d: %j", (i, n, corners) => {
-    expect(sliverCorners(i, n)).toEqual(corners);
-  });
-});
-
 describe("SwitchRow", () => {
   it("plays the toggle haptic for the new value, then calls onChanged; the row and the switch are one toggle", async () => {
     const order: string[] = [];
@@ -210,8 +149,9 @@ describe("SwitchRow", () => {
     expect(values).toEqual([true, true]);
 
     const messenger = new InProcessMessenger();
-    Haptics.bind(hostContainer(messenger.app));
     const host = new AndroidHost(messenger.host);
+    // Start-up binds the haptics to the app's container over the host.
+    await startApp({ platform: "android", messenger: messenger.app });
     try {
       tap(row);
       await settle();
@@ -237,78 +177,4 @@ describe("SwitchRow", () => {
       expect(row.getAttribute("aria-disabled")).toBe("true");
     },
   );
-});
-
-describe("WholeWordsText", () => {
-  it("splits at runs of blanks and after hyphens, dropping empty pieces", () => {
-    expect(wholeWords("  Wi-Fi  networks\tare\n\nfast- ")).toEqual(["Wi-", "Fi", "networks", "are", "fast-"]);
-    expect(wholeWords("Split")).toEqual(["Split"]);
-  });
-
-  // A word 100 wide at factor 1 grows linearly with the factor.
-  const word = (f: number) => 100 * f;
-
-  it.each([
-    // available, scale → factor
-    [250, 2, 2], // fits at the current scale
-    [150, 2, 1.5], // starts at 2 × 150 / 200 and fits at once
-    [90, 2, 1], // never below 1, even though the word does not fit
-    [101, 1.01, 1.01],
-  ])("in %d px at %d× is shown at factor %d", (available, scale, factor) => {
-    expect(wholeWordsFactor(word, available, scale)).toBe(factor);
-  });
-
-  it("lowers the factor by 0.02 while the word is too wide", () => {
-    // A fixed part (padding of the glyphs) keeps the first guess too wide: 1.42, then 1.4 fits.
-    expect(wholeWordsFactor((f) => 100 * f + 10, 150, 2)).toBe(1.4);
-  });
-
-  it("steps down in exact hundredths where floating point would skip one", () => {
-    const tried: number[] = [];
-    const factor = wholeWordsFactor(
-      (f) => {
-        tried.push(f);
-        if (f === 2) return 200;
-        return f <= 1.3 ? 100 : 1000;
-      },
-      190,
-      2,
-    );
-    const expected = Array.from({ length: 31 }, (_, i) => (190 - 2 * i) / 100);
-    expect(tried).toEqual([2, ...expected]);
-    expect(factor).toBe(1.3);
-  });
-
-  it("shows the text unchanged when the width is unbounded", () => {
-    expect(wholeWordsFactor(word, Number.POSITIVE_INFINITY, 2)).toBe(2);
-  });
-});
-
-describe("IconTile and NumberedStep", () => {
-  it.each<[AppPlatformName, number]>([
-    ["ios", 30],
-    ["android", 30],
-    ["windows", 24],
-  ])("on %s a tile of size 30 is %d square with a glyph at 0.6 of it", (platform, side) => {
-    withPlatform(platform);
-    expect(iconTileSide(30)).toBe(side);
-    renderInUi(<IconTile icon={AppIcons.link} background={0xff5856d6} testId="t" />, { platform });
-    const tile = screen.getByTestId("t");
-    expect(tile.style.width).toBe(`${side}px`);
-    expect(Number.parseFloat(tile.style.borderRadius)).toBeCloseTo(0.27 * side);
-    expect(tile.querySelector("svg")?.getAttribute("width")).toBe(String(0.6 * side));
-  });
-
-  it("draws an asset at 0.7 of the side, recoloured to the foreground", () => {
-    renderInUi(<IconTile asset="/assets/services/youtube.svg" background={0xffff3b30} testId="t" />);
-    const picture = screen.getByTestId("t").querySelector<HTMLElement>("[data-tile-picture]");
-    expect(picture?.style.width).toBe("21px");
-    expect(picture?.style.background).toBe("#ffffff");
-  });
-
-  it("reads a step's number and text as one", () => {
-    renderInUi(<NumberedStep number={2} text="Open the settings" />);
-    const spoken = [...document.querySelectorAll("[data-numbered-step] > span:not([aria-hidden])")];
-    expect(spoken.map((s) => s.textContent)).toEqual(["2. Open the settings"]);
-  });
 });

@@ -1,5 +1,4 @@
-import { type MediaFacts, mediaFactsProvider } from "../toolkit/media_facts";
-import { useRead, useValueListenable } from "../toolkit/provider_react";
+import type { MediaFacts } from "../toolkit/media_facts";
 
 /** A picture and the width in physical pixels it is decoded at; null: its own width. */
 export interface ScreenImage {
@@ -24,9 +23,4 @@ export function screenSized(
   image: ScreenImage,
 ): ScreenImage {
   return { src: image.src, decodeWidth: screenDecodeWidth(facts.width, facts.devicePixelRatio) };
-}
-
-/** `screenSized` with the calling view's screen. */
-export function useScreenSized(image: ScreenImage): ScreenImage {
-  return screenSized(useValueListenable(useRead(mediaFactsProvider)), image);
 }

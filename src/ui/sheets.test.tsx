@@ -15,12 +15,12 @@ import {
   showAppSheet,
   showPageSheet,
   useSheetRoute,
-  windowsSheetMs,
 } from "./sheets";
 import type { Brightness } from "./theme/app_colors";
 import { buildTheme } from "./theme/theme";
 import { AppThemeScope } from "./theme/theme_scope";
 import { ToolkitLabelsContext } from "./toolkit_labels";
+import { windowsSheetMs } from "./windows_sheet";
 
 afterEach(cleanup);
 
@@ -172,7 +172,9 @@ describe("sheet sizes", () => {
     act(() => {
       showPageSheet(overlay, () => <p>page</p>).catch(() => undefined);
     });
-    const sheet = screen.getByTestId("bottom-sheet");
+    // The page sheet is told apart from a content-sized bottom sheet.
+    expect(screen.queryByTestId("bottom-sheet")).toBeNull();
+    const sheet = screen.getByTestId("android-sheet");
     expect(Number.parseFloat(sheet.style.height)).toBeCloseTo(800 * (9 / 16) * 0.94, 6);
     // Dragging up from the open size does not grow it.
     fireEvent.pointerDown(sheet, { pointerId: 3, clientY: 300 });
@@ -241,5 +243,38 @@ describe("SheetHeader", () => {
     await act(settle);
     expect(closed).toBe(false);
     expect(overlay.entries).toHaveLength(1);
+  });
+});
+
+describe("sheet drags with a mouse", () => {
+  it("keep the page from selecting text while the drag runs, also when the sheet goes mid-drag", () => {
+    withPlatform("ios");
+    const overlay = host();
+    act(() => {
+      showAppSheet(overlay, () => <Choice />).catch(() => undefined);
+    });
+    const sheet = screen.getByTestId("bottom-sheet");
+    const root = document.documentElement.style;
+    const mouse = { pointerId: 4, pointerType: "mouse", button: 0 };
+    fireEvent.pointerDown(sheet, { ...mouse, clientY: 100 });
+    // Not yet a drag: a press may still select.
+    fireEvent.pointerMove(sheet, { ...mouse, clientY: 103 });
+    expect(root.userSelect).toBe("");
+    fireEvent.pointerMove(sheet, { ...mouse, clientY: 130 });
+    expect(root.userSelect).toBe("none");
+    expect(fireEvent(document, new Event("selectstart", { cancelable: true }))).toBe(false);
+    fireEvent.pointerUp(sheet, { ...mouse, clientY: 131 });
+    expect(root.userSelect).toBe("");
+    expect(fireEvent(document, new Event("selectstart", { cancelable: true }))).toBe(true);
+
+    act(() => {
+      showAppSheet(overlay, () => <Choice />).catch(() => undefined);
+    });
+    const again = screen.getByTestId("bottom-sheet");
+    fireEvent.pointerDown(again, { ...mouse, clientY: 100 });
+    fireEvent.pointerMove(again, { ...mouse, clientY: 130 });
+    expect(root.userSelect).toBe("none");
+    act(() => overlay.clear());
+    expect(root.userSelect).toBe("");
   });
 });

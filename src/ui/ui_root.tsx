@@ -1,6 +1,6 @@
 import { type ReactNode, useMemo } from "react";
 import { AppPlatform, platformCapsProvider } from "../core/app_platform";
-import { themeModeProvider } from "../core/prefs";
+import { themeModeProvider } from "../core/prefs_holders";
 import type { ThemeMode } from "../core/theme_mode";
 import { mediaFactsProvider } from "../toolkit/media_facts";
 import { useRead, useValueListenable, useWatch } from "../toolkit/provider_react";

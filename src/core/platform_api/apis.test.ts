@@ -150,6 +150,13 @@ describe("host call replies", () => {
       expect: (o) => expect(o).toEqual({ value: null }),
     },
     {
+      name: "a value for a method without a result is a type error",
+      fault: { kind: "wrongType" },
+      call: () => vpn().connect("{}"),
+      pick: (h) => h.vpn.connect,
+      expect: (o) => expect(o.error).toBeInstanceOf(TypeError),
+    },
+    {
       name: "a null result is none where null is allowed",
       fault: { kind: "nullReply" },
       call: () => vpn().tunnelPlan(),

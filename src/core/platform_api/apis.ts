@@ -82,7 +82,13 @@ function readReply(contract: AnyMethodContract, channel: string, bytes: Uint8Arr
     }
     throw new PlatformException(code, message ?? null, details ?? null);
   }
-  if (contract.reply === "nothing") return undefined;
+  if (contract.reply === "nothing") {
+    // A method of no result answers null; a value is a host that did something else than asked.
+    if (reply.length > 0 && reply[0] !== null && reply[0] !== undefined) {
+      throw new TypeError(`${channel}: expected no result, got ${describeKind(reply[0])}`);
+    }
+    return undefined;
+  }
   if (reply.length === 0) {
     if (contract.nullAllowed) return null;
     throw new TypeError(`${channel}: the reply holds no ${contract.result?.name}`);

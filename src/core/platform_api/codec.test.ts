@@ -210,6 +210,41 @@ describe("bridgeCodec writing", () => {
   });
 });
 
+describe("bridgeCodec messages", () => {
+  const counters = (host: string) =>
+    new TunnelCounters({
+      up: 1,
+      down: 2,
+      links: new Map([["proxy-0", new LinkHealth({ alive: true, delayMs: 40 })]]),
+      chain: new Map([["0", host]]),
+      exact: true,
+    });
+
+  it("hands every message out alone in its buffer, untouched by the messages after it", () => {
+    const first = bridgeCodec.encodeMessage(counters("a.example"))!;
+    const copy = Array.from(first);
+    const second = bridgeCodec.encodeMessage(counters("b.example"))!;
+    for (const m of [first, second]) expect([m.byteOffset, m.buffer.byteLength]).toEqual([0, m.length]);
+    expect(Array.from(first)).toEqual(copy);
+    expect(deepEquals(bridgeCodec.decodeMessage(second), counters("b.example"))).toBe(true);
+  });
+
+  it("starts the next message clean after one that failed halfway or one that was large", () => {
+    const expected = Array.from(bridgeCodec.encodeMessage(counters("a.example"))!);
+    const broken = new TunnelCounters({
+      up: 1,
+      down: 2,
+      links: new Map([["p", "alive" as never]]),
+      chain: new Map(),
+      exact: true,
+    });
+    expect(() => bridgeCodec.encodeMessage(broken)).toThrow(CodecError);
+    expect(Array.from(bridgeCodec.encodeMessage(counters("a.example"))!)).toEqual(expected);
+    expect(bridgeCodec.encodeMessage(new Uint8Array(200_000))!.length).toBe(200_000 + 6);
+    expect(Array.from(bridgeCodec.encodeMessage(counters("a.example"))!)).toEqual(expected);
+  });
+});
+
 describe("bridgeCodec round trips", () => {
   const text = fc.string({ unit: "grapheme", maxLength: 12 });
   const int = fc.maxSafeInteger().chain((n) => fc.constantFrom(n, -n, n % 1000));

@@ -17,6 +17,8 @@ const lastRecordId = 160;
 
 // Most bridge messages (counters, events, replies) fit, so the buffer rarely has to grow.
 const initialCapacity = 512;
+// A buffer grown past this by a large message (an icon, a file) is let go rather than kept.
+const keptCapacity = 64 * 1024;
 
 const standardKindNames: Record<number, string> = {
   0: "null",
@@ -307,11 +309,24 @@ function valueReader(type: FieldType, nullable: boolean, where: string): Reader 
  * checked by their declared types, so a double field always travels as a double and an int as an int.
  */
 class _BridgeCodec extends StandardMessageCodec {
+  // One buffer for every message: allocating a fresh one per message cost more than writing it.
+  private _spare: WriteBuffer | null = null;
+
   override encodeMessage(value: unknown): Uint8Array | null {
     if (value === null || value === undefined) return null;
-    const buffer = new WriteBuffer(initialCapacity);
-    this.writeValue(buffer, value);
-    return buffer.done();
+    const buffer = this._spare ?? new WriteBuffer(initialCapacity);
+    this._spare = null;
+    let written = 0;
+    try {
+      this.writeValue(buffer, value);
+      written = buffer.length;
+      return buffer.takeMessage();
+    } finally {
+      if (Math.max(written, buffer.length) <= keptCapacity) {
+        buffer.reset();
+        this._spare = buffer;
+      }
+    }
   }
 
   override writeValue(buffer: WriteBuffer, value: unknown): void {

@@ -1,6 +1,7 @@
 // The bridge's host APIs as the provider container hands them out: each is built on the messenger the
 // container gives, so a test or the composition root decides which host answers by overriding one provider.
-import { type BinaryMessenger, defaultMessenger } from "../../toolkit/messenger";
+import { messengerProvider } from "../../toolkit/host_messenger";
+import type { BinaryMessenger } from "../../toolkit/messenger";
 import { type Provider, provider, type Readable } from "../../toolkit/provider";
 import {
   AppApi,
@@ -20,13 +21,8 @@ export interface ProviderReader {
   read<T>(readable: Readable<T>): T;
 }
 
-/**
- * The messenger between the app and its host. The composition root overrides it with the host's (or a
- * stand-in's); unset, it is the toolkit's detached default, where every call finds no handler.
- */
-export const messengerProvider = provider<BinaryMessenger>(() => defaultMessenger(), {
-  name: "messengerProvider",
-});
+// The toolkit owns the messenger's provider, so its plug-ins reach the same host as the bridge.
+export { messengerProvider } from "../../toolkit/host_messenger";
 
 function hostApiProvider<A>(make: (messenger: BinaryMessenger) => A, name: string): Provider<A> {
   return provider((ref) => make(ref.watch(messengerProvider)), { name });

@@ -13,7 +13,10 @@ import { AppIcons, Icon } from "../../ui/icons";
 import { AppButton, CloseCircleButton, Notice } from "../../ui/notices";
 import { useOverlay } from "../../ui/overlay_host";
 import { QrCodeView } from "../../ui/qr_code";
-import { IconTile, ListRow, NumberedStep, Section, SliverSection, SwitchRow } from "../../ui/rows";
+import { IconTile, NumberedStep } from "../../ui/row_pieces";
+import { ListRow, SwitchRow } from "../../ui/rows";
+import { Section } from "../../ui/sections";
+import { SliverSection } from "../../ui/sliver_section";
 import { AppText, textCss } from "../../ui/theme/app_text";
 import { cssColor } from "../../ui/theme/color";
 import { useColors } from "../../ui/theme/theme_scope";
@@ -277,6 +280,20 @@ function Rows() {
   );
 }
 
+/** Row `i` of the gallery's long lists of apps: a tile, a name, a package name on every third row. */
+export function AppListRow(props: { index: number }) {
+  const c = useColors();
+  const i = props.index;
+  return (
+    <ListRow
+      title={`App ${i + 1}`}
+      subtitle={i % 3 === 0 ? `com.example.app${i + 1}` : null}
+      leading={<IconTile icon={AppIcons.photo} background={i % 2 === 0 ? c.indigo : c.cyan} />}
+      onTap={() => undefined}
+    />
+  );
+}
+
 function LongList() {
   const c = useColors();
   return (
@@ -289,14 +306,7 @@ function LongList() {
           itemCount={1000}
           dividerIndent={60}
           testId="sliver"
-          itemBuilder={(i) => (
-            <ListRow
-              title={`App ${i + 1}`}
-              subtitle={i % 3 === 0 ? `com.example.app${i + 1}` : null}
-              leading={<IconTile icon={AppIcons.photo} background={i % 2 === 0 ? c.indigo : c.cyan} />}
-              onTap={() => undefined}
-            />
-          )}
+          itemBuilder={(i) => <AppListRow index={i} />}
         />
       </div>
       <div data-testid="short-list-box" style={{ margin: "0 -16px" }}>

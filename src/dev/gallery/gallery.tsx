@@ -20,6 +20,7 @@ import { useColors, useFocusRingColor, useTextScale, useTheme } from "../../ui/t
 import { showToast } from "../../ui/toast";
 import { UiScope } from "../../ui/ui_root";
 import { ControlPages } from "./control_pages";
+import { FastGlassPage } from "./fast_glass_pages";
 import { type GalleryOptions, gallerySearch } from "./gallery_options";
 import { GlassPages, patternedBackground, TitleBarDemo } from "./glass_pages";
 import { KitPage } from "./kit_pages";
@@ -27,7 +28,14 @@ import { KitPage } from "./kit_pages";
 /** The UI kit's views for one platform, look, brightness and text scale, as the address chose. */
 export function GalleryApp(props: { container: ProviderContainer; options: GalleryOptions }) {
   const { options } = props;
-  const page = options.view === "overview" ? <Gallery options={options} /> : <KitPage options={options} />;
+  const page =
+    options.view === "overview" ? (
+      <Gallery options={options} />
+    ) : options.view === "fastglass" ? (
+      <FastGlassPage options={options} />
+    ) : (
+      <KitPage options={options} />
+    );
   return (
     <ContainerProvider container={props.container}>
       <AppLocaleContext.Provider value={options.ru ? "ru" : "en"}>
@@ -491,8 +499,11 @@ function MeasuredLine() {
   const measurer = useRead(textMeasurerProvider);
   const scale = useTextScale();
   const [width, setWidth] = useState<number | null>(null);
+  const line = useRef<HTMLSpanElement>(null);
   useEffect(() => {
-    const font = canvasFont(AppText.body, scale);
+    // A ramp that names no family draws in the page's face.
+    const family = line.current === null ? undefined : getComputedStyle(line.current).fontFamily;
+    const font = canvasFont(AppText.body, scale, family);
     let live = true;
     measurer
       .load(font, measured)
@@ -506,7 +517,7 @@ function MeasuredLine() {
   }, [measurer, scale]);
   return (
     <div style={{ marginTop: 12 }}>
-      <span data-testid="measured-text" style={{ ...textCss(AppText.body), whiteSpace: "nowrap" }}>
+      <span ref={line} data-testid="measured-text" style={{ ...textCss(AppText.body), whiteSpace: "nowrap" }}>
         {measured}
       </span>
       <div data-testid="measured-width" style={{ ...textCss(AppText.caption1) }}>

@@ -12,6 +12,8 @@ export interface GalleryOptions {
   readonly ru: boolean;
   /** One full-window page of the kit instead of the overview: sheets, tabs, remote, tabpage. */
   readonly view: GalleryView;
+  /** The long-list page's list: the virtualised section, or a plain section holding every row. */
+  readonly list: GalleryList;
   /** The tab page's variant: with a title or the status-bar plate; with pull to refresh. */
   readonly titled: boolean;
   readonly refresh: boolean;
@@ -21,8 +23,10 @@ export interface GalleryOptions {
   readonly frameTimings: boolean;
 }
 
-export const galleryViews = ["overview", "sheets", "tabs", "remote", "tabpage"] as const;
+export const galleryViews = ["overview", "sheets", "tabs", "remote", "tabpage", "list", "fastglass"] as const;
 export type GalleryView = (typeof galleryViews)[number];
+export const galleryLists = ["sliver", "plain"] as const;
+export type GalleryList = (typeof galleryLists)[number];
 
 const oneOf = <T extends string>(all: readonly T[], value: string | null, fallback: T): T =>
   all.includes(value as T) ? (value as T) : fallback;
@@ -41,6 +45,7 @@ export function galleryOptionsFrom(search: string): GalleryOptions {
     textScale: Number.isFinite(scale) && scale > 0 ? scale : 1,
     ru: q.get("lang") === "ru",
     view: oneOf(galleryViews, q.get("view"), "overview"),
+    list: oneOf(galleryLists, q.get("list"), "sliver"),
     titled: q.get("title") !== "0",
     refresh: q.get("refresh") !== "0",
     frame: platform === "windows" && q.get("frame") === "1",
@@ -56,6 +61,7 @@ export function gallerySearch(o: GalleryOptions): string {
   if (o.textScale !== 1) q.set("scale", String(o.textScale));
   if (o.ru) q.set("lang", "ru");
   if (o.view !== "overview") q.set("view", o.view);
+  if (o.list !== "sliver") q.set("list", o.list);
   if (!o.titled) q.set("title", "0");
   if (!o.refresh) q.set("refresh", "0");
   if (o.frame) q.set("frame", "1");

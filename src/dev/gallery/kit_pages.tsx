@@ -5,13 +5,16 @@ import { describeError } from "../../toolkit/platform_exception";
 import { type OverlayController, type RouteHandle, useOverlay } from "../../ui/overlay_host";
 import { Pressable, Tappable } from "../../ui/press";
 import { RemoteField, RemoteFocus, RemoteScroll, tvSafeInsets } from "../../ui/remote_focus";
+import { Section } from "../../ui/sections";
 import { SheetHeader, type SheetScroll, showAppSheet, showPageSheet, useSheetRoute } from "../../ui/sheets";
+import { SliverSection } from "../../ui/sliver_section";
 import { FloatingTabBar, type TabItem } from "../../ui/tab_bar";
 import { TabPage } from "../../ui/tab_page";
 import { AppText, styleWith, textCss } from "../../ui/theme/app_text";
 import { cssColor, withOpacity } from "../../ui/theme/color";
 import { useColors, useTheme } from "../../ui/theme/theme_scope";
-import type { GalleryOptions } from "./gallery_options";
+import { AppListRow } from "./control_pages";
+import type { GalleryList, GalleryOptions } from "./gallery_options";
 
 /** The insets of the device a full-window page stands in for. */
 export function deviceInsets(o: GalleryOptions): Insets {
@@ -36,6 +39,8 @@ export function KitPage(props: { options: GalleryOptions }) {
       <TabsPage />
     ) : o.view === "remote" ? (
       <RemotePage />
+    ) : o.view === "list" ? (
+      <ListPage list={o.list} />
     ) : (
       <TabPageDemo titled={o.titled} refresh={o.refresh} />
     );
@@ -412,5 +417,37 @@ function TabPageDemo(props: { titled: boolean; refresh: boolean }) {
         Refreshed {count}
       </div>
     </>
+  );
+}
+
+// ---- Long list ----
+
+const listRows = 1000;
+
+/**
+ * A window-filling scroll box of the same 1,000 rows, either virtualised or all built in one plain
+ * section: the scroll benchmark compares their frame rates.
+ */
+function ListPage(props: { list: GalleryList }) {
+  return (
+    <div
+      data-testid="list-box"
+      data-list={props.list}
+      style={{ position: "absolute", inset: 0, overflowY: "auto" }}
+    >
+      {props.list === "sliver" ? (
+        <SliverSection
+          itemCount={listRows}
+          dividerIndent={60}
+          itemBuilder={(i) => <AppListRow index={i} />}
+        />
+      ) : (
+        <Section dividerIndent={60}>
+          {range(listRows).map((i) => (
+            <AppListRow key={`a${i}`} index={i} />
+          ))}
+        </Section>
+      )}
+    </div>
   );
 }

@@ -1,14 +1,18 @@
 import { createRoot } from "react-dom/client";
 import { WindowsDesktopHost } from "../../../hosts/windows/window_host";
+import { appLog } from "../../core/app_log";
 import { AppLook } from "../../core/app_look";
 import { AppPlatform } from "../../core/app_platform";
 import { AppWindow } from "../../core/app_window";
 import { messengerProvider } from "../../core/platform_api/providers";
+import { FastLens } from "../../fast/app/fast_glass_device";
 import { FakeFrameTimingSource, frameTimingSourceProvider } from "../../toolkit/frame_timing";
 import { BrowserMediaFacts, mediaFactsProvider } from "../../toolkit/media_facts";
 import { InProcessMessenger } from "../../toolkit/messenger";
+import { describeError } from "../../toolkit/platform_exception";
 import { ProviderContainer } from "../../toolkit/provider";
 import { TextScaler, textScalerProvider } from "../../toolkit/text_scaler";
+import { installDeviceFaces } from "../device_faces";
 import { GalleryApp } from "./gallery";
 import { galleryOptionsFrom } from "./gallery_options";
 import { deviceInsets } from "./kit_pages";
@@ -17,6 +21,7 @@ const options = galleryOptionsFrom(location.search);
 // The platform facts are decided before any view or theme is built, as start-up does.
 AppPlatform.current = options.platform;
 AppLook.chosen = options.look;
+installDeviceFaces(document, options.platform);
 
 // The full-window pages stand in for a device: its status bar, home indicator or title bar.
 const media = new BrowserMediaFacts();
@@ -36,6 +41,10 @@ const container = new ProviderContainer({
 });
 AppWindow.bind(container);
 (globalThis as { lumoGallery?: unknown }).lumoGallery = { container, options, desktop };
+
+// The fast kit's page draws its lens with the program start-up would load.
+if (options.view === "fastglass")
+  FastLens.load().catch((e) => appLog("app", `gallery lens: ${describeError(e)}`));
 
 const root = document.getElementById("root");
 if (root !== null) createRoot(root).render(<GalleryApp container={container} options={options} />);

@@ -1,6 +1,6 @@
 // Provisioning, the subscription's end, token renewal, the checkout watch, the payment return and the
 // deletion of the user's data, against the stand-in backend over loopback with fake time.
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { SimulatedWindows } from "../../../hosts/windows/sim_kernel";
 import { StandInTunnelService } from "../../../hosts/windows/tunnel_service";
 import { apiClientProvider } from "../../core/api_client";
@@ -11,14 +11,17 @@ import {
   elapse,
   logLines,
   loopbackWorld,
+  networkQuiet,
   newDevice,
   requestsTo,
-  settle,
   startAccount,
 } from "../../test_support/account_loopback";
+import { linkWorkerEntry } from "../../test_support/link_worker";
+import { untilOffThread } from "../../test_support/turns";
 import { NodeWorkerHost } from "../../toolkit/node/node_workers";
 import { appClosingEventName, PipeServiceLink, pipeServiceLinkProvider } from "../vpn/windows/service_pipe";
-import { type AccountState, accountProvider, DataDeletionIncomplete } from "./account_controller";
+import { type AccountState, accountProvider } from "./account_controller";
+import { DataDeletionIncomplete } from "./data_deletion";
 
 const world = loopbackWorld();
 
@@ -374,12 +377,12 @@ describe("deleting the user's data", () => {
       await account.refresh();
     };
     const deleting = account.deleteMyData();
-    await settle(world);
+    await networkQuiet(world);
     await account.refresh();
     release();
     await deleting;
     await account.refresh();
-    await settle(world);
+    await networkQuiet(world);
     expect(requestsTo(world, HANDSHAKE).length).toBe(2);
     expect(d.keychain.snapshot().size).toBeGreaterThan(0);
   });
@@ -388,7 +391,7 @@ describe("deleting the user's data", () => {
     world.backend.control.fault({ endpoint: "POST /client/account/delete", kind: "slow", delayMs: 1_000 });
     world.backend.control.fault({ endpoint: HANDSHAKE, kind: "slow", delayMs: 2_000, times: 1 });
     const deleting = account.deleteMyData();
-    await settle(world);
+    await networkQuiet(world);
     account.refresh().catch(() => {});
     await elapse(world, 2_500);
     await deleting;
@@ -416,7 +419,7 @@ describe("device proofs", () => {
       else
         expect(first.body).toMatchObject({
           platform: "android",
-          android_id_sha256: "a".repeat(64),
+          android_id_sha256: "<redacted>",
           key_attestation: "<redacted>",
         });
       expect(d.prefs.deviceCheckedFor).toBe(stateOf(d).deviceId);
@@ -436,8 +439,8 @@ describe("device proofs", () => {
     ["a refused proof is not confirmed", true, true, false],
   ])("Windows: %s", async (_, answers, refused, checked) => {
     const d = await newDevice(world, "servers-ready", { platform: "windows" });
-    d.platform.chip = { ek_certificate: "ek", ak_public: "ak" };
-    d.platform.chipAnswers = answers;
+    d.platform.tpmIdentity = { ek_certificate: "ek", ak_public: "ak" };
+    d.platform.tpmAnswers = answers;
     world.backend.control.accounts.rejectProofs(refused);
     await start(d);
     const body = requestsTo(world, HANDSHAKE)[0].body as { tpm: Record<string, unknown> };
@@ -457,7 +460,7 @@ describe("device proofs through the Windows tunnel service", () => {
     const link = new PipeServiceLink({
       kernel: sim.kernel,
       workers: sim.workers(new NodeWorkerHost()),
-      entry: new URL("../../dev/windows_link_worker.ts", import.meta.url),
+      entry: linkWorkerEntry,
       processId: 4100,
     });
     try {
@@ -467,9 +470,9 @@ describe("device proofs through the Windows tunnel service", () => {
         overrides: [pipeServiceLinkProvider.overrideWithValue(link)],
       });
       await start(d);
-      // The chip's questions cross real worker threads; fake time moves on while they answer.
-      await vi.waitFor(() => expect(requestsTo(world, HANDSHAKE)).toHaveLength(1), { timeout: 20_000 });
-      await settle(world);
+      // The chip's questions cross real worker threads, on the wall clock.
+      await untilOffThread(() => requestsTo(world, HANDSHAKE).length === 1, "the handshake", 20_000);
+      await networkQuiet(world);
       expect(requestsTo(world, "POST /client/tpm-challenge").map((r) => r.body)).toEqual([
         { device_id: stateOf(d).deviceId, intermediates: [], reason: "this machine has no TPM" },
       ]);
@@ -479,9 +482,9 @@ describe("device proofs through the Windows tunnel service", () => {
       expect(chipAsked.map((r) => r.cmd)).toEqual(["tpmIdentity", "tpmActivate"]);
       expect(stateOf(d).phase).toBe("ready");
       expect(d.prefs.deviceCheckedFor).toBe("");
-      expect(logLines()).toContain("[account] the chip did not answer: VpnPlatformException");
+      expect(logLines()).toContain("[account] the chip did not answer: VpnPlatformException(failed)");
       sim.setEvent(closing);
-      await vi.waitFor(() => expect(sim.threads()).toEqual([]));
+      await untilOffThread(() => sim.threads().length === 0, "the link's threads ending");
       expect(sim.misuse()).toEqual([]);
     } finally {
       sim.setEvent(closing);

@@ -8,9 +8,9 @@ import {
   elapse,
   logLines,
   loopbackWorld,
+  networkQuiet,
   newDevice,
   requestsTo,
-  settle,
   startAccount,
 } from "../../test_support/account_loopback";
 import { type AccountState, accountProvider } from "./account_controller";
@@ -310,7 +310,7 @@ describe("handshake tries and the retry timer", () => {
     const seen: AccountState[] = [];
     d.container.listen(accountProvider, (_, s) => seen.push(s));
     d.container.read(accountProvider.notifier);
-    await settle(world, 200);
+    await networkQuiet(world);
     const before = stateOf(d);
     d.container.dispose();
     await elapse(world, 3_000);
@@ -328,7 +328,7 @@ describe("handshake tries and the retry timer", () => {
     const seen: AccountState[] = [];
     fresh.container.listen(accountProvider, (_, s) => seen.push(s));
     fresh.container.read(accountProvider.notifier);
-    await settle(world, 200);
+    await networkQuiet(world);
     expect(requestsTo(world, "POST /client/device/rekey").length).toBe(1);
     fresh.container.dispose();
     await elapse(world, 3_000);
@@ -346,7 +346,7 @@ describe("device moves and rejected keys", () => {
     const moves: (string | null)[] = [];
     d.container.listen(deviceMoveProvider, (_, m) => moves.push(m));
     await account.refresh();
-    await settle(world);
+    await networkQuiet(world);
     const hs = requestsTo(world, HANDSHAKE);
     expect(hs.length).toBe(3);
     expect((hs[1].body as Record<string, unknown>).prior_device_key).toBeUndefined();

@@ -1,96 +1,48 @@
-import { type ApiClient, apiClientProvider, type JsonMap } from "../../core/api_client";
+// The account holder keeps the handshake, its tries, retries and provisioning in one class (a little
+// over 600 lines): each step reads and writes the same identity, token and timers; the checkout and
+// the erasure of the device's copy live beside it.
+import { type ApiClient, apiClientProvider } from "../../core/api_client";
 import { ApiException } from "../../core/api_exception";
-import { AppLog, appLog } from "../../core/app_log";
+import type { JsonMap } from "../../core/api_pipeline";
+import { appLog } from "../../core/app_log";
 import { platformCapsProvider } from "../../core/app_platform";
-import { parseBackendTime } from "../../core/backend_time";
 import { type ClientInfo, clientInfoProvider } from "../../core/client_info";
 import { DeviceIdentity } from "../../core/device_identity";
 import { type IdentityStore, identityStoreProvider } from "../../core/identity_store";
 import { type Prefs, prefsProvider } from "../../core/prefs";
+import { type SupportFiles, supportFilesProvider } from "../../core/support_files";
+import { delay, Generation } from "../../toolkit/async";
 import { isJsonObject } from "../../toolkit/json";
 import { describeError } from "../../toolkit/platform_exception";
 import { Notifier, notifierProvider } from "../../toolkit/provider";
 import { BackgroundHelp } from "../background/background_help";
-import { type SupportFiles, supportFilesProvider } from "../support/support_files";
 import { UpdateInfo } from "../update/update_info";
+import { CheckoutWatch } from "./account_checkout";
 import { type AccountPlatform, accountPlatformProvider } from "./account_platform";
 import { AccountState, AnswerShapeError, Subscription } from "./account_state";
+import { eraseDeviceCopy } from "./data_deletion";
 import { type DeviceMoveNotice, deviceMoveProvider } from "./device_move";
+import {
+  type DirectRouting,
+  freezeProbeOf,
+  onDemandKeyOf,
+  paymentsOf,
+  provisioningOf,
+  routingOf,
+  serversOf,
+  telegramChannelOf,
+  unreadSupportOf,
+} from "./handshake_answer";
 
 export { type AccountPhase, AccountState, accountPhases, Subscription } from "./account_state";
 
 const RETRY_DELAYS_S = [5, 15, 30, 60];
 const PROVISION_STEPS_S = [3, 5, 8, 13, 21, 34, 34];
-const RETURN_PAUSES_S = [0, 2, 3, 5, 10, 20];
 const FRESH_ENOUGH_MS = 30_000;
 const EXPIRY_SLACK_MS = 5_000;
 const DAY_MS = 86_400_000;
-const CHECKOUT_WINDOW_MS = 1_800_000;
-const WATCH_LIMIT_MS = 600_000;
-const WATCH_SLOW_AFTER_MS = 120_000;
-
-const TELEGRAM_PREFIX = "https://t.me/";
-const ON_DEMAND_KEY = /^[0-9a-f]{64}$/;
-const DOMAIN = /^[a-z0-9-]{1,63}(\.[a-z0-9-]{1,63})*$/;
-const LOOPBACK = /^(127(?:\.\d{1,3}){3}|localhost|\[::1\])$/i;
-
-/** What a partly failed deletion of the user's data left on the device. */
-export const dataLeftovers = [
-  "vpnProfile",
-  "deviceIdentity",
-  "supportFiles",
-  "preferences",
-  "savedServers",
-  "onDemandKey",
-] as const;
-export type DataLeftover = (typeof dataLeftovers)[number];
-
-/** The backend forgot the account, but some of the device's copy could not be erased. */
-export class DataDeletionIncomplete extends Error {
-  override name = "DataDeletionIncomplete";
-  constructor(readonly left: readonly DataLeftover[]) {
-    super(`data deletion left: ${left.join(", ")}`);
-  }
-}
-
-/** A wait cut short because the controller went away. */
-class Disposed extends Error {
-  override name = "Disposed";
-}
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
-function nonEmptyList(v: unknown): unknown[] | null {
-  return Array.isArray(v) && v.length > 0 ? v : null;
-}
-
-/** Top-level "provisioning" or the subscription object's own. */
-function provisioningOf(answer: JsonMap): boolean {
-  const sub = answer.subscription;
-  return answer.provisioning === true || (isJsonObject(sub) && sub.provisioning === true);
-}
-
-function validProbe(url: string): boolean {
-  if (url.length > 300) return false;
-  try {
-    const u = new URL(url);
-    return (u.protocol === "http:" || u.protocol === "https:") && u.hostname !== "";
-  } catch {
-    return false;
-  }
-}
-
-/** Only a page the app may open by itself: https, or plain http on this machine in the demo. */
-function openableCheckout(url: string): URL | null {
-  try {
-    const u = new URL(url);
-    if (u.protocol === "https:" && u.hostname !== "") return u;
-    if (u.protocol === "http:" && LOOPBACK.test(u.hostname)) return u;
-    return null;
-  } catch {
-    return null;
-  }
-}
 
 /** Quiet: the platform's proofs only inform and must never fail a handshake. */
 function quietly<T>(p: () => Promise<T | null>): Promise<T | null> {
@@ -109,20 +61,17 @@ export class AccountController extends Notifier<AccountState> {
   private _identity: DeviceIdentity | null = null;
   private _lastHandshakeAt: number | null = null;
   private _inFlight: Promise<void> | null = null;
-  private _provisionGen = 0;
+  /** Outdates the provisioning poll begun before. */
+  private readonly _provisionGen = new Generation();
+  /** Aborts when this build of the holder ends; every pause and step after a wait checks it. */
+  private _life: AbortSignal = new AbortController().signal;
   private _deleting = false;
   private _handshakeToken: string | null = null;
   private _expiryTimer: ReturnType<typeof setTimeout> | null = null;
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   private _retries = 0;
   private _moved = false;
-  private _checkoutFrom: number | null = null;
-  private _checkoutUntil: number | null = null;
-  private _returnGen = 0;
-  private _watchGen = 0;
-  private _disposed = false;
-  /** Pauses under way; disposal ends them at once so their loops see it and stop. */
-  private readonly _pauses = new Map<ReturnType<typeof setTimeout>, () => void>();
+  private readonly _checkout = this._checkoutWatch();
 
   private _api!: ApiClient;
   private _prefs!: Prefs;
@@ -134,9 +83,9 @@ export class AccountController extends Notifier<AccountState> {
   private _clientInfo!: () => Promise<ClientInfo>;
 
   build(): AccountState {
-    // A rebuild of the same holder starts over after its disposal steps ran.
-    this._disposed = false;
     const ref = this.ref;
+    // A rebuild of the same holder starts over with a fresh signal after its disposal steps ran.
+    this._life = ref.signal;
     this._api = ref.read(apiClientProvider);
     this._prefs = ref.read(prefsProvider);
     this._store = ref.read(identityStoreProvider);
@@ -148,16 +97,7 @@ export class AccountController extends Notifier<AccountState> {
     const hook = (rejected: string) => this._reauthenticate(rejected);
     this._api.reauthenticate = hook;
     ref.onDispose(() => {
-      this._disposed = true;
-      this._provisionGen++;
-      this._watchGen++;
-      this._returnGen++;
-      this._cancelTimers();
-      for (const [timer, end] of this._pauses) {
-        clearTimeout(timer);
-        end();
-      }
-      this._pauses.clear();
+      this._stopLoops();
       if (this._api.reauthenticate === hook) this._api.reauthenticate = null;
     });
     // Right after creation returns, so its creator sees the loading state first.
@@ -212,7 +152,7 @@ export class AccountController extends Notifier<AccountState> {
     try {
       await this._signIn();
     } catch (e) {
-      if (e instanceof Disposed || this._disposed) return;
+      if (this._life.aborted) return;
       if (e instanceof ApiException) this._apiFailed(e);
       else this._unexpected(e);
     } finally {
@@ -262,7 +202,7 @@ export class AccountController extends Notifier<AccountState> {
       }
       const tpm =
         info.platform === "windows" && confirmedFor !== identity.id
-          ? await this._chipProof(identity.id)
+          ? await this._tpmProof(identity.id)
           : null;
       this._alive();
       try {
@@ -342,11 +282,11 @@ export class AccountController extends Notifier<AccountState> {
     }
     const active = subscription.isActive;
     let provisioning = active && provisioningOf(a);
-    let servers = nonEmptyList(a.servers) === null ? "" : JSON.stringify(a.servers);
+    let servers = serversOf(a);
     if (servers === "" && active && !provisioning) {
       try {
         const config = await this._api.getConfig(fresh);
-        servers = nonEmptyList(config.servers) === null ? "" : JSON.stringify(config.servers);
+        servers = serversOf(config);
         provisioning = active && provisioningOf(config);
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
@@ -359,22 +299,11 @@ export class AccountController extends Notifier<AccountState> {
     else if (servers === "") servers = this.state.servers;
     await prefs.setLastServers(servers);
 
-    const telegram =
-      typeof a.telegram_channel === "string" && a.telegram_channel.startsWith(TELEGRAM_PREFIX)
-        ? a.telegram_channel
-        : "";
+    const telegram = telegramChannelOf(a);
     await prefs.setTelegramChannel(telegram);
-    const payments = a.payments;
-    const paymentsEnabled = isJsonObject(payments) && payments.enabled === true;
-    const purchasesEnabled =
-      paymentsEnabled &&
-      isJsonObject(payments) &&
-      (payments.purchases === true || payments.purchases === undefined || payments.purchases === null);
+    const { paymentsEnabled, purchasesEnabled } = paymentsOf(a);
     await prefs.setPaymentsEnabled(paymentsEnabled);
-    const onDemandKey =
-      typeof a.on_demand_key === "string" && ON_DEMAND_KEY.test(a.on_demand_key)
-        ? a.on_demand_key
-        : this.state.onDemandKey;
+    const onDemandKey = onDemandKeyOf(a) ?? this.state.onDemandKey;
     await prefs.setOnDemandKey(onDemandKey);
     const routing = await this._saveRouting(a);
     if (
@@ -388,9 +317,6 @@ export class AccountController extends Notifier<AccountState> {
     this._lastHandshakeAt = Date.now();
     provisioning = provisioning && servers === "";
 
-    const support = a.support;
-    const unread =
-      isJsonObject(support) && typeof support.unread_messages === "number" ? support.unread_messages : 0;
     const shown = isJsonObject(ann) && ann.enabled === true;
     const text = shown && typeof ann.text === "string" ? ann.text : null;
     this._set(
@@ -402,7 +328,7 @@ export class AccountController extends Notifier<AccountState> {
         provisioning,
         announcement: text,
         clearAnnouncement: !shown,
-        unreadSupport: Number.isFinite(unread) ? Math.trunc(unread) : 0,
+        unreadSupport: unreadSupportOf(a),
         clearError: true,
         offline: false,
         paymentsEnabled,
@@ -432,7 +358,7 @@ export class AccountController extends Notifier<AccountState> {
         appLog("account", `provisioning poll stopped: ${describeError(e)}`),
       );
     } else {
-      this._provisionGen++;
+      this._provisionGen.next();
     }
   }
 
@@ -483,12 +409,12 @@ export class AccountController extends Notifier<AccountState> {
     return answer;
   }
 
-  private async _chipProof(deviceId: string): Promise<JsonMap | null> {
-    const chip = await quietly(() => this._platform.chipIdentity());
-    if (chip === null) return null;
+  private async _tpmProof(deviceId: string): Promise<JsonMap | null> {
+    const tpmIdentity = await quietly(() => this._platform.chipIdentity());
+    if (tpmIdentity === null) return null;
     let answer: JsonMap;
     try {
-      answer = await this._api.tpmChallenge(chip, deviceId);
+      answer = await this._api.tpmChallenge(tpmIdentity, deviceId);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       appLog("account", `no challenge for the chip: ${e.code}`);
@@ -503,17 +429,8 @@ export class AccountController extends Notifier<AccountState> {
 
   // --- what the answer carries ------------------------------------------------------------------
 
-  private _routingOf(answer: JsonMap): { domains: string[]; version: string } | null {
-    const r = answer.routing;
-    if (!isJsonObject(r)) return null;
-    const { version, direct_domains: list } = r;
-    if (typeof version !== "string" || version === "" || !Array.isArray(list)) return null;
-    const domains = list.filter((d): d is string => typeof d === "string" && DOMAIN.test(d));
-    return domains.length > 0 ? { domains, version } : null;
-  }
-
-  private async _saveRouting(answer: JsonMap): Promise<{ domains: string[]; version: string } | null> {
-    const routing = this._routingOf(answer);
+  private async _saveRouting(answer: JsonMap): Promise<DirectRouting | null> {
+    const routing = routingOf(answer);
     if (routing !== null && routing.version !== this._prefs.directDomainsVersion) {
       await this._prefs.setDirectDomains(routing.domains, routing.version);
       appLog("account", `direct routes ${routing.version}: ${routing.domains.length} domains`);
@@ -523,10 +440,8 @@ export class AccountController extends Notifier<AccountState> {
 
   /** The backend's freeze-check address when valid (the empty text switches it off); null keeps it. */
   private async _saveFreezeProbe(answer: JsonMap): Promise<string | null> {
-    const r = answer.routing;
-    const value = isJsonObject(r) ? r.freeze_probe : undefined;
-    if (typeof value !== "string") return null;
-    if (value !== "" && !validProbe(value)) return null;
+    const value = freezeProbeOf(answer);
+    if (value === null) return null;
     if (value !== this._prefs.freezeProbe) {
       await this._prefs.setFreezeProbe(value);
       appLog("account", value === "" ? "freeze check switched off by the backend" : `freeze check: ${value}`);
@@ -542,7 +457,7 @@ export class AccountController extends Notifier<AccountState> {
     this._retries++;
     this._retryTimer = setTimeout(() => {
       this._retryTimer = null;
-      if (this._disposed || this.state.phase !== "failed") return;
+      if (this._life.aborted || this.state.phase !== "failed") return;
       appLog("account", `trying the handshake again (try ${this._retries + 1})`);
       this.refresh(true).catch((e) => appLog("account", `retry failed: ${describeError(e)}`));
     }, delay * 1000);
@@ -562,8 +477,8 @@ export class AccountController extends Notifier<AccountState> {
   }
 
   private async _pollProvisioning(): Promise<void> {
-    const gen = ++this._provisionGen;
-    const live = () => gen === this._provisionGen && !this._disposed;
+    const run = this._provisionGen.next();
+    const live = () => this._provisionGen.isCurrent(run) && !this._life.aborted;
     for (const step of PROVISION_STEPS_S) {
       await this._pause(step * 1000);
       if (!live()) return;
@@ -578,9 +493,8 @@ export class AccountController extends Notifier<AccountState> {
         continue;
       }
       if (!live()) return;
-      const list = nonEmptyList(config.servers);
-      if (list !== null) {
-        const servers = JSON.stringify(list);
+      const servers = serversOf(config);
+      if (servers !== "") {
         await this._prefs.setLastServers(servers);
         const routing = await this._saveRouting(config);
         const freezeProbe = await this._saveFreezeProbe(config);
@@ -609,78 +523,18 @@ export class AccountController extends Notifier<AccountState> {
   // --- checkout, payment return and data deletion -----------------------------------------------
 
   /** The web checkout's address; opens the window in which a payment counts as pending. */
-  async checkoutLink(): Promise<URL> {
-    const token = this.state.token;
-    if (token === "") throw ApiException.network();
-    const text = await this._api.billingLink(token);
-    const url = openableCheckout(text);
-    if (url === null) {
-      appLog("account", "checkout address refused: not an https page");
-      throw ApiException.server();
-    }
-    this._checkoutFrom = this.state.subscription?.expiresAt ?? 0;
-    this._checkoutUntil = Date.now() + CHECKOUT_WINDOW_MS;
-    appLog("account", "web checkout opened");
-    return url;
+  checkoutLink(): Promise<URL> {
+    return this._checkout.link();
   }
 
   /** Polls the subscription while the checkout page is open; a newer watch replaces this one. */
-  async watchCheckout(): Promise<void> {
-    const gen = ++this._watchGen;
-    let elapsed = 0;
-    while (elapsed < WATCH_LIMIT_MS) {
-      const step = elapsed >= WATCH_SLOW_AFTER_MS ? 8_000 : 3_000;
-      elapsed += step;
-      await this._pause(step);
-      if (gen !== this._watchGen || this._checkoutUntil === null) return;
-      const token = this.state.token;
-      if (token === "") return;
-      let status: JsonMap;
-      try {
-        status = await this._api.subscriptionStatus(token);
-      } catch {
-        continue;
-      }
-      const end = typeof status.expires_at === "string" ? parseBackendTime(status.expires_at) : null;
-      const from = this._checkoutFrom;
-      if (status.is_active !== true || end === null || from === null) continue;
-      if (end > from) {
-        await this.refresh(true);
-        if (this._checkoutUntil !== null) {
-          this._checkoutUntil = null;
-          appLog("account", "web checkout paid");
-          // A refresh that failed or joined an older handshake still shows the old end.
-          const refreshed = this.state.subscription?.expiresAt ?? null;
-          this._set(
-            this.state.copyWith({ paidUntil: refreshed !== null && refreshed > from ? refreshed : end }),
-          );
-        }
-        return;
-      }
-    }
+  watchCheckout(): Promise<void> {
+    return this._checkout.watch();
   }
 
   /** After a return to the app within the checkout window: a few refreshes looking for the payment. */
-  async checkPaymentOnReturn(): Promise<void> {
-    if (this._checkoutUntil === null) return;
-    if (Date.now() > this._checkoutUntil) {
-      this._checkoutUntil = null;
-      return;
-    }
-    const gen = ++this._returnGen;
-    for (const pause of RETURN_PAUSES_S) {
-      if (pause > 0) await this._pause(pause * 1000);
-      if (gen !== this._returnGen || this._checkoutUntil === null) return;
-      await this.refresh(true);
-      const end = this.state.subscription?.isActive ? this.state.subscription.expiresAt : null;
-      const from = this._checkoutFrom;
-      if (this._checkoutUntil !== null && end !== null && from !== null && from < end) {
-        this._checkoutUntil = null;
-        appLog("account", "web checkout paid");
-        this._set(this.state.copyWith({ paidUntil: end }));
-        return;
-      }
-    }
+  checkPaymentOnReturn(): Promise<void> {
+    return this._checkout.checkOnReturn();
   }
 
   paidNoticeShown(): void {
@@ -708,36 +562,12 @@ export class AccountController extends Notifier<AccountState> {
       }
       this._identity = null;
       this._set(this.state.copyWith({ token: "" }));
-      const left: DataLeftover[] = [];
-      try {
-        await this._platform.erase();
-      } catch (e) {
-        appLog("account", `erasing the VPN profile failed: ${describeError(e)}`);
-        left.push("vpnProfile");
-      }
-      try {
-        await DeviceIdentity.erase(this._store);
-      } catch (e) {
-        appLog("account", `erasing the device identity failed: ${describeError(e)}`);
-        left.push("deviceIdentity");
-      }
-      if (!this._supportFiles.erase()) left.push("supportFiles");
-      let prefsLeft: readonly string[];
-      try {
-        prefsLeft = await this._prefs.clear();
-      } catch {
-        prefsLeft = ["preferences"];
-      }
-      for (const name of prefsLeft)
-        left.push(
-          name === "last_servers" ? "savedServers" : name === "on_demand_key" ? "onDemandKey" : "preferences",
-        );
-      AppLog.shared.clear();
-      if (left.length > 0) {
-        const failure = new DataDeletionIncomplete(left);
-        appLog("account", failure.message);
-        throw failure;
-      }
+      await eraseDeviceCopy({
+        platform: this._platform,
+        store: this._store,
+        supportFiles: this._supportFiles,
+        prefs: this._prefs,
+      });
     } finally {
       this._deleting = false;
     }
@@ -745,32 +575,39 @@ export class AccountController extends Notifier<AccountState> {
 
   // --- helpers ----------------------------------------------------------------------------------
 
+  private _checkoutWatch(): CheckoutWatch {
+    const holder = this;
+    return new CheckoutWatch({
+      get state() {
+        return holder.state;
+      },
+      get api() {
+        return holder._api;
+      },
+      refresh: (force) => this.refresh(force),
+      pause: (ms) => this._pause(ms),
+      paidUntil: (end) => this._set(this.state.copyWith({ paidUntil: end })),
+    });
+  }
+
   private _set(next: AccountState): void {
-    if (!this._disposed) this.state = next;
+    if (!this._life.aborted) this.state = next;
   }
 
   /** Stops a step of the handshake once the controller is gone: nothing more is written. */
   private _alive(): void {
-    if (this._disposed) throw new Disposed();
+    this._life.throwIfAborted();
   }
 
+  /** Ends at once on disposal rather than failing: each loop checks its run or `_alive` after it. */
   private _pause(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      if (this._disposed) return resolve();
-      const timer = setTimeout(() => {
-        this._pauses.delete(timer);
-        resolve();
-      }, ms);
-      this._pauses.set(timer, resolve);
-    });
+    return delay(ms, this._life).catch(() => {});
   }
 
   /** Stops the provisioning poll, the checkout watch, the return check and both timers. */
   private _stopLoops(): void {
-    this._provisionGen++;
-    this._returnGen++;
-    this._watchGen++;
-    this._checkoutUntil = null;
+    this._provisionGen.next();
+    this._checkout.stop();
     this._cancelTimers();
   }
 

@@ -1,6 +1,4 @@
 import { provider } from "../../toolkit/provider";
-import type { VpnPlatform } from "../vpn/vpn_platform";
-import { vpnPlatformProvider } from "../vpn/vpn_platform_provider";
 
 /**
  * What the account needs of the device's platform: the proofs a handshake carries and the erasure of
@@ -20,34 +18,13 @@ export interface AccountPlatform {
   erase(): Promise<void>;
 }
 
-/** The account's side of the tunnel's platform: its proofs and its erasure. */
-export class VpnAccountPlatform implements AccountPlatform {
-  constructor(private readonly _vpn: VpnPlatform) {}
-
-  attestation(): Promise<string | null> {
-    return this._vpn.attestation();
-  }
-
-  keyAttestation(deviceId: string, attestation: string): Promise<readonly string[] | null> {
-    return this._vpn.keyAttestation(deviceId, attestation);
-  }
-
-  async chipIdentity(): Promise<Record<string, unknown> | null> {
-    const chip = await this._vpn.chipIdentity();
-    return chip === null ? null : Object.fromEntries(chip);
-  }
-
-  chipAnswer(credential: string, secret: string): Promise<string | null> {
-    return this._vpn.chipAnswer(credential, secret);
-  }
-
-  erase(): Promise<void> {
-    return this._vpn.erase();
-  }
-}
-
-/** The running platform's side of the account: the tunnel's platform. */
+/**
+ * The running platform's side of the account. The tunnel's platform answers it, and the root binds
+ * that (`accountPlatformOverride`), since the tunnel's holders follow the account and not the reverse.
+ */
 export const accountPlatformProvider = provider<AccountPlatform>(
-  (ref) => new VpnAccountPlatform(ref.read(vpnPlatformProvider)),
+  () => {
+    throw new Error("the account's platform is bound by the composition root");
+  },
   { name: "accountPlatform" },
 );

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { AppBrand, BrandProfile, builtInBrand } from "../../core/brand";
 import { Prefs } from "../../core/prefs";
+import { hostlessApp } from "../../test_support/app";
 import { MemoryKeyValueStore } from "../../toolkit/kv_store";
-import { ProviderContainer } from "../../toolkit/provider";
 import { MemorySecureStore } from "../../toolkit/secure_store";
 import { UpdateInfo } from "../update/update_info";
 import { AccountState, AnswerShapeError, Subscription } from "./account_state";
@@ -97,8 +97,8 @@ describe("Subscription.fromJson", () => {
 });
 
 describe("DeviceMoveNotice", () => {
-  it("notifies every replacement, a repeated move too", () => {
-    const c = new ProviderContainer();
+  it("notifies every replacement, a repeated move too", async () => {
+    const c = (await hostlessApp()).container;
     const seen: (string | null)[] = [];
     c.listen(deviceMoveProvider, (_, m) => seen.push(m));
     const notice = c.read(deviceMoveProvider.notifier);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { pushChannel } from "../../../hosts/apple/push_host";
 import { PlatformCaps, platformCapsProvider } from "../../core/app_platform";
+import { applePushChannel } from "../../core/platform_api/apple_channels";
 import { NotificationPermission } from "../../core/platform_api/enums";
 import { PushTap } from "../../core/platform_api/records";
 import { deferred, settle } from "../../test_support/async";
@@ -375,7 +375,10 @@ describe("the platforms' edges", () => {
     w.push();
     await settle();
     const before = w.registrations().length;
-    await new MethodChannel(pushChannel, standardMethodCodec, w.host.messenger).invokeMethod(method, args);
+    await new MethodChannel(applePushChannel.name, standardMethodCodec, w.host.messenger).invokeMethod(
+      method,
+      args,
+    );
     await settle();
     expect([counters(w), w.state().supportReceived, w.registrations().length - before]).toEqual([
       moved,

@@ -10,7 +10,6 @@ import { prefsProvider } from "../../core/prefs";
 import { describeError } from "../../toolkit/platform_exception";
 import { Notifier, notifierProvider } from "../../toolkit/provider";
 import { accountProvider } from "../account/account_controller";
-import { supportPushProvider } from "../support/support_push";
 import { pushPlatformProvider } from "./push_platforms";
 import {
   type NotificationTap,
@@ -19,6 +18,7 @@ import {
   PushState,
   type PushToken,
 } from "./push_state";
+import { supportPushProvider } from "./support_push";
 
 export { NotificationTap, type PushPermission, type PushPlatform, PushState, PushToken } from "./push_state";
 

@@ -5,45 +5,40 @@ import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
 import { type RunningBackend, startBackend } from "../../../backend/server";
 import { ApiClient, apiClientProvider, httpTransportProvider } from "../../core/api_client";
 import { AppWindow } from "../../core/app_window";
-import { AppBrand, BrandProfile } from "../../core/brand";
-import { settle } from "../../test_support/async";
+import { BrandProfile } from "../../core/brand";
+import { CountingTransport, transportQuiet } from "../../test_support/account_loopback";
 import { windowsWorld } from "../../test_support/push";
 import { UndiciHttpTransport } from "../../toolkit/node/undici_transport";
 import { PushInbox } from "./push_inbox";
 import { WindowsPushPlatform } from "./push_platforms";
 
 let backend: RunningBackend;
-const transport = new UndiciHttpTransport();
+const transport = new CountingTransport(new UndiciHttpTransport());
 
 beforeAll(async () => {
   backend = await startBackend();
 });
 
 afterAll(async () => {
-  await transport.close();
+  await transport.inner.close();
   await backend.close();
 });
 
 beforeEach(() => {
   backend.control.reset("default");
-  AppBrand.current = new BrandProfile(
-    "lumo",
-    "Люмо VPN",
-    "Lumo VPN",
-    backend.primary,
-    "",
-    "site.test",
-    "s@site.test",
-  );
 });
 
+const brand = () =>
+  new BrandProfile("lumo", "Люмо VPN", "Lumo VPN", backend.primary, "", "site.test", "s@site.test");
+
 /** Lets the requests on the wire finish. */
-async function quiet(): Promise<void> {
-  for (let i = 0; i < 20; i++) await settle();
-}
+const quiet = () => transportQuiet(transport);
 
 it("registers the inbox id, then shows only the fresh notices of that inbox", async () => {
-  const w = await windowsWorld({ overrides: [httpTransportProvider.overrideWithValue(transport)] });
+  const w = await windowsWorld({
+    brand: brand(),
+    overrides: [httpTransportProvider.overrideWithValue(transport)],
+  });
   const deviceId = "b1f6c0de-0000-4000-8000-000000000001";
   const answer = await new ApiClient({ transport }).handshake(
     {

@@ -4,14 +4,15 @@ import { appLog } from "../../core/app_log";
 import { platformCapsProvider } from "../../core/app_platform";
 import { AppWindow } from "../../core/app_window";
 import { type AppApi, type PushApi, PushEvents } from "../../core/platform_api/apis";
+import { applePushChannel } from "../../core/platform_api/apple_channels";
 import { type NotificationPermission, SettingsScreen } from "../../core/platform_api/enums";
 import { appApiProvider, messengerProvider, pushApiProvider } from "../../core/platform_api/providers";
 import type { PushTap } from "../../core/platform_api/records";
 import { type Prefs, prefsProvider } from "../../core/prefs";
-import { MethodChannel } from "../../toolkit/channels";
+import { ChannelClient } from "../../toolkit/channel_client";
+import type { ArgList, MethodName, ReplyOf } from "../../toolkit/channel_contract";
 import type { BinaryMessenger } from "../../toolkit/messenger";
-import type { MethodCall } from "../../toolkit/method_codec";
-import { describeError, MissingPluginException, PlatformException } from "../../toolkit/platform_exception";
+import { describeError, errorCodeOf, MissingPluginException } from "../../toolkit/platform_exception";
 import { provider } from "../../toolkit/provider";
 import { NotificationTap, type PushPermission, type PushPlatform, PushToken } from "./push_state";
 
@@ -19,28 +20,19 @@ type OnReceived = (type: string) => void;
 type OnTap = (tap: NotificationTap) => void;
 type OnToken = (token: PushToken) => void;
 
-const codeOf = (e: unknown) => (e instanceof PlatformException ? e.code : describeError(e));
-
-function field(value: unknown, key: string): unknown {
-  if (value instanceof Map) return value.get(key);
-  if (typeof value === "object" && value !== null) return (value as Record<string, unknown>)[key];
-  return undefined;
-}
-
-const textOr = <T>(v: unknown, other: T): string | T => (typeof v === "string" ? v : other);
+type PushChannel = typeof applePushChannel;
 
 /** A tap as the Apple host sends it: a map of "type" and "action", either of them possibly missing. */
-function tapOf(value: unknown): NotificationTap {
-  return new NotificationTap(textOr(field(value, "type"), ""), textOr(field(value, "action"), null));
+function tapOf(tap: { readonly type: string | null; readonly action: string | null }): NotificationTap {
+  return new NotificationTap(tap.type ?? "", tap.action);
 }
 
-/** The Apple host's notification service over "lumovpn/push". */
+/** The Apple host's notification service over its push channel. */
 export class ChannelPushPlatform implements PushPlatform {
-  static readonly channelName = "lumovpn/push";
-  private readonly _channel: MethodChannel;
+  private readonly _channel: ChannelClient<PushChannel>;
 
   constructor(messenger: BinaryMessenger | null = null) {
-    this._channel = new MethodChannel(ChannelPushPlatform.channelName, undefined, messenger);
+    this._channel = new ChannelClient(applePushChannel, messenger);
   }
 
   static permissionOf(answer: unknown): PushPermission {
@@ -58,36 +50,34 @@ export class ChannelPushPlatform implements PushPlatform {
     }
   }
 
-  private async _call(method: string, args: unknown = null): Promise<unknown> {
+  private async _call<K extends MethodName<PushChannel>>(
+    method: K,
+    ...args: ArgList<PushChannel["methods"][K]["args"]>
+  ): Promise<ReplyOf<PushChannel["methods"][K]> | null> {
     try {
-      return await this._channel.invokeMethod(method, args);
+      return await this._channel.invoke(method, ...args);
     } catch (e) {
-      if (!(e instanceof MissingPluginException)) appLog("push", `${method} failed: ${codeOf(e)}`);
+      if (!(e instanceof MissingPluginException)) appLog("push", `${method} failed: ${errorCodeOf(e)}`);
       return null;
     }
   }
 
   listen(onReceived: OnReceived, onTap: OnTap, onToken: OnToken): void {
-    this._channel.setMethodCallHandler((call: MethodCall) => {
-      const args = call.args;
-      switch (call.method) {
-        case "token": {
-          const token = field(args, "token");
-          if (typeof token === "string" && token !== "")
-            onToken(new PushToken(token, "apns", field(args, "sandbox") === true));
-          break;
-        }
-        case "tap":
-          onTap(tapOf(args));
-          break;
-        case "received": {
-          const type = field(args, "type");
+    this._channel.handle(
+      {
+        token: (args) => {
+          const token = args?.token;
+          if (typeof token === "string" && token !== "") onToken(new PushToken(token, "apns", args!.sandbox));
+        },
+        tap: (args) => onTap(tapOf(args)),
+        received: (args) => {
+          const type = args?.type;
           if (typeof type === "string") onReceived(type);
-          break;
-        }
-      }
-      return null;
-    });
+        },
+      },
+      // The host may grow calls this build does not know; they are answered and dropped.
+      () => null,
+    );
   }
 
   async register(): Promise<PushPermission> {
@@ -112,7 +102,7 @@ export class ChannelPushPlatform implements PushPlatform {
 
   async takeTap(): Promise<NotificationTap | null> {
     const answer = await this._call("takeTap");
-    return answer === null || answer === undefined ? null : tapOf(answer);
+    return answer === null ? null : tapOf(answer);
   }
 
   async openSettings(): Promise<void> {
@@ -147,7 +137,7 @@ export class AndroidPushPlatform implements PushPlatform {
     try {
       return await run();
     } catch (e) {
-      appLog("push", `${call} failed: ${codeOf(e)}`);
+      appLog("push", `${call} failed: ${errorCodeOf(e)}`);
       return null;
     }
   }

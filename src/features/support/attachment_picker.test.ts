@@ -3,23 +3,20 @@ import { AndroidHost } from "../../../hosts/android/android_host";
 import { AppleVpnHost } from "../../../hosts/apple/vpn_host";
 import { WindowsDesktopHost } from "../../../hosts/windows/window_host";
 import { AppWindow } from "../../core/app_window";
+import { attachmentExtension, attachmentTypes } from "../../core/attachment_types";
 import { FilesApi } from "../../core/platform_api/apis";
 import { AttachmentKind as BridgeAttachmentKind } from "../../core/platform_api/enums";
 import { PickedFile } from "../../core/platform_api/records";
+import { hostlessApp, startApp } from "../../test_support/app";
 import { failure } from "../../test_support/async";
-import { withPlatform } from "../../test_support/platform";
-import { hostContainer } from "../../test_support/runtime";
 import { MemoryFileSystem } from "../../toolkit/file_system";
 import { InProcessMessenger } from "../../toolkit/messenger";
-import { ProviderContainer } from "../../toolkit/provider";
 import {
   AndroidAttachmentPicker,
   AttachmentPicker,
   AttachmentPickerException,
-  attachmentExtension,
   attachmentLimitBytes,
   attachmentPickerProvider,
-  attachmentTypes,
   PickedAttachment,
   WindowsAttachmentPicker,
 } from "./attachment_picker";
@@ -65,9 +62,9 @@ describe("the Windows picker", () => {
   beforeEach(async () => {
     vi.useFakeTimers({ now: Date.parse("2026-03-02T10:00:00Z") });
     messenger = new InProcessMessenger();
-    AppWindow.bind(hostContainer(messenger.app));
     host = new WindowsDesktopHost(messenger.host);
-    withPlatform("windows");
+    await startApp({ platform: "windows", messenger: messenger.app });
+    host.calls.length = 0;
     fs = new MemoryFileSystem();
     await fs.createDirectory("/users/me");
     picker = new WindowsAttachmentPicker((o) => AppWindow.pickFile(o), fs);
@@ -210,9 +207,8 @@ describe("attachmentPickerProvider", () => {
     ["windows", WindowsAttachmentPicker],
     ["android", AndroidAttachmentPicker],
     ["ios", AttachmentPicker],
-  ] as const)("gives the %s form", (platform, type) => {
-    withPlatform(platform);
-    const picker = new ProviderContainer().read(attachmentPickerProvider);
+  ] as const)("gives the %s form", async (platform, type) => {
+    const picker = (await hostlessApp({ platform })).container.read(attachmentPickerProvider);
     expect(picker.constructor).toBe(type);
   });
 });

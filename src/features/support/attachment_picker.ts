@@ -1,49 +1,20 @@
-// The file types the support chat takes as attachments, and the only ones the app opens once
-// downloaded: a file of any other type could be a program or a page that runs code.
+// The support chat's attachment pickers, one per platform, and what a picker is asked for; the
+// accepted file types live in core/attachment_types.
 
 import { AppPlatform } from "../../core/app_platform";
 import { AppWindow } from "../../core/app_window";
+import { attachmentExtension, attachmentTypes } from "../../core/attachment_types";
 import { FilesApi } from "../../core/platform_api/apis";
+import { appleVpnChannel } from "../../core/platform_api/apple_channels";
 import { AttachmentKind as BridgeAttachmentKind } from "../../core/platform_api/enums";
 import { messengerProvider } from "../../core/platform_api/providers";
 import type { PickedFile } from "../../core/platform_api/records";
-import { MethodChannel } from "../../toolkit/channels";
+import { ChannelClient } from "../../toolkit/channel_client";
+import type { ReplyOf } from "../../toolkit/channel_contract";
 import { type FileSystem, fileSystemProvider } from "../../toolkit/file_system";
-import { isJsonObject } from "../../toolkit/json";
 import type { BinaryMessenger } from "../../toolkit/messenger";
 import { PlatformException } from "../../toolkit/platform_exception";
 import { provider } from "../../toolkit/provider";
-import { VpnPlatform } from "../vpn/vpn_platform";
-
-/** Extension in lower case → MIME type, in the order the pickers show them. */
-export const attachmentTypes: ReadonlyMap<string, string> = new Map([
-  ["jpg", "image/jpeg"],
-  ["jpeg", "image/jpeg"],
-  ["png", "image/png"],
-  ["webp", "image/webp"],
-  ["gif", "image/gif"],
-  ["bmp", "image/bmp"],
-  ["heic", "image/heic"],
-  ["heif", "image/heif"],
-  ["avif", "image/avif"],
-  ["mp4", "video/mp4"],
-  ["mov", "video/quicktime"],
-  ["webm", "video/webm"],
-  ["mkv", "video/x-matroska"],
-  ["avi", "video/x-msvideo"],
-  ["pdf", "application/pdf"],
-  ["txt", "text/plain"],
-  ["log", "text/plain"],
-]);
-
-/** The extension of the path's file name in lower case; "" when the name has no dot inside it. */
-export function attachmentExtension(path: string): string {
-  const parts = path.split(/[/\\]/);
-  const name = parts[parts.length - 1] ?? "";
-  const dot = name.lastIndexOf(".");
-  if (dot <= 0 || dot === name.length - 1) return "";
-  return name.slice(dot + 1).toLowerCase();
-}
 
 /** What a picker is asked for. */
 export const attachmentKinds = ["photo", "file"] as const;
@@ -128,28 +99,20 @@ export class AttachmentPicker {
 
   /** The picked file, or null when the user cancelled. */
   async pick(kind: AttachmentKind, _texts: AttachmentPickerTexts): Promise<PickedAttachment | null> {
-    const channel = new MethodChannel(VpnPlatform.channelName, undefined, this.messenger);
-    let answer: unknown;
+    let answer: ReplyOf<(typeof appleVpnChannel)["methods"]["pickAttachment"]>;
     try {
-      answer = await channel.invokeMethod("pickAttachment", new Map([["kind", kind]]));
+      answer = await new ChannelClient(appleVpnChannel, this.messenger).invoke("pickAttachment", { kind });
     } catch (e) {
       throw hostFailure(e);
     }
-    if (answer === null || answer === undefined) return null;
-    const get = (key: string): unknown =>
-      answer instanceof Map ? answer.get(key) : isJsonObject(answer) ? answer[key] : undefined;
-    const path = get("path");
-    if (typeof path !== "string" || path === "") throw new AttachmentPickerException("BAD_RESULT", "No path");
-    const name = get("name");
-    const size = get("size");
+    if (answer === null) return null;
+    const path = answer.path;
+    if (path === null || path === "") throw new AttachmentPickerException("BAD_RESULT", "No path");
+    const name = answer.name;
     return new PickedAttachment(
       path,
-      typeof name === "string" && name !== "" ? name : (path.split("/").at(-1) ?? path),
-      typeof size === "number" && Number.isFinite(size)
-        ? Math.trunc(size)
-        : typeof size === "bigint"
-          ? Number(size)
-          : 0,
+      name !== null && name !== "" ? name : (path.split("/").at(-1) ?? path),
+      answer.size ?? 0,
       inAppTemp(this.appTemp, path),
     );
   }

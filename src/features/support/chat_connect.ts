@@ -1,4 +1,4 @@
-import { isLoopbackHost } from "../../core/api_client";
+import { isLoopbackHost } from "../../core/api_pipeline";
 import { appLog } from "../../core/app_log";
 import { withTimeout } from "../../toolkit/async";
 import { type ChatSocket, chatSocketOpenerProvider } from "../../toolkit/chat_socket";

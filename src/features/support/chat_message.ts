@@ -1,5 +1,5 @@
 import { ApiBase } from "../../core/api_base";
-import { SupportFiles } from "./support_files";
+import { SupportFiles } from "../../core/support_files";
 
 export type JsonMap = Record<string, unknown>;
 

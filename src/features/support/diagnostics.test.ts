@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../core/api_exception";
 import { appLog } from "../../core/app_log";
 import { ClientInfo, clientInfoProvider } from "../../core/client_info";
+import { hostlessApp } from "../../test_support/app";
 import { failure, settle } from "../../test_support/async";
 import { jsonAnswer, type Outcome } from "../../test_support/http_transport";
 import { logLines } from "../../test_support/log";
 import { type Chat, chatOver, supportState } from "../../test_support/support_chat";
+import { isAbortError } from "../../toolkit/async";
 import { FileSystemError } from "../../toolkit/file_system";
 import type { HttpRequest } from "../../toolkit/http";
-import { ProviderContainer } from "../../toolkit/provider";
 import { Subscription } from "../account/account_state";
 import { VpnController, vpnProvider } from "../vpn/vpn_controller";
 import { TrafficStats, VpnState } from "../vpn/vpn_state";
@@ -189,6 +190,18 @@ describe("sending diagnostics", () => {
     expect(c.fs.existsSync("/tmp/lumovpn_support/diagnostics.txt")).toBe(false);
   });
 
+  it("stops waiting for the second upload when the chat holder goes away", async () => {
+    const desk: Desk = { uploads: [], uploadAnswer: (n) => (n <= 2 ? "connectionError" : okUpload()) };
+    const c = await diagnosticsChat(desk);
+    const sending = failure(c.chat.sendDiagnostics("", "s"));
+    await vi.advanceTimersByTimeAsync(1_000);
+    c.container.dispose();
+    expect(isAbortError(await sending)).toBe(true);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(desk.uploads.length).toBe(2);
+    expect(c.fs.existsSync("/tmp/lumovpn_support/diagnostics.txt")).toBe(false);
+  });
+
   it.each([
     ["refused", { status: 413, type: "application/json", body: '{"detail":"too_large"}' } as Outcome, 1],
     ["failed at the backend", { status: 500, type: "application/json", body: "{}" } as Outcome, 1],
@@ -215,7 +228,7 @@ describe("sending diagnostics", () => {
 });
 
 describe("the VPN holder's facts for the report", () => {
-  it("are its status, byte totals, counter source and link delay", () => {
+  it("are its status, byte totals, counter source and link delay", async () => {
     class ConnectedVpn extends VpnController {
       override build(): VpnState {
         return VpnState.initial([], null).copyWith({
@@ -230,7 +243,8 @@ describe("the VPN holder's facts for the report", () => {
         return 87;
       }
     }
-    const c = new ProviderContainer({ overrides: [vpnProvider.overrideWith(() => new ConnectedVpn())] });
+    const c = (await hostlessApp({ overrides: [vpnProvider.overrideWith(() => new ConnectedVpn())] }))
+      .container;
     expect(c.read(diagnosticsVpnProvider)()).toEqual({
       status: "connected",
       downTotal: 5120,

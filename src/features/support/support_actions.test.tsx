@@ -13,7 +13,7 @@ import { renderSupportScreen, S } from "../../test_support/support_screen";
 import { announcerProvider, RecordingAnnouncer } from "../../toolkit/announcer";
 import type { HttpRequest } from "../../toolkit/http";
 import { InProcessMessenger } from "../../toolkit/messenger";
-import { VpnPlatformException } from "../vpn/vpn_platform";
+import { VpnPlatformException } from "../vpn/tunnel_types";
 import {
   AndroidAttachmentPicker,
   AttachmentPicker,

@@ -6,6 +6,7 @@ import { apiClientProvider } from "../../core/api_client";
 import { ApiException } from "../../core/api_exception";
 import { appLog } from "../../core/app_log";
 import { prefsProvider } from "../../core/prefs";
+import { SupportFiles, supportFilesProvider } from "../../core/support_files";
 import { type FileSystem, FileSystemError, fileSystemProvider } from "../../toolkit/file_system";
 import { describeError } from "../../toolkit/platform_exception";
 import { provider } from "../../toolkit/provider";
@@ -23,7 +24,6 @@ import {
   attachmentPickerProvider,
 } from "./attachment_picker";
 import { ChatMessage, supportProvider } from "./support_controller";
-import { SupportFiles, supportFilesProvider } from "./support_files";
 import { type SupportRequest, supportRequestProvider } from "./support_request";
 
 const LIMIT_MB = 20;

@@ -8,13 +8,14 @@ import {
   elapse,
   logLines,
   loopbackWorld,
+  networkQuiet,
   newDevice,
   requestsTo,
-  settle,
   startAccount,
   type World,
 } from "../../test_support/account_loopback";
 import { failure } from "../../test_support/async";
+import { turnsUntil } from "../../test_support/turns";
 import type { ChatSocket, ChatSocketOpener } from "../../toolkit/chat_socket";
 import { wsChatSocket } from "../../toolkit/node/ws_chat_socket";
 import { accountProvider } from "../account/account_controller";
@@ -79,14 +80,10 @@ async function chatOn(w: World, scenario = "servers-ready"): Promise<Chat> {
 
 const stateOf = (c: Chat) => c.d.container.read(supportProvider);
 
-/** Lets socket frames cross loopback until `done` holds (real time, a second at most). */
+/** Lets socket frames cross loopback until `done` holds. */
 async function until(done: () => boolean): Promise<void> {
-  const end = performance.now() + 1_000;
-  while (!done()) {
-    if (performance.now() > end) throw new Error("waited in vain");
-    await new Promise<void>((r) => setImmediate(r));
-  }
-  await settle(world);
+  await turnsUntil(done, "the chat's state");
+  await networkQuiet(world);
 }
 
 async function shown(c: Chat): Promise<void> {
@@ -217,7 +214,7 @@ describe("the socket's life", () => {
     const firstToken = accountState(c.d).token;
     world.backend.control.fault({ endpoint: "WS /ws/support", kind: "slow", delayMs: 5_000, times: 1 });
     c.chat.setVisible(true);
-    await settle(world);
+    await networkQuiet(world);
     world.backend.control.accounts.forgetKey(c.deviceId);
     await c.d.container.read(accountProvider.notifier).refresh();
     const newToken = accountState(c.d).token;

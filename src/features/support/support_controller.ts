@@ -1,37 +1,35 @@
 import { ApiBase } from "../../core/api_base";
-import { type ApiClient, apiClientProvider, type JsonMap } from "../../core/api_client";
+import { type ApiClient, apiClientProvider } from "../../core/api_client";
 import { ApiException } from "../../core/api_exception";
+import type { JsonMap } from "../../core/api_pipeline";
 import { AppLog, appLog } from "../../core/app_log";
 import { AppBrand } from "../../core/brand";
 import { clientInfoProvider } from "../../core/client_info";
 import { jwtSubject } from "../../core/jwt";
 import { type Prefs, prefsProvider } from "../../core/prefs";
-import { type AppLifecycleState, appLifecycleProvider } from "../../toolkit/app_lifecycle";
-import type { Cancel } from "../../toolkit/broadcast_stream";
+import { SupportFiles, supportFilesProvider } from "../../core/support_files";
+import { appLifecycleProvider } from "../../toolkit/app_lifecycle";
+import { delay } from "../../toolkit/async";
 import { FileSystemError } from "../../toolkit/file_system";
-import { isJsonObject } from "../../toolkit/json";
 import { describeError } from "../../toolkit/platform_exception";
 import { Notifier, notifierProvider, provider } from "../../toolkit/provider";
 import { type AccountController, accountProvider } from "../account/account_controller";
+import { type SupportPush, supportPushProvider } from "../push/support_push";
 import { ServerInfo } from "../vpn/servers";
-import type { ChatSocket, ChatSocketConnector } from "./chat_connect";
-import { chatSocketConnectorProvider, checkSocketUrl } from "./chat_connect";
+import { chatSocketConnectorProvider } from "./chat_connect";
 import { ChatMessage, SupportState, textOf, textOrNull } from "./chat_message";
+import { laterId, newest, numericId, oldestNumber, parse, sorted, unreadCount, unreadOf } from "./chat_pages";
+import { ChatSession, type ChatSessionHost, reconnectDelay } from "./chat_session";
 import { diagnosticsReport } from "./diagnostics_report";
 import { diagnosticsVpnProvider } from "./diagnostics_vpn";
-import { SupportFiles, supportFilesProvider } from "./support_files";
-import { type SupportPush, supportPushProvider } from "./support_push";
 
 export { ChatMessage, SupportState } from "./chat_message";
 
 const PAGE = 200;
 const FULL_RELOAD_MS = 3_600_000;
 const RETRY_SAME_ID_MS = 600_000;
-const PING_MS = 25_000;
-const MISSED_PINGS = 2;
 const DIAGNOSTICS_RETRY_MS = 3_000;
 const DIAGNOSTICS_NAME = "diagnostics.txt";
-const RECONNECT_BASE_S = [2, 5, 10, 30, 60];
 
 /** The random source that spreads reconnects; tests put a fixed one in its place. */
 export const chatRandomProvider = provider<() => number>(() => Math.random, { name: "chatRandom" });
@@ -43,42 +41,7 @@ interface FailedSend {
   readonly text: string;
 }
 
-/** A message id as a number when the whole text is an integer; any other id counts as 0. */
-function numericId(id: string): number {
-  return /^[+-]?\d+$/.test(id) ? Number(id) : 0;
-}
-
-const isNumeric = (id: string) => /^[+-]?\d+$/.test(id);
-
-function parse(value: unknown): ChatMessage[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(isJsonObject).map((m) => ChatMessage.fromJson(m));
-}
-
-const newest = (messages: readonly ChatMessage[]) =>
-  messages.reduce((max, m) => Math.max(max, numericId(m.id)), 0);
-
-/** A stable sort by time: messages of the same time keep their order. */
-const sorted = (messages: readonly ChatMessage[]) =>
-  messages
-    .map((m, i) => [m, i] as const)
-    .sort((a, b) => a[0].createdAt - b[0].createdAt || a[1] - b[1])
-    .map(([m]) => m);
-
-function unreadOf(answer: JsonMap): number {
-  const n = answer.unread_by_user;
-  return typeof n === "number" && Number.isFinite(n) ? Math.trunc(n) : 0;
-}
-
 const errorTextOf = (e: ApiException) => (e.kind === "network" ? "network" : e.message);
-
-/** The chat socket's address at a base: wss for https, ws otherwise; the token never goes in it. */
-export function socketUri(base: string): string {
-  const u = new URL(base);
-  u.protocol = u.protocol === "https:" ? "wss:" : "ws:";
-  u.pathname = `${u.pathname.replace(/\/$/, "")}/ws/support`;
-  return u.toString();
-}
 
 /**
  * The support chat: the message list of the signed-in account, the REST history, sending, the chat
@@ -88,7 +51,8 @@ export class SupportController extends Notifier<SupportState> {
   /** The clock of client ids, the failed-send window and the catch-up decision (epoch ms). */
   static readonly now: () => number = () => Date.now();
 
-  private _alive = true;
+  /** Aborts when this build of the holder ends; its waits end with it. */
+  private _life: AbortSignal = new AbortController().signal;
   private _token = "";
   private _subject: string | null = null;
   private _visible = false;
@@ -97,48 +61,40 @@ export class SupportController extends Notifier<SupportState> {
   private _catchUpRun: Promise<void> | null = null;
   private _catchUpAgain = false;
   private _fullLoadAt: number | null = null;
-  private _newestId = 0;
+  /** The id text of the highest numeric id taken from the backend: sent back as received. */
+  private _newestId = "0";
   private _unreadPending = false;
   private _lastFailed: FailedSend | null = null;
   private _lastIdMicros = 0;
-
-  private _socket: ChatSocket | null = null;
-  private _frames: Cancel | null = null;
-  private _connecting = false;
-  private _pingTimer: ReturnType<typeof setInterval> | null = null;
-  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private _attempt = 0;
-  private _missedPings = 0;
-  private _heard = false;
-  private _generation = 0;
-  private _active = true;
+  private _session!: ChatSession;
 
   private _api!: ApiClient;
   private _prefs!: Prefs;
   private _files!: SupportFiles;
   private _push!: SupportPush;
   private _account!: AccountController;
-  private _connector!: ChatSocketConnector;
-  private _random!: () => number;
 
   build(): SupportState {
     const ref = this.ref;
+    this._life = ref.signal;
     this._api = ref.read(apiClientProvider);
     this._prefs = ref.read(prefsProvider);
     this._files = ref.read(supportFilesProvider);
     this._push = ref.read(supportPushProvider);
-    this._connector = ref.read(chatSocketConnectorProvider);
-    this._random = ref.read(chatRandomProvider);
     this._account = ref.read(accountProvider.notifier);
     const lifecycle = ref.read(appLifecycleProvider);
-    this._active = lifecycle.inForeground;
-    const stopLifecycle = lifecycle.changes.listen((s) => this._onLifecycle(s));
+    this._session = new ChatSession(
+      this._sessionHost(),
+      ref.read(chatSocketConnectorProvider),
+      ref.read(chatRandomProvider),
+      lifecycle.inForeground,
+    );
+    const stopLifecycle = lifecycle.changes.listen((s) => this._session.onLifecycle(s));
     const stopPush = this._push.onSupportReceived(() => this._onQuietReply());
     ref.onDispose(() => {
-      this._alive = false;
       stopLifecycle();
       stopPush();
-      this._close();
+      this._session.close();
     });
     ref.listen(accountProvider, (previous, next) => {
       if (previous === null || previous.token !== next.token) this._onToken(next.token);
@@ -150,9 +106,13 @@ export class SupportController extends Notifier<SupportState> {
     if (token !== "") {
       this._token = token;
       this._subject = jwtSubject(token);
-      queueMicrotask(() => this._sync());
+      queueMicrotask(() => this._session.sync());
     }
     return SupportState.initial;
+  }
+
+  private get _alive(): boolean {
+    return !this._life.aborted;
   }
 
   private _set(next: SupportState): void {
@@ -178,10 +138,10 @@ export class SupportController extends Notifier<SupportState> {
     this._subject = subject;
     if (changed) {
       appLog("support", "account changed: the chat starts over");
-      this._close();
+      this._session.close();
       this._loaded = false;
       this._unreadPending = false;
-      this._newestId = 0;
+      this._newestId = "0";
       this._historyRun = null;
       this._fullLoadAt = null;
       this._catchUpRun = null;
@@ -190,7 +150,7 @@ export class SupportController extends Notifier<SupportState> {
       this._set(SupportState.initial);
     }
     if ((first || changed) && this._visible) this._quietly(this.loadHistory(), "history load failed");
-    this._sync();
+    this._session.sync();
   }
 
   private _onQuietReply(): void {
@@ -202,7 +162,7 @@ export class SupportController extends Notifier<SupportState> {
   private _onUnread(n: number): void {
     if (n <= 0) return;
     if (this._visible) this.markRead();
-    else this._sync();
+    else this._session.sync();
   }
 
   /** The home shell tells whether the support tab is selected. */
@@ -214,7 +174,25 @@ export class SupportController extends Notifier<SupportState> {
     if (this._unread > 0) this._setUnread(0);
     if (this._loaded) this._quietly(this._catchUp(), "catch-up failed");
     else this._quietly(this.loadHistory(), "history load failed");
-    this._sync();
+    this._session.sync();
+  }
+
+  private _sessionHost(): ChatSessionHost {
+    const holder = this;
+    return {
+      get chatWanted() {
+        return holder._alive && holder._token !== "" && (holder._visible || holder._unread >= 1);
+      },
+      get alive() {
+        return holder._alive;
+      },
+      get token() {
+        return holder._token;
+      },
+      setOnline: (online) => this._set(this.state.copyWith({ online })),
+      catchUp: () => this._quietly(this._catchUp(), "catch-up failed"),
+      onEvent: (frame) => this._onEvent(frame),
+    };
   }
 
   private _quietly(work: Promise<unknown>, what: string): void {
@@ -255,11 +233,11 @@ export class SupportController extends Notifier<SupportState> {
     const page = parse(answer.messages);
     const ids = new Set(page.map((m) => m.id));
     const clientIds = new Set(page.flatMap((m) => (m.clientMsgId === null ? [] : [m.clientMsgId])));
-    const top = newest(page);
-    this._newestId = top;
+    const topId = newest(page);
+    this._newestId = topId;
+    const top = numericId(topId);
     const full = page.length >= PAGE;
-    const numeric = page.filter((m) => isNumeric(m.id)).map((m) => Number(m.id));
-    const oldest = numeric.length === 0 ? null : Math.min(...numeric);
+    const oldest = oldestNumber(page);
     const stay = this.state.messages.filter((m) => {
       if (m.pending) return !clientIds.has(m.id);
       if (ids.has(m.id)) return false;
@@ -330,10 +308,10 @@ export class SupportController extends Notifier<SupportState> {
       if (!this._alive || this._subject !== subject) return;
       const page = parse(answer.messages);
       for (const m of page) this._merge(m, false);
-      this._newestId = Math.max(this._newestId, newest(page));
+      this._newestId = laterId(this._newestId, newest(page));
       if (markRead) this._read();
       else this._setUnread(this._visible ? 0 : unreadOf(answer));
-      if (!(page.length >= PAGE && this._newestId > after)) return;
+      if (!(page.length >= PAGE && numericId(this._newestId) > numericId(after))) return;
     }
   }
 
@@ -458,7 +436,7 @@ export class SupportController extends Notifier<SupportState> {
     if (this._unread !== 0) this._setUnread(0);
     if (!due) return;
     this._unreadPending = false;
-    if (this._socket !== null) this._send({ action: "mark_read" });
+    if (this._session.open) this._session.send({ action: "mark_read" });
     else if (this._loaded)
       this._fetchNewer(true).catch((e) => appLog("support", `mark read failed: ${describeError(e)}`));
   }
@@ -506,7 +484,7 @@ export class SupportController extends Notifier<SupportState> {
       } catch (e) {
         if (!(e instanceof ApiException) || e.kind !== "network") throw e;
         appLog("support", "diagnostics upload cut off, trying once more");
-        await new Promise((resolve) => setTimeout(resolve, DIAGNOSTICS_RETRY_MS));
+        await delay(DIAGNOSTICS_RETRY_MS, this._life);
         answer = await this._api.uploadSupportFile(this._token, path, DIAGNOSTICS_NAME);
       }
     } finally {
@@ -519,114 +497,9 @@ export class SupportController extends Notifier<SupportState> {
     await this.send(summary, { attachment: answer });
   }
 
-  // --- the chat socket --------------------------------------------------------------------------
+  // --- the chat socket's frames ----------------------------------------------------------------
 
-  private get _wantSocket(): boolean {
-    return this._alive && this._active && this._token !== "" && (this._visible || this._unread >= 1);
-  }
-
-  private _sync(): void {
-    if (this._wantSocket && this._socket === null && !this._connecting) this._startConnect();
-  }
-
-  private _startConnect(): void {
-    this._connect().catch((e) => appLog("support", `chat connect failed: ${describeError(e)}`));
-  }
-
-  private async _connect(): Promise<void> {
-    if (this._retryTimer !== null) {
-      clearTimeout(this._retryTimer);
-      this._retryTimer = null;
-    }
-    if (!this._wantSocket || this._socket !== null || this._connecting) return;
-    const g = this._generation;
-    const token = this._token;
-    const base = ApiBase.current;
-    this._connecting = true;
-    // The token goes in the first frame: nothing but an encrypted address (or this machine) is opened.
-    const open = (at: string) => {
-      const url = socketUri(at);
-      checkSocketUrl(url);
-      return this._connector(url);
-    };
-    let s: ChatSocket;
-    try {
-      try {
-        s = await open(base);
-      } catch (first) {
-        const other = ApiBase.other(base);
-        if (other === "" || this._generation !== g || !this._wantSocket) throw first;
-        appLog("support", `chat connect failed (${describeError(first)}): once more at the other address`);
-        s = await open(other);
-        ApiBase.answeredInstead(other);
-      }
-    } catch (e) {
-      appLog("support", `chat connect failed: ${describeError(e)}`);
-      if (this._generation === g) {
-        this._connecting = false;
-        this._onClosed(null);
-        this._quietly(this._catchUp(), "catch-up failed");
-      }
-      return;
-    }
-    if (this._generation !== g || !this._wantSocket || this._socket !== null) {
-      s.close().catch((e) => appLog("support", `chat close failed: ${describeError(e)}`));
-      if (this._generation === g) this._connecting = false;
-      return;
-    }
-    try {
-      s.send(JSON.stringify({ action: "auth", token }));
-    } catch (e) {
-      appLog("support", `chat send failed: ${describeError(e)}`);
-      this._connecting = false;
-      s.close().catch(() => {});
-      this._onClosed(null);
-      return;
-    }
-    this._socket = s;
-    this._connecting = false;
-    this._set(this.state.copyWith({ online: true }));
-    appLog("support", "chat connected");
-    this._missedPings = 0;
-    this._heard = false;
-    this._pingTimer = setInterval(() => this._pingOrDrop(s), PING_MS);
-    let cancel: Cancel | null = null;
-    let ended = false;
-    cancel = s.frames.listen(
-      (frame) => this._onFrame(frame),
-      (e) => {
-        if (ended) return;
-        ended = true;
-        appLog("support", `chat socket error: ${describeError(e)}`);
-        cancel?.();
-        this._onClosed(s);
-      },
-      () => {
-        if (ended) return;
-        ended = true;
-        this._onClosed(s);
-      },
-    );
-    if (!ended && this._socket === s) this._frames = cancel;
-    this._quietly(this._catchUp(), "catch-up failed");
-    this._send({ action: "ping" });
-  }
-
-  private _onFrame(frame: string): void {
-    this._attempt = 0;
-    this._missedPings = 0;
-    if (!this._heard) {
-      this._heard = true;
-      this._quietly(this._catchUp(), "catch-up failed");
-    }
-    let value: unknown;
-    try {
-      value = JSON.parse(frame);
-      if (!isJsonObject(value)) throw new TypeError("not an object");
-    } catch (e) {
-      appLog("support", `unreadable chat frame (${describeError(e)})`);
-      return;
-    }
+  private _onEvent(value: JsonMap): void {
     switch (value.event) {
       case "new_message":
         this._onNewMessage(value);
@@ -646,10 +519,10 @@ export class SupportController extends Notifier<SupportState> {
         const ids = Array.isArray(value.ids) ? new Set(value.ids.map((i) => textOf(i))) : new Set<string>();
         if (ids.size > 0)
           this._set(this.state.copyWith({ messages: this.state.messages.filter((m) => !ids.has(m.id)) }));
-        const n = value.unread_by_user;
-        if (typeof n === "number" && Number.isFinite(n)) {
+        const n = unreadCount(value);
+        if (n !== null) {
           if (n === 0) this._unreadPending = false;
-          this._showUnread(Math.trunc(n));
+          this._showUnread(n);
         }
         break;
       }
@@ -667,86 +540,14 @@ export class SupportController extends Notifier<SupportState> {
       this.markRead();
       return;
     }
+    // Without a count one more reply is unread; a value that is no count leaves the count as it was.
     const n = frame.unread_by_user;
-    this._showUnread(typeof n === "number" && Number.isFinite(n) ? Math.trunc(n) : this._unread + 1);
-  }
-
-  private _send(frame: JsonMap): void {
-    const s = this._socket;
-    if (s === null) return;
-    try {
-      s.send(JSON.stringify(frame));
-    } catch (e) {
-      appLog("support", `chat send failed: ${describeError(e)}`);
-      this._onClosed(s);
-    }
-  }
-
-  private _pingOrDrop(s: ChatSocket): void {
-    if (s !== this._socket) return;
-    if (this._missedPings < MISSED_PINGS) {
-      this._missedPings++;
-      this._send({ action: "ping" });
-      return;
-    }
-    appLog("support", `chat socket silent for ${(MISSED_PINGS * PING_MS) / 1000}s: a new one`);
-    this._frames?.();
-    this._frames = null;
-    s.close().catch((e) => appLog("support", `closing a silent chat socket failed: ${describeError(e)}`));
-    this._onClosed(s);
-  }
-
-  private _onClosed(s: ChatSocket | null): void {
-    if (s !== null && s !== this._socket) return;
-    if (this._pingTimer !== null) clearInterval(this._pingTimer);
-    this._pingTimer = null;
-    this._socket = null;
-    this._frames = null;
-    if (!this._alive) return;
-    this._set(this.state.copyWith({ online: false }));
-    if (!this._wantSocket) return;
-    this._attempt++;
-    const wait = SupportController.reconnectDelay(this._attempt, this._random);
-    appLog("support", `chat closed, reconnect #${this._attempt} in ${Math.trunc(wait / 1000)}s`);
-    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
-    this._retryTimer = setTimeout(() => {
-      this._retryTimer = null;
-      this._startConnect();
-    }, wait);
-  }
-
-  private _close(): void {
-    this._generation++;
-    this._connecting = false;
-    if (this._pingTimer !== null) clearInterval(this._pingTimer);
-    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
-    this._pingTimer = null;
-    this._retryTimer = null;
-    const frames = this._frames;
-    const s = this._socket;
-    this._frames = null;
-    this._socket = null;
-    frames?.();
-    s?.close().catch((e) => appLog("support", `chat close failed: ${describeError(e)}`));
-  }
-
-  private _onLifecycle(state: AppLifecycleState): void {
-    const active = state === "resumed" || state === "inactive";
-    if (active === this._active) return;
-    this._active = active;
-    if (active) {
-      this._attempt = 0;
-      this._sync();
-    } else {
-      this._close();
-      this._set(this.state.copyWith({ online: false }));
-    }
+    this._showUnread(n === undefined || n === null ? this._unread + 1 : (unreadCount(frame) ?? this._unread));
   }
 
   /** Milliseconds before reconnect number `attempt`: 2, 5, 10, 30, then 60 s, each spread by ±30 %. */
   static reconnectDelay(attempt: number, random: () => number): number {
-    const base = RECONNECT_BASE_S[Math.min(Math.max(attempt, 1), RECONNECT_BASE_S.length) - 1];
-    return Math.round(base * 1000 * (0.7 + 0.6 * random()));
+    return reconnectDelay(attempt, random);
   }
 }
 

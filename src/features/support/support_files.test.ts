@@ -2,12 +2,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { SupportFiles } from "../../core/support_files";
 import { deferred, failure } from "../../test_support/async";
 import { logLines } from "../../test_support/log";
 import { FileSystemError, MemoryFileSystem, UnsafePathError } from "../../toolkit/file_system";
 import { NodeFileSystem } from "../../toolkit/node/node_file_system";
 import { ChatMessage } from "./chat_message";
-import { SupportFiles } from "./support_files";
 
 const url = "https://api.test/api/v1/support/files/ab/abc.pdf";
 

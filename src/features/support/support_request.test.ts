@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ProviderContainer } from "../../toolkit/provider";
+import { hostlessApp } from "../../test_support/app";
 import { SupportRequest, supportRequestProvider } from "./support_request";
 
 beforeEach(() => vi.useFakeTimers({ now: 1_000 }));
 afterEach(() => vi.useRealTimers());
 
 describe("SupportRequests", () => {
-  it("opens a request with diagnostics, gives a new value for the same topic, and closes it", () => {
-    const c = new ProviderContainer();
+  it("opens a request with diagnostics, gives a new value for the same topic, and closes it", async () => {
+    const c = (await hostlessApp()).container;
     const requests = c.read(supportRequestProvider.notifier);
     const seen: (SupportRequest | null)[] = [];
     c.listen(supportRequestProvider, (_p, next) => seen.push(next));
@@ -23,8 +23,8 @@ describe("SupportRequests", () => {
     expect(c.read(supportRequestProvider)).toBeNull();
   });
 
-  it("leaves no request open when dropping the attachment of none", () => {
-    const c = new ProviderContainer();
+  it("leaves no request open when dropping the attachment of none", async () => {
+    const c = (await hostlessApp()).container;
     const seen: unknown[] = [];
     c.listen(supportRequestProvider, (_p, next) => seen.push(next));
     c.read(supportRequestProvider.notifier).dropAttachment();

@@ -6,7 +6,7 @@ import { TunnelEvent } from "../../core/platform_api/records";
 import { logLines } from "../../test_support/log";
 import { InProcessMessenger } from "../../toolkit/messenger";
 import { AndroidVpnPlatform } from "./android_vpn_platform";
-import { PingTarget } from "./vpn_platform";
+import { PingTarget } from "./tunnel_types";
 
 let host: AndroidHost;
 let platform: AndroidVpnPlatform;

@@ -5,21 +5,14 @@ import { AppBrand } from "../../core/brand";
 import { AppApi, FilesApi, ReviewApi, VpnApi } from "../../core/platform_api/apis";
 import { SettingsScreen, type StopReason } from "../../core/platform_api/enums";
 import { networkChanges, tunnelEvents } from "../../core/platform_api/events";
-import {
-  AutoReconnect,
-  type TunnelCounters as BridgeCounters,
-  PingTarget as BridgePingTarget,
-  type TunnelPlan as BridgePlan,
-  MailDraft,
-  type NetworkChange,
-  PingRequest,
-  type TunnelEvent,
-} from "../../core/platform_api/records";
-import { TimeoutError, withTimeout } from "../../toolkit/async";
+// The bridge's records share names with the app's own (TunnelCounters, TunnelPlan, PingTarget).
+import * as records from "../../core/platform_api/records";
+import { withTimeout } from "../../toolkit/async";
 import type { BroadcastStream } from "../../toolkit/broadcast_stream";
 import type { DirectSockets } from "../../toolkit/direct_sockets";
 import type { BinaryMessenger } from "../../toolkit/messenger";
 import { describeError, PlatformException } from "../../toolkit/platform_exception";
+import { mergeByHost } from "./platform_replies";
 import {
   type Captive,
   LiveActivity,
@@ -32,9 +25,9 @@ import {
   TunnelPlan,
   TunnelState,
   tunnelStatuses,
-  VpnPlatform,
   VpnPlatformException,
-} from "./vpn_platform";
+} from "./tunnel_types";
+import { VpnPlatform } from "./vpn_platform";
 
 /** The bridge APIs and streams the Android form speaks through. */
 export interface AndroidVpnBridge {
@@ -42,8 +35,8 @@ export interface AndroidVpnBridge {
   readonly app: AppApi;
   readonly files: FilesApi;
   readonly review: ReviewApi;
-  readonly tunnelEvents: BroadcastStream<TunnelEvent>;
-  readonly networkChanges: BroadcastStream<NetworkChange>;
+  readonly tunnelEvents: BroadcastStream<records.TunnelEvent>;
+  readonly networkChanges: BroadcastStream<records.NetworkChange>;
 }
 
 const stopWords: Record<StopReason["name"], string> = {
@@ -54,8 +47,11 @@ const stopWords: Record<StopReason["name"], string> = {
   expired: "expired",
 };
 
+/** The handshake's device proofs are optional: a slow host only leaves them out. */
 const keyAttestationMs = 5_000;
 const attestationMs = 2_000;
+/** The host's captive check has 2.5 s of its own; past this the answer is "none". */
+const tunnelCaptiveMs = 2_500;
 const tunnelCaptiveBoundMs = 3_500;
 const notShownMessage = "No app on this phone shows this file";
 
@@ -81,7 +77,7 @@ export class AndroidVpnPlatform extends VpnPlatform {
     };
   }
 
-  static stateFrom(event: TunnelEvent): TunnelState {
+  static stateFrom(event: records.TunnelEvent): TunnelState {
     return new TunnelState(
       tunnelStatuses[event.status.index]!,
       event.connectedAtMs,
@@ -91,13 +87,13 @@ export class AndroidVpnPlatform extends VpnPlatform {
     );
   }
 
-  static countersOfBridge(counters: BridgeCounters): TunnelCounters {
+  static countersOfBridge(counters: records.TunnelCounters): TunnelCounters {
     const links = new Map<string, TunnelLink>();
     for (const [tag, health] of counters.links) links.set(tag, new TunnelLink(health.alive, health.delayMs));
     return new TunnelCounters(counters.up, counters.down, links, new Map(counters.chain), counters.exact);
   }
 
-  static planOfBridge(plan: BridgePlan | null): TunnelPlan | null {
+  static planOfBridge(plan: records.TunnelPlan | null): TunnelPlan | null {
     if (plan === null || plan.servers.length === 0) return null;
     const transports = new Map<string, readonly string[]>();
     for (const s of plan.servers) transports.set(s.host, [...s.transports]);
@@ -129,7 +125,9 @@ export class AndroidVpnPlatform extends VpnPlatform {
   }
 
   override load(on: boolean, url: string | null, url2: string | null): Promise<boolean> {
-    return this._call(() => this._bridge.vpn.load(new AutoReconnect({ on, probeUrl: url, probeUrl2: url2 })));
+    return this._call(() =>
+      this._bridge.vpn.load(new records.AutoReconnect({ on, probeUrl: url, probeUrl2: url2 })),
+    );
   }
 
   override connect(config: string): Promise<void> {
@@ -146,7 +144,7 @@ export class AndroidVpnPlatform extends VpnPlatform {
 
   override setAutoReconnect(on: boolean, url: string | null, url2: string | null): Promise<void> {
     return this._call(() =>
-      this._bridge.vpn.setAutoReconnect(new AutoReconnect({ on, probeUrl: url, probeUrl2: url2 })),
+      this._bridge.vpn.setAutoReconnect(new records.AutoReconnect({ on, probeUrl: url, probeUrl2: url2 })),
     );
   }
 
@@ -197,46 +195,27 @@ export class AndroidVpnPlatform extends VpnPlatform {
     }
   }
 
-  override tcpPing(targets: readonly PingTarget[]): Promise<Map<string, number>> {
-    return this._tunnelPing(targets, 1_100, 2);
-  }
-
-  override async probeOutside(
-    targets: readonly PingTarget[],
-    budgetMs: number,
-    viaTunnel: boolean,
-  ): Promise<Map<string, number>> {
-    if (!viaTunnel) return this.directTcpPing(targets, budgetMs);
-    const plain = targets.map((t) => ({ acceptReset: false, host: t.host, port: t.port }));
-    try {
-      return await withTimeout(this._tunnelPing(plain, budgetMs, 1), budgetMs + 1_000);
-    } catch (e) {
-      if (e instanceof TimeoutError) return new Map();
-      throw e;
-    }
-  }
-
   /** The host's pings through the tunnel, merged per host: its best answer, or its first miss. */
-  async _tunnelPing(
+  protected override async _tunnelPing(
     targets: readonly PingTarget[],
     timeoutMs: number,
     tries: number,
   ): Promise<Map<string, number>> {
-    const request = new PingRequest({
+    const request = new records.PingRequest({
       targets: targets.map(
-        (t) => new BridgePingTarget({ host: t.host, port: t.port, acceptReset: t.acceptReset }),
+        (t) => new records.PingTarget({ host: t.host, port: t.port, acceptReset: t.acceptReset }),
       ),
       tries,
       timeoutMs: Math.trunc(timeoutMs),
     });
     const answers = await this._call(() => this._bridge.vpn.tcpPing(request));
-    return VpnPlatform._mergeByHost(targets, answers);
+    return mergeByHost(targets, answers);
   }
 
   override async captiveCheck(viaTunnel: boolean): Promise<Captive> {
     if (!viaTunnel) return this._directCaptive();
     try {
-      const state = await withTimeout(this._bridge.vpn.captive(2_500), tunnelCaptiveBoundMs);
+      const state = await withTimeout(this._bridge.vpn.captive(tunnelCaptiveMs), tunnelCaptiveBoundMs);
       return state.name;
     } catch {
       return "none";
@@ -284,7 +263,11 @@ export class AndroidVpnPlatform extends VpnPlatform {
   }
 
   override composeMail(body: string): Promise<boolean> {
-    const draft = new MailDraft({ to: AppBrand.current.supportEmail, subject: supportMailSubject, body });
+    const draft = new records.MailDraft({
+      to: AppBrand.current.supportEmail,
+      subject: supportMailSubject,
+      body,
+    });
     return this._call(() => this._bridge.app.composeMail(draft));
   }
 

@@ -4,8 +4,10 @@ import net from "node:net";
 import { Worker } from "node:worker_threads";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AppLog } from "../../core/app_log";
+import { turns, turnsUntil, untilOffThread } from "../../test_support/turns";
 import { NodeDirectSockets } from "../../toolkit/node/node_direct_sockets";
-import { PingTarget, VpnPlatform } from "./vpn_platform";
+import { PingTarget } from "./tunnel_types";
+import { VpnPlatform } from "./vpn_platform";
 
 const sockets = new NodeDirectSockets();
 const platformAt = (captiveUrl = "http://127.0.0.1:9/") => new VpnPlatform({ sockets, captiveUrl });
@@ -25,9 +27,8 @@ async function refusedPort(): Promise<number> {
 }
 
 const tcpHandles = () => process.getActiveResourcesInfo().filter((r) => r === "TCPSocketWrap").length;
-const realSetTimeout = globalThis.setTimeout;
-/** Real time for real sockets, while the probes' own timers are fake. */
-const realPause = (ms: number) => new Promise((r) => realSetTimeout(r, ms));
+const socketsClosed = (before: number) =>
+  turnsUntil(() => tcpHandles() <= before, "the probe's sockets closed");
 
 let open: net.Server;
 let openPort: number;
@@ -50,13 +51,18 @@ beforeAll(async () => {
      const s = require("node:net").createServer();
      s.listen({ port: 0, host: "127.0.0.1", backlog: 1 }, () => {
        parentPort.postMessage(s.address().port);
-       parentPort.once("message", () => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0));
+       parentPort.once("message", () => {
+         parentPort.postMessage("blocked");
+         Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
+       });
      });`,
     { eval: true },
   );
   silentPort = await new Promise<number>((resolve) => silentWorker.once("message", resolve));
+  // The thread cannot accept from here on: it says so in the same step as it blocks.
+  const blocked = new Promise((resolve) => silentWorker.once("message", resolve));
   silentWorker.postMessage("block");
-  await new Promise((r) => setTimeout(r, 50));
+  await blocked;
   for (let i = 0; i < 2; i++) {
     const s = net.connect({ host: "127.0.0.1", port: silentPort });
     s.on("error", () => {});
@@ -98,21 +104,20 @@ describe("directTcpPing on loopback", () => {
   });
 
   it("gives -1 for a silent port after both 2 s attempts, and closes its sockets", async () => {
-    await realPause(20);
+    await turns(10);
     const before = tcpHandles();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const ping = platformAt().directTcpPing([new PingTarget(true, "127.0.0.1", silentPort)], 5_000);
-    await realPause(50);
+    await turns(5);
     await vi.advanceTimersByTimeAsync(2_000);
-    await realPause(50);
+    await turns(5);
     await vi.advanceTimersByTimeAsync(2_000);
     expect(await ping).toEqual(new Map([["127.0.0.1", -1]]));
-    vi.useRealTimers();
-    await vi.waitFor(() => expect(tcpHandles()).toBeLessThanOrEqual(before));
+    await socketsClosed(before);
   });
 
   it("leaves a silent port out when the budget runs out first, and closes its socket then", async () => {
-    await realPause(20);
+    await turns(10);
     const before = tcpHandles();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const closedBefore = openClosed;
@@ -120,13 +125,13 @@ describe("directTcpPing on loopback", () => {
       [new PingTarget(false, "127.0.0.1", silentPort), new PingTarget(false, "localhost", openPort)],
       1_500,
     );
-    // Both of the open port's attempts are over before the budget runs out, however busy the machine.
-    while (openClosed < closedBefore + 2) await realPause(5);
+    // Both of the open port's attempts are over before the budget runs out, however busy the machine;
+    // "localhost" is looked up on the thread pool first.
+    await untilOffThread(() => openClosed >= closedBefore + 2, "the open port's two attempts");
     await vi.advanceTimersByTimeAsync(1_500);
     const out = await ping;
     expect([...out.keys()]).toEqual(["localhost"]);
-    vi.useRealTimers();
-    await vi.waitFor(() => expect(tcpHandles()).toBeLessThanOrEqual(before));
+    await socketsClosed(before);
   });
 
   it("logs an attempt that fails other than at the socket by its type, and gives -1", async () => {
@@ -143,7 +148,7 @@ describe("the captive-portal probe on loopback", () => {
   const agents: string[] = [];
   const live = new Set<net.Socket>();
 
-  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  const noConnections = () => turnsUntil(() => live.size === 0, "the probe's connection closed");
 
   beforeAll(async () => {
     server = http.createServer(async (req, res) => {
@@ -161,7 +166,7 @@ describe("the captive-portal probe on loopback", () => {
         case "/early":
           res.write("Success".padEnd(2_100, "."));
           for (let i = 0; i < 4; i++) {
-            await pause(10);
+            await turns(5);
             if (res.destroyed) return;
             res.write(".".repeat(2_000));
           }
@@ -169,7 +174,8 @@ describe("the captive-portal probe on loopback", () => {
           return;
         case "/late":
           res.write(".".repeat(1_500));
-          await pause(20);
+          // The probe reads this chunk before the next one is written.
+          await turns(5);
           res.write(".".repeat(1_000));
           // The word is held back until the probe hangs up: a reader that goes on past the chunk that
           // crossed 2 kB waits for it into its time-out instead of finding it in a late, merged read.
@@ -200,7 +206,7 @@ describe("the captive-portal probe on loopback", () => {
   ])("reads %s as %s and leaves no connection open", async (_, captive, path) => {
     expect(await platformAt(base + path).captiveCheck(false)).toBe(captive);
     expect(agents.at(-1)).toBe("CaptiveNetworkSupport wispr");
-    await vi.waitFor(() => expect(live.size).toBe(0));
+    await noConnections();
   });
 
   it("gives none when nothing listens", async () => {
@@ -210,10 +216,9 @@ describe("the captive-portal probe on loopback", () => {
   it("gives none after 2.5 s when the page never answers, and drops the connection", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const check = platformAt(`${base}/hang`).captiveCheck(false);
-    await vi.waitFor(() => expect(live.size).toBe(1));
+    await turnsUntil(() => live.size === 1, "the probe's connection");
     await vi.advanceTimersByTimeAsync(2_500);
     expect(await check).toBe("none");
-    vi.useRealTimers();
-    await vi.waitFor(() => expect(live.size).toBe(0));
+    await noConnections();
   });
 });

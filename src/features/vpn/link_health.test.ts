@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { logLines } from "../../test_support/log";
 import { LinkHealth, type LinkHealthHost } from "./link_health";
-import { LinksReport, TunnelCounters, TunnelLink } from "./vpn_platform";
+import { LinksReport, TunnelCounters, TunnelLink } from "./tunnel_types";
 
 /** A controller as link health sees it, recording what it is told. */
 class FakeHost implements LinkHealthHost {

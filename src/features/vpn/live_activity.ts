@@ -4,7 +4,8 @@ import { platformCapsProvider } from "../../core/app_platform";
 import { appLifecycleProvider } from "../../toolkit/app_lifecycle";
 import { describeError } from "../../toolkit/platform_exception";
 import { Notifier, notifierProvider } from "../../toolkit/provider";
-import { LiveActivity, type VpnPlatform } from "./vpn_platform";
+import { LiveActivity } from "./tunnel_types";
+import type { VpnPlatform } from "./vpn_platform";
 import { vpnPlatformProvider } from "./vpn_platform_provider";
 
 const allOff = new LiveActivity(false, false, false);

@@ -8,8 +8,9 @@ import type { Cancel } from "../../toolkit/broadcast_stream";
 import { describeError } from "../../toolkit/platform_exception";
 import { Notifier, notifierProvider } from "../../toolkit/provider";
 import { type AccountController, accountProvider } from "../account/account_controller";
+import { type Captive, PingTarget } from "./tunnel_types";
 import { vpnProvider } from "./vpn_controller";
-import { type Captive, PingTarget, type VpnPlatform } from "./vpn_platform";
+import type { VpnPlatform } from "./vpn_platform";
 import { vpnPlatformProvider } from "./vpn_platform_provider";
 import type { VpnState } from "./vpn_state";
 

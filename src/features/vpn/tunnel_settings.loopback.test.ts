@@ -232,6 +232,32 @@ describe("a new server list", () => {
     expect(reloads(r)).toEqual([{ quiet: false, linksChanged: true }]);
   });
 
+  it("that comes while a connect waits for the route answer: every name is of the new list", async () => {
+    const r = await vpnRig(world);
+    const fresh = defaultServers.slice(0, 2).map((s, i) => ({ ...s, host: `steady-n${i + 1}.lumo.test` }));
+    world.backend.control.fault({ endpoint: ROUTE, kind: "hang", times: 1 });
+    let result: string | null = null;
+    r.vpn.connect().then((b) => {
+      result = b;
+    });
+    // Past the measurements (1.5 s at most), inside the route's 2.5 s.
+    await elapse(world, 1_600, 100);
+    expect(r.vpnLog().some((l) => l.startsWith("[vpn] assigned"))).toBe(false);
+    await refreshWith(r, () => fresh);
+    await elapse(world, 8_000, 250, () => result !== null && r.state().status === "connected");
+    expect(result).toBe("none");
+    const hosts = fresh.map((s) => s.host);
+    const s = r.state();
+    expect(hosts).toContain(s.currentHost);
+    expect(hosts).toContain(r.d.prefs.lastServer);
+    expect(r.d.prefs.tunnelChain?.hosts[0]).toBe(s.currentHost);
+    expect(r.host.vpn.tunnel.links[0]?.host).toBe(s.currentHost);
+    // A working tunnel is left alone.
+    await elapse(world, 32_000, 1_000);
+    expect(r.vpnLog().some((l) => l.includes("healing"))).toBe(false);
+    expect(reloads(r).every((x) => !x.linksChanged)).toBe(true);
+  });
+
   it("that takes the current server away while up chooses again and hands the new chain over", async () => {
     const r = await up();
     const old = r.state().currentHost!;

@@ -1,7 +1,6 @@
 // The tunnel controller against the stand-in Apple host (over its simulated tunnel and network) and the
 // stand-in backend over loopback, with fake time.
 import { afterEach, describe, expect, it } from "vitest";
-import { defaultServers } from "../../../backend/catalog";
 import type { AppleHost } from "../../../hosts/apple/device_host";
 import {
   type DeviceOptions,
@@ -11,7 +10,15 @@ import {
   requestsTo,
   type World,
 } from "../../test_support/account_loopback";
-import { connectRig, disposeRigs, standInDevice, type VpnRig, vpnRig } from "../../test_support/vpn_rig";
+import {
+  connectedRig,
+  connectRig,
+  disposeRigs,
+  standInDevice,
+  type VpnRig,
+  vpnRig,
+} from "../../test_support/vpn_rig";
+import { PlatformException } from "../../toolkit/platform_exception";
 import { accountProvider } from "../account/account_controller";
 import { vpnProvider } from "./vpn_controller";
 import { type ConnectBlocker, TrafficStats, type VpnState } from "./vpn_state";
@@ -139,12 +146,136 @@ describe("connect", () => {
     },
   );
 
+  it.each<[string, (r: Rig) => void]>([
+    ["a tunnel that stays connecting", (r) => r.host.vpn.tunnel.failNextConnect({ kind: "hang" })],
+    [
+      "a host that answers null and never starts",
+      (r) => r.host.vpn.methods.connect.failNext({ kind: "nullReply" }),
+    ],
+  ])("%s: after 60 s the start counts as failed and is stopped", async (_name, arrange) => {
+    const r = await rig();
+    arrange(r);
+    let result: ConnectBlocker | null = null;
+    r.vpn.connect().then((b) => {
+      result = b;
+    });
+    await elapse(world, 59_000, 1_000);
+    expect(result).toBe("none");
+    expect(r.state().status).toBe("connecting");
+    expect(r.host.vpn.methods.disconnect.calls).toHaveLength(0);
+    await elapse(world, 5_000, 100, () => r.state().status === "disconnected");
+    expect(r.state()).toMatchObject({
+      status: "disconnected",
+      error: "The tunnel did not start within 60 s",
+      errorKind: "failed",
+    });
+    expect(r.host.vpn.methods.disconnect.calls).toHaveLength(1);
+    expect(r.vpnLog()).toContain("[vpn] connect: the tunnel did not start within 60s: stopping it");
+    // The platform's own word afterwards keeps the error in view.
+    await elapse(world, 2_000, 100);
+    expect(r.state()).toMatchObject({ status: "disconnected", errorKind: "failed" });
+  });
+
+  it("a tunnel that comes up, or a disconnect, ends the watch on the start", async () => {
+    const r = await rig();
+    await connected(r);
+    await elapse(world, 61_000, 1_000);
+    expect(r.state()).toMatchObject({ status: "connected", error: null });
+    r.host.vpn.tunnel.failNextConnect({ kind: "hang" });
+    await connected(r, 2_000).catch(() => {});
+    await r.vpn.disconnect();
+    await elapse(world, 61_000, 1_000);
+    expect(r.state().error).toBeNull();
+  });
+
+  it("a wrong-typed answer to the start is a failed connect", async () => {
+    const r = await rig();
+    r.host.vpn.methods.connect.failNext({ kind: "wrongType" });
+    expect(await connected(r, 2_000)).toBe("failed");
+    expect(r.state()).toMatchObject({ status: "disconnected", errorKind: "failed" });
+  });
+
   it("a failed connect while the tunnel runs keeps showing it up", async () => {
     const r = await rig();
     await connected(r);
     r.host.vpn.methods.connect.failNext({ kind: "platform", code: "START_FAILED", message: "busy" });
     expect(await connected(r, 4_000)).toBe("failed");
     expect(r.state()).toMatchObject({ status: "connected", error: "busy", errorKind: "failed" });
+  });
+});
+
+describe("a stop that does not happen", () => {
+  it.each<[string, (r: Rig) => void, string]>([
+    [
+      "a platform error",
+      (r) =>
+        r.host.vpn.methods.disconnect.failNext({ kind: "platform", code: "STOP_FAILED", message: "busy" }),
+      "busy",
+    ],
+    [
+      "a wrong-typed answer",
+      (r) => r.host.vpn.methods.disconnect.failNext({ kind: "wrongType" }),
+      "expected nothing, got a number",
+    ],
+    [
+      "a yes that is never followed",
+      (r) => r.host.vpn.methods.disconnect.failNext({ kind: "nullReply" }),
+      "The tunnel did not stop",
+    ],
+  ])(
+    "%s: the tunnel shows as it runs, with an error until its status next changes",
+    async (_name, arrange, error) => {
+      const r = await connectedRig(world);
+      arrange(r);
+      await r.vpn.disconnect();
+      await elapse(world, 11_000, 500);
+      expect(r.host.vpn.tunnel.status).toBe("connected");
+      expect(r.state()).toMatchObject({ status: "connected", error, errorKind: "stop_failed" });
+      // The next turn-off works: the tunnel's own word clears the error.
+      await r.vpn.disconnect();
+      await elapse(world, 2_000, 100);
+      expect(r.state()).toMatchObject({ status: "disconnected", error: null, errorKind: null });
+    },
+  );
+
+  it("a stop that works leaves no error, and a connect overtaking a failing stop shows none", async () => {
+    const r = await connectedRig(world);
+    await r.vpn.disconnect();
+    await elapse(world, 11_000, 500);
+    expect(r.state()).toMatchObject({ status: "disconnected", error: null });
+    expect(await connected(r)).toBe("none");
+    r.host.vpn.methods.disconnect.failNext({ kind: "hang" });
+    const stopping = r.vpn.disconnect();
+    expect(await connected(r)).toBe("none");
+    // The held stop fails late; the connect overtook it, so it tells nothing.
+    r.host.vpn.methods.disconnect.answerWith(() => {
+      throw new PlatformException("STOP_FAILED", "busy");
+    });
+    r.host.vpn.methods.disconnect.release();
+    await stopping;
+    await elapse(world, 11_000, 500);
+    expect(r.state()).toMatchObject({ status: "connected", error: null, errorKind: null });
+  });
+});
+
+describe("the service heard from again", () => {
+  it("a status event without the service's kind clears the service-down error", async () => {
+    const r = await rig();
+    const gone = {
+      status: "disconnected" as const,
+      error: "The VPN's service does not answer",
+      errorKind: "service",
+    };
+    r.host.vpn.status.emit(gone);
+    await elapse(world, 100);
+    expect(r.state()).toMatchObject({ errorKind: "service" });
+    // The same outage told again keeps it; the service's own status ends it.
+    r.host.vpn.status.emit(gone);
+    await elapse(world, 100);
+    expect(r.state()).toMatchObject({ errorKind: "service" });
+    r.host.vpn.status.emit({ status: "disconnected" });
+    await elapse(world, 100);
+    expect(r.state()).toMatchObject({ status: "disconnected", error: null, errorKind: null });
   });
 });
 
@@ -326,140 +457,6 @@ describe.each(overtakings)("a connect overtaken during $name", (o) => {
     }
     await elapse(world, 1_000);
     if (o.by === "disconnect") expect(r.state().status).toBe("disconnected");
-  });
-});
-
-describe("the server choice", () => {
-  it("takes the network's remembered server at once, without pings or the backend", async () => {
-    const r = await rig();
-    await connected(r);
-    const tunnel = r.host.vpn.tunnel;
-    tunnel.rememberNetwork(64_501);
-    const remembered = tunnel.networkMemory().workedHost;
-    await r.vpn.disconnect();
-    await elapse(world, 1_000);
-    const pingsBefore = r.host.vpn.network.connects.length;
-    const routesBefore = requestsTo(world, ROUTE).length;
-    expect(await connected(r)).toBe("none");
-    expect(r.state().currentHost).toBe(remembered);
-    expect(r.host.vpn.network.connects.length).toBe(pingsBefore);
-    expect(requestsTo(world, ROUTE).length).toBe(routesBefore);
-    expect(r.vpnLog()).toContain(
-      `[vpn] assigned ${remembered} at once: it worked on this network (the backend is asked through the tunnel)`,
-    );
-  });
-
-  it("with one server: it leads without pings, the backend, a log line or a stored host", async () => {
-    const r = await rig();
-    const id = r.d.container.read(accountProvider).deviceId;
-    world.backend.control.account(id).servers = [defaultServers[0]!];
-    await r.d.container.read(accountProvider.notifier).refresh(true);
-    await elapse(world, 500);
-    expect(r.state().servers).toHaveLength(1);
-    const pings = r.host.vpn.network.connects.length;
-    await r.vpn._assign({ gen: null });
-    expect(r.state().currentHost).toBe(defaultServers[0]!.host);
-    expect(r.host.vpn.network.connects.length).toBe(pings);
-    expect(requestsTo(world, ROUTE)).toHaveLength(0);
-    expect(r.d.prefs.lastServer).toBeNull();
-    expect(r.vpnLog().filter((l) => l.includes("assigned"))).toEqual([]);
-  });
-
-  it("every server avoided and none excluded: all may lead again", async () => {
-    const r = await rig();
-    const until = Date.now() + 60_000;
-    await r.d.prefs.setAvoidedServers(new Map(r.state().servers.map((s) => [s.host, until])));
-    const choosing = r.vpn._assign();
-    await elapse(world, 3_000);
-    await choosing;
-    const body = requestsTo(world, ROUTE)[0]!.body as { exclude: string[] };
-    expect(body.exclude).toEqual([]);
-    expect(r.vpnLog()).toContainEqual(
-      expect.stringMatching(/^\[vpn\] assigned \S+ \(then [^)]*\)(, kept)?$/),
-    );
-  });
-
-  it("avoiding a host keeps the later deadline and never leaves every host avoided", async () => {
-    const r = await rig();
-    const hostsNow = r.state().servers.map((s) => s.host);
-    const now = Date.now();
-    for (const h of hostsNow.slice(0, -1)) await r.vpn._avoid(h, 1_800_000);
-    await r.vpn._avoid(hostsNow[0]!, 1_000);
-    expect(r.d.prefs.avoidedServers.get(hostsNow[0]!)).toBe(now + 1_800_000);
-    expect(r.vpn._avoided()).toHaveLength(hostsNow.length - 1);
-    await r.vpn._avoid(hostsNow.at(-1)!, 21_600_000);
-    expect([...r.d.prefs.avoidedServers.keys()]).toEqual([hostsNow.at(-1)]);
-  });
-
-  it("a probe port outside 1 to 65535 is not measured, nor a server that is never probed", async () => {
-    const r = await rig();
-    const [a, b, c] = r.state().servers;
-    const before = r.host.vpn.network.connects.length;
-    const measuring = r.vpn._pings(
-      [a!.copyWith({ probePort: 0 }), b!.copyWith({ probePort: 70_000 }), c!.copyWith({ probeMode: "none" })],
-      1_500,
-      false,
-    );
-    await elapse(world, 2_000);
-    expect(await measuring).toEqual(new Map());
-    expect(r.host.vpn.network.connects.length).toBe(before);
-  });
-
-  it("the backend's primary leads even when excluded; its plan and fallback never name an excluded host", async () => {
-    const r = await rig();
-    const [a, b, c] = r.state().servers.map((s) => s.host);
-    world.backend.control.fault({
-      endpoint: ROUTE,
-      kind: "answer",
-      body: JSON.stringify({ primary: a, plan: [b, "unknown.test", 5], fallback: b, asn: 64_777 }),
-    });
-    const choosing = r.vpn._assign({ exclude: [a!, b!] });
-    await elapse(world, 3_000);
-    await choosing;
-    expect(r.state().currentHost).toBe(a);
-    const chain = r.vpn._chainServers().map((s) => s.host);
-    expect(chain[0]).toBe(a);
-    expect(chain.indexOf(b!)).toBeGreaterThan(chain.indexOf(c!));
-    // Without "relayed", the AS number belongs to the phone's own network only while the tunnel is down.
-    expect(r.host.vpn.methods.rememberNetwork.calls).toHaveLength(1);
-  });
-
-  it("a restart takes the stored host and chain up again", async () => {
-    const first = await rig();
-    await connected(first);
-    const chain = first.vpn._chainServers().map((s) => s.host);
-    const { d } = await standIn("servers-ready", { kv: first.d.kv, secure: first.d.secure });
-    const again = d.container.read(vpnProvider.notifier);
-    expect(d.container.read(vpnProvider).currentHost).toBe(chain[0]);
-    expect(again._chainServers().map((s) => s.host)).toEqual(chain);
-  });
-
-  it("measurements past their budget leave every server unmeasured", async () => {
-    const r = await rig();
-    for (const s of r.state().servers) r.host.vpn.network.hosts.set(s.host, { kind: "silent" });
-    const start = Date.now();
-    expect(await connected(r)).toBe("none");
-    const route = requestsTo(world, ROUTE)[0]!;
-    expect(route.body).toMatchObject({ pings: {} });
-    expect(route.at - start).toBeGreaterThanOrEqual(1_500);
-  });
-
-  it.each([
-    ["too late", { kind: "slow", delayMs: 3_000 } as const, "route unavailable (network): choosing locally"],
-    ["of the wrong shape", { kind: "malformed", shape: "array" } as const, "choosing locally"],
-    [
-      "with a wrongly typed field",
-      { kind: "answer", body: '{"primary": 7, "plan": []}' } as const,
-      'route unusable (route answer\'s "primary" has the wrong type): choosing locally',
-    ],
-  ])("a route answer %s: the choice is made locally", async (_name, fault, line) => {
-    const r = await rig();
-    world.backend.control.fault({ endpoint: ROUTE, ...fault });
-    expect(await connected(r, 8_000)).toBe("none");
-    expect(r.vpnLog().find((l) => l.includes("choosing locally"))).toContain(line);
-    expect(r.vpnLog()).toContainEqual(expect.stringMatching(/assigned \S+ \(then .*\) without the backend$/));
-    expect(r.vpn.refineWanted).toBe(true);
-    expect(r.connects()).toBe(1);
   });
 });
 

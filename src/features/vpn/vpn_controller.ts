@@ -1,96 +1,57 @@
-// The tunnel's state holder: follows the platform's status, connects and disconnects, chooses the server
-// and the chain behind it, and brings the VPN back by itself when the system turned it off.
+// The tunnel's state holder: follows the platform's status, connects and disconnects, and brings the VPN
+// back by itself when the system turned it off. Its concerns live beside it: the server and chain choice
+// (server_choice), the traffic and the heartbeat (traffic), the link health with the heal and the
+// refine back-off (link_health), and the configuration with its hand-over (tunnel_settings).
+// A little over 600 lines: start-up, the status follow, connect and disconnect with the watches on
+// their outcome, and the automatic return read and write the same few fields, so they stay together.
 import { ApiBase } from "../../core/api_base";
 import { type ApiClient, apiClientProvider } from "../../core/api_client";
-import { ApiException } from "../../core/api_exception";
 import { appLog } from "../../core/app_log";
-import { AppPlatform, type PlatformCaps, platformCapsProvider } from "../../core/app_platform";
-import { AppBrand } from "../../core/brand";
-import { type Prefs, prefsProvider, type RoutingMode, TunnelChain } from "../../core/prefs";
+import { type PlatformCaps, platformCapsProvider } from "../../core/app_platform";
+import { type Prefs, prefsProvider, type RoutingMode } from "../../core/prefs";
 import { type AppLifecycle, type AppLifecycleState, appLifecycleProvider } from "../../toolkit/app_lifecycle";
-import { TimeoutError, withTimeout } from "../../toolkit/async";
+import { type Deferred, deferred, Generation, orOnTimeout } from "../../toolkit/async";
 import type { Cancel } from "../../toolkit/broadcast_stream";
 import { describeError } from "../../toolkit/platform_exception";
 import { Notifier, notifierProvider } from "../../toolkit/provider";
 import { type AccountController, type AccountState, accountProvider } from "../account/account_controller";
-import { LinkHealth } from "./link_health";
-import {
-  chainOrder,
-  type Measurements,
-  parseTransports,
-  type RouteAnswer,
-  RouteAnswerError,
-  readRouteAnswer,
-  sortByRank,
-} from "./server_choice";
+import { Healing, type HealingParts, type LinkHealth, linkHealthOver } from "./link_health";
+import { ServerChoice } from "./server_choice";
 import { ServerInfo } from "./servers";
-import { sampleWindow, type TrafficSample, trafficRates } from "./traffic";
-import { ApplyDebounce, chainLinksOf } from "./tunnel_settings";
+import { TrafficReader } from "./traffic";
+import { isUp, StatusWatch, type TunnelCore } from "./tunnel_core";
 import {
-  PingTarget,
-  type TunnelPlan,
+  ApplyDebounce,
+  ConfigHandOver,
+  onDemandUrls,
+  ServerChange,
+  syncAutoReconnect,
+  vpnServiceIdsOf,
+} from "./tunnel_settings";
+import {
   type TunnelState,
   type TunnelStatus,
   VpnPermissionDenied,
-  type VpnPlatform,
   VpnPlatformException,
-} from "./vpn_platform";
+} from "./tunnel_types";
+import type { VpnPlatform } from "./vpn_platform";
 import { vpnPlatformProvider } from "./vpn_platform_provider";
-import { defaultVpnServiceIds, SelectiveRoutes } from "./vpn_services";
 import { type ConnectBlocker, errorKindOf, TrafficStats, VpnState } from "./vpn_state";
-import { builtInDirectDomains, XrayConfigBuilder } from "./xray_config";
 
+/** A connect that finds no server waits this long for the backend to create them. */
 const serverWaitMs = 180_000;
+/** A platform that sends no status event counts as heard from this long after the load. */
 const knownAfterMs = 2_000;
-const directPingBudgetMs = 1_500;
-const tunnelPingLimitMs = 2_500;
-const routeLimitUpMs = 6_000;
-const routeLimitDownMs = 2_500;
-const pingedServers = 3;
-const readingEveryMs = 1_000;
-const statsLimitMs = 5_000;
-const heartbeatEveryMs = 300_000;
-const reloadLimitMs = 30_000;
-const refineBudgetMs = 6_000;
-const refineFirstMs = 8_000;
-const refineLastStep = 3;
-const healAvoidMs = 1_800_000;
-const changeAvoidMs = 21_600_000;
-
-const isUp = (status: TunnelStatus) => status === "connected" || status === "reasserting";
-
-/** The configuration to hand over and the chain to remember with it. */
-export interface BuiltConfig {
-  readonly chain: TunnelChain;
-  readonly text: string;
-}
-
-export interface AssignOptions {
-  /** The backend's time limit; 6 s while up and 2.5 s while down when none. */
-  readonly budget?: number | null;
-  /** Hosts that must not lead. */
-  readonly exclude?: readonly string[];
-  /** The generation of the connect that asks. */
-  readonly gen?: number | null;
-  /** Measurements already made. */
-  readonly measured?: Measurements | null;
-  /** The call comes from the refine back-off. */
-  readonly refining?: boolean;
-}
-
-/** A one-shot signal a connect waiting for servers waits on. */
-class Waiter {
-  done = false;
-  private _resolve: () => void = () => {};
-  readonly promise = new Promise<void>((resolve) => {
-    this._resolve = resolve;
-  });
-
-  complete(): void {
-    this.done = true;
-    this._resolve();
-  }
-}
+/** A tunnel that took its configuration and still says connecting after this long did not start. */
+const startLimitMs = 60_000;
+/** The state's error when that happens; its kind shows the home notice's "could not connect". */
+const startTimedOut = "The tunnel did not start within 60 s";
+/** A tunnel asked to stop that still runs this long after the platform said yes did not stop. */
+const stopLimitMs = 10_000;
+const stopTimedOut = "The tunnel did not stop";
+/** The kind of a stop that failed: the views say the VPN could not be turned off. */
+export const stopFailedKind = "stop_failed";
+const isDown = (status: TunnelStatus) => status === "disconnected" || status === "invalid";
 
 /** The selections of the account the controller follows. */
 function expiresAtOf(a: AccountState): number | null {
@@ -102,73 +63,23 @@ export class VpnController extends Notifier<VpnState> {
   private _linksSubscription: Cancel | null = null;
   private _foreground = true;
   private _lifecycleListener: Cancel | null = null;
-  private _statsTimer: ReturnType<typeof setInterval> | null = null;
-  private _heartbeatTimer: ReturnType<typeof setInterval> | null = null;
-  private _samples: TrafficSample[] = [];
-  private _counterSource = "";
-  private _statsFailing = false;
-  private _readingStats = false;
-  /** What the tunnel runs; the reload and the heal compare against it. */
-  protected _handedConfig: string | null = null;
-  /** The configuration a heal handed over again; the same text goes over again only once. */
-  private _rehandedConfig: string | null = null;
-  /** The configuration being handed over. */
-  private _pendingConfig: string | null = null;
-  private _lastPlanAt: number | null = null;
-  private _refineTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _apply = new ApplyDebounce(() => {
-    this._applyConfig().catch((e) => appLog("vpn", `hand-over failed: ${describeError(e)}`));
+    this._config.apply().catch((e) => appLog("vpn", `hand-over failed: ${describeError(e)}`));
   });
-  private readonly _links = ((c: VpnController) =>
-    new LinkHealth({
-      get currentHost() {
-        return c.state.currentHost;
-      },
-      get switching() {
-        return c.state.switching;
-      },
-      get linksSeen() {
-        return c.state.linksSeen;
-      },
-      get up() {
-        return c.state.isUp;
-      },
-      get linkHosts() {
-        return c._linkHosts;
-      },
-      markLinksSeen: () => {
-        this.state = this.state.copyWith({ linksSeen: true });
-      },
-      setLinksDown: (down) => this._setLinksDown(down),
-      syncWidget: (down) => {
-        this._platform
-          .syncWidget(down)
-          .catch((e) => appLog("vpn", `widget sync failed: ${describeError(e)}`));
-      },
-      checkTrouble: () => {
-        this._checkTrouble().catch((e) => appLog("vpn", `trouble question failed: ${describeError(e)}`));
-      },
-      heal: (host, chainDown) => {
-        this._heal(host, chainDown).catch((e) => appLog("vpn", `heal failed: ${describeError(e)}`));
-      },
-    }))(this);
-  private _chainRest: string[] = [];
-  private _chainTransports = new Map<string, readonly string[]>();
-  private _refineWanted = false;
-  private _lastChoiceAt: number | null = null;
-  private _assignSeq = 0;
-  /** Host of each link of the configuration last built; link health reads it. */
-  protected _linkHosts: string[] = [];
-  private _presetChoice = false;
-  private _connectAttempts = 0;
-  private _generation = 0;
+  /** Counts connect calls: tells whether a newer connect started. */
+  private readonly _attempts = new Generation();
+  /** Moves on at each connect, each disconnect and the disposal: outdates every step begun before. */
+  private readonly _generation = new Generation();
   private _preparing = false;
   private _lastStatus: TunnelStatus = "disconnected";
   private _returnTried = false;
-  private _serverWaiter: Waiter | null = null;
+  /** What a connect that waits for servers waits on. */
+  private _serverWaiter: Deferred<void> | null = null;
 
   private _disposed = false;
   private _knownTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The watch on a start or a stop the platform said yes to. */
+  private readonly _watch = new StatusWatch();
   private _account!: AccountController;
   private _lastAccount!: AccountState;
   private _platform!: VpnPlatform;
@@ -176,6 +87,77 @@ export class VpnController extends Notifier<VpnState> {
   private _api!: ApiClient;
   private _caps!: PlatformCaps;
   private _lifecycle!: AppLifecycle;
+
+  /** What the concerns share of the controller. */
+  private readonly _core: TunnelCore = ((c: VpnController): TunnelCore => ({
+    get platform() {
+      return c._platform;
+    },
+    get prefs() {
+      return c._prefs;
+    },
+    get api() {
+      return c._api;
+    },
+    get caps() {
+      return c._caps;
+    },
+    get account() {
+      return c._account.state;
+    },
+    refreshAccount: (force) => c._account.refresh(force),
+    get state() {
+      return c.state;
+    },
+    set state(next: VpnState) {
+      c.state = next;
+    },
+    get disposed() {
+      return c._disposed;
+    },
+    get generation() {
+      return c._generation.current;
+    },
+    get lastStatus() {
+      return c._lastStatus;
+    },
+    get preparing() {
+      return c._preparing;
+    },
+    get foreground() {
+      return c._foreground;
+    },
+    get connectAttempts() {
+      return c._attempts.current;
+    },
+    switching: (move) => c._switching(move),
+  }))(this);
+  private readonly _healing: Healing = new Healing(this._core, () => this._parts);
+  /** The server and chain choice. */
+  readonly choice = new ServerChoice(this._core, () => this._healing.scheduleRefine(0));
+  private readonly _config: ConfigHandOver = new ConfigHandOver(this._core, this.choice, () =>
+    this._healing.adoptTunnelPlan(),
+  );
+  private readonly _links = linkHealthOver(
+    this._core,
+    () => this._config.linkHosts,
+    (host, chainDown) => {
+      this._healing.heal(host, chainDown).catch((e) => appLog("vpn", `heal failed: ${describeError(e)}`));
+    },
+  );
+  /** The traffic reading and the heartbeat. */
+  readonly traffic = new TrafficReader(this._core, this._links);
+  private readonly _parts: HealingParts = {
+    choice: this.choice,
+    config: this._config,
+    links: this._links,
+    traffic: this.traffic,
+  };
+  private readonly _change = new ServerChange(this._core, this._parts, {
+    disconnect: (reason) => this.disconnect(reason),
+    wakeServerWaiter: () => this._wakeServerWaiter(),
+    adoptPlan: () => this._healing.adoptTunnelPlan(),
+  });
 
   build(): VpnState {
     const ref = this.ref;
@@ -202,7 +184,7 @@ export class VpnController extends Notifier<VpnState> {
 
     const servers = ServerInfo.parse(account.servers);
     const currentHost = this._prefs.lastServer ?? servers[0]?.host ?? null;
-    if (currentHost !== null) this._resumeChain(currentHost);
+    if (currentHost !== null) this.choice.resume(currentHost);
     // The access end is delivered once with the current value, after the first state exists.
     queueMicrotask(() => {
       if (!this._disposed) this._onAccessEnd(null, expiresAtOf(account));
@@ -214,31 +196,43 @@ export class VpnController extends Notifier<VpnState> {
 
   /** Where the traffic counters come from: "xray", "utun", or "" before the first counters. */
   get trafficSource(): string {
-    return this._counterSource;
+    return this.traffic.source;
   }
 
   /** The current choice was made without the backend: a later refinement asks it again. */
   get refineWanted(): boolean {
-    return this._refineWanted;
+    return this.choice.refineWanted;
   }
 
   /** When the last choice was made, in epoch milliseconds. */
   get lastChoiceAt(): number | null {
-    return this._lastChoiceAt;
+    return this.choice.lastChoiceAt;
   }
 
-  /** The stored on-demand addresses: each API base with "/od/" and the key; none when either is empty. */
-  private _onDemandUrls(): [string | null, string | null] {
-    const key = this._account.state.onDemandKey;
-    const brand = AppBrand.current;
-    const url = (base: string) => (key === "" || base === "" ? null : `${base}/od/${key}`);
-    return [url(brand.apiBase), url(brand.fallbackApiBase)];
+  /** Whether a refine is waiting for its time. */
+  get refineScheduled(): boolean {
+    return this._healing.refineScheduled;
+  }
+
+  /** The delay of an alive link of the current server, else of any link; none when nothing answers. */
+  get linkDelay(): number | null {
+    return this._links.aliveDelay(this.state.currentHost) ?? this._links.aliveDelay();
+  }
+
+  /** The link-health counts, for the diagnostics and the tests. */
+  get linkHealth(): LinkHealth {
+    return this._links;
+  }
+
+  /** The services the selected mode routes through the tunnel. */
+  get vpnServiceIds(): readonly string[] {
+    return vpnServiceIdsOf(this._prefs);
   }
 
   // ---- start-up and the platform's status ----
 
   private async _init(): Promise<void> {
-    const [url, url2] = this._onDemandUrls();
+    const [url, url2] = onDemandUrls(this._account.state.onDemandKey);
     let installed = false;
     try {
       installed = await this._platform.load(this._prefs.autoReconnect, url, url2);
@@ -277,28 +271,36 @@ export class VpnController extends Notifier<VpnState> {
     const old = this.state;
     const wasUp = old.isUp;
     const wasExpired = old.errorKind === "expired";
-    if (event.status !== this._lastStatus) {
+    const changed = event.status !== this._lastStatus;
+    if (changed) {
       const why = event.error === null ? "" : ` (${event.error})`;
       appLog("vpn", `tunnel ${this._lastStatus} -> ${event.status}${why}`);
       ApiBase.routeChanged();
     }
     this._lastStatus = event.status;
+    this._watch.heard(event.status);
     const nowUp = isUp(event.status);
     const shown: TunnelStatus =
       this._preparing && (event.status === "disconnected" || event.status === "invalid")
         ? "connecting"
         : event.status;
     const hasError = event.error !== null;
-    const clearError = event.status === "connected" || (wasUp && !nowUp && !hasError);
+    // A stop that failed is told until the tunnel's status next changes; the service's outage until
+    // the service is heard from again (an event that does not itself say it is gone).
+    const clearError =
+      event.status === "connected" ||
+      (wasUp && !nowUp && !hasError) ||
+      (changed && !hasError && old.errorKind === stopFailedKind) ||
+      (old.errorKind === "service" && event.errorKind !== "service" && !hasError);
     this.state = old.copyWith({
       status: shown,
       profileInstalled: event.status === "invalid" ? old.profileInstalled : true,
-      connectedAt: event.connectedAt,
+      connectedAt: event.connectedAt ?? undefined,
       clearConnectedAt: event.connectedAt === null,
       stats: nowUp ? old.stats : TrafficStats.zero,
       clearLinksDown: !nowUp,
-      error: event.error,
-      errorKind: hasError ? errorKindOf(event.error ?? "", event.errorKind ?? "stopped") : null,
+      error: event.error ?? undefined,
+      errorKind: hasError ? errorKindOf(event.error ?? "", event.errorKind ?? "stopped") : undefined,
       clearError,
       otherVpn: event.otherVpn,
       linksSeen: nowUp ? old.linksSeen : false,
@@ -309,14 +311,14 @@ export class VpnController extends Notifier<VpnState> {
       this._account.refresh(true).catch((e) => appLog("vpn", `account refresh failed: ${describeError(e)}`));
     }
     if (nowUp && !wasUp) {
-      this._startTimers();
-      this._heartbeat(true);
-      if (this._refineWanted) this._scheduleRefine(0);
+      this.traffic.startTimers();
+      this.traffic.heartbeat(true);
+      if (this.choice.refineWanted) this._healing.scheduleRefine(0);
     }
     if (!nowUp && wasUp) {
-      this._stopTimers();
-      this._cancelRefine();
-      this._heartbeat(false);
+      this.traffic.stopTimers();
+      this._healing.cancelRefine();
+      this.traffic.heartbeat(false);
     }
   }
 
@@ -325,22 +327,22 @@ export class VpnController extends Notifier<VpnState> {
     if (foreground === this._foreground) return;
     this._foreground = foreground;
     if (foreground) {
-      if (this.state.isUp) this._startReadings();
+      if (this.state.isUp) this.traffic.startReadings();
       this._tryReturn();
     } else {
-      this._stopReadings();
+      this.traffic.stopReadings();
       this._links.takeLinks();
       this._returnTried = false;
     }
   }
 
   private _onAccount(old: AccountState, next: AccountState): void {
-    if (next.servers !== old.servers) this._onProfileChanged(next.servers);
+    if (next.servers !== old.servers) this._change.onServerList(next.servers);
     const rules =
       next.directDomainsVersion !== old.directDomainsVersion || next.freezeProbe !== old.freezeProbe;
     if (rules && !this.state.switching) this._applyLater(true);
-    if (next.token !== "" && old.token === "" && this._refineWanted && this.state.isUp) {
-      this._scheduleRefine(0);
+    if (next.token !== "" && old.token === "" && this.choice.refineWanted && this.state.isUp) {
+      this._healing.scheduleRefine(0);
     }
     if (next.canConnect && !old.canConnect) this._tryReturn();
     if (old.provisioning && !next.provisioning) this._wakeServerWaiter();
@@ -360,61 +362,7 @@ export class VpnController extends Notifier<VpnState> {
   }
 
   private _syncAutoReconnect(): void {
-    const [url, url2] = this._onDemandUrls();
-    this._platform
-      .setAutoReconnect(this._prefs.autoReconnect, url, url2)
-      .catch((e) => appLog("vpn", `auto-reconnect sync failed (next launch retries): ${describeError(e)}`));
-  }
-
-  /** A new server list from the account: the current host stays when it is still there. */
-  private _onProfileChanged(text: string): void {
-    const servers = ServerInfo.parse(text);
-    const current = this.state.currentHost;
-    const stayed = current !== null && servers.some((s) => s.host === current);
-    const running = this._linkHosts.length > 0 ? this._linkHosts : [this.state.currentHost];
-    const linksBefore = this._chainLinks(this.state.servers, running);
-    appLog("vpn", `server list: ${servers.length} servers${stayed ? "" : ", current one gone"}`);
-    this.state = this.state.copyWith({
-      servers,
-      currentHost: stayed ? current : (servers[0]?.host ?? null),
-    });
-    if (servers.length === 0) {
-      if (text === "" && this.state.isUp) {
-        this.disconnect("subscription ended (no servers from the backend)").catch((e) =>
-          appLog("vpn", `disconnect failed: ${describeError(e)}`),
-        );
-      }
-      return;
-    }
-    this._wakeServerWaiter();
-    const known = new Set(servers.map((s) => s.host));
-    this._chainRest = this._chainRest.filter((h) => known.has(h));
-    if (!stayed) {
-      this._presetChoice = false;
-      if (this.state.isUp && !this.state.switching) {
-        this._reassign().catch((e) => appLog("vpn", `re-assignment failed: ${describeError(e)}`));
-        return;
-      }
-    }
-    // Quiet only when the next chain has the same servers with the same links: a server joining counts.
-    const next = XrayConfigBuilder.chain(this._chainServers(), this._chainTransports).map((l) => l.host);
-    this._applyLater(this._chainLinks(servers, next) === linksBefore);
-  }
-
-  /** The links of these hosts' servers, as they are in `servers`. */
-  private _chainLinks(servers: readonly ServerInfo[], hosts: readonly (string | null)[]): string {
-    return chainLinksOf(
-      [...new Set(hosts)]
-        .map((h) => servers.find((s) => s.host === h))
-        .filter((s): s is ServerInfo => s !== undefined),
-    );
-  }
-
-  private _resumeChain(host: string): void {
-    const stored = this._prefs.tunnelChain;
-    if (stored === null || stored.hosts[0] !== host) return;
-    this._chainRest = stored.hosts.slice(1);
-    this._chainTransports = new Map(stored.transports);
+    syncAutoReconnect(this._core);
   }
 
   private _tryReturn(): void {
@@ -431,11 +379,11 @@ export class VpnController extends Notifier<VpnState> {
     const sub = account.subscription;
     if (!this._prefs.autoReconnect || account.servers === "" || (sub !== null && !sub.isActive)) return;
     if (s.errorKind === "expired" || s.errorKind === "permission_denied") return;
-    const gen = this._generation;
-    const attempts = this._connectAttempts;
+    const gen = this._generation.current;
+    const attempts = this._attempts.current;
     const wanted = await this._platform.wantedOn();
     if (!wanted || this._disposed || !this._foreground) return;
-    if (gen !== this._generation || attempts !== this._connectAttempts) return;
+    if (!this._generation.isCurrent(gen) || !this._attempts.isCurrent(attempts)) return;
     appLog("vpn", "the system turned the VPN off, not the person: turning it on again");
     this.state = this.state.copyWith({ returning: true });
     const result = await this.connect();
@@ -450,21 +398,19 @@ export class VpnController extends Notifier<VpnState> {
     if (account.subscription !== null && !account.subscription.isActive) return "noSubscription";
     if (this.state.servers.length === 0 && !account.provisioning) return "noServers";
 
-    const gen = ++this._generation;
-    const attempt = ++this._connectAttempts;
-    const overtaken = () => this._disposed || this._generation !== gen;
+    const gen = this._generation.next();
+    const attempt = this._attempts.next();
+    this._watch.end();
+    const overtaken = () => this._disposed || !this._generation.isCurrent(gen);
     this._preparing = true;
     appLog("vpn", "connect");
     this.state = this.state.copyWith({ status: "connecting", clearError: true });
     try {
       if (this.state.servers.length === 0) {
         appLog("vpn", "connect: waiting for the servers to be created");
-        this._serverWaiter ??= new Waiter();
-        try {
-          await withTimeout(this._serverWaiter.promise, serverWaitMs);
-        } catch (e) {
-          if (!(e instanceof TimeoutError)) throw e;
-        }
+        this._serverWaiter ??= deferred();
+        // Running out is no failure: the servers are looked at again below.
+        await orOnTimeout(this._serverWaiter.promise, serverWaitMs, undefined);
         if (overtaken()) return "none";
         if (this.state.servers.length === 0) {
           appLog("vpn", "connect: no servers came");
@@ -473,20 +419,20 @@ export class VpnController extends Notifier<VpnState> {
         }
       }
       // A server changed while the tunnel was down stays chosen for this connect.
-      const preset = this._presetChoice;
-      this._presetChoice = false;
+      const preset = this._change.presetChoice;
+      this._change.presetChoice = false;
       if (!preset) {
-        await this._assign({ gen });
+        await this.choice.assign({ gen });
         if (overtaken()) return "none";
       }
-      const built = this._buildConfig();
+      const built = this._config.build();
       if (built === null) {
         this._endPreparing(gen);
         return "noServers";
       }
       await this._platform.connect(built.text);
       if (overtaken()) {
-        if (this._connectAttempts === attempt) {
+        if (this._attempts.isCurrent(attempt)) {
           appLog("vpn", "connect cancelled while starting: stopping again");
           this._platform
             .disconnect("connect cancelled")
@@ -494,8 +440,24 @@ export class VpnController extends Notifier<VpnState> {
         }
         return "none";
       }
-      this._handedConfig = built.text;
-      this._handedOver(built.chain);
+      this._config.handedOver(built);
+      this._watch.start(
+        startLimitMs,
+        (status) => status !== "connecting",
+        () => {
+          if (this._disposed || !this._generation.isCurrent(gen)) return;
+          appLog("vpn", "connect: the tunnel did not start within 60s: stopping it");
+          this.state = this.state.copyWith({
+            status: "disconnected",
+            error: startTimedOut,
+            errorKind: "failed",
+            returning: false,
+          });
+          this._platform
+            .disconnect("connect timed out")
+            .catch((e) => appLog("vpn", `stop after a start that never came failed: ${describeError(e)}`));
+        },
+      );
       this.state = this.state.copyWith({ profileInstalled: true });
       return "none";
     } catch (e) {
@@ -521,20 +483,21 @@ export class VpnController extends Notifier<VpnState> {
       });
       return "failed";
     } finally {
-      if (this._generation === gen) this._preparing = false;
+      if (this._generation.isCurrent(gen)) this._preparing = false;
     }
   }
 
   private _endPreparing(gen: number): void {
-    if (this._generation !== gen) return;
+    if (!this._generation.isCurrent(gen)) return;
     this._preparing = false;
     this.state = this.state.copyWith({ status: this._lastStatus });
   }
 
   /** Never raises: a failure of the platform is logged. */
   async disconnect(reason = "app button"): Promise<void> {
+    this._watch.end();
     const wasPreparing = this._preparing;
-    this._generation++;
+    const gen = this._generation.next();
     this._preparing = false;
     this._wakeServerWaiter();
     appLog("vpn", `disconnect (${reason})${wasPreparing ? ", connect cancelled" : ""}`);
@@ -547,505 +510,36 @@ export class VpnController extends Notifier<VpnState> {
       await this._platform.disconnect(reason);
     } catch (e) {
       appLog("vpn", `disconnect failed: ${describeError(e)}`);
+      // The tunnel still runs as the platform last said; the person is told it could not be turned off.
+      if (this._disposed || !this._generation.isCurrent(gen)) return;
+      const text = e instanceof Error ? e.message : String(e);
+      this.state = this.state.copyWith({ status: this._lastStatus, error: text, errorKind: stopFailedKind });
+      return;
     }
+    if (this._disposed || !this._generation.isCurrent(gen) || isDown(this._lastStatus)) return;
+    this._watch.start(stopLimitMs, isDown, () => {
+      if (this._disposed || !this._generation.isCurrent(gen)) return;
+      appLog("vpn", "disconnect: the tunnel still runs 10s after the platform said yes");
+      this.state = this.state.copyWith({ error: stopTimedOut, errorKind: stopFailedKind });
+    });
   }
 
   private _wakeServerWaiter(): void {
     const waiter = this._serverWaiter;
     this._serverWaiter = null;
-    if (waiter !== null && !waiter.done) waiter.complete();
-  }
-
-  private _heartbeat(connected: boolean): void {
-    const token = this._account.state.token;
-    if (token === "") return;
-    const s = this.state;
-    this._api
-      .routeHeartbeat(
-        token,
-        connected,
-        s.servers.map((x) => x.host),
-        s.currentHost,
-      )
-      .catch((e) => {
-        if (!(e instanceof ApiException)) appLog("vpn", `heartbeat failed: ${describeError(e)}`);
-      });
-  }
-
-  // ---- traffic and the heartbeat ----
-
-  private _startTimers(): void {
-    this._samples = [];
-    this._links.reset();
-    if (this._foreground) this._startReadings();
-    this._heartbeatTimer ??= setInterval(() => this._heartbeat(true), heartbeatEveryMs);
-  }
-
-  private _stopTimers(): void {
-    this._stopReadings();
-    if (this._heartbeatTimer !== null) clearInterval(this._heartbeatTimer);
-    this._heartbeatTimer = null;
-  }
-
-  private _startReadings(): void {
-    if (this._statsTimer !== null) return;
-    this._links.surfacedLinkDown = null;
-    this._statsTimer = setInterval(() => this._pollStats(), readingEveryMs);
-    this._pollStats();
-  }
-
-  private _stopReadings(): void {
-    if (this._statsTimer !== null) clearInterval(this._statsTimer);
-    this._statsTimer = null;
-    this._samples = [];
-  }
-
-  /** A reading still in flight makes the tick skip: never two at once. */
-  private _pollStats(): void {
-    if (this._readingStats) return;
-    this._readingStats = true;
-    this._readStats()
-      .catch((e) => appLog("vpn", `stats reading failed: ${describeError(e)}`))
-      .finally(() => {
-        this._readingStats = false;
-      });
-  }
-
-  private async _readStats(): Promise<void> {
-    let counters: Awaited<ReturnType<VpnPlatform["stats"]>>;
-    try {
-      counters = await withTimeout(this._platform.stats(), statsLimitMs);
-    } catch (e) {
-      if (!this._statsFailing) appLog("vpn", `no stats from the tunnel: ${describeError(e)}`);
-      this._statsFailing = true;
-      return;
-    }
-    this._statsFailing = false;
-    if (this._disposed || !this.state.isUp) return;
-    this._links.take(counters);
-    const source = counters.exact ? "xray" : "utun";
-    if (source !== this._counterSource) {
-      this._counterSource = source;
-      this._samples = [];
-    }
-    this._samples.push({ up: counters.up, down: counters.down, at: Date.now() });
-    if (this._samples.length > sampleWindow) this._samples.shift();
-    const [upRate, downRate] = trafficRates(this._samples, counters.exact);
-    this.state = this.state.copyWith({
-      stats: new TrafficStats(upRate, downRate, counters.up, counters.down),
-    });
-    this._links.observe();
-  }
-
-  // ---- the server and chain choice ----
-
-  /** Chooses the leading server and the order of the chain behind it. */
-  async _assign(options: AssignOptions = {}): Promise<void> {
-    const exclude = options.exclude ?? [];
-    const gen = options.gen ?? null;
-    const measuredIn = options.measured ?? null;
-    const seq = ++this._assignSeq;
-    this._lastChoiceAt = Date.now();
-    const overtaken = () =>
-      this._disposed || (gen !== null && this._generation !== gen) || this._assignSeq !== seq;
-
-    const servers = this.state.servers;
-    if (servers.length === 0) return;
-    if (servers.length === 1) {
-      this.state = this.state.copyWith({ currentHost: servers[0]!.host });
-      this._chainRest = [];
-      this._refineWanted = false;
-      return;
-    }
-    const known = new Set(servers.map((s) => s.host));
-    const excluded = new Set([...exclude, ...this._avoided()]);
-    if (servers.every((s) => excluded.has(s.host))) {
-      excluded.clear();
-      for (const h of exclude) excluded.add(h);
-    }
-    const usable = (h: string | null): h is string => h !== null && known.has(h) && !excluded.has(h);
-
-    const memory = await this._platform.networkMemory();
-    if (overtaken()) return;
-    // The platform's last word, not the shown status: a connect shows connecting while the tunnel runs.
-    const up = isUp(this._lastStatus);
-
-    if (gen !== null && !up && exclude.length === 0 && measuredIn === null && usable(memory.workedHost)) {
-      const host = memory.workedHost;
-      this.state = this.state.copyWith({ currentHost: host });
-      this._chainRest = chainOrder(host, [], [], servers, excluded, null).slice(1);
-      this._chainTransports = new Map(memory.workedKey === null ? [] : [[host, [memory.workedKey]]]);
-      this._refineWanted = true;
-      appLog(
-        "vpn",
-        `assigned ${host} at once: it worked on this network (the backend is asked through the tunnel)`,
-      );
-      this._storeLastServer(host);
-      return;
-    }
-
-    const current = this.state.currentHost;
-    const hold = up && usable(current) ? current : null;
-    let measured: Measurements = measuredIn ?? new Map();
-    if (measuredIn === null) {
-      const list = [
-        ...servers.filter((s) => s.host === hold).slice(0, 1),
-        ...servers.filter((s) => s.host !== hold && !excluded.has(s.host)),
-      ];
-      measured = await this._pings(list, directPingBudgetMs, up);
-      if (overtaken()) return;
-    }
-
-    const local = [up ? current : null, this._prefs.lastServer].find(usable) ?? null;
-    const token = this._account.state.token;
-    let answer: RouteAnswer | null = null;
-    if (token !== "") {
-      const pings: Record<string, number> = {};
-      for (const [h, ms] of measured) if (ms > 0) pings[h] = ms;
-      try {
-        const raw = await this._api.route(
-          token,
-          servers.map((s) => s.host),
-          pings,
-          [...excluded],
-          local,
-          memory.asn,
-          options.budget ?? (up ? routeLimitUpMs : routeLimitDownMs),
-        );
-        answer = readRouteAnswer(raw);
-      } catch (e) {
-        if (e instanceof ApiException) {
-          appLog("vpn", `route unavailable (${e.kind}): choosing locally`);
-        } else if (e instanceof RouteAnswerError) {
-          appLog("vpn", `route unusable (${e.message}): choosing locally`);
-        } else {
-          throw e;
-        }
-      }
-      if (overtaken()) return;
-    }
-
-    const sorted = sortByRank(servers, measured);
-    let primary =
-      answer !== null && answer.primary !== null && known.has(answer.primary) ? answer.primary : null;
-    let transports: Map<string, readonly string[]> = parseTransports(answer?.transports, known);
-    if (primary === null) {
-      let candidate = local;
-      let fromMemory = false;
-      if (usable(memory.workedHost)) {
-        candidate = memory.workedHost;
-        fromMemory = true;
-      }
-      candidate ??= sorted.find((s) => !excluded.has(s.host))?.host ?? sorted[0]!.host;
-      if (fromMemory && memory.workedKey !== null) transports = new Map([[candidate, [memory.workedKey]]]);
-      primary = candidate;
-    }
-    const plan = (answer?.plan ?? []).filter((h): h is string => typeof h === "string" && usable(h));
-    const fallback = answer !== null && usable(answer.fallback) ? answer.fallback : null;
-    const chain = chainOrder(primary, exclude, plan, sorted, excluded, fallback);
-
-    this.state = this.state.copyWith({ currentHost: primary });
-    this._chainRest = chain.slice(1);
-    this._chainTransports = transports;
-    this._refineWanted = answer === null;
-    if (this._refineWanted && up && !(options.refining ?? false)) this._scheduleRefine(0);
-
-    if (answer !== null && answer.asn !== null && (answer.relayed ?? up) !== true) {
-      const asn = answer.asn;
-      this._platform
-        .rememberNetwork(asn)
-        .catch((e) => appLog("vpn", `network not remembered: ${describeError(e)}`));
-    }
-    const then = this._chainRest.slice(0, 2).join(", ");
-    const how = answer === null ? " without the backend" : answer.kept ? ", kept" : "";
-    const left = excluded.size > 0 ? `, left out ${[...excluded].join(", ")}` : "";
-    appLog("vpn", `assigned ${primary} (then ${then})${how}${left}`);
-    this._storeLastServer(primary);
-  }
-
-  /** Connect times of at most three servers: from the app's own sockets while down, through the tunnel while up. */
-  async _pings(
-    servers: readonly ServerInfo[],
-    budgetMs: number,
-    up = this.state.isUp,
-  ): Promise<Map<string, number>> {
-    const targets = servers
-      .slice(0, pingedServers)
-      // A probe port outside the TCP range cannot be measured.
-      .filter((s) => s.probeMode !== "none" && s.probePort >= 1 && s.probePort <= 65_535)
-      .map((s) => new PingTarget(s.probeMode === "rst", s.host, s.probePort));
-    const out = new Map<string, number>();
-    if (targets.length === 0) return out;
-    try {
-      const answers = up
-        ? await withTimeout(this._platform.tcpPing(targets), tunnelPingLimitMs).catch((e) => {
-            if (e instanceof TimeoutError) return new Map<string, number>();
-            throw e;
-          })
-        : await this._platform.directTcpPing(targets, budgetMs);
-      for (const t of targets) {
-        const ms = answers.get(t.host);
-        if (ms !== undefined) out.set(t.host, ms);
-      }
-      return out;
-    } catch (e) {
-      appLog("vpn", `ping failed: ${describeError(e)}`);
-      return new Map();
-    }
-  }
-
-  _chainOrder(
-    primary: string,
-    exclude: readonly string[],
-    plan: readonly string[],
-    sorted: readonly ServerInfo[],
-    excluded: ReadonlySet<string>,
-    fallback: string | null = null,
-  ): string[] {
-    return chainOrder(primary, exclude, plan, sorted, excluded, fallback);
-  }
-
-  _parseTransports(value: unknown, known: ReadonlySet<string>): Map<string, string[]> {
-    return parseTransports(value, known);
-  }
-
-  /** Known hosts whose avoidance has not run out. */
-  _avoided(): string[] {
-    const now = Date.now();
-    const known = new Set(this.state.servers.map((s) => s.host));
-    return [...this._prefs.avoidedServers]
-      .filter(([h, until]) => until > now && known.has(h))
-      .map(([h]) => h);
-  }
-
-  /** Keeps a host from leading for `durationMs`; never leaves every known host avoided. */
-  async _avoid(host: string, durationMs: number): Promise<void> {
-    const now = Date.now();
-    const known = new Set(this.state.servers.map((s) => s.host));
-    const map = new Map([...this._prefs.avoidedServers].filter(([h, until]) => known.has(h) && until > now));
-    map.set(host, Math.max(now + durationMs, map.get(host) ?? 0));
-    if ([...known].every((h) => map.has(h))) {
-      for (const h of [...map.keys()]) if (h !== host) map.delete(h);
-    }
-    await this._prefs.setAvoidedServers(map);
-  }
-
-  /** The chain's servers in order, the current one first. */
-  _chainServers(): ServerInfo[] {
-    const s = this.state;
-    const first = s.currentServer;
-    if (first === null) return [];
-    const out = [first];
-    for (const h of this._chainRest) {
-      if (h === first.host) continue;
-      const server = s.servers.find((x) => x.host === h);
-      if (server !== undefined) out.push(server);
-    }
-    if (out.length === 1) out.push(...s.servers.filter((x) => x !== first));
-    return out;
-  }
-
-  private _storeLastServer(host: string): void {
-    this._prefs.setLastServer(host).catch((e) => appLog("vpn", `last server not kept: ${describeError(e)}`));
-  }
-
-  // ---- the configuration ----
-
-  /** The services the selected mode routes through the tunnel. */
-  get vpnServiceIds(): readonly string[] {
-    return this._prefs.vpnServices ?? defaultVpnServiceIds;
-  }
-
-  /** The proxy core's configuration for the current chain; none when no link can be formed. */
-  _buildConfig(): BuiltConfig | null {
-    const servers = this._chainServers();
-    const links = XrayConfigBuilder.chain(servers, this._chainTransports);
-    if (links.length === 0) return null;
-    this._linkHosts = links.map((l) => l.host);
-    const prefs = this._prefs;
-    const account = this._account.state;
-    const windows = AppPlatform.current === "windows";
-    const perApp = this._caps.perAppExclusion;
-    const mode = prefs.routingMode;
-    const text = XrayConfigBuilder.build({
-      adBlock: prefs.adBlock,
-      apps: perApp && !windows ? prefs.appsPastVpn : [],
-      links,
-      directDomains: account.directDomains.length > 0 ? account.directDomains : builtInDirectDomains,
-      freezeProbe: account.freezeProbe,
-      mode,
-      programs: perApp && windows ? prefs.appsPastVpn : [],
-      routes:
-        mode === "selected"
-          ? SelectiveRoutes.of(this.vpnServiceIds, prefs.customDomains)
-          : SelectiveRoutes.empty,
-    });
-    return {
-      chain: new TunnelChain(
-        servers.map((x) => x.host),
-        this._chainTransports,
-      ),
-      text,
-    };
-  }
-
-  private _handedOver(chain: TunnelChain): void {
-    this._prefs.setTunnelChain(chain).catch((e) => appLog("vpn", `chain not kept: ${describeError(e)}`));
-  }
-
-  // ---- link health and healing ----
-
-  /** The delay of an alive link of the current server, else of any link; none when nothing answers. */
-  get linkDelay(): number | null {
-    return this._links.aliveDelay(this.state.currentHost) ?? this._links.aliveDelay();
-  }
-
-  /** The link-health counts, for the diagnostics and the tests. */
-  get linkHealth(): LinkHealth {
-    return this._links;
-  }
-
-  private _setLinksDown(down: boolean): void {
-    if ((this.state.linksDownSince !== null) === down) return;
-    this.state = down
-      ? this.state.copyWith({ linksDownSince: Date.now() })
-      : this.state.copyWith({ clearLinksDown: true, operatorTrouble: false });
-  }
-
-  private async _checkTrouble(): Promise<void> {
-    const trouble = await this._platform.operatorTrouble();
-    if (this._disposed || this.state.linksDownSince === null || trouble === this.state.operatorTrouble)
-      return;
-    if (trouble) appLog("vpn", "many users of this operator see nothing working either (the backend)");
-    this.state = this.state.copyWith({ operatorTrouble: trouble });
-  }
-
-  /** A dead chain: adopt the tunnel's own plan, hand the configuration over again, or move away. */
-  async _heal(host: string, chainDown: boolean): Promise<void> {
-    if (!this.state.isUp || this.state.switching) return;
-    const gen = this._generation;
-    const overtaken = () => this._disposed || this._generation !== gen || !this.state.isUp;
-    if (await this._adoptTunnelPlan()) {
-      this._links.silentTicks = 0;
-      return;
-    }
-    if (overtaken() || this.state.switching) return;
-    const handed = this._handedConfig;
-    if (this._links.strayed(host) && handed !== null && handed !== this._rehandedConfig) {
-      appLog(
-        "vpn",
-        "the tunnel runs a chain without the current server: handing the configuration over again",
-      );
-      this._rehandedConfig = handed;
-      this._handedConfig = null;
-      await this._applyConfig();
-      return;
-    }
-    const others = this.state.servers.filter((s) => s.host !== host);
-    const measured = others.length === 0 ? new Map<string, number>() : await this._pings(others, 0, true);
-    if (overtaken()) return;
-    if ([...measured.values()].some((ms) => ms >= 1)) {
-      if (this.state.switching) return;
-      await this._switching(async () => {
-        if (!chainDown) await this._avoid(host, healAvoidMs);
-        if (overtaken()) return;
-        await this._assign({ exclude: [host], measured, gen });
-        if (overtaken()) return;
-        await this._applyConfig();
-        if (!overtaken()) this._heartbeat(true);
-      });
-      return;
-    }
-    appLog("vpn", "heal: no other server answers, asking the backend");
-    if (!this.state.switching) await this._account.refresh(false);
-  }
-
-  /** Takes the chain the tunnel settled on by itself when it is newer than the app's own choice. */
-  async _adoptTunnelPlan(): Promise<boolean> {
-    if (!this.state.isUp) return false;
-    const plan: TunnelPlan | null = await this._platform.tunnelPlan();
-    if (this._disposed || plan === null || plan.at === this._lastPlanAt || !this.state.isUp) return false;
-    const at = Math.round(plan.at * 1000);
-    if (this._lastChoiceAt !== null && at <= this._lastChoiceAt) return false;
-    const known = new Set(this.state.servers.map((s) => s.host));
-    const hosts = plan.hosts.filter((h) => known.has(h));
-    const first = hosts[0];
-    if (first === undefined) return false;
-    this._lastPlanAt = plan.at;
-    this._lastChoiceAt = at;
-    appLog("vpn", `the tunnel took the backend's plan by itself: ${first} first`);
-    this.state = this.state.copyWith({ currentHost: first });
-    this._chainRest = hosts.slice(1);
-    this._chainTransports = new Map(plan.transports);
-    this._refineWanted = false;
-    this._linkHosts = XrayConfigBuilder.chain(this._chainServers(), this._chainTransports).map((l) => l.host);
-    this._storeLastServer(first);
-    return true;
-  }
-
-  private _scheduleRefine(step: number): void {
-    this._cancelRefine();
-    this._refineTimer = setTimeout(
-      () => {
-        this._refine(step).catch((e) => appLog("vpn", `refine failed: ${describeError(e)}`));
-      },
-      refineFirstMs * 2 ** step,
-    );
-  }
-
-  private _cancelRefine(): void {
-    if (this._refineTimer !== null) clearTimeout(this._refineTimer);
-    this._refineTimer = null;
-  }
-
-  /** Asks the backend again for a choice that was made without it. */
-  private async _refine(step: number): Promise<void> {
-    this._refineTimer = null;
-    if (this._disposed || !this._refineWanted || !this.state.isUp) return;
-    if (this.state.switching || this._preparing) {
-      this._scheduleRefine(step);
-      return;
-    }
-    const next = () => {
-      if (step < refineLastStep) this._scheduleRefine(step + 1);
-    };
-    if (this._account.state.token === "") {
-      next();
-      return;
-    }
-    const gen = this._generation;
-    if (await this._adoptTunnelPlan()) return;
-    // A reconnect meanwhile started a back-off of its own.
-    if (this._disposed || this._generation !== gen || !this._refineWanted || !this.state.isUp) return;
-    const old = this.state.currentHost;
-    const seq = this._assignSeq;
-    await this._assign({ gen, budget: refineBudgetMs, refining: true });
-    if (this._disposed || this._generation !== gen || !this.state.isUp) return;
-    const now = this.state.currentHost;
-    if (!this.state.switching && this._assignSeq === seq + 1 && now !== old) {
-      appLog("vpn", `the backend moved the tunnel: ${old} -> ${now}`);
-      await this._applyConfig();
-      if (this._disposed || this._generation !== gen) return;
-      this._heartbeat(true);
-    }
-    if (this._refineWanted) next();
-  }
-
-  /** Whether a refine is waiting for its time. */
-  get refineScheduled(): boolean {
-    return this._refineTimer !== null;
+    if (waiter !== null && !waiter.settled) waiter.resolve();
   }
 
   // ---- settings and the hand-over ----
 
   async setRoutingMode(mode: RoutingMode): Promise<void> {
     await this._prefs.setRoutingMode(mode);
-    await this._applyConfig();
+    await this._config.apply();
   }
 
   async setAdBlock(on: boolean): Promise<void> {
     await this._prefs.setAdBlock(on);
-    await this._applyConfig();
+    await this._config.apply();
   }
 
   async setAutoReconnect(on: boolean): Promise<void> {
@@ -1068,7 +562,7 @@ export class VpnController extends Notifier<VpnState> {
 
   /** The sheets call it as they close: a waiting hand-over goes at once. */
   async flushPending(): Promise<void> {
-    if (this._apply.cancel()) await this._applyConfig();
+    if (this._apply.cancel()) await this._config.apply();
   }
 
   /** The native tunnel's own log, for the diagnostics report. */
@@ -1077,53 +571,12 @@ export class VpnController extends Notifier<VpnState> {
   }
 
   private _applyLater(quiet: boolean): void {
-    this._applyConfig({ quiet }).catch((e) => appLog("vpn", `hand-over failed: ${describeError(e)}`));
+    this._change.applyLater(quiet);
   }
 
-  /** Hands the current configuration to the tunnel; true when it has, or needs, nothing else. */
-  async _applyConfig(o: { readonly quiet?: boolean } = {}): Promise<boolean> {
-    await this._adoptTunnelPlan();
-    const hosts = this._linkHosts;
-    let built: BuiltConfig | null;
-    try {
-      built = this._buildConfig();
-    } catch (e) {
-      appLog("vpn", `config not built: ${e instanceof Error ? e.name : typeof e}`);
-      this._linkHosts = hosts;
-      return false;
-    }
-    if (built === null) return true;
-    const text = built.text;
-    if (text === this._handedConfig || text === this._pendingConfig) return true;
-    this._pendingConfig = text;
-    try {
-      await withTimeout(this._platform.reload(text, o.quiet ?? false), reloadLimitMs);
-      this._handedConfig = text;
-      this._handedOver(built.chain);
-      return true;
-    } catch (e) {
-      appLog("vpn", `reload failed: ${describeError(e)}`);
-      this._linkHosts = hosts;
-      return false;
-    } finally {
-      if (this._pendingConfig === text) this._pendingConfig = null;
-    }
-  }
-
-  /** A new server list took the current server away while up: choose again and hand it over. */
-  private async _reassign(): Promise<void> {
-    const gen = this._generation;
-    const overtaken = () => this._disposed || this._generation !== gen;
-    await this._switching(async () => {
-      const adopted = await this._adoptTunnelPlan();
-      if (overtaken()) return;
-      if (!adopted) {
-        await this._assign();
-        if (overtaken()) return;
-      }
-      await this._applyConfig();
-      if (!overtaken()) this._heartbeat(true);
-    });
+  /** The user's change of server. Never raises: a failure rolls the choice back and answers false. */
+  changeServer(): Promise<boolean> {
+    return this._change.change();
   }
 
   /** Runs a move of the chain with `switching` set; it is cleared on every way out. */
@@ -1131,54 +584,6 @@ export class VpnController extends Notifier<VpnState> {
     this.state = this.state.copyWith({ switching: true });
     try {
       await move();
-    } finally {
-      if (!this._disposed) this.state = this.state.copyWith({ switching: false });
-    }
-  }
-
-  /** The user's change of server. Never raises: a failure rolls the choice back and answers false. */
-  async changeServer(): Promise<boolean> {
-    const s = this.state;
-    if (s.switching || s.servers.length < 2 || this._preparing) return false;
-    if (s.status === "connecting" || s.status === "disconnecting") return false;
-    const gen = this._generation;
-    const attempts = this._connectAttempts;
-    this.state = s.copyWith({ switching: true });
-    let old: string | null = null;
-    let rest = this._chainRest;
-    let transports = this._chainTransports;
-    const rollBack = () => {
-      if (old !== null) {
-        this.state = this.state.copyWith({ currentHost: old });
-        this._storeLastServer(old);
-      }
-      this._chainRest = rest;
-      this._chainTransports = transports;
-    };
-    try {
-      await this._adoptTunnelPlan();
-      rest = this._chainRest;
-      transports = this._chainTransports;
-      old = this.state.currentHost;
-      if (old !== null) await this._avoid(old, changeAvoidMs);
-      await this._assign({ exclude: old === null ? [] : [old] });
-      if (this._disposed) return false;
-      const live = this.state.isUp && this._generation === gen;
-      this._presetChoice = !live && this._connectAttempts === attempts;
-      if (live) {
-        const handed = await this._applyConfig();
-        if (this._disposed) return false;
-        // Rolled back first, so the heartbeat names the server that runs.
-        if (!handed) rollBack();
-        // A disconnect during the hand-over: the backend already heard the tunnel is down.
-        if (this._generation === gen) this._heartbeat(true);
-        if (!handed) return false;
-      }
-      return this.state.currentHost !== old;
-    } catch (e) {
-      appLog("vpn", `server change failed: ${describeError(e)}`);
-      if (!this._disposed) rollBack();
-      return false;
     } finally {
       if (!this._disposed) this.state = this.state.copyWith({ switching: false });
     }
@@ -1196,10 +601,11 @@ export class VpnController extends Notifier<VpnState> {
     this._lifecycleListener = null;
     if (this._knownTimer !== null) clearTimeout(this._knownTimer);
     this._knownTimer = null;
-    this._stopTimers();
-    this._cancelRefine();
+    this._watch.end();
+    this.traffic.stopTimers();
+    this._healing.cancelRefine();
     this._apply.cancel();
-    this._generation++;
+    this._generation.next();
     this._wakeServerWaiter();
   }
 }

@@ -1,18 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppleHost } from "../../../hosts/apple/device_host";
+import type { AppleHost } from "../../../hosts/apple/device_host";
 import { PlatformCaps, platformCapsProvider } from "../../core/app_platform";
+import { hostlessApp, startApp } from "../../test_support/app";
 import { settle } from "../../test_support/async";
 import { logLines } from "../../test_support/log";
 import { AppLifecycle, appLifecycleProvider } from "../../toolkit/app_lifecycle";
-import { InProcessMessenger } from "../../toolkit/messenger";
-import { ProviderContainer } from "../../toolkit/provider";
 import { activityLinkProvider } from "./activity_links";
 import { connectIntentProvider, PendingConnect } from "./connect_intent";
 import { liveActivityProvider } from "./live_activity";
 import { NetworkState } from "./network_monitor";
+import { LiveActivity } from "./tunnel_types";
 import { VpnLook, vpnLookOf, waitingForAccount } from "./vpn_look";
-import { LiveActivity, VpnPlatform } from "./vpn_platform";
-import { vpnPlatformProvider } from "./vpn_platform_provider";
 import { VpnState } from "./vpn_state";
 
 const now = Date.parse("2026-03-02T10:00:00Z");
@@ -73,6 +71,8 @@ describe("vpnLookOf", () => {
   });
 });
 
+const bareApp = async () => (await hostlessApp()).container;
+
 describe("ConnectIntent", () => {
   beforeEach(() => {
     vi.useFakeTimers({ now });
@@ -81,8 +81,8 @@ describe("ConnectIntent", () => {
     vi.useRealTimers();
   });
 
-  it("a sign-in wait is pending until 1,800 s and then clears itself", () => {
-    const c = new ProviderContainer();
+  it("a sign-in wait is pending until 1,800 s and then clears itself", async () => {
+    const c = await bareApp();
     const intent = c.read(connectIntentProvider.notifier);
     intent.wait("signIn");
     vi.advanceTimersByTime(1_799_000);
@@ -94,8 +94,8 @@ describe("ConnectIntent", () => {
     c.dispose();
   });
 
-  it("an account wait after a sign-in wait replaces it and leaves no timer", () => {
-    const c = new ProviderContainer();
+  it("an account wait after a sign-in wait replaces it and leaves no timer", async () => {
+    const c = await bareApp();
     const intent = c.read(connectIntentProvider.notifier);
     intent.wait("signIn");
     intent.wait("account");
@@ -109,28 +109,20 @@ describe("ConnectIntent", () => {
 });
 
 describe("the live activity and its link", () => {
-  const rig = (caps: PlatformCaps) => {
-    const m = new InProcessMessenger();
-    const host = new AppleHost(m.host);
+  const rig = async (caps: PlatformCaps) => {
     const lifecycle = new AppLifecycle();
-    const c = new ProviderContainer({
+    const app = await startApp({
+      platform: "ios",
       overrides: [
-        vpnPlatformProvider.overrideWithValue(
-          new VpnPlatform({ sockets: host.vpn.network, messenger: m.app }),
-        ),
         platformCapsProvider.overrideWithValue(caps),
         appLifecycleProvider.overrideWithValue(lifecycle),
       ],
     });
-    const dispose = () => {
-      c.dispose();
-      host.dispose();
-    };
-    return { host, lifecycle, c, dispose };
+    return { host: app.standIn!.host as AppleHost, lifecycle, c: app.container, dispose: () => app.stop() };
   };
 
   it("follows the platform at every resume; a failed switch puts the old state back", async () => {
-    const r = rig(PlatformCaps.ios);
+    const r = await rig(PlatformCaps.ios);
     const live = r.c.read(liveActivityProvider.notifier);
     expect(r.c.read(liveActivityProvider)).toBeNull();
     await settle();
@@ -149,23 +141,23 @@ describe("the live activity and its link", () => {
     r.host.vpn.methods.openSettings.failNext({ kind: "platform", code: "X" });
     await live.openSystemSettings();
     expect(logLines().some((l) => l.startsWith("[vpn] iOS Settings did not open: "))).toBe(true);
-    r.dispose();
+    await r.dispose();
   });
 
   it("a failed query shows everything off; without support it is off for good", async () => {
-    const r = rig(PlatformCaps.ios);
+    const r = await rig(PlatformCaps.ios);
     r.host.vpn.methods.liveActivity.failNext({ kind: "platform", code: "X" });
     r.c.read(liveActivityProvider.notifier);
     await settle();
     expect(r.c.read(liveActivityProvider)).toEqual(new LiveActivity(false, false, false));
-    r.dispose();
-    const none = rig(PlatformCaps.ios.copyWith({ liveActivity: false }));
+    await r.dispose();
+    const none = await rig(PlatformCaps.ios.copyWith({ liveActivity: false }));
     expect(none.c.read(liveActivityProvider)).toEqual(new LiveActivity(false, false, false));
-    none.dispose();
+    await none.dispose();
   });
 
-  it("the change-server link is one-shot", () => {
-    const c = new ProviderContainer();
+  it("the change-server link is one-shot", async () => {
+    const c = await bareApp();
     const link = c.read(activityLinkProvider.notifier);
     link.request();
     expect(c.read(activityLinkProvider)).toBe(true);

@@ -12,13 +12,8 @@ import { failure, settle } from "../../test_support/async";
 import { logLines } from "../../test_support/log";
 import { InProcessMessenger } from "../../toolkit/messenger";
 import { AndroidVpnPlatform } from "./android_vpn_platform";
-import {
-  PingTarget,
-  type TunnelState,
-  VpnPermissionDenied,
-  VpnPlatform,
-  VpnPlatformException,
-} from "./vpn_platform";
+import { PingTarget, type TunnelState, VpnPermissionDenied, VpnPlatformException } from "./tunnel_types";
+import { VpnPlatform } from "./vpn_platform";
 
 /** The host methods a test can make fail, by the app's operation they serve. */
 type Op =

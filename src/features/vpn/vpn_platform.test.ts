@@ -11,9 +11,9 @@ import {
   type TunnelState,
   TunnelStatus,
   VpnPermissionDenied,
-  VpnPlatform,
   VpnPlatformException,
-} from "./vpn_platform";
+} from "./tunnel_types";
+import { VpnPlatform } from "./vpn_platform";
 
 describe("TunnelStatus.parse", () => {
   it.each([

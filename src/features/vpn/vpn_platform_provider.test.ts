@@ -2,18 +2,16 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { AndroidHost } from "../../../hosts/android/android_host";
 import { AppleHost } from "../../../hosts/apple/device_host";
 import { SimulatedWindows } from "../../../hosts/windows/sim_kernel";
-import { withPlatform } from "../../test_support/platform";
-import { hostContainer } from "../../test_support/runtime";
+import { startApp } from "../../test_support/app";
+import { linkWorkerEntry as entry } from "../../test_support/link_worker";
 import { directSocketsProvider } from "../../toolkit/direct_sockets";
 import { InProcessMessenger } from "../../toolkit/messenger";
 import { NodeWorkerHost } from "../../toolkit/node/node_workers";
 import { AndroidVpnPlatform } from "./android_vpn_platform";
-import { PingTarget } from "./vpn_platform";
+import { PingTarget } from "./tunnel_types";
 import { vpnPlatformProvider } from "./vpn_platform_provider";
 import { PipeServiceLink, pipeServiceLinkProvider } from "./windows/service_pipe";
 import { WindowsVpnPlatform } from "./windows_vpn_platform";
-
-const entry = new URL("../../dev/windows_link_worker.ts", import.meta.url);
 
 describe("vpnPlatformProvider", () => {
   afterEach(() => {
@@ -24,16 +22,19 @@ describe("vpnPlatformProvider", () => {
     ["ios", (m: InProcessMessenger) => new AppleHost(m.host), false],
     ["android", (m: InProcessMessenger) => new AndroidHost(m.host), true],
   ] as const)(
-    "on %s gives one platform over the container's messenger and sockets",
+    "on %s gives one platform over start-up's messenger and sockets",
     async (platform, make, android) => {
-      withPlatform(platform);
       // The measured delay comes from the simulated network's clock, not from how busy the machine is.
       vi.useFakeTimers();
       const m = new InProcessMessenger();
       const host = make(m);
       const network = host instanceof AndroidHost ? host.network : host.vpn.network;
       network.hosts.set("a.example", { kind: "refuses", delayMs: 7 });
-      const container = hostContainer(m.app, directSocketsProvider.overrideWithValue(network));
+      const { container } = await startApp({
+        platform,
+        messenger: m.app,
+        overrides: [directSocketsProvider.overrideWithValue(network)],
+      });
       const vpn = container.read(vpnPlatformProvider);
       expect(vpn).toBe(container.read(vpnPlatformProvider));
       expect(vpn instanceof AndroidVpnPlatform).toBe(android);
@@ -46,8 +47,7 @@ describe("vpnPlatformProvider", () => {
     },
   );
 
-  it("on windows gives the service's platform over the container's link", () => {
-    withPlatform("windows");
+  it("on windows gives the service's platform over the link start-up was given", async () => {
     const sim = new SimulatedWindows();
     const link = new PipeServiceLink({
       kernel: sim.kernel,
@@ -55,10 +55,11 @@ describe("vpnPlatformProvider", () => {
       entry,
       processId: 1,
     });
-    const container = hostContainer(
-      new InProcessMessenger().app,
-      pipeServiceLinkProvider.overrideWithValue(link),
-    );
+    const { container } = await startApp({
+      platform: "windows",
+      messenger: new InProcessMessenger().app,
+      overrides: [pipeServiceLinkProvider.overrideWithValue(link)],
+    });
     const vpn = container.read(vpnPlatformProvider);
     expect(vpn).toBeInstanceOf(WindowsVpnPlatform);
     expect((vpn as WindowsVpnPlatform).link).toBe(link);

@@ -76,6 +76,14 @@ describe("normalizeDomain", () => {
   });
 
   it.each([
+    ["a link with a long path and query", `https://example.com/${"x".repeat(2_000)}?q=${"y".repeat(500)}`],
+    ["a domain followed by long text", `example.com ${"and more words ".repeat(40)}`],
+    ["a link whose path is a long run of dots", `https://example.com/${".".repeat(53_000)}a`],
+  ])("finds the domain in %s", (_, input) => {
+    expect(normalizeDomain(input)).toBe("example.com");
+  });
+
+  it.each([
     ["the empty text", ""],
     ["blanks", "   "],
     ["a single label", "localhost"],

@@ -348,8 +348,7 @@ const topLabel = /^[a-z]{2,}$|^xn--[a-z0-9-]+$/;
 
 /** Cleans a domain the user typed (a pasted link works too); null when it is not a usable domain. */
 export function normalizeDomain(input: string): string | null {
-  // Anything longer cannot hold a domain; the checks below need not see a text of any length.
-  if (input.length > MAX_DOMAIN_LENGTH) return null;
+  // Every step up to the length check is linear in the input, so a long pasted link costs little.
   let text = input.trim().toLowerCase();
   if (text === "") return null;
   text = text.replace(scheme, "");
@@ -357,7 +356,11 @@ export function normalizeDomain(input: string): string | null {
   if (end >= 0) text = text.slice(0, end);
   if (text.startsWith("www.")) text = text.slice(4);
   if (text.startsWith("*.")) text = text.slice(2);
-  text = text.replace(/\.+$/, "");
+  let last = text.length;
+  while (last > 0 && text.charCodeAt(last - 1) === 0x2e) last--;
+  text = text.slice(0, last);
+  // The limit is the domain's: the link around it may be of any length.
+  if (text.length > MAX_DOMAIN_LENGTH) return null;
   const labels = text.split(".");
   if (labels.length < 2) return null;
   if (!labels.every((l) => label.test(l))) return null;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ServerInfo, Transport } from "./servers";
-import { ConnectBlocker, errorKindOf, TrafficStats, VpnState } from "./vpn_state";
+import { ConnectBlocker, errorKindOf, TrafficStats, VpnState, type VpnStateChanges } from "./vpn_state";
 
 const way = new Transport("r", 443, false, { protocol: "vless" }, "tcp");
 const server = (host: string) => new ServerInfo(host, "g", [way], 443, "tcp");
@@ -8,7 +8,7 @@ const base = VpnState.initial([server("a"), server("b")], "a");
 const at = 1_000_000;
 
 describe("VpnState", () => {
-  it.each<[string, Partial<VpnState>, number, boolean]>([
+  it.each<[string, VpnStateChanges, number, boolean]>([
     ["exactly 8 s after it came up", { connectedAt: at }, at + 8_000, true],
     ["7.999 s after it came up", { connectedAt: at }, at + 7_999, false],
     ["a link answered at once", { connectedAt: at, linksSeen: true }, at, true],
@@ -46,7 +46,7 @@ describe("VpnState", () => {
     });
     expect([cleared.error, cleared.errorKind, cleared.linksDownSince]).toEqual([null, null, null]);
     expect(failed.copyWith({ clearConnectedAt: true, connectedAt: at }).connectedAt).toBeNull();
-    expect(failed.copyWith({ currentHost: null }).currentHost).toBe("a");
+    expect(failed.copyWith({ currentHost: undefined }).currentHost).toBe("a");
     expect(failed.copyWith({})).not.toBe(failed);
   });
 

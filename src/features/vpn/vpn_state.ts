@@ -1,6 +1,6 @@
 // The VPN holder's published value: what every view of the tunnel reads and only the controller writes.
 import type { ServerInfo } from "./servers";
-import type { TunnelStatus } from "./vpn_platform";
+import type { TunnelStatus } from "./tunnel_types";
 
 /** Traffic rates (bytes per second) and totals (bytes) of the running tunnel. */
 export class TrafficStats {
@@ -69,7 +69,8 @@ type Fields = {
   readonly returning: boolean;
 };
 
-export type VpnStateChanges = { readonly [K in keyof Fields]?: Fields[K] | null } & {
+/** A field left out keeps its value, so none is given as null: the clear flags empty a field. */
+export type VpnStateChanges = { readonly [K in keyof Fields]?: NonNullable<Fields[K]> } & {
   readonly clearConnectedAt?: boolean;
   readonly clearLinksDown?: boolean;
   readonly clearError?: boolean;

@@ -3,16 +3,15 @@ import { sampleConfigText } from "../../../hosts/tunnel/sample_config";
 import { SimulatedWindows } from "../../../hosts/windows/sim_kernel";
 import { StandInTunnelService } from "../../../hosts/windows/tunnel_service";
 import { WindowsDesktopHost } from "../../../hosts/windows/window_host";
-import { AppWindow } from "../../core/app_window";
 import { AppBrand } from "../../core/brand";
+import { startApp } from "../../test_support/app";
+import { linkWorkerEntry } from "../../test_support/link_worker";
 import { logLines } from "../../test_support/log";
-import { withPlatform } from "../../test_support/platform";
-import { hostContainer } from "../../test_support/runtime";
 import { BroadcastStream, type StreamSink } from "../../toolkit/broadcast_stream";
 import type { DirectSockets } from "../../toolkit/direct_sockets";
 import { InProcessMessenger } from "../../toolkit/messenger";
 import { NodeWorkerHost } from "../../toolkit/node/node_workers";
-import { LinksReport, PingTarget, type TunnelState, VpnPlatformException } from "./vpn_platform";
+import { LinksReport, PingTarget, type TunnelState, VpnPlatformException } from "./tunnel_types";
 import { type ServiceObject, ServiceUnavailable } from "./windows/service_link";
 import { appClosingEventName, PipeServiceLink, type ServiceLink } from "./windows/service_pipe";
 import { mailtoLink, WindowsVpnPlatform } from "./windows_vpn_platform";
@@ -60,11 +59,11 @@ let link: ScriptedLink;
 let vpn: WindowsVpnPlatform;
 let desktop: WindowsDesktopHost;
 
-beforeEach(() => {
-  withPlatform("windows");
+beforeEach(async () => {
   const messenger = new InProcessMessenger();
-  AppWindow.bind(hostContainer(messenger.app));
   desktop = new WindowsDesktopHost(messenger.host);
+  await startApp({ platform: "windows", messenger: messenger.app });
+  desktop.calls.length = 0;
   link = new ScriptedLink();
   vpn = new WindowsVpnPlatform({ link, sockets: noSockets });
 });
@@ -132,7 +131,7 @@ describe("service commands", () => {
   it("load always answers true, and logs settings it could not send", async () => {
     link.answers.set("setAutoReconnect", new ServiceUnavailable("the service is not running"));
     expect(await vpn.load(true, null, null)).toBe(true);
-    expect(logLines()).toContain("[vpn] service: settings not sent: VpnPlatformException");
+    expect(logLines()).toContain("[vpn] service: settings not sent: VpnPlatformException(failed)");
   });
 
   it("reads the counters, the logs and the plan from the answer", async () => {
@@ -207,7 +206,7 @@ describe("service commands", () => {
     });
     link.answers.set("tcpPing", new ServiceUnavailable("no answer in time"));
     expect(await vpn.probeOutside([new PingTarget(true, "x", 443)], 1500, true)).toEqual(new Map());
-    expect(logLines()).toContain("[vpn] probe outside: VpnPlatformException");
+    expect(logLines()).toContain("[vpn] probe outside: VpnPlatformException(failed)");
   });
 
   it("bounds the captive check through the tunnel by 3.5 s", async () => {
@@ -244,12 +243,12 @@ describe("service commands", () => {
     expect(await vpn.chipAnswer("c", "s")).toBeNull();
     expect(logLines()).toEqual(
       expect.arrayContaining([
-        "[vpn] tunnel plan unavailable: VpnPlatformException",
-        "[vpn] network memory unavailable: VpnPlatformException",
-        "[vpn] network not remembered: VpnPlatformException",
-        "[vpn] wanted on: not known: VpnPlatformException",
-        "[account] the chip: VpnPlatformException",
-        "[account] the chip did not answer: VpnPlatformException",
+        "[vpn] tunnel plan unavailable: VpnPlatformException(failed)",
+        "[vpn] network memory unavailable: VpnPlatformException(failed)",
+        "[vpn] network not remembered: VpnPlatformException(failed)",
+        "[vpn] wanted on: not known: VpnPlatformException(failed)",
+        "[account] the chip: VpnPlatformException(failed)",
+        "[account] the chip did not answer: VpnPlatformException(failed)",
       ]),
     );
   });
@@ -408,7 +407,7 @@ describe("end to end through the workers, the simulated pipe and the stand-in se
     const pipe = new PipeServiceLink({
       kernel: sim.kernel,
       workers: sim.workers(new NodeWorkerHost()),
-      entry: new URL("../../dev/windows_link_worker.ts", import.meta.url),
+      entry: linkWorkerEntry,
       processId: 77,
     });
     const platform = new WindowsVpnPlatform({ link: pipe, sockets: noSockets });

@@ -3,12 +3,14 @@
 // the desktop host's window channel. The app's own probes come from the base class.
 import { appLog } from "../../core/app_log";
 import { AppWindow } from "../../core/app_window";
+import { attachmentExtension, attachmentTypes } from "../../core/attachment_types";
 import { AppBrand } from "../../core/brand";
-import { TimeoutError, withTimeout } from "../../toolkit/async";
+import { withTimeout } from "../../toolkit/async";
 import { BroadcastStream } from "../../toolkit/broadcast_stream";
 import type { DirectSockets } from "../../toolkit/direct_sockets";
 import { describeError } from "../../toolkit/platform_exception";
-import { attachmentExtension, attachmentTypes } from "../support/attachment_picker";
+import { integerOf, textOrNull } from "../../toolkit/reply_decoders";
+import { countersFrom, mergeByHost, planFrom } from "./platform_replies";
 import {
   type Captive,
   captives,
@@ -22,16 +24,16 @@ import {
   type TunnelPlan,
   TunnelState,
   TunnelStatus,
-  VpnPlatform,
   VpnPlatformException,
-} from "./vpn_platform";
+} from "./tunnel_types";
+import { VpnPlatform } from "./vpn_platform";
 import { isServiceObject, ownMember, type ServiceObject, ServiceUnavailable } from "./windows/service_link";
 import type { ServiceLink } from "./windows/service_pipe";
 
 const defaultMs = 20_000;
 const longMs = 75_000;
 const eraseMs = 45_000;
-const chipMs = 25_000;
+const tpmMs = 25_000;
 const captiveBoundMs = 3_500;
 
 /** The service's events' status moments and the links' state, kept as the app's own values. */
@@ -46,14 +48,6 @@ class SyncChannel<T> {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
-}
-
-function textOf(value: unknown): string | null {
-  return typeof value === "string" ? value : null;
-}
-
-function integerOf(value: unknown): number | null {
-  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : null;
 }
 
 /** A mail link to support: the subject always, the body with CR LF line ends when there is one. */
@@ -163,7 +157,7 @@ export class WindowsVpnPlatform extends VpnPlatform {
         this._setLinks(this._links.answered, ownMember(event, "down") === true);
         return;
       case "network": {
-        const kind = textOf(ownMember(event, "kind"));
+        const kind = textOrNull(ownMember(event, "kind"));
         this._lastNetwork = { kind };
         this._networks.add(kind);
         return;
@@ -204,7 +198,7 @@ export class WindowsVpnPlatform extends VpnPlatform {
     }
     const reason = ownMember(event, "reason");
     const errorKind = reason === "expired" || reason === "stopped" ? reason : null;
-    return new TunnelState(status, connectedAt, textOf(ownMember(event, "error")), errorKind, false);
+    return new TunnelState(status, connectedAt, textOrNull(ownMember(event, "error")), errorKind, false);
   }
 
   // ---- the tunnel ----
@@ -244,13 +238,13 @@ export class WindowsVpnPlatform extends VpnPlatform {
   override async syncWidget(_linkDown: boolean): Promise<void> {}
 
   override async stats(): Promise<TunnelCounters> {
-    return VpnPlatform.countersFrom(await this._call("stats"));
+    return countersFrom(await this._call("stats"));
   }
 
   override async tunnelPlan(): Promise<TunnelPlan | null> {
     try {
       const plan = ownMember(await this._call("tunnelPlan"), "plan");
-      return isServiceObject(plan) ? VpnPlatform.planFrom(plan) : null;
+      return isServiceObject(plan) ? planFrom(plan) : null;
     } catch (e) {
       appLog("vpn", `tunnel plan unavailable: ${describeError(e)}`);
       return null;
@@ -262,9 +256,9 @@ export class WindowsVpnPlatform extends VpnPlatform {
       const answer = await this._call("networkMemory");
       return new NetworkMemory(
         integerOf(ownMember(answer, "asn")),
-        textOf(ownMember(answer, "kind")),
-        textOf(ownMember(answer, "workedHost")),
-        textOf(ownMember(answer, "workedKey")),
+        textOrNull(ownMember(answer, "kind")),
+        textOrNull(ownMember(answer, "workedHost")),
+        textOrNull(ownMember(answer, "workedKey")),
       );
     } catch (e) {
       appLog("vpn", `network memory unavailable: ${describeError(e)}`);
@@ -288,23 +282,18 @@ export class WindowsVpnPlatform extends VpnPlatform {
     }
   }
 
-  override tcpPing(targets: readonly PingTarget[]): Promise<Map<string, number>> {
-    return this._servicePing(targets, 1_100, 2);
+  protected override _tunnelPing(
+    targets: readonly PingTarget[],
+    timeoutMs: number,
+    tries: number,
+  ): Promise<Map<string, number>> {
+    return this._servicePing(targets, timeoutMs, tries);
   }
 
-  override async probeOutside(
-    targets: readonly PingTarget[],
-    budgetMs: number,
-    viaTunnel: boolean,
-  ): Promise<Map<string, number>> {
-    if (!viaTunnel) return this.directTcpPing(targets, budgetMs);
-    const plain = targets.map((t) => ({ acceptReset: false, host: t.host, port: t.port }));
-    try {
-      return await withTimeout(this._servicePing(plain, budgetMs, 1), budgetMs + 1_000);
-    } catch (e) {
-      if (!(e instanceof TimeoutError)) appLog("vpn", `probe outside: ${describeError(e)}`);
-      return new Map();
-    }
+  /** The outside probe never raises here: a failure is logged and answers nothing. */
+  protected override _outsideProbeFailed(error: unknown): Map<string, number> {
+    appLog("vpn", `probe outside: ${describeError(error)}`);
+    return new Map();
   }
 
   /** The service's pings, merged per host: its best answer, or its first miss. */
@@ -320,7 +309,7 @@ export class WindowsVpnPlatform extends VpnPlatform {
     });
     const raw = ownMember(answer, "delays");
     const delays = (Array.isArray(raw) ? raw : []).map((d: unknown) => integerOf(d) ?? -1);
-    return VpnPlatform._mergeByHost(targets, delays);
+    return mergeByHost(targets, delays);
   }
 
   override async captiveCheck(viaTunnel: boolean): Promise<Captive> {
@@ -348,7 +337,7 @@ export class WindowsVpnPlatform extends VpnPlatform {
   }
 
   override async readLogs(): Promise<string> {
-    return textOf(ownMember(await this._call("readLogs"), "logs")) ?? "";
+    return textOrNull(ownMember(await this._call("readLogs"), "logs")) ?? "";
   }
 
   // ---- the desktop ----
@@ -393,7 +382,7 @@ export class WindowsVpnPlatform extends VpnPlatform {
 
   override async chipIdentity(): Promise<Map<string, unknown> | null> {
     try {
-      const answer = await this._call("tpmIdentity", {}, chipMs);
+      const answer = await this._call("tpmIdentity", {}, tpmMs);
       const out = new Map<string, unknown>();
       const ek = ownMember(answer, "ekCertificate");
       if (ek !== undefined) out.set("ek_certificate", ek);
@@ -411,7 +400,7 @@ export class WindowsVpnPlatform extends VpnPlatform {
 
   override async chipAnswer(credential: string, secret: string): Promise<string | null> {
     try {
-      return textOf(ownMember(await this._call("tpmActivate", { credential, secret }, chipMs), "secret"));
+      return textOrNull(ownMember(await this._call("tpmActivate", { credential, secret }, tpmMs), "secret"));
     } catch (e) {
       appLog("account", `the chip did not answer: ${describeError(e)}`);
       return null;

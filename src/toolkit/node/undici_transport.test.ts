@@ -231,16 +231,35 @@ describe("UndiciHttpTransport against answers that break HTTP", () => {
     },
   );
 
-  it("ends a stalled upload on the send time-out, even with a shorter receive time-out", async () => {
+  // 48 MiB stalls in the socket buffers of a peer that reads nothing; 256 KiB fits in them.
+  const MiB = 1024 * 1024;
+  it.each([
+    [
+      "a stalled upload ends on the send time-out, not on a short receive time-out",
+      48 * MiB,
+      300,
+      "sendTimeout",
+    ],
+    [
+      "a stalled upload ends on the send time-out, not on a receive time-out of a second",
+      48 * MiB,
+      1_000,
+      "sendTimeout",
+    ],
+    [
+      "once the body is handed over, the receive time-out waits for the answer",
+      MiB / 4,
+      150,
+      "receiveTimeout",
+    ],
+  ])("%s", async (_, size, receiveTimeoutMs, kind) => {
     const upload = req("/no-reading", {
       method: "POST",
-      body: { contentType: "application/octet-stream", bytes: new Uint8Array(48 * 1024 * 1024) },
-      sendTimeoutMs: 300,
-      receiveTimeoutMs: 100,
+      body: { contentType: "application/octet-stream", bytes: new Uint8Array(size) },
+      sendTimeoutMs: 1_500,
+      receiveTimeoutMs,
     });
-    expect(await failureOf(transport.send({ ...upload, url: `${rawOrigin}/no-reading` }))).toBe(
-      "sendTimeout",
-    );
+    expect(await failureOf(transport.send({ ...upload, url: `${rawOrigin}/no-reading` }))).toBe(kind);
   });
 });
 

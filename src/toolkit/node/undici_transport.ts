@@ -1,6 +1,6 @@
 // The Node transport over undici: a connect time-out of its own per request (one agent per value),
-// a receive time-out for the headers and between pieces of the body, a send time-out for handing the
-// body over, and no redirects followed.
+// a send time-out for handing the body over, a receive time-out for the headers (counted from the
+// body's last byte) and between pieces of the answer's body, and no redirects followed.
 import { Agent, errors, request } from "undici";
 import {
   AnswerBody,
@@ -73,20 +73,30 @@ export class UndiciHttpTransport implements HttpTransport {
     if (req.signal?.aborted) throw new HttpTransportError("cancelled", req.signal.reason);
     const attempt = new AttemptAbort(req.signal);
     let sendTimer: ReturnType<typeof setTimeout> | null = null;
+    let headersTimer: ReturnType<typeof setTimeout> | null = null;
+    // True until the answer's headers came or the attempt ended: a body still handed over after an
+    // early answer arms nothing.
+    let awaitingHeaders = true;
     const headers: Record<string, string> = { ...req.headers };
     let upload: AsyncIterable<Uint8Array> | null = null;
     if (req.body !== null) {
       const bytes = req.body.bytes;
       headers["content-type"] = req.body.contentType;
       headers["content-length"] = String(bytes.length);
-      // The body is pulled only once connected; the send time-out runs from the first pull to the last.
+      // The body is pulled only once connected, and the next piece only once the last one was written:
+      // the send time-out runs from the first pull until the last byte is handed to the socket. Only
+      // then does the wait for the answer begin, so a slow upload is not taken for a silent backend.
       upload = (async function* () {
         sendTimer = setTimeout(() => attempt.stop("sendTimeout"), req.sendTimeoutMs);
+        let sent = false;
         try {
           for (let at = 0; at < bytes.length; at += 65_536) yield bytes.subarray(at, at + 65_536);
+          sent = true;
         } finally {
           if (sendTimer !== null) clearTimeout(sendTimer);
           sendTimer = null;
+          if (sent && awaitingHeaders)
+            headersTimer = setTimeout(() => attempt.stop("receiveTimeout"), req.receiveTimeoutMs);
         }
       })();
     }
@@ -97,10 +107,13 @@ export class UndiciHttpTransport implements HttpTransport {
         headers,
         body: upload === null ? null : (upload as unknown as Uint8Array),
         dispatcher: this.agent(req.connectTimeoutMs),
-        headersTimeout: req.receiveTimeoutMs,
+        // undici counts this from the request's start; with a body our own timer counts it instead.
+        headersTimeout: upload === null ? req.receiveTimeoutMs : 0,
         bodyTimeout: req.receiveTimeoutMs,
         signal: attempt.signal,
       });
+      awaitingHeaders = false;
+      if (headersTimer !== null) clearTimeout(headersTimer);
       const out: Record<string, string> = {};
       for (const [name, value] of Object.entries(res.headers)) {
         if (value !== undefined) out[name.toLowerCase()] = Array.isArray(value) ? value.join(", ") : value;
@@ -119,7 +132,9 @@ export class UndiciHttpTransport implements HttpTransport {
       if (e instanceof HttpTransportError) throw e;
       throw new HttpTransportError(attempt.reason ?? failureKindOf(e), e);
     } finally {
+      awaitingHeaders = false;
       if (sendTimer !== null) clearTimeout(sendTimer);
+      if (headersTimer !== null) clearTimeout(headersTimer);
       attempt.detach();
     }
   }

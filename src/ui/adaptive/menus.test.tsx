@@ -219,3 +219,48 @@ describe("AppMenu outside taps and choices", () => {
     expect(m.picked).toEqual(["share"]);
   });
 });
+
+describe("AppMenu focus on closing", () => {
+  it.each<AppPlatformName>(["android", "windows"])(
+    "on %s gives the focus back to the anchor after Escape and after a choice with Enter",
+    async (platform) => {
+      withPlatform(platform);
+      let controller: MenuController | null = null;
+      const picked: string[] = [];
+      renderInUi(
+        <>
+          <button type="button" data-testid="first">
+            first
+          </button>
+          <AppMenu
+            items={[new AppMenuItem("Copy", AppIcons.copy, () => picked.push("copy"))]}
+            builder={(c) => {
+              controller = c;
+              return (
+                <button type="button" data-testid="anchor-button">
+                  open
+                </button>
+              );
+            }}
+          />
+        </>,
+        { platform },
+      );
+      const anchor = screen.getByTestId("anchor-button");
+      const openFromAnchor = async () => {
+        anchor.focus();
+        act(() => controller?.open());
+        await placed();
+        expect(document.activeElement?.textContent).toBe("Copy");
+      };
+      await openFromAnchor();
+      fireEvent.keyDown(document.activeElement as Element, { key: "Escape" });
+      expect(document.querySelector("[role=menu]")).toBeNull();
+      expect(document.activeElement).toBe(anchor);
+      await openFromAnchor();
+      fireEvent.keyDown(document.activeElement as Element, { key: "Enter" });
+      expect(picked).toEqual(["copy"]);
+      expect(document.activeElement).toBe(anchor);
+    },
+  );
+});

@@ -8,7 +8,9 @@ import {
   useRef,
   useState,
 } from "react";
+import { flushSync } from "react-dom";
 import { AppPlatform } from "../../core/app_platform";
+import { tabbables } from "../focus_order";
 import { type Glyph, Icon } from "../icons";
 import { ModalBarrier, type OverlayController, type OverlayEntry, useOverlay } from "../overlay_host";
 import { isActivateKey, type KeyboardMenu, Pressable, useKeyboardMenu } from "../press";
@@ -75,11 +77,19 @@ function useMenuEntry(
   const popupRef = useRef(popup);
   popupRef.current = popup;
 
+  const returnTo = useRef<HTMLElement | null>(null);
+
   const close = () => {
     const e = entry.current;
+    if (e === null) return;
     entry.current = null;
-    e?.remove();
-    setOpened(null);
+    // The removal is committed first: a modal menu keeps the anchor inert until it has gone.
+    flushSync(() => {
+      e.remove();
+      setOpened(null);
+    });
+    giveFocusBack(returnTo.current);
+    returnTo.current = null;
   };
   const closeRef = useRef(close);
   closeRef.current = close;
@@ -88,6 +98,7 @@ function useMenuEntry(
     open(at = null) {
       if (overlay === null || entry.current !== null) return;
       onOpening();
+      returnTo.current = focusTargetIn(anchor.current);
       const state = { at };
       entry.current = insertMenu(
         overlay,
@@ -110,6 +121,26 @@ function useMenuEntry(
   });
   useEffect(() => () => entry.current?.remove(), []);
   return { controller, anchor };
+}
+
+/** Where focus goes back to when the menu closes: the anchor's focused control, else its first one. */
+function focusTargetIn(anchor: HTMLElement | null): HTMLElement | null {
+  if (anchor === null) return null;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && anchor.contains(active)) return active;
+  return tabbables(anchor)[0] ?? null;
+}
+
+/**
+ * Focus left with the menu's items goes back to the anchor, without scrolling; otherwise the page
+ * (or, on a TV, the remote's focus check) would start again from its first control. Focus that moved
+ * on while the menu closed, to a control pressed outside it, stays there.
+ */
+function giveFocusBack(target: HTMLElement | null) {
+  if (target === null || !target.isConnected || target.closest("[inert]") !== null) return;
+  const active = document.activeElement;
+  if (active !== null && active !== document.body) return;
+  target.focus({ preventScroll: true });
 }
 
 function insertMenu(overlay: OverlayController, build: () => ReactNode, modal: boolean, dismiss: () => void) {

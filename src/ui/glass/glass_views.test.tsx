@@ -3,11 +3,10 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WindowsDesktopHost } from "../../../hosts/windows/window_host";
-import { AppWindow } from "../../core/app_window";
+import { startApp } from "../../test_support/app";
 import { settle } from "../../test_support/async";
 import { logLines } from "../../test_support/log";
 import { withPlatform } from "../../test_support/platform";
-import { hostContainer } from "../../test_support/runtime";
 import { announcerProvider, RecordingAnnouncer } from "../../toolkit/announcer";
 import { BackDispatcher, backDispatcherProvider } from "../../toolkit/back_dispatcher";
 import {
@@ -47,16 +46,19 @@ beforeEach(() => {
 
 afterEach(cleanup);
 
-function show(children: ReactNode, brightness: "dark" | "light" = "dark", lookOutermost = false) {
-  const container = hostContainer(
-    messenger.app,
-    mediaFactsProvider.overrideWithValue(media),
-    frameTimingSourceProvider.overrideWithValue(frames),
-    keyboardStateProvider.overrideWithValue(new KeyboardState()),
-    backDispatcherProvider.overrideWithValue(back),
-    announcerProvider.overrideWithValue(new RecordingAnnouncer()),
-  );
-  AppWindow.bind(container);
+/** Starts the app over the desktop host and shows `children` under its UI scope. */
+async function show(children: ReactNode, brightness: "dark" | "light" = "dark", lookOutermost = false) {
+  const { container } = await startApp({
+    platform: "windows",
+    messenger: messenger.app,
+    overrides: [
+      mediaFactsProvider.overrideWithValue(media),
+      frameTimingSourceProvider.overrideWithValue(frames),
+      keyboardStateProvider.overrideWithValue(new KeyboardState()),
+      backDispatcherProvider.overrideWithValue(back),
+      announcerProvider.overrideWithValue(new RecordingAnnouncer()),
+    ],
+  });
   const ui = (
     <UiScope brightness={brightness} television={false} labels={labels}>
       {children}
@@ -85,7 +87,7 @@ describe("GlassLookScope and the pane's fill", () => {
     );
 
   it("frosts while the host draws see-through, and turns solid with no backdrop filter when it stops", async () => {
-    scoped();
+    await scoped();
     await settled();
     expect(host.watchCalls).toEqual(["transparency"]);
     expect(pane().dataset.glassFill).toBe("8c1e1e20");
@@ -107,7 +109,7 @@ describe("GlassLookScope and the pane's fill", () => {
     ["a remote session", { remote: true }],
     ["the power saver", { saver: true }],
   ])("turns solid on %s", async (_, graphics) => {
-    scoped();
+    await scoped();
     await settled();
     await act(() => host.setGraphics(graphics));
     expect(screen.getByTestId("pane").dataset.glassLook).toBe("solid");
@@ -116,14 +118,14 @@ describe("GlassLookScope and the pane's fill", () => {
   });
 
   it("turns solid under high contrast", async () => {
-    scoped();
+    await scoped();
     await settled();
     act(() => media.update({ highContrast: true }));
     expect(screen.getByTestId("pane").dataset.glassLook).toBe("solid");
   });
 
   it("turns solid for good once frames are too slow, with one log line", async () => {
-    scoped();
+    await scoped();
     await settled();
     act(() => frames.emit([...frameBatch(30, 8000), ...frameBatch(46, 40_000), ...frameBatch(44, 8000)]));
     expect(screen.getByTestId("pane").dataset.glassLook).toBe("solid");
@@ -136,7 +138,7 @@ describe("GlassLookScope and the pane's fill", () => {
   });
 
   it("starts the counting over when the window size changes", async () => {
-    scoped();
+    await scoped();
     await settled();
     act(() => frames.emit([...frameBatch(30, 8000), ...frameBatch(60, 40_000)]));
     act(() => media.update({ width: 900 }));
@@ -146,7 +148,7 @@ describe("GlassLookScope and the pane's fill", () => {
   });
 
   it("keeps a pane that does not ask for frost solid, and reads no scope as frosted", async () => {
-    show(
+    await show(
       <>
         <Glass radius={8} testId="pane">
           x
@@ -169,10 +171,10 @@ describe("GlassPopup", () => {
     ["near", "Nearest"],
   ]);
 
-  function popup() {
+  async function popup() {
     const onChanged = vi.fn();
     const outside = vi.fn();
-    show(
+    await show(
       <>
         <button type="button" data-testid="outside" onClick={outside}>
           outside
@@ -190,7 +192,7 @@ describe("GlassPopup", () => {
   }
 
   it("gives the selected item the focus and a check mark; the anchor keeps room for the widest label", async () => {
-    const p = popup();
+    const p = await popup();
     await p.open();
     expect(document.activeElement).toBe(p.item("Fastest"));
     expect(p.item("Fastest").getAttribute("aria-checked")).toBe("true");
@@ -205,7 +207,7 @@ describe("GlassPopup", () => {
   });
 
   it("choosing another item closes the menu and reports it; choosing the selected one calls nothing", async () => {
-    const p = popup();
+    const p = await popup();
     await p.open();
     fireEvent.click(p.item("Fastest"));
     await settled();
@@ -219,7 +221,7 @@ describe("GlassPopup", () => {
   });
 
   it("consumes a tap outside: the menu closes and what lies below hears nothing", async () => {
-    const p = popup();
+    const p = await popup();
     await p.open();
     fireEvent.click(screen.getByTestId("glass-popup-barrier"));
     await settled();
@@ -229,7 +231,7 @@ describe("GlassPopup", () => {
   });
 
   it("closes on Escape and moves with the arrows", async () => {
-    const p = popup();
+    const p = await popup();
     await p.open();
     fireEvent.keyDown(p.item("Fastest"), { key: "ArrowDown" });
     fireEvent.keyDown(document.activeElement!, { key: "ArrowDown" });
@@ -263,7 +265,7 @@ describe("showGlassDialog", () => {
 
   async function open(actions: AlertAction<string>[]) {
     grabbed = null;
-    show(
+    await show(
       <>
         <button type="button" data-testid="below">
           below
@@ -344,7 +346,7 @@ describe("showGlassDialog", () => {
 describe("the Windows toast", () => {
   it("is a glass pane in the panel colour that follows the glass look", async () => {
     grabbed = null;
-    show(<Grab />, "dark", true);
+    await show(<Grab />, "dark", true);
     await settled();
     act(() => showToast(grabbed, "Copied"));
     const fill = () => screen.getByTestId("toast-pill").querySelector<HTMLElement>("[data-glass-fill]")!;

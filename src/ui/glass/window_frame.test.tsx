@@ -3,10 +3,9 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WindowsDesktopHost } from "../../../hosts/windows/window_host";
-import { AppWindow, type TitleBarRect } from "../../core/app_window";
+import type { TitleBarRect } from "../../core/app_window";
+import { startApp } from "../../test_support/app";
 import { settle } from "../../test_support/async";
-import { withPlatform } from "../../test_support/platform";
-import { hostContainer } from "../../test_support/runtime";
 import { FakeMediaFacts, mediaFactsProvider } from "../../toolkit/media_facts";
 import { InProcessMessenger } from "../../toolkit/messenger";
 import { ContainerProvider } from "../../toolkit/provider_react";
@@ -21,13 +20,16 @@ import { WindowFrame } from "./window_frame";
 let host: WindowsDesktopHost;
 let media: FakeMediaFacts;
 
-beforeEach(() => {
-  withPlatform("windows");
+beforeEach(async () => {
   const messenger = new InProcessMessenger();
   host = new WindowsDesktopHost(messenger.host);
   media = new FakeMediaFacts({ width: 1000, height: 700 });
-  const container = hostContainer(messenger.app, mediaFactsProvider.overrideWithValue(media));
-  AppWindow.bind(container);
+  const { container } = await startApp({
+    platform: "windows",
+    messenger: messenger.app,
+    overrides: [mediaFactsProvider.overrideWithValue(media)],
+  });
+  host.calls.length = 0;
   render(
     <ContainerProvider container={container}>
       <UiScope brightness="dark" television={false} labels={labels}>

@@ -17,8 +17,15 @@ export const textStyleNames = [
 export type TextStyleName = (typeof textStyleNames)[number];
 
 export const onestFamily = "Onest";
-const appleDisplay = '"SF Pro Display", system-ui, -apple-system, sans-serif';
-const appleText = '"SF Pro Text", system-ui, -apple-system, sans-serif';
+/** The phones' own faces, which a device has: the iPhone's display and text cuts, Android's default. */
+export const systemFaces = {
+  iosDisplay: "SF Pro Display",
+  iosText: "SF Pro Text",
+  android: "Roboto",
+} as const;
+const appleStack = (face: string) => `"${face}", system-ui, -apple-system, sans-serif`;
+const appleDisplay = appleStack(systemFaces.iosDisplay);
+export const appleText = appleStack(systemFaces.iosText);
 
 /** One text style; sizes, line heights and spacing in logical pixels. A null family inherits. */
 export interface TextStyle {

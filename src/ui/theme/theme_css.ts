@@ -1,14 +1,10 @@
 import { appColorNames, glassColorNames } from "./app_colors";
-import { type TextStyle, textScaleVariable } from "./app_text";
+import { appleText, systemFaces, type TextStyle, textScaleVariable } from "./app_text";
 import { cssColor } from "./color";
 import { onestFontFaces } from "./onest";
 import { AppColorsX, type AppTheme } from "./theme";
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (m) => `-${m.toLowerCase()}`);
-
-/** The CSS custom property of a colour token: `--lumo-tint`, `--lumo-glass-panel`. */
-export const colorVar = (name: string) => `var(--lumo-${kebab(name)})`;
-export const glassVar = (name: string) => `var(--lumo-glass-${kebab(name)})`;
 
 /** The theme's tokens as custom properties for the root element. */
 export function themeVariables(theme: AppTheme): Record<string, string> {
@@ -23,8 +19,8 @@ export function themeVariables(theme: AppTheme): Record<string, string> {
 }
 
 const platformFace: Record<AppTheme["platform"], string> = {
-  ios: '"SF Pro Text", system-ui, -apple-system, sans-serif',
-  android: "Roboto, system-ui, sans-serif",
+  ios: appleText,
+  android: `${systemFaces.android}, system-ui, sans-serif`,
   windows: '"Segoe UI Variable", "Segoe UI", system-ui, sans-serif',
 };
 

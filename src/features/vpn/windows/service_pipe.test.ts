@@ -2,12 +2,12 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { sampleConfigText } from "../../../../hosts/tunnel/sample_config";
 import { SimulatedWindows } from "../../../../hosts/windows/sim_kernel";
 import { type ServiceStep, StandInTunnelService } from "../../../../hosts/windows/tunnel_service";
+import { linkWorkerEntry as entry } from "../../../test_support/link_worker";
 import { NodeWorkerHost } from "../../../toolkit/node/node_workers";
 import type { WorkerHost } from "../../../toolkit/workers";
 import { type ServiceObject, ServiceUnavailable } from "./service_link";
 import { appClosingEventName, idleWorkerMs, PipeServiceLink } from "./service_pipe";
 
-const entry = new URL("../../../dev/windows_link_worker.ts", import.meta.url);
 const appPid = 4242;
 
 interface World {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { useValueListenable } from "../toolkit/provider_react";
+import { useValueListenable } from "./provider_react";
 import { ValueNotifier } from "./value_notifier";
 
 afterEach(() => {

@@ -1,3 +1,5 @@
+// What the chat holder hears of the push holder. The push holder supplies it (the root sets
+// `supportPushOverride`), so it lives with push and the chat reaches it the way it reaches push.
 import type { Cancel } from "../../toolkit/broadcast_stream";
 import { provider } from "../../toolkit/provider";
 

@@ -1,12 +1,15 @@
-import { appLog } from "../../core/app_log";
+// The support chat's file cache. In core because two holders share it: the chat keeps its files here
+// and the deletion of the user's data erases them.
+
 import {
   type FileSystem,
   FileSystemError,
   fileSystemProvider,
   isSafeName,
   UnsafePathError,
-} from "../../toolkit/file_system";
-import { provider } from "../../toolkit/provider";
+} from "../toolkit/file_system";
+import { provider } from "../toolkit/provider";
+import { appLog } from "./app_log";
 
 const ROOT_NAME = "lumovpn_support";
 const MESSAGE_ID = /^[A-Za-z0-9_-]{1,64}$/;

@@ -1,1 +1,0 @@
-export { ValueNotifier } from "../toolkit/value_notifier";

@@ -48,8 +48,6 @@ const T_BOOTING = 1;
 const T_RUNNING = 2;
 const T_BLOCKED = 3;
 const T_EXITING = 4;
-/** Waits for its next message, holding nothing. */
-const T_IDLE = 5;
 
 const HANDLES = 512;
 const HANDLE_BASE = THREAD_BASE + THREADS * THREAD_SIZE;
@@ -850,8 +848,8 @@ export interface AttachedKernel {
   readonly data: unknown;
   /** Call before each message the worker posts. */
   sending(): void;
-  /** The worker is done with its job and waits for its next message; it must hold no handle now. */
-  idle(): void;
+  /** The worker has answered a request; it must hold no handle of it now. */
+  requestDone(): void;
   /** The worker has taken a message the main thread posted. */
   took(): void;
   /** The worker ends. */
@@ -873,10 +871,9 @@ export function attachSimulatedKernel(message: unknown): AttachedKernel {
     kernel: new SimulatedKernel(s, sim.slot, false),
     data,
     sending: () => s.inFlight(sim.slot, 1),
-    idle: () => {
+    requestDone: () => {
       s.lock();
       s.dropHandlesOf(sim.slot, 11);
-      s.setWord(at, T_IDLE);
       s.unlock();
     },
     took: () => {
@@ -1180,7 +1177,6 @@ export class SimulatedWindows {
       const state = this.s.word(at);
       if (state === T_FREE) continue;
       if (Atomics.load(this.s.i32, (at + T_IN_FLIGHT) / 4) !== 0) return false;
-      if (state === T_IDLE) continue;
       // Blocked, and nothing has woken it since it went to sleep.
       if (state !== T_BLOCKED) return false;
       if (Atomics.load(this.s.i32, (at + T_WAKE) / 4) !== this.s.word(at + T_SLEPT_ON)) return false;

@@ -14,11 +14,11 @@ workerSide()
           side.post(reply);
         },
         next: async () => {
-          sim.idle();
           const job = await side.next();
           sim.took();
           return job;
         },
+        requestDone: () => sim.requestDone(),
       });
     } finally {
       sim.detach();

@@ -9,10 +9,14 @@ export const eventsThread = `${threadPrefix}events`;
 export const watchRetryMs = 2_000;
 
 export type WorkerJob =
-  | { kind: "request"; name: string; request: ServiceObject; timeout: number; closing: Handle }
+  /**
+   * `bell`: the auto-reset event the link sets once it has posted this worker's next job; 0 when the
+   * worker is to end after this request.
+   */
+  | { kind: "request"; name: string; request: ServiceObject; timeout: number; closing: Handle; bell: Handle }
   /** `outage`: a "gone" was already given for the outage this watch starts in. */
   | { kind: "watch"; name: string; stops: Handle[]; outage: boolean }
-  /** An idle request worker is no longer needed. */
+  /** A kept request worker is no longer needed. */
   | { kind: "end" };
 
 export type WorkerReply =

@@ -304,11 +304,13 @@ export function watchLoop(
   }
 }
 
-/** How a worker reaches the link: it posts replies and events, and waits for its next job. */
+/** How a worker reaches the link: it posts replies and events, and takes its next job. */
 export interface JobPort {
   post(reply: WorkerReply): void;
-  /** The next job, once the last request has been answered. */
+  /** The next job; it has been posted once the worker's bell rang. */
   next(): Promise<unknown>;
+  /** A request is over: the worker must hold nothing of it now. */
+  requestDone?(): void;
 }
 
 function answerOf(k: Win32Kernel, job: Extract<WorkerJob, { kind: "request" }>): WorkerReply {
@@ -321,9 +323,24 @@ function answerOf(k: Win32Kernel, job: Extract<WorkerJob, { kind: "request" }>):
 }
 
 /**
+ * Waits for the bell that says the next job is posted, or for the app to close. The wait is a
+ * kernel wait like every other, so the app-closing event ends an idle worker as well.
+ */
+function nextJobRang(k: Win32Kernel, bell: Handle, closing: Handle): boolean {
+  if (bell === 0) return false;
+  const waits = closing === 0 ? [bell] : [bell, closing];
+  const list = handleList(k, waits);
+  try {
+    return k.WaitForMultipleObjects(waits.length, list, false, INFINITE) === 0;
+  } finally {
+    k.free(list);
+  }
+}
+
+/**
  * A worker's whole life; the entry that binds its kernel calls this with its first message. A
  * request worker answers one request at a time, each on a connection of its own, until it is told to
- * end; the watch worker runs its loop until a stop.
+ * end or the app closes; the watch worker runs its loop until a stop.
  */
 export async function runServiceWorker(k: Win32Kernel, first: unknown, port: JobPort): Promise<void> {
   let job = first as WorkerJob;
@@ -336,6 +353,8 @@ export async function runServiceWorker(k: Win32Kernel, first: unknown, port: Job
         return;
       case "request":
         port.post(answerOf(k, job));
+        port.requestDone?.();
+        if (!nextJobRang(k, job.bell, job.closing)) return;
         job = (await port.next()) as WorkerJob;
     }
   }

@@ -230,8 +230,9 @@ describe("PipeServiceLink.request", () => {
     expect(got.result).toEqual(expected);
     if (typeof s.at === "number") expect(got.at).toBe(s.at);
     if (s.received !== undefined) expect(world.service.received).toEqual(s.received);
+    // Once the kept worker has gone, only the link's own app-closing handle is left.
+    world.link.dispose();
     await world.sim.settle();
-    // Only the link's own app-closing handle outlives a request.
     expect(world.sim.openHandles()).toEqual(["event 8"]);
   });
 
@@ -286,6 +287,17 @@ describe("PipeServiceLink.request", () => {
     await world.sim.settle();
     expect(world.sim.threads()).toEqual([]);
     expect(names).toHaveLength(1);
+  });
+
+  it("the app closing ends the kept idle workers", async () => {
+    const world = setup();
+    await world.sim.run(world.link.request("stats", {}, 20_000));
+    await world.sim.run(world.link.request("wantedOn", {}, 20_000));
+    expect(world.sim.threads()).toEqual(["Люмо VPN: stats", "Люмо VPN: wantedOn"]);
+    world.sim.setEvent(world.closing);
+    await world.sim.settle();
+    expect(world.sim.threads()).toEqual([]);
+    expect(world.sim.openHandles()).toEqual(["event 8"]);
   });
 
   it("a reused worker still ends its request at once when the app closes", async () => {

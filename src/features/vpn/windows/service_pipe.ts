@@ -3,7 +3,7 @@
 // The main thread never blocks: it hands jobs to the workers and takes their answers as messages.
 import { BroadcastStream, type Cancel } from "../../../toolkit/broadcast_stream";
 import { provider } from "../../../toolkit/provider";
-import { type Handle, SYNCHRONIZE, type Win32Kernel } from "../../../toolkit/win32_kernel";
+import { type Handle, handleSize, SYNCHRONIZE, type Win32Kernel } from "../../../toolkit/win32_kernel";
 import type { WorkerHost, WorkerThread } from "../../../toolkit/workers";
 import {
   errorText,
@@ -30,12 +30,15 @@ export function appClosingEventName(pid: number): string {
  */
 export const idleWorkerMs = 10_000;
 
+type RequestJob = Extract<WorkerJob, { kind: "request" }>;
 type Outcome = { ok: true; answer: ServiceObject } | { ok: false; error: Error };
 
 /** A request worker: busy with one request, or idle until its next or its idle time runs out. */
 interface RequestWorker {
   readonly name: string;
   readonly thread: WorkerThread;
+  /** Rung once the worker's next job is posted; 0 when there is none and it ends after one request. */
+  readonly bell: Handle;
   /** Where the answer of the request it runs goes; null while idle. */
   pending: ((outcome: Outcome) => void) | null;
   idleTimer: ReturnType<typeof setTimeout> | null;
@@ -59,23 +62,27 @@ function stopIdleTimer(worker: RequestWorker): void {
   worker.idleTimer = null;
 }
 
-/** The request workers, kept per command name and reused one request at a time. */
+/**
+ * The request workers, kept per command name and reused one request at a time. An idle worker waits
+ * in the kernel for its bell and the app-closing event, so closing the app ends it too.
+ */
 class RequestWorkers {
   private readonly idle = new Map<string, RequestWorker[]>();
   private ended = false;
 
   constructor(
+    private readonly k: Win32Kernel,
     private readonly host: WorkerHost,
     private readonly entry: URL,
   ) {}
 
-  run(name: string, job: WorkerJob): Promise<ServiceObject> {
+  run(name: string, job: Omit<RequestJob, "bell">): Promise<ServiceObject> {
     return new Promise((resolve, reject) => {
       const done = (outcome: Outcome) => (outcome.ok ? resolve(outcome.answer) : reject(outcome.error));
       const reused = this.takeIdle(name);
       if (reused !== null) {
         reused.pending = done;
-        reused.thread.post(job);
+        this.hand(reused, { ...job, bell: reused.bell });
         return;
       }
       let started: RequestWorker;
@@ -102,20 +109,32 @@ class RequestWorkers {
     return worker;
   }
 
-  private start(name: string, job: WorkerJob): RequestWorker {
-    const worker: RequestWorker = {
-      name,
-      thread: this.host.start(name, this.entry, job),
-      pending: null,
-      idleTimer: null,
-    };
+  /** Posts the job, then rings: the worker wakes to a job that is already there. */
+  private hand(worker: RequestWorker, job: WorkerJob): void {
+    worker.thread.post(job);
+    this.k.SetEvent(worker.bell);
+  }
+
+  private start(name: string, job: Omit<RequestJob, "bell">): RequestWorker {
+    const bell = this.k.CreateEventW(0, false, false, null);
+    let thread: WorkerThread;
+    try {
+      thread = this.host.start(name, this.entry, { ...job, bell } satisfies RequestJob);
+    } catch (e) {
+      if (bell !== 0) this.k.CloseHandle(bell);
+      throw e;
+    }
+    const worker: RequestWorker = { name, thread, bell, pending: null, idleTimer: null };
     // A worker that crashes or ends without a word still ends its caller's wait.
     const lost = (why: string) => {
       const pending = worker.pending;
       worker.pending = null;
-      pending?.({ ok: false, error: new ServiceUnavailable(why) });
+      pending?.({
+        ok: false,
+        error: new ServiceUnavailable(this.closing(job.closing) ? "the app is closing" : why),
+      });
     };
-    worker.thread.onMessage((message) => {
+    thread.onMessage((message) => {
       const reply = replyOf(message);
       const outcome = reply === null ? null : outcomeOf(reply);
       const pending = worker.pending;
@@ -124,15 +143,30 @@ class RequestWorkers {
       this.park(worker);
       pending(outcome);
     });
-    worker.thread.onError((e) => lost(`the request's worker failed: ${errorText(e)}`));
-    worker.thread.onExit(() => {
+    thread.onError((e) => lost(`the request's worker failed: ${errorText(e)}`));
+    thread.onExit(() => {
       this.forget(worker);
+      if (bell !== 0) this.k.CloseHandle(bell);
       lost("the request's worker ended without an answer");
     });
     return worker;
   }
 
+  /** Whether the app-closing event is set; the main thread only looks, it never waits. */
+  private closing(event: Handle): boolean {
+    if (event === 0) return false;
+    const list = this.k.alloc(handleSize);
+    try {
+      this.k.view(list, handleSize).setBigInt64(0, BigInt(event), true);
+      return this.k.WaitForMultipleObjects(1, list, false, 0) === 0;
+    } finally {
+      this.k.free(list);
+    }
+  }
+
   private park(worker: RequestWorker): void {
+    // A worker without a bell ends by itself after its one request.
+    if (worker.bell === 0) return;
     if (this.ended) {
       this.end(worker);
       return;
@@ -156,7 +190,7 @@ class RequestWorkers {
 
   private end(worker: RequestWorker): void {
     stopIdleTimer(worker);
-    worker.thread.post({ kind: "end" } satisfies WorkerJob);
+    this.hand(worker, { kind: "end" });
   }
 }
 
@@ -186,7 +220,7 @@ export class PipeServiceLink implements ServiceLink {
   constructor(private readonly options: PipeServiceLinkOptions) {
     this.k = options.kernel;
     this.pipeName = options.pipeName ?? servicePipeName;
-    this.requests = new RequestWorkers(options.workers, options.entry);
+    this.requests = new RequestWorkers(options.kernel, options.workers, options.entry);
   }
 
   private closing(): Handle {

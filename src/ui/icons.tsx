@@ -19,6 +19,7 @@ import muiOpen from "@material-symbols/svg-400/outlined/visibility.svg?raw";
 import muiTriangleExclamationFill from "@material-symbols/svg-400/outlined/warning-fill.svg?raw";
 import muiWifiSlash from "@material-symbols/svg-400/outlined/wifi_off.svg?raw";
 import iosArrowUpRight from "framework7-icons/svg/arrow_up_right.svg?raw";
+import iosBolt from "framework7-icons/svg/bolt_fill.svg?raw";
 import iosCheck from "framework7-icons/svg/checkmark_alt.svg?raw";
 import iosChevron from "framework7-icons/svg/chevron_right.svg?raw";
 import iosClock from "framework7-icons/svg/clock_fill.svg?raw";
@@ -29,9 +30,11 @@ import iosShieldExclamation from "framework7-icons/svg/exclamationmark_shield.sv
 import iosShieldExclamationFill from "framework7-icons/svg/exclamationmark_shield_fill.svg?raw";
 import iosTriangleExclamationFill from "framework7-icons/svg/exclamationmark_triangle_fill.svg?raw";
 import iosOpen from "framework7-icons/svg/eye.svg?raw";
+import iosEyeSlash from "framework7-icons/svg/eye_slash_fill.svg?raw";
 import iosLink from "framework7-icons/svg/link.svg?raw";
 import iosLockFill from "framework7-icons/svg/lock_fill.svg?raw";
 import iosLockShieldFill from "framework7-icons/svg/lock_shield_fill.svg?raw";
+import iosPersonChecked from "framework7-icons/svg/person_crop_circle_badge_checkmark.svg?raw";
 import iosPhoto from "framework7-icons/svg/photo.svg?raw";
 import iosQrCode from "framework7-icons/svg/qrcode.svg?raw";
 import iosShare from "framework7-icons/svg/square_arrow_up.svg?raw";
@@ -103,10 +106,16 @@ const material = {
   wifiSlash: glyph("wifiSlash", "material", muiWifiSlash),
 };
 
-/** Glyphs that only the iOS-style set gives: the rows' forward chevron and the glass close cross. */
+/**
+ * Glyphs that only the iOS-style set gives: the rows' forward chevron, the glass close cross and the
+ * pictures of the first-run screen's three points.
+ */
 export const cupertinoGlyphs = {
   chevronForward: glyph("chevronForward", "ios", iosChevron),
   clear: ios.close,
+  boltFill: glyph("boltFill", "ios", iosBolt),
+  eyeSlashFill: glyph("eyeSlashFill", "ios", iosEyeSlash),
+  personChecked: glyph("personChecked", "ios", iosPersonChecked),
 } as const;
 
 type Name = keyof typeof ios;

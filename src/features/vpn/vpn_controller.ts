@@ -288,8 +288,8 @@ export class VpnController extends Notifier<VpnState> {
         ? "connecting"
         : event.status;
     const hasError = event.error !== null;
-    // A stop that failed is told until the tunnel's status next changes; the service's outage until
-    // the service is heard from again (an event that does not itself say it is gone).
+    // A stop that failed is told until the tunnel's status next changes; the service's outage until the
+    // service is heard from again (an event that does not say it is gone).
     const clearError =
       event.status === "connected" ||
       (wasUp && !nowUp && !hasError) ||
@@ -526,7 +526,8 @@ export class VpnController extends Notifier<VpnState> {
     } catch (e) {
       appLog("vpn", `disconnect failed: ${describeError(e)}`);
       // The tunnel still runs as the platform last said; the person is told it could not be turned off.
-      if (this._disposed || !this._generation.isCurrent(gen)) return;
+      // A tunnel the platform already reports down has nothing left to turn off.
+      if (this._disposed || !this._generation.isCurrent(gen) || isDown(this._lastStatus)) return;
       const text = e instanceof Error ? e.message : String(e);
       this.state = this.state.copyWith({ status: this._lastStatus, error: text, errorKind: stopFailedKind });
       return;

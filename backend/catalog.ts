@@ -160,6 +160,8 @@ export const directDomains = {
   domains: ["gosuslugi.ru", "sberbank.ru", "yandex.ru", "vk.com"],
 };
 
+// Between them the two documents hold every block kind the app draws, each tone of the callout, a
+// block without a kind, and a table row with more cells than captions.
 export const legalDocuments: Record<string, { blocks: Record<string, unknown>[] }> = {
   terms: {
     blocks: [
@@ -169,6 +171,7 @@ export const legalDocuments: Record<string, { blocks: Record<string, unknown>[] 
       { type: "callout", tone: "note", text: "Аккаунт — это **устройство**: регистрация не нужна." },
       { type: "heading", text: "1. Сервис" },
       { type: "paragraph", text: "Сервис даёт защищённое соединение с серверами сети." },
+      { type: "subheading", text: "Пробный период и подписка" },
       { type: "bullet", text: "Пробный период — **7 дней**." },
       { type: "bullet", text: "Подписка продлевается на странице оплаты." },
       {
@@ -176,20 +179,33 @@ export const legalDocuments: Record<string, { blocks: Record<string, unknown>[] 
         header: ["Тариф", "Срок", "Устройства"],
         rows: [
           ["**Месяц**", "30 дней", "1"],
-          ["Год", "365 дней", "1"],
+          ["Год", "365 дней", "1", "Выгоднее на **20 %**"],
         ],
       },
+      { type: "callout", text: "Условия можно прочитать в любой момент в настройках." },
+      { text: "Текст без вида блока показывается абзацем." },
       { type: "footer", text: "Люмо VPN" },
     ],
   },
   privacy: {
     blocks: [
+      { type: "badge", text: "Конфиденциальность" },
       { type: "title", text: "Политика конфиденциальности" },
       { type: "meta", text: "Редакция от **1 марта 2025**" },
       { type: "callout", tone: "warning", text: "Мы **не храним** журналы посещений." },
+      { type: "heading", text: "1. Данные" },
+      {
+        type: "paragraph",
+        text: "Для работы VPN нужны только **случайный идентификатор** устройства и технические данные о подключении.",
+      },
       { type: "subheading", text: "Что мы храним" },
       { type: "bullet", text: "Идентификатор устройства и срок подписки." },
       { type: "bullet", text: "Переписку с поддержкой, пока вы её не удалите." },
+      {
+        type: "table",
+        header: ["Данные", "Срок хранения"],
+        rows: [["Идентификатор устройства", "Пока действует **аккаунт**"]],
+      },
       { type: "footer", text: "Люмо VPN" },
     ],
   },
@@ -225,4 +241,28 @@ export const backgroundHelp = {
     steps: ["Откройте настройки батареи.", "Выберите «Без ограничений»."],
   },
   en: { title: "Allow background work", steps: ["Open the battery settings.", "Choose “Unrestricted”."] },
+};
+
+/** A phone maker's own advice: four steps and the autostart screen. */
+export const makerBackgroundHelp = {
+  brand: "xiaomi",
+  screen: "autostart",
+  ru: {
+    title: "Настройки MIUI",
+    steps: [
+      "Откройте «Автозапуск».",
+      "Включите автозапуск для Люмо VPN.",
+      "В «Контроле активности» выберите «Нет ограничений».",
+      "Закрепите приложение в списке недавних.",
+    ],
+  },
+  en: {
+    title: "MIUI settings",
+    steps: [
+      "Open Autostart.",
+      "Turn on autostart for Lumo VPN.",
+      "In Battery saver choose No restrictions.",
+      "Lock the app in the recent apps list.",
+    ],
+  },
 };

@@ -29,7 +29,8 @@ describe.each([
       if (m.type() === "error") errors.push(m.text());
     });
     await page.goto(app.url);
-    await expect(page.getByTestId("app-root").textContent()).resolves.toContain("Lumo");
+    // A fresh profile opens on the first-run screen.
+    await page.getByTestId("onboarding").waitFor();
     expect(errors).toEqual([]);
     await page.close();
   });

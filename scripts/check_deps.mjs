@@ -28,6 +28,7 @@ const screenFeatures = [
   "subscription",
   "share",
   "telegram",
+  "chat",
 ].map((f) => `src/features/${f}`);
 const looks = ["src/ui", "src/features", "src/l10n", ...core];
 
@@ -69,8 +70,19 @@ export const exceptions = [
   ["src/features/support", "src/features/account", "the chat signs in and counts unread as the account"],
   ["src/features/support", "src/features/vpn", "the chat's facts and the diagnostics read the tunnel"],
   ["src/features/support", "src/features/push", "a sent message offers notifications; pushed replies"],
-  ["src/features/account", "src/features/background", "the handshake carries the background-help record"],
   ["src/features/account", "src/features/update", "the handshake carries the update record"],
+  ["src/features/onboarding", "src/features/legal", "the first-run screen opens the privacy policy"],
+  ["src/features/home", "src/features/onboarding", "the classic look's module gives its first-run screen"],
+  [
+    "src/features/telegram",
+    "src/features/share/share_site",
+    "the channel opens the one way outside links open",
+  ],
+  [
+    "src/features/subscription",
+    "src/features/share/share_site",
+    "the checkout opens the one way outside links open",
+  ],
 ];
 
 /**

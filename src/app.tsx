@@ -1,7 +1,226 @@
-export function LumoVpnApp() {
-  return (
-    <div data-testid="app-root" className="app-root">
-      Lumo VPN
-    </div>
+// The application view and the first screen: the title, the themes, the language and the per-platform
+// frame around every screen; the long-lived holders, onboarding until it is done, then the home shell;
+// and the work due on every return to the foreground.
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { appLocaleProvider } from "./app_root";
+import { appLog } from "./core/app_log";
+import { AppLook } from "./core/app_look";
+import { AppPlatform, type AppPlatformName } from "./core/app_platform";
+import { AppBrand } from "./core/brand";
+import type { ProviderReader } from "./core/platform_api/providers";
+import { prefsProvider } from "./core/prefs";
+import { themeModeProvider } from "./core/prefs_holders";
+import { accountProvider } from "./features/account/account_controller";
+import { HomeShell } from "./features/home/home_shell";
+import { type LookModule, type ShellLook, shellLookOf } from "./features/home/look_module";
+import { pushProvider } from "./features/push/push_controller";
+import { reviewPromptProvider } from "./features/review/review_prompt";
+import { vpnProvider } from "./features/vpn/vpn_controller";
+import { S } from "./l10n/strings";
+import { AppLocaleContext, toolkitLabels } from "./l10n/strings_scope";
+import { frameSchedulerProvider } from "./toolkit/after_frame";
+import { type AppLifecycleState, appLifecycleProvider } from "./toolkit/app_lifecycle";
+import { mediaFactsProvider } from "./toolkit/media_facts";
+import { describeError } from "./toolkit/platform_exception";
+import { useContainer, useRead, useValueListenable, useWatch } from "./toolkit/provider_react";
+import { GlassLookScope } from "./ui/glass/glass_look";
+import { WindowFrame } from "./ui/glass/window_frame";
+import type { Brightness } from "./ui/theme/app_colors";
+import { AppUiRoot, brightnessFor } from "./ui/ui_root";
+
+// ---- the look's views ----
+
+/** Loads the views of one look; each is a chunk of its own, so a device fetches only its look's. */
+export function loadLookModule(look: ShellLook): Promise<LookModule> {
+  switch (look) {
+    case "classic":
+      return import("./features/home/classic_look").then((m) => m.classicLook);
+    case "fast":
+      return import("./fast/app/fast_look").then((m) => m.fastLook);
+    case "desktop":
+      return import("./desktop/app/desktop_look").then((m) => m.desktopLook);
+  }
+}
+
+/** The views of the look start-up decided. */
+export const loadRunningLook = (): Promise<LookModule> =>
+  loadLookModule(shellLookOf(AppPlatform.current, AppLook.current));
+
+// ---- returns to the foreground ----
+
+/**
+ * Decides, per lifecycle change, whether the app came back: a return after being hidden or paused
+ * (and the first one after start) forces the account's refresh; on the phones every resume does, while
+ * on Windows, whose window gains and loses focus all the time, a mere refocus asks for a refresh the
+ * account may skip.
+ */
+export class AppReturns {
+  private _away = true;
+
+  constructor(readonly platform: AppPlatformName) {}
+
+  get away(): boolean {
+    return this._away;
+  }
+
+  /** True: a forced refresh; false: one the account may skip; null: nothing to do. */
+  next(state: AppLifecycleState): boolean | null {
+    if (state === "hidden" || state === "paused") this._away = true;
+    if (state !== "resumed") return null;
+    const result = this._away || this.platform !== "windows";
+    this._away = false;
+    return result;
+  }
+}
+
+/** What a lifecycle change sets off: the account, a pending payment and the push permission. */
+export function lifecycleChanged(hosts: ProviderReader, returns: AppReturns, state: AppLifecycleState): void {
+  const result = returns.next(state);
+  if (result === true || state === "paused") appLog("app", state);
+  if (result === null) return;
+  const logged = (what: string) => (e: unknown) =>
+    appLog("app", `${what} on return failed: ${describeError(e)}`);
+  const account = hosts.read(accountProvider.notifier);
+  account.refresh(result).catch(logged("account refresh"));
+  account.checkPaymentOnReturn().catch(logged("payment check"));
+  hosts.read(pushProvider.notifier).refreshPermission().catch(logged("push permission"));
+}
+
+// ---- the application view ----
+
+/** The system bars' style for a theme's brightness. */
+export interface SystemBarsStyle {
+  /** Null leaves the bar's colour to the system; the Android bars are see-through. */
+  readonly barColor: "transparent" | null;
+  readonly dividerColor: "transparent" | null;
+  readonly contrastEnforced: boolean | null;
+  /** Light icons and text over a dark theme, dark over a light one. */
+  readonly lightContent: boolean;
+}
+
+export function systemBars(brightness: Brightness, platform: AppPlatformName): SystemBarsStyle {
+  const lightContent = brightness === "dark";
+  if (platform !== "android")
+    return { barColor: null, dividerColor: null, contrastEnforced: null, lightContent };
+  return { barColor: "transparent", dividerColor: "transparent", contrastEnforced: false, lightContent };
+}
+
+/**
+ * Gives the system bars their style. The page is drawn under them on every platform; what a web view
+ * host reads of the page is its colour scheme, which sets the bars' icons light or dark.
+ */
+function SystemBars(props: { brightness: Brightness; children?: ReactNode }) {
+  const style = systemBars(props.brightness, AppPlatform.current);
+  useLayoutEffect(() => {
+    const meta = pageMeta("color-scheme");
+    meta.content = style.lightContent ? "dark" : "light";
+    document.documentElement.style.colorScheme = meta.content;
+  }, [style.lightContent]);
+  return <>{props.children}</>;
+}
+
+function pageMeta(name: string): HTMLMetaElement {
+  const found = document.head.querySelector<HTMLMetaElement>(`meta[name="${name}"]`);
+  if (found !== null) return found;
+  const meta = document.createElement("meta");
+  meta.name = name;
+  document.head.append(meta);
+  return meta;
+}
+
+/**
+ * The app: its title, the language (Russian or English, Russian for any other device language), the
+ * theme of the chosen mode, and every screen in the frame of its platform.
+ */
+export function LumoVpnApp(props: { look: LookModule }) {
+  const locale = useWatch(appLocaleProvider);
+  const mode = useWatch(themeModeProvider);
+  const systemDark = useValueListenable(useRead(mediaFactsProvider)).darkScheme;
+  const windows = AppPlatform.current === "windows";
+  useEffect(() => {
+    document.title = AppBrand.current.nameRu;
+  }, []);
+  useLayoutEffect(() => {
+    document.documentElement.lang = locale;
+  }, [locale]);
+  const screen = windows ? (
+    <WindowFrame>
+      <Root look={props.look} />
+    </WindowFrame>
+  ) : (
+    <Root look={props.look} />
   );
+  // Windows: `EscapeToTray` goes around the screens here, inside the frame.
+  const app = (
+    <AppLocaleContext.Provider value={locale}>
+      <SystemBars brightness={brightnessFor(mode, systemDark)}>
+        <div data-testid="app-root" style={{ background: "#000", minHeight: "100vh" }}>
+          <AppUiRoot labels={toolkitLabels(S.of(locale))}>{screen}</AppUiRoot>
+        </div>
+      </SystemBars>
+    </AppLocaleContext.Provider>
+  );
+  // The glass look is decided outermost, so the overlay's sheets, dialogs and menus follow it too.
+  return windows ? <GlassLookScope>{app}</GlassLookScope> : app;
+}
+
+// ---- the first screen ----
+
+/**
+ * Creates the long-lived holders, shows onboarding until it is done and the home shell afterwards,
+ * and follows the lifecycle for the returns to the foreground.
+ */
+function Root(props: { look: LookModule }) {
+  const container = useContainer();
+  const prefs = useRead(prefsProvider);
+  const [returns] = useState(() => new AppReturns(AppPlatform.current));
+  const [onboardingDone, setOnboardingDone] = useState(() => prefs.onboardingDone);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    // Created now, they live as long as the container: the account schedules its first handshake,
+    // the tunnel loads its platform and resumes the stored chain.
+    container.read(accountProvider);
+    container.read(vpnProvider);
+    container.read(pushProvider);
+    container.read(reviewPromptProvider);
+    const stopFollowing = container
+      .read(appLifecycleProvider)
+      .changes.listen((state) => lifecycleChanged(container, returns, state));
+    const cancelOffer = prefs.onboardingDone
+      ? container.read(frameSchedulerProvider).afterFrame(() => {
+          offerPush(container).catch(() => {});
+        })
+      : () => {};
+    return () => {
+      mounted.current = false;
+      stopFollowing();
+      cancelOffer();
+    };
+  }, [container, prefs, returns]);
+
+  const done = async () => {
+    await offerPush(container);
+    try {
+      await prefs.setOnboardingDone();
+    } catch (e) {
+      // The flag is set for this run; the next start shows onboarding again.
+      appLog("app", `onboarding flag not stored: ${describeError(e)}`);
+    }
+    if (mounted.current) setOnboardingDone(true);
+  };
+
+  const { Onboarding, HomeBody } = props.look;
+  // Windows: the screen sits inside the tray manager (`WindowsTray`) here.
+  return onboardingDone ? <HomeShell body={HomeBody} /> : <Onboarding onDone={done} />;
+}
+
+/** The notification offer; a failed one is logged and never keeps the user on onboarding. */
+async function offerPush(hosts: ProviderReader): Promise<void> {
+  try {
+    await hosts.read(pushProvider.notifier).offerOnce();
+  } catch (e) {
+    appLog("app", `notification offer failed: ${describeError(e)}`);
+  }
 }

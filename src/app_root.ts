@@ -3,7 +3,7 @@
 // entry, the dev wiring and the tests all start the app through `composeApp`.
 import { ApiBase } from "./core/api_base";
 import { appLog } from "./core/app_log";
-import { AppLook } from "./core/app_look";
+import { AppLook, type AppLookName } from "./core/app_look";
 import {
   AppPlatform,
   type AppPlatformName,
@@ -19,10 +19,19 @@ import { hostKeepsSecrets, keychainProvider } from "./core/identity_store";
 import { messengerProvider } from "./core/platform_api/providers";
 import { Prefs, prefsProvider } from "./core/prefs";
 import { languageProvider } from "./core/prefs_holders";
+import {
+  FastGlassDevice,
+  FastGlassDeviceController,
+  FastLens,
+  fastGlassDeviceProvider,
+  loadFastGlassDevice,
+} from "./fast/app/fast_glass_device";
 import { supportPushOverride } from "./features/push/push_controller";
 import { accountPlatformOverride } from "./features/vpn/vpn_account_platform";
+import { resolveLanguage, type SupportedLanguage } from "./l10n/locale";
 import { appLifecycleProvider, type LifecyclePage } from "./toolkit/app_lifecycle";
 import type { Cancel } from "./toolkit/broadcast_stream";
+import { deviceInfoProvider } from "./toolkit/device_info";
 import { type KeyValueStore, LocalStorageKeyValueStore, MemoryKeyValueStore } from "./toolkit/kv_store";
 import { type BinaryMessenger, defaultMessenger } from "./toolkit/messenger";
 import { describeError } from "./toolkit/platform_exception";
@@ -52,11 +61,20 @@ export interface AppRootOptions {
 
 /** What start-up leaves behind. */
 export interface AppRoot {
+  /** The container the views use; a restart replaces it (`renewContainer`). */
   readonly container: ProviderContainer;
   /** Every override of the container, so a restart builds a new one over the same facts. */
   readonly overrides: readonly Override[];
   readonly prefs: Prefs;
   readonly caps: PlatformCaps;
+  /** The glass device record start-up loaded: the seed of every container's glass holder. */
+  readonly glassDevice: FastGlassDevice;
+  /**
+   * Makes a new container from the same overrides (so every holder is made anew over the same
+   * preferences, capabilities and glass record) and binds the process-wide holders to it. The caller
+   * disposes the old one once no view uses it.
+   */
+  renewContainer(): ProviderContainer;
   /** Stops following the page and disposes the container. */
   dispose(): void;
 }
@@ -67,9 +85,9 @@ export const deviceLocaleProvider = provider<string | null>(
   { name: "deviceLocaleProvider" },
 );
 
-/** The locale the views show: the chosen language, else the device's. */
-export const appLocaleProvider = provider<Intl.Locale | string | null>(
-  (ref) => ref.watch(languageProvider) ?? ref.watch(deviceLocaleProvider),
+/** The language the views show: the chosen one, else the device's where the app speaks it, else Russian. */
+export const appLocaleProvider = provider<SupportedLanguage>(
+  (ref) => resolveLanguage(ref.watch(languageProvider), ref.watch(deviceLocaleProvider)),
   { name: "appLocaleProvider" },
 );
 
@@ -104,15 +122,71 @@ function loaded<T>(value: T | null, what: string): T {
   return value;
 }
 
-/** Runs start-up: fixes the process-wide facts, loads what the first frame needs, builds the container. */
+/** Whether start-up loads the Windows window's facts and the lens: the main brand on Windows. */
+export function loadsDesktop(platform: AppPlatformName): boolean {
+  return AppBrand.isLumo && platform === "windows";
+}
+
+/** Whether start-up reads the package facts (their build number keeps or drops the glass steps). */
+export function needsPackage(platform: AppPlatformName): boolean {
+  return loadsDesktop(platform) || (AppBrand.isLumo && platform === "android");
+}
+
+/** The preferences over the store; a store that cannot be opened leaves the defaults, kept in memory. */
+async function openPrefs(store: KeyValueStore, secure: SecureStore): Promise<Prefs> {
+  try {
+    return await Prefs.load(store, secure);
+  } catch (e) {
+    appLog("app", `preferences unavailable (${describeError(e)}): starting with the defaults`);
+    return Prefs.load(new MemoryKeyValueStore(), secure);
+  }
+}
+
+/** The build number of the installed package; null, with a log line, when the package says nothing. */
+async function packageBuild(hosts: ProviderContainer): Promise<string | null> {
+  try {
+    return (await hosts.read(deviceInfoProvider).packageFacts()).buildNumber;
+  } catch (e) {
+    appLog("app", `package information unavailable (${describeError(e)}): the glass steps stay`);
+    return null;
+  }
+}
+
+interface DeviceFacts {
+  readonly caps: PlatformCaps;
+  readonly look: AppLookName;
+  readonly glass: FastGlassDevice;
+}
+
+/** The capabilities, then the look they give, then what the glass can afford where the look is fast. */
+async function loadDevice(
+  container: ProviderContainer,
+  loaded: (caps: PlatformCaps) => PlatformCaps,
+): Promise<DeviceFacts> {
+  // What the container gives, which is what was loaded unless a test's override replaced it.
+  const caps = loaded(await PlatformCaps.load(container));
+  const look = AppLook.decide(AppPlatform.current, caps.television);
+  const glass = look === "fast" ? await loadFastGlassDevice(container) : FastGlassDevice.frosted;
+  return { caps, look, glass };
+}
+
+/**
+ * Runs start-up: fixes the process-wide facts, makes the preferences, the capabilities and the glass
+ * record, loads what the first frame needs in parallel, and builds the container. No view is built here.
+ */
 export async function composeApp(options: AppRootOptions): Promise<AppRoot> {
   AppBrand.current = options.brand ?? builtInBrand;
-  AppPlatform.current = options.platform;
   // Errors no caller can receive end in the log, by type and code only: a message may carry a secret.
   setUncaughtErrorReporter((e) => appLog("app", `uncaught ${describeError(e)}`));
+  AppPlatform.current = options.platform;
+  // Edge to edge needs nothing here: the page is drawn under the system bars on every platform
+  // (viewport-fit=cover), and the root gives the bars their style.
+  const desktop = loadsDesktop(options.platform);
+  const withPackage = needsPackage(options.platform);
 
   let prefs: Prefs | null = null;
   let caps: PlatformCaps | null = null;
+  let glass: FastGlassDevice | null = null;
   const overrides: readonly Override[] = [
     messengerProvider.overrideWithValue(options.messenger ?? defaultMessenger()),
     // The chat holder hears pushed support replies and clears the badge through the push holder.
@@ -124,29 +198,40 @@ export async function composeApp(options: AppRootOptions): Promise<AppRoot> {
       : []),
     prefsProvider.overrideWith(() => loaded(prefs, "Prefs")),
     platformCapsProvider.overrideWith(() => loaded(caps, "PlatformCaps")),
+    // A factory, so that every container of a restart makes a fresh holder from the same record.
+    fastGlassDeviceProvider.overrideWith(
+      () => new FastGlassDeviceController(loaded(glass, "FastGlassDevice")),
+    ),
     ...(options.overrides ?? []),
   ];
-  const container = new ProviderContainer({ overrides });
+  let container = new ProviderContainer({ overrides });
   const secure = container.read(keychainProvider);
   if (!secureStoreAccepted(options.platform, secure, import.meta.env?.MODE === "test")) {
     container.dispose();
     throw new Error(`No secure store on ${options.platform}: every start would make a new device`);
   }
-  Haptics.bind(container);
-  AppWindow.bind(container);
+  const bind = (c: ProviderContainer) => {
+    Haptics.bind(c);
+    AppWindow.bind(c);
+  };
+  bind(container);
 
   const store = options.store ?? defaultStore();
-  const [loadedPrefs, loadedCaps] = await Promise.all([
-    Prefs.load(store, secure),
-    PlatformCaps.load(container),
+  const [openedPrefs, , device, , build] = await Promise.all([
+    openPrefs(store, secure),
     ClientRegion.load(container),
+    loadDevice(container, (loadedCaps) => {
+      caps = loadedCaps;
+      return container.read(platformCapsProvider);
+    }),
+    desktop ? Promise.all([FastLens.load(), AppWindow.watchGraphics()]) : null,
+    withPackage ? packageBuild(container) : null,
   ]);
-  prefs = loadedPrefs;
-  caps = loadedCaps;
-  // What the container gives, which is what was loaded unless the overrides replaced it.
+  AppLook.chosen = device.look;
+  prefs = openedPrefs;
+  glass = device.glass;
   const appPrefs = container.read(prefsProvider);
-  const appCaps = container.read(platformCapsProvider);
-  AppLook.chosen = AppLook.decide(AppPlatform.current, appCaps.television);
+  if (build !== null) await appPrefs.keepGlassStepsOf(build);
   Haptics.enabled = appPrefs.haptics;
   ApiBase.restore(appPrefs.apiFallbackUntil, (until) => {
     appPrefs
@@ -157,10 +242,18 @@ export async function composeApp(options: AppRootOptions): Promise<AppRoot> {
 
   const unbindPage: Cancel = container.read(appLifecycleProvider).bindToPage(options.page);
   return {
-    container,
+    get container() {
+      return container;
+    },
     overrides,
     prefs: appPrefs,
-    caps: appCaps,
+    caps: device.caps,
+    glassDevice: device.glass,
+    renewContainer() {
+      container = new ProviderContainer({ overrides });
+      bind(container);
+      return container;
+    },
     dispose() {
       unbindPage();
       container.dispose();

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type WindowMethod, WindowsDesktopHost } from "../../hosts/windows/window_host";
-import { startApp } from "../test_support/app";
+import { startApp, type TestApp } from "../test_support/app";
 import { logLines } from "../test_support/log";
 import { withPlatform } from "../test_support/platform";
 import { MethodChannel } from "../toolkit/channels";
@@ -21,16 +21,23 @@ class TypeSpy extends StandardMessageCodec {
 
 let messenger: InProcessMessenger;
 let host: WindowsDesktopHost;
+let app: TestApp;
 
 beforeEach(async () => {
   messenger = new InProcessMessenger();
   host = new WindowsDesktopHost(messenger.host);
-  // Start-up binds the window to the app's container and tells it the theme.
-  await startApp({ platform: "windows", messenger: messenger.app });
-  expect(host.calls.map((c) => c.method)).toEqual(["setTheme"]);
+  // Start-up binds the window to the app's container, reads its graphics and tells it the theme.
+  app = await startApp({ platform: "windows", messenger: messenger.app });
+  expect(host.calls.map((c) => c.method)).toEqual(["graphics", "setTheme"]);
   host.calls.length = 0;
   AppLog.shared.clear();
 });
+
+/** The window bound to the host as start-up binds it, before anything listens (start-up watches it). */
+function unheard(): void {
+  AppWindow.resetForTests();
+  AppWindow.bind(app.container);
+}
 
 const tray = new TraySetting("busy", "Connecting…", "Disconnect", true, "Open", "Quit");
 
@@ -67,6 +74,7 @@ describe("AppWindow off Windows", () => {
   });
 
   it("watches and listen send nothing and install no handler", async () => {
+    unheard();
     withPlatform("ios");
     host.graphics = { software: true, remote: true, saver: true };
     await AppWindow.watchGraphics();
@@ -263,6 +271,7 @@ describe("AppWindow watches", () => {
   });
 
   it("leave the host's calls without a handler until the first watch or listen", async () => {
+    unheard();
     await expect(host.setFrame({ maximized: true })).rejects.toBeInstanceOf(MissingPluginException);
     await AppWindow.watchTransparency();
     await host.setFrame({ maximized: true });

@@ -10,7 +10,25 @@ export class BrandProfile {
     readonly fallbackApiBase: string,
     readonly siteHost: string,
     readonly supportEmail: string,
+    /** The profile this one serves at other bases; null for a profile of its own. */
+    readonly servedFor: BrandProfile | null = null,
   ) {}
+
+  /** The same brand at other API bases (the stand-ins' build points the built-in one at a test's backend). */
+  atBases(apiBase: string, fallbackApiBase: string): BrandProfile {
+    return Object.freeze(
+      new BrandProfile(
+        this.id,
+        this.nameRu,
+        this.nameEn,
+        apiBase,
+        fallbackApiBase,
+        this.siteHost,
+        this.supportEmail,
+        this.servedFor ?? this,
+      ),
+    );
+  }
 
   /** The display name with no-break spaces, so the name never wraps inside itself. */
   name(russian: boolean): string {
@@ -36,7 +54,9 @@ Object.freeze(builtInBrand);
 export class AppBrand {
   static current: BrandProfile = builtInBrand;
 
+  /** The built-in profile runs, at its own bases or at others. */
   static get isLumo(): boolean {
-    return AppBrand.current === builtInBrand;
+    const c = AppBrand.current;
+    return c === builtInBrand || c.servedFor === builtInBrand;
   }
 }

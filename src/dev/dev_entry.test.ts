@@ -16,13 +16,26 @@ import { type DevWiring, wireStandInHost } from "./dev_entry";
 import { devOptionsFrom } from "./dev_options";
 
 describe("devOptionsFrom", () => {
+  const a = "http://127.0.0.1:4100/api/v1";
+  const b = "http://localhost:4101/api/v1";
   it.each([
-    ["?platform=ios", { platform: "ios", television: false }],
-    ["?platform=windows&tv=1", { platform: "windows", television: false }],
-    ["?platform=android&tv=1", { platform: "android", television: true }],
-    ["?platform=android", { platform: "android", television: false }],
-    ["?platform=palm", { platform: "android", television: false }],
-    ["", { platform: "android", television: false }],
+    ["?platform=ios", { platform: "ios", television: false, bases: null }],
+    ["?platform=windows&tv=1", { platform: "windows", television: false, bases: null }],
+    ["?platform=android&tv=1", { platform: "android", television: true, bases: null }],
+    ["?platform=android", { platform: "android", television: false, bases: null }],
+    ["?platform=palm", { platform: "android", television: false, bases: null }],
+    ["", { platform: "android", television: false, bases: null }],
+    [
+      `?platform=ios&api=${a}&fallback_api=${b}`,
+      { platform: "ios", television: false, bases: { primary: a, fallback: b } },
+    ],
+    [`?platform=ios&api=${a}`, { platform: "ios", television: false, bases: { primary: a, fallback: "" } }],
+    [`?api=https://api.example.test/api/v1`, { platform: "android", television: false, bases: null }],
+    [
+      `?api=${a}&fallback_api=http://10.0.0.1/api/v1`,
+      { platform: "android", television: false, bases: { primary: a, fallback: "" } },
+    ],
+    [`?api=http://127.0.0.1.example.test/api/v1`, { platform: "android", television: false, bases: null }],
   ])("reads %j", (search, options) => {
     expect(devOptionsFrom(search)).toEqual(options);
   });

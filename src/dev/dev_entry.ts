@@ -7,8 +7,10 @@ import type { ClipboardHost, UrlLauncherHost } from "../../hosts/launcher_host";
 import { WindowsDeviceHost } from "../../hosts/windows/device_host";
 import { WindowsDesktopHost } from "../../hosts/windows/window_host";
 import { type AppRoot, type AppRootOptions, composeApp } from "../app_root";
+import { AppLog } from "../core/app_log";
 import type { AppPlatformName } from "../core/app_platform";
 import { PlatformCaps } from "../core/app_platform";
+import { builtInBrand } from "../core/brand";
 import { ClientInfo } from "../core/client_info";
 import { ClientRegion } from "../core/client_region";
 import { accountProvider } from "../features/account/account_controller";
@@ -49,6 +51,8 @@ export interface DevWiring {
    * device id it has by then ("" before the identity is loaded).
    */
   startAccount(): string;
+  /** The app's log as the diagnostics report would read it, oldest line first. */
+  log(): string;
   /** Loads the platform facts through the stand-in, as start-up does, and gives their text forms. */
   facts(): Promise<DevFacts>;
   /**
@@ -78,7 +82,7 @@ export async function wireStandInHost(
   { windowsWorkers, ...options }: StandInOptions = {},
 ): Promise<DevWiring> {
   callRecords.keep = standInCallsKept;
-  const { platform, television } = devOptionsFrom(search);
+  const { platform, television, bases } = devOptionsFrom(search);
   // In a page, the phone's own faces stand in as a device would draw them; Node has no page.
   if (options.page !== null && typeof document !== "undefined") {
     (await import("./device_faces")).installDeviceFaces(document, platform);
@@ -103,6 +107,8 @@ export async function wireStandInHost(
   try {
     root = await composeApp({
       ...options,
+      brand:
+        options.brand ?? (bases === null ? undefined : builtInBrand.atBases(bases.primary, bases.fallback)),
       platform,
       messenger: messenger.app,
       overrides: [
@@ -137,6 +143,7 @@ export async function wireStandInHost(
     root,
     vpnPlatform: () => root.container.read(vpnPlatformProvider),
     startAccount: () => root.container.read(accountProvider).deviceId,
+    log: () => AppLog.shared.dump(),
     async facts() {
       const { container } = root;
       await ClientRegion.load(container);

@@ -30,3 +30,21 @@ export function languageCode(locale: LocaleLike): string {
 export function isRussianLocale(locale: LocaleLike): boolean {
   return languageCode(locale) === "ru" && primarySubtag(locale).toLowerCase() === "ru";
 }
+
+/** The languages the app speaks, in the order it prefers them: the first stands in for any other. */
+export const supportedLanguages = ["ru", "en"] as const;
+export type SupportedLanguage = (typeof supportedLanguages)[number];
+
+/**
+ * The language the views show: the one the user chose, else the device's when the app speaks it,
+ * else Russian (a device set to German or Ukrainian, or one that names no language, reads Russian).
+ */
+export function resolveLanguage(chosen: LocaleLike, device: LocaleLike): SupportedLanguage {
+  for (const locale of [chosen, device]) {
+    if (locale == null) continue;
+    if (isRussianLocale(locale)) return "ru";
+    if (languageCode(locale) === "en") return "en";
+    // A chosen language is always one the app speaks; anything else falls through to the device's.
+  }
+  return supportedLanguages[0];
+}

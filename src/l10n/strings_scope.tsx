@@ -5,6 +5,11 @@ import { S } from "./strings";
 /** The locale the app resolved for its view tree; the root provides it, English when absent. */
 export const AppLocaleContext = createContext<LocaleLike>(null);
 
+/** The locale of the calling view's texts. */
+export function useAppLocale(): LocaleLike {
+  return useContext(AppLocaleContext);
+}
+
 /** The text table for the calling view; take one per render. */
 export function useS(): S {
   return S.of(useContext(AppLocaleContext));

@@ -130,3 +130,17 @@ export async function changeServerOn(world: World, r: VpnRig, ms = 5_000): Promi
   await elapse(world, ms, 250, () => answer !== null);
   return answer;
 }
+
+/** The rigs of one test file's world, with the defaults the controller's loopback tests share. */
+export function loopbackRigs(world: World) {
+  return {
+    /** A device over its own stand-in host; `stores` carry an earlier device's preferences over. */
+    standIn: (
+      scenario: string,
+      stores: Pick<DeviceOptions, "kv" | "secure"> = {},
+      arrange: (host: AppleHost) => void = () => {},
+    ) => standInDevice(world, scenario, stores, arrange),
+    rig: (scenario = "servers-ready", ready = true) => vpnRig(world, { scenario, ready }),
+    connected: (r: VpnRig, ms = 5_000) => connectRig(world, r, ms),
+  };
+}

@@ -1,19 +1,46 @@
+import muiArrowUpRight from "@material-symbols/svg-400/outlined/arrow_outward.svg?raw";
+import muiCheck from "@material-symbols/svg-400/outlined/check.svg?raw";
 import muiClose from "@material-symbols/svg-400/outlined/close.svg?raw";
 import muiCopy from "@material-symbols/svg-400/outlined/content_copy.svg?raw";
+import muiCreditCard from "@material-symbols/svg-400/outlined/credit_card.svg?raw";
 import muiFile from "@material-symbols/svg-400/outlined/description.svg?raw";
+import muiLockShieldFill from "@material-symbols/svg-400/outlined/encrypted-fill.svg?raw";
+import muiShieldExclamation from "@material-symbols/svg-400/outlined/gpp_maybe.svg?raw";
+import muiShieldExclamationFill from "@material-symbols/svg-400/outlined/gpp_maybe-fill.svg?raw";
 import muiPhoto from "@material-symbols/svg-400/outlined/image.svg?raw";
 import muiLink from "@material-symbols/svg-400/outlined/link.svg?raw";
+import muiLockFill from "@material-symbols/svg-400/outlined/lock-fill.svg?raw";
 import muiQrCode from "@material-symbols/svg-400/outlined/qr_code.svg?raw";
+import muiClock from "@material-symbols/svg-400/outlined/schedule.svg?raw";
 import muiShare from "@material-symbols/svg-400/outlined/share.svg?raw";
+import muiWifiExclamation from "@material-symbols/svg-400/outlined/signal_wifi_bad.svg?raw";
+import muiStarFill from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
 import muiOpen from "@material-symbols/svg-400/outlined/visibility.svg?raw";
+import muiTriangleExclamationFill from "@material-symbols/svg-400/outlined/warning-fill.svg?raw";
+import muiWifiSlash from "@material-symbols/svg-400/outlined/wifi_off.svg?raw";
+import iosArrowUpRight from "framework7-icons/svg/arrow_up_right.svg?raw";
+import iosBolt from "framework7-icons/svg/bolt_fill.svg?raw";
+import iosCheck from "framework7-icons/svg/checkmark_alt.svg?raw";
 import iosChevron from "framework7-icons/svg/chevron_right.svg?raw";
+import iosClock from "framework7-icons/svg/clock_fill.svg?raw";
+import iosCreditCard from "framework7-icons/svg/creditcard_fill.svg?raw";
 import iosFile from "framework7-icons/svg/doc.svg?raw";
 import iosCopy from "framework7-icons/svg/doc_on_doc.svg?raw";
+import iosShieldExclamation from "framework7-icons/svg/exclamationmark_shield.svg?raw";
+import iosShieldExclamationFill from "framework7-icons/svg/exclamationmark_shield_fill.svg?raw";
+import iosTriangleExclamationFill from "framework7-icons/svg/exclamationmark_triangle_fill.svg?raw";
 import iosOpen from "framework7-icons/svg/eye.svg?raw";
+import iosEyeSlash from "framework7-icons/svg/eye_slash_fill.svg?raw";
 import iosLink from "framework7-icons/svg/link.svg?raw";
+import iosLockFill from "framework7-icons/svg/lock_fill.svg?raw";
+import iosLockShieldFill from "framework7-icons/svg/lock_shield_fill.svg?raw";
+import iosPersonChecked from "framework7-icons/svg/person_crop_circle_badge_checkmark.svg?raw";
 import iosPhoto from "framework7-icons/svg/photo.svg?raw";
 import iosQrCode from "framework7-icons/svg/qrcode.svg?raw";
 import iosShare from "framework7-icons/svg/square_arrow_up.svg?raw";
+import iosStarFill from "framework7-icons/svg/star_fill.svg?raw";
+import iosWifiExclamation from "framework7-icons/svg/wifi_exclamationmark.svg?raw";
+import iosWifiSlash from "framework7-icons/svg/wifi_slash.svg?raw";
 import iosClose from "framework7-icons/svg/xmark.svg?raw";
 import type { CSSProperties } from "react";
 import { AppPlatform } from "../core/app_platform";
@@ -43,6 +70,18 @@ const ios = {
   link: glyph("link", "ios", iosLink),
   share: glyph("share", "ios", iosShare),
   close: glyph("close", "ios", iosClose),
+  arrowUpRight: glyph("arrowUpRight", "ios", iosArrowUpRight),
+  check: glyph("check", "ios", iosCheck),
+  clock: glyph("clock", "ios", iosClock),
+  creditCard: glyph("creditCard", "ios", iosCreditCard),
+  lockFill: glyph("lockFill", "ios", iosLockFill),
+  lockShieldFill: glyph("lockShieldFill", "ios", iosLockShieldFill),
+  shieldExclamation: glyph("shieldExclamation", "ios", iosShieldExclamation),
+  shieldExclamationFill: glyph("shieldExclamationFill", "ios", iosShieldExclamationFill),
+  starFill: glyph("starFill", "ios", iosStarFill),
+  triangleExclamationFill: glyph("triangleExclamationFill", "ios", iosTriangleExclamationFill),
+  wifiExclamation: glyph("wifiExclamation", "ios", iosWifiExclamation),
+  wifiSlash: glyph("wifiSlash", "ios", iosWifiSlash),
 };
 
 const material = {
@@ -54,12 +93,30 @@ const material = {
   link: glyph("link", "material", muiLink),
   share: glyph("share", "material", muiShare),
   close: glyph("close", "material", muiClose),
+  arrowUpRight: glyph("arrowUpRight", "material", muiArrowUpRight),
+  check: glyph("check", "material", muiCheck),
+  clock: glyph("clock", "material", muiClock),
+  creditCard: glyph("creditCard", "material", muiCreditCard),
+  lockFill: glyph("lockFill", "material", muiLockFill),
+  lockShieldFill: glyph("lockShieldFill", "material", muiLockShieldFill),
+  shieldExclamation: glyph("shieldExclamation", "material", muiShieldExclamation),
+  shieldExclamationFill: glyph("shieldExclamationFill", "material", muiShieldExclamationFill),
+  starFill: glyph("starFill", "material", muiStarFill),
+  triangleExclamationFill: glyph("triangleExclamationFill", "material", muiTriangleExclamationFill),
+  wifiExclamation: glyph("wifiExclamation", "material", muiWifiExclamation),
+  wifiSlash: glyph("wifiSlash", "material", muiWifiSlash),
 };
 
-/** Glyphs that only the iOS-style set gives: the rows' forward chevron and the glass close cross. */
+/**
+ * Glyphs that only the iOS-style set gives: the rows' forward chevron, the glass close cross and the
+ * pictures of the first-run screen's three points.
+ */
 export const cupertinoGlyphs = {
   chevronForward: glyph("chevronForward", "ios", iosChevron),
   clear: ios.close,
+  boltFill: glyph("boltFill", "ios", iosBolt),
+  eyeSlashFill: glyph("eyeSlashFill", "ios", iosEyeSlash),
+  personChecked: glyph("personChecked", "ios", iosPersonChecked),
 } as const;
 
 type Name = keyof typeof ios;
@@ -92,6 +149,43 @@ export class AppIcons {
   }
   static get close(): Glyph {
     return AppIcons._pick("close");
+  }
+  // The status, subscription, permission and outside-link glyphs of the home pages and their sheets.
+  static get arrowUpRight(): Glyph {
+    return AppIcons._pick("arrowUpRight");
+  }
+  static get check(): Glyph {
+    return AppIcons._pick("check");
+  }
+  static get clock(): Glyph {
+    return AppIcons._pick("clock");
+  }
+  static get creditCard(): Glyph {
+    return AppIcons._pick("creditCard");
+  }
+  static get lockFill(): Glyph {
+    return AppIcons._pick("lockFill");
+  }
+  static get lockShieldFill(): Glyph {
+    return AppIcons._pick("lockShieldFill");
+  }
+  static get shieldExclamation(): Glyph {
+    return AppIcons._pick("shieldExclamation");
+  }
+  static get shieldExclamationFill(): Glyph {
+    return AppIcons._pick("shieldExclamationFill");
+  }
+  static get starFill(): Glyph {
+    return AppIcons._pick("starFill");
+  }
+  static get triangleExclamationFill(): Glyph {
+    return AppIcons._pick("triangleExclamationFill");
+  }
+  static get wifiExclamation(): Glyph {
+    return AppIcons._pick("wifiExclamation");
+  }
+  static get wifiSlash(): Glyph {
+    return AppIcons._pick("wifiSlash");
   }
 }
 

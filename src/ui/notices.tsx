@@ -201,6 +201,8 @@ export interface AppButtonProps {
   /** A spinner replaces the label and taps are ignored. */
   busy?: boolean;
   small?: boolean;
+  /** Windows: take the full available width, as the button always does elsewhere. */
+  expand?: boolean;
   testId?: string;
 }
 
@@ -227,6 +229,7 @@ export function AppButton(props: AppButtonProps) {
         busy={busy}
         kind={glassKind[kind]}
         large={!small}
+        expand={props.expand}
         testId={props.testId}
       />
     );

@@ -481,6 +481,8 @@ function RemoteScrollBody(props: { children?: ReactNode; testId?: string }) {
         outline: "none",
         display: "flex",
         flexDirection: "column",
+        // It stands in for its list, which fills what its parent gives it.
+        flex: "1 1 0",
         minHeight: 0,
       }}
       onKeyDown={onKeyDown}

@@ -25,6 +25,7 @@ import { FastControlsPage, FastShellPage } from "./fast_shell_pages";
 import { type GalleryOptions, gallerySearch } from "./gallery_options";
 import { GlassPages, patternedBackground, TitleBarDemo } from "./glass_pages";
 import { KitPage } from "./kit_pages";
+import { ScenePage } from "./scene_pages";
 
 /** The UI kit's views for one platform, look, brightness and text scale, as the address chose. */
 export function GalleryApp(props: { container: ProviderContainer; options: GalleryOptions }) {
@@ -38,6 +39,8 @@ export function GalleryApp(props: { container: ProviderContainer; options: Galle
       <FastShellPage options={options} />
     ) : options.view === "fastcontrols" ? (
       <FastControlsPage options={options} />
+    ) : options.view === "scene" ? (
+      <ScenePage />
     ) : (
       <KitPage options={options} />
     );
@@ -153,6 +156,7 @@ function Switcher(props: { options: GalleryOptions }) {
       {link("Tab page", { view: "tabpage" })}
       {link("Fast shell", { view: "fastshell", platform: "android", television: false, look: "fast" })}
       {link("Fast controls", { view: "fastcontrols", platform: "android", television: false, look: "fast" })}
+      {link("Scene", { view: "scene" })}
     </header>
   );
 }

@@ -33,6 +33,7 @@ export const galleryViews = [
   "fastglass",
   "fastshell",
   "fastcontrols",
+  "scene",
 ] as const;
 export type GalleryView = (typeof galleryViews)[number];
 export const galleryLists = ["sliver", "plain"] as const;

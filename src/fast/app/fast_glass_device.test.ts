@@ -184,9 +184,11 @@ describe("on Android", () => {
   });
 
   it("logs a follow-up question that failed and keeps the loaded flags", async () => {
-    host.glass.state.failNext({ kind: "platform", code: "busy" });
     const loaded = FastGlassDevice.android(false, 6144, true);
     const container = await appOver(fastGlassDeviceOverride(loaded));
+    // Start-up has asked its own question; the holder asks when it is first read.
+    host.glass.state.failNext({ kind: "platform", code: "busy" });
+    AppLog.shared.clear();
     expect(container.read(fastGlassDeviceProvider)).toBe(loaded);
     await settle();
     expect(container.read(fastGlassDeviceProvider)).toBe(loaded);
@@ -198,8 +200,9 @@ describe("on Android", () => {
 
   it("applies the first answer only while the holder lives", async () => {
     host.glassState = host.glassState.copyWith({ powerSave: true });
+    const container = await appOver(fastGlassDeviceOverride(FastGlassDevice.frosted));
     host.glass.state.failNext({ kind: "hang" });
-    const container = await appOver();
+    AppLog.shared.clear();
     expect(container.read(fastGlassDeviceProvider)).toBe(FastGlassDevice.frosted);
     await settle();
     container.dispose();
@@ -239,9 +242,10 @@ describe("on iPhone", () => {
 
 describe("elsewhere", () => {
   it("gives the frosted record on Windows without loading anything", async () => {
+    // Start-up loads the lens on Windows itself; the device record loads nothing there.
+    const hosts = (await hostlessApp({ platform: "windows" })).container;
     const backend = shaderBackend();
     FastLens.setBackendForTests(backend);
-    const hosts = (await hostlessApp({ platform: "windows" })).container;
     expect(await loadFastGlassDevice(hosts)).toBe(FastGlassDevice.frosted);
     expect(backend.loads).toEqual([]);
     hosts.dispose();

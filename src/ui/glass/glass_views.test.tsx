@@ -89,7 +89,8 @@ describe("GlassLookScope and the pane's fill", () => {
   it("frosts while the host draws see-through, and turns solid with no backdrop filter when it stops", async () => {
     await scoped();
     await settled();
-    expect(host.watchCalls).toEqual(["transparency"]);
+    // Start-up asked for the graphics; the scope watches the transparency.
+    expect(host.watchCalls).toEqual(["graphics", "transparency"]);
     expect(pane().dataset.glassFill).toBe("8c1e1e20");
     expect(pane().style.backdropFilter).toBe("blur(24px) saturate(1.8)");
     expect(frames.listening).toBe(true);

@@ -1,0 +1,27 @@
+// The seam between the root and the views of one look. The root decides the look once and loads that
+// look's module by a dynamic import, so a device build starts with its own look's views only.
+import type { ComponentType } from "react";
+import type { AppLookName } from "../../core/app_look";
+import type { AppPlatformName } from "../../core/app_platform";
+import type { HomeBodyProps } from "./home_shell";
+
+/** The first-run screen; `onDone` offers notifications, stores that onboarding is done, shows home. */
+export interface OnboardingProps {
+  readonly onDone: () => Promise<void>;
+}
+
+/** The views of one look. */
+export interface LookModule {
+  readonly Onboarding: ComponentType<OnboardingProps>;
+  readonly HomeBody: ComponentType<HomeBodyProps>;
+}
+
+/** The three modules of views: classic (iPhone, Android TV), fast (Android phones), desktop (Windows). */
+export const shellLooks = ["classic", "fast", "desktop"] as const;
+export type ShellLook = (typeof shellLooks)[number];
+
+/** Which module a device runs: Windows the desktop shell, the fast look its own, any other the classic. */
+export function shellLookOf(platform: AppPlatformName, look: AppLookName): ShellLook {
+  if (platform === "windows") return "desktop";
+  return look === "fast" ? "fast" : "classic";
+}

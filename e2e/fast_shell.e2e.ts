@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { galleryHarness } from "./support";
+import { appJourneys, galleryHarness } from "./support";
 
 const phone = { width: 393, height: 800 };
 
@@ -203,6 +203,64 @@ describe("the fast shell and its controls on the gallery", () => {
         });
       }
       await page.close();
+    }
+  });
+});
+
+describe("the fast welcome on ?platform=android", () => {
+  const app = appJourneys("fast_shell");
+  // Its laid-out height: the entrance scales the mark while it comes in.
+  const markHeight = (page: Page) =>
+    page.getByTestId("fast-welcome-mark").evaluate((el) => (el as HTMLElement).offsetHeight);
+
+  it("shows the welcome on a fresh phone, passes into the app with Continue, and stays past it", async () => {
+    const run = await app.open("android");
+    await run.page.getByTestId("fast-welcome").waitFor();
+    expect(await run.page.getByTestId("fast-welcome-point").count()).toBe(3);
+    expect(await run.page.getByTestId("onboarding").count()).toBe(0);
+    // A phone 915 high shows the brand mark 150 high.
+    expect(await markHeight(run.page)).toBe(150);
+    await run.page.getByTestId("fast-welcome-continue").click();
+    await run.page.getByTestId("home-shell").waitFor();
+    expect(await run.page.getByTestId("home-shell").getAttribute("data-body")).toBe("fast");
+    await run.reload();
+    await run.page.getByTestId("home-shell").waitFor();
+    expect(await run.page.getByTestId("fast-welcome").count()).toBe(0);
+    expect(run.errors).toEqual([]);
+  });
+
+  it("opens the privacy policy from its link, and closing it returns to the welcome", async () => {
+    const run = await app.open("android");
+    await run.page.getByTestId("fast-welcome-privacy").click();
+    await run.page.getByTestId("legal-blocks").waitFor();
+    await run.page.getByTestId("sheet-close").click();
+    await expect.poll(() => run.page.getByTestId("legal-sheet").count()).toBe(0);
+    await run.page.getByTestId("fast-welcome-continue").waitFor();
+    expect(await run.page.getByTestId("home-shell").count()).toBe(0);
+    expect(run.errors).toEqual([]);
+  });
+
+  it.each([
+    ["a phone", { width: 412, height: 915 }, 150],
+    ["a small phone", { width: 360, height: 640 }, 120],
+  ] as const)("looks right on %s in both brightnesses", async (name, size, mark) => {
+    for (const brightness of ["light", "dark"] as const) {
+      for (const locale of ["ru-RU", "en-US"]) {
+        const run = await app.open("android", { size, brightness, locale });
+        await run.page.getByTestId("fast-welcome").waitFor();
+        expect(await markHeight(run.page)).toBe(mark);
+        // The brand mark has finished coming in.
+        await run.page.waitForTimeout(700);
+        await run.shot(`welcome-${name.replaceAll(" ", "-")}-${locale.slice(0, 2)}-${brightness}`);
+        if (locale === "en-US" && name === "a phone") {
+          // The notification question stays on screen, so Continue stays busy.
+          await run.dev((dev) => dev.host.push.request.fail({ kind: "hang" }), null);
+          await run.page.getByTestId("fast-welcome-continue").click();
+          expect(await run.page.getByTestId("fast-welcome-continue").getAttribute("aria-busy")).toBe("true");
+          await run.shot(`welcome-busy-${brightness}`);
+        }
+        await run.close();
+      }
     }
   });
 });

@@ -61,7 +61,8 @@ export function IconTile(props: IconTileProps) {
   );
 }
 
-const visuallyHidden: CSSProperties = {
+/** Text only assistive technology reads: one announcement for parts drawn apart. */
+export const visuallyHidden: CSSProperties = {
   position: "absolute",
   width: 1,
   height: 1,

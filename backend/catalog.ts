@@ -242,3 +242,27 @@ export const backgroundHelp = {
   },
   en: { title: "Allow background work", steps: ["Open the battery settings.", "Choose “Unrestricted”."] },
 };
+
+/** A phone maker's own advice: four steps and the autostart screen. */
+export const makerBackgroundHelp = {
+  brand: "xiaomi",
+  screen: "autostart",
+  ru: {
+    title: "Настройки MIUI",
+    steps: [
+      "Откройте «Автозапуск».",
+      "Включите автозапуск для Люмо VPN.",
+      "В «Контроле активности» выберите «Нет ограничений».",
+      "Закрепите приложение в списке недавних.",
+    ],
+  },
+  en: {
+    title: "MIUI settings",
+    steps: [
+      "Open Autostart.",
+      "Turn on autostart for Lumo VPN.",
+      "In Battery saver choose No restrictions.",
+      "Lock the app in the recent apps list.",
+    ],
+  },
+};

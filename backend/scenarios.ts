@@ -1,4 +1,5 @@
 // Named starting points of the stand-in: `reset("primary-down")` or `?scenario=primary-down`.
+import { backgroundHelp, makerBackgroundHelp } from "./catalog";
 import type { FaultSpec } from "./faults";
 import type { DeskSetup } from "./support_desk";
 
@@ -11,6 +12,8 @@ export interface Scenario {
   paymentsEnabled: boolean;
   purchasesEnabled: boolean;
   announcement: string | null;
+  /** The handshake's "background" member for an Android device; null leaves it out. */
+  backgroundHelp: unknown;
   faults: Partial<FaultSpec>[];
   /** Device proofs are refused: the device signs in but is never marked checked. */
   rejectProofs?: boolean;
@@ -23,6 +26,7 @@ const base: Scenario = {
   paymentsEnabled: true,
   purchasesEnabled: true,
   announcement: null,
+  backgroundHelp,
   faults: [],
 };
 
@@ -34,7 +38,16 @@ export const scenarios: Record<string, Scenario> = {
   "subscription-ended": { ...base, newAccount: { subscription: "expired", provisioningPolls: 0 } },
   "payments-off": { ...base, paymentsEnabled: false, purchasesEnabled: false },
   "purchases-off": { ...base, purchasesEnabled: false },
-  announcement: { ...base, announcement: "Плановые работы сегодня с 02:00 до 03:00 (МСК)." },
+  announcement: {
+    ...base,
+    announcement: "Плановые работы сегодня с 02:00 до 03:00 (МСК).",
+    backgroundHelp: makerBackgroundHelp,
+  },
+  // Valid in Russian only: the app keeps the help it had.
+  "background-help-half": {
+    ...base,
+    backgroundHelp: { ...makerBackgroundHelp, en: { title: "Keep it running", steps: ["Open", "  "] } },
+  },
   "primary-down": { ...base, faults: [{ base: "primary", endpoint: "*", kind: "down" }] },
   "fallback-down": { ...base, faults: [{ base: "fallback", endpoint: "*", kind: "down" }] },
   "both-down": { ...base, faults: [{ base: "*", endpoint: "*", kind: "down" }] },

@@ -1,7 +1,7 @@
 // The stand-in's one in-memory state, shared by both bases: accounts keyed by device, subscriptions,
 // provisioning, checkout tickets, support chat, uploads and notice inboxes.
 import { randomBytes, randomUUID } from "node:crypto";
-import { backgroundHelp, Credentials, defaultServers, directDomains, serverList, wayKey } from "./catalog";
+import { Credentials, defaultServers, directDomains, serverList, wayKey } from "./catalog";
 import type {
   Account,
   Device,
@@ -225,7 +225,8 @@ export class BackendState {
       routing: this.routing(origin),
       update: { required: false, url: null },
     };
-    if (input.platform === "android") body.background = backgroundHelp;
+    if (input.platform === "android" && this.scenario.backgroundHelp !== null)
+      body.background = this.scenario.backgroundHelp;
     return body;
   }
 

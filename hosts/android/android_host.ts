@@ -56,7 +56,9 @@ import { SimulatedNetwork } from "../tunnel/network";
 import { SimulatedTunnel, type TunnelOptions } from "../tunnel/tunnel";
 import { type ApiControls, callApp, StreamControl, serveApi } from "./bridge_server";
 import { tileIcon } from "./icons";
-import { tunnelBridge } from "./tunnel_bridge";
+import { type BackgroundFacts, tunnelBridge } from "./tunnel_bridge";
+
+export type { BackgroundFacts } from "./tunnel_bridge";
 
 export interface AndroidHostOptions {
   /** An Android television: no touch, no vibrator, no push service, classic look. */
@@ -76,6 +78,14 @@ export interface AndroidHostOptions {
   /** What the phone affords the glass look: Vulkan, memory, low-RAM, battery saver, heat. */
   readonly glass?: Partial<FieldsOf<GlassState>>;
 }
+
+/** A phone out of the box: battery optimisation on, no always-on VPN. */
+const phoneBackground: BackgroundFacts = {
+  restricted: false,
+  batteryOptimized: true,
+  alwaysOn: false,
+  lockdown: false,
+};
 
 export interface InstalledApp {
   readonly id: string;
@@ -152,6 +162,11 @@ export class AndroidHost {
   // AppApi state
   launchTheme: LaunchTheme | null = null;
   readonly settingsOpened: SettingsScreen[] = [];
+  /** System screens this phone's maker left out: asking for one opens nothing. */
+  readonly missingScreens = new Set<SettingsScreen["name"]>();
+
+  // VpnApi background facts; when the system last stopped the VPN is the tunnel's `systemStoppedAtMs`.
+  backgroundFacts: BackgroundFacts = { ...phoneBackground };
   readonly sharedLinks: string[] = [];
   readonly mails: MailDraft[] = [];
 
@@ -265,7 +280,7 @@ export class AndroidHost {
       wantedOn: () => t.wanted && t.status === "disconnected",
       erase: () => t.erase(),
       readLogs: () => t.readLogs(),
-      background: () => tunnelBridge.background(t),
+      background: () => tunnelBridge.background(t, this.backgroundFacts),
     });
 
     this.app = serveApi(messenger, appApiContract, {
@@ -273,13 +288,14 @@ export class AndroidHost {
       timeZone: () => this.timeZone,
       openSettings: (screen) => {
         const opens =
-          screen.name === "battery" || screen.name === "batteryOptimization"
+          !this.missingScreens.has(screen.name) &&
+          (screen.name === "battery" || screen.name === "batteryOptimization"
             ? this.capabilities.batterySettings
             : screen.name === "autostart"
               ? this.capabilities.oemAutostart
               : screen.name === "vpn"
                 ? this.capabilities.alwaysOnSettings
-                : true;
+                : true);
         if (opens) this.settingsOpened.push(screen);
         return opens;
       },

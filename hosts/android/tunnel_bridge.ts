@@ -19,6 +19,15 @@ import type {
   TunnelSnapshot,
 } from "../tunnel/tunnel";
 
+/** What Android says of the app's background work besides the last stop. */
+export interface BackgroundFacts {
+  readonly restricted: boolean;
+  readonly batteryOptimized: boolean;
+  /** Null: this Android cannot tell. */
+  readonly alwaysOn: boolean | null;
+  readonly lockdown: boolean | null;
+}
+
 export const tunnelBridge = {
   event(s: TunnelSnapshot): TunnelEvent {
     return new TunnelEvent({
@@ -61,13 +70,7 @@ export const tunnelBridge = {
     return CaptiveState[c];
   },
 
-  background(t: SimulatedTunnel): BackgroundState {
-    return new BackgroundState({
-      stoppedAtMs: t.systemStoppedAtMs,
-      restricted: false,
-      batteryOptimized: true,
-      alwaysOn: false,
-      lockdown: false,
-    });
+  background(t: SimulatedTunnel, facts: BackgroundFacts): BackgroundState {
+    return new BackgroundState({ stoppedAtMs: t.systemStoppedAtMs, ...facts });
   },
 };

@@ -110,6 +110,9 @@ function allTexts(ru: boolean, platform: AppPlatformName): Text[] {
 }
 
 // Texts that carry the brand's name with an ordinary space, as window titles and the tray need it.
+/** Texts that read the same in both languages. */
+const sameInBoth = new Set(["dynamicIsland", "killSwitch"]);
+
 const plainNameMembers = new Set(["appName", "trayTip", "vpnDownTitle", "trayHiddenTitle"]);
 // Texts that keep the main brand's own name whatever brand runs.
 const fixedNameMembers = new Set([
@@ -154,7 +157,7 @@ function faults({ member, ru, text }: Text): string[] {
   if (ru) {
     check(!/[“”’']/.test(text), "English quote or apostrophe in Russian");
     check(!/\bOK\b/.test(text), "Latin OK in Russian");
-    check(cyrillic.test(text) || member === "dynamicIsland", "no Russian words");
+    check(cyrillic.test(text) || sameInBoth.has(member), "no Russian words");
     check(!/[^\u00A0]%/.test(text), "percent without a no-break space");
     check(!text.includes("Nova"), "English brand name in Russian");
   } else {

@@ -54,7 +54,7 @@ export interface Glyph {
   readonly body: string;
 }
 
-function glyph(name: string, set: Glyph["set"], raw: string): Glyph {
+export function glyph(name: string, set: Glyph["set"], raw: string): Glyph {
   const viewBox = /viewBox="([^"]+)"/.exec(raw)?.[1] ?? "0 0 24 24";
   const body = raw.replace(/^[\s\S]*?<svg[^>]*>/, "").replace(/<\/svg>\s*$/, "");
   return Object.freeze({ name, set, viewBox, body });

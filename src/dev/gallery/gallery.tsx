@@ -24,6 +24,7 @@ import { FastGlassPage } from "./fast_glass_pages";
 import { type GalleryOptions, gallerySearch } from "./gallery_options";
 import { GlassPages, patternedBackground, TitleBarDemo } from "./glass_pages";
 import { KitPage } from "./kit_pages";
+import { ScenePage } from "./scene_pages";
 
 /** The UI kit's views for one platform, look, brightness and text scale, as the address chose. */
 export function GalleryApp(props: { container: ProviderContainer; options: GalleryOptions }) {
@@ -33,6 +34,8 @@ export function GalleryApp(props: { container: ProviderContainer; options: Galle
       <Gallery options={options} />
     ) : options.view === "fastglass" ? (
       <FastGlassPage options={options} />
+    ) : options.view === "scene" ? (
+      <ScenePage />
     ) : (
       <KitPage options={options} />
     );
@@ -146,6 +149,7 @@ function Switcher(props: { options: GalleryOptions }) {
       {link("Tab bar", { view: "tabs" })}
       {link("Remote", { view: "remote", platform: "android", television: true, look: "classic" })}
       {link("Tab page", { view: "tabpage" })}
+      {link("Scene", { view: "scene" })}
     </header>
   );
 }

@@ -23,7 +23,16 @@ export interface GalleryOptions {
   readonly frameTimings: boolean;
 }
 
-export const galleryViews = ["overview", "sheets", "tabs", "remote", "tabpage", "list", "fastglass"] as const;
+export const galleryViews = [
+  "overview",
+  "sheets",
+  "tabs",
+  "remote",
+  "tabpage",
+  "list",
+  "fastglass",
+  "scene",
+] as const;
 export type GalleryView = (typeof galleryViews)[number];
 export const galleryLists = ["sliver", "plain"] as const;
 export type GalleryList = (typeof galleryLists)[number];

@@ -15,11 +15,11 @@ import { delay, Generation } from "../../toolkit/async";
 import { isJsonObject } from "../../toolkit/json";
 import { describeError } from "../../toolkit/platform_exception";
 import { Notifier, notifierProvider } from "../../toolkit/provider";
-import { BackgroundHelp } from "../background/background_help";
 import { UpdateInfo } from "../update/update_info";
 import { CheckoutWatch } from "./account_checkout";
 import { type AccountPlatform, accountPlatformProvider } from "./account_platform";
 import { AccountState, AnswerShapeError, Subscription } from "./account_state";
+import { BackgroundHelp } from "./background_help";
 import { eraseDeviceCopy } from "./data_deletion";
 import { type DeviceMoveNotice, deviceMoveProvider } from "./device_move";
 import {

@@ -1,23 +1,8 @@
 // The tunnel controller against the stand-in Apple host (over its simulated tunnel and network) and the
 // stand-in backend over loopback, with fake time.
 import { afterEach, describe, expect, it } from "vitest";
-import type { AppleHost } from "../../../hosts/apple/device_host";
-import {
-  type DeviceOptions,
-  elapse,
-  logLines,
-  loopbackWorld,
-  requestsTo,
-  type World,
-} from "../../test_support/account_loopback";
-import {
-  connectedRig,
-  connectRig,
-  disposeRigs,
-  standInDevice,
-  type VpnRig,
-  vpnRig,
-} from "../../test_support/vpn_rig";
+import { elapse, logLines, loopbackWorld, requestsTo, type World } from "../../test_support/account_loopback";
+import { connectedRig, disposeRigs, loopbackRigs, type VpnRig } from "../../test_support/vpn_rig";
 import { PlatformException } from "../../toolkit/platform_exception";
 import { accountProvider } from "../account/account_controller";
 import { vpnProvider } from "./vpn_controller";
@@ -29,13 +14,7 @@ afterEach(() => disposeRigs(world));
 const ROUTE = "POST /client/route";
 
 type Rig = VpnRig;
-const standIn = (
-  scenario: string,
-  stores: Pick<DeviceOptions, "kv" | "secure"> = {},
-  arrange: (host: AppleHost) => void = () => {},
-) => standInDevice(world, scenario, stores, arrange);
-const rig = (scenario = "servers-ready", ready = true) => vpnRig(world, { scenario, ready });
-const connected = (r: Rig, ms = 5_000) => connectRig(world, r, ms);
+const { standIn, rig, connected } = loopbackRigs(world);
 
 describe("connect", () => {
   it("chooses with the backend, hands the configuration over and follows the tunnel up", async () => {
@@ -188,6 +167,17 @@ describe("connect", () => {
     expect(r.state().error).toBeNull();
   });
 
+  it("a start asked of a running tunnel that says nothing more shows it as it runs after 60 s", async () => {
+    const r = await rig();
+    await connected(r);
+    r.host.vpn.methods.connect.failNext({ kind: "nullReply" });
+    expect(await connected(r, 4_000)).toBe("none");
+    expect(r.state().status).toBe("connecting");
+    await elapse(world, 61_000, 1_000);
+    expect(r.state()).toMatchObject({ status: "connected", error: null });
+    expect(r.host.vpn.methods.disconnect.calls).toHaveLength(0);
+  });
+
   it("a wrong-typed answer to the start is a failed connect", async () => {
     const r = await rig();
     r.host.vpn.methods.connect.failNext({ kind: "wrongType" });
@@ -255,6 +245,13 @@ describe("a stop that does not happen", () => {
     await stopping;
     await elapse(world, 11_000, 500);
     expect(r.state()).toMatchObject({ status: "connected", error: null, errorKind: null });
+  });
+  it("a failed stop of a tunnel the platform already reports down tells nothing", async () => {
+    const r = await rig();
+    r.host.vpn.methods.disconnect.failNext({ kind: "platform", code: "STOP_FAILED", message: "busy" });
+    await r.vpn.disconnect();
+    expect(r.state()).toMatchObject({ status: "disconnected", error: null, errorKind: null });
+    expect(r.vpnLog().filter((l) => l.startsWith("[vpn] disconnect failed: "))).toHaveLength(1);
   });
 });
 

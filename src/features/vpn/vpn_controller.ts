@@ -80,6 +80,8 @@ export class VpnController extends Notifier<VpnState> {
   private _knownTimer: ReturnType<typeof setTimeout> | null = null;
   /** The watch on a start or a stop the platform said yes to. */
   private readonly _watch = new StatusWatch();
+  /** The platform reported a status other than connecting since the last start was asked of it. */
+  private _leftConnecting = false;
   private _account!: AccountController;
   private _lastAccount!: AccountState;
   private _platform!: VpnPlatform;
@@ -278,6 +280,7 @@ export class VpnController extends Notifier<VpnState> {
       ApiBase.routeChanged();
     }
     this._lastStatus = event.status;
+    if (event.status !== "connecting") this._leftConnecting = true;
     this._watch.heard(event.status);
     const nowUp = isUp(event.status);
     const shown: TunnelStatus =
@@ -285,8 +288,8 @@ export class VpnController extends Notifier<VpnState> {
         ? "connecting"
         : event.status;
     const hasError = event.error !== null;
-    // A stop that failed is told until the tunnel's status next changes; the service's outage until
-    // the service is heard from again (an event that does not itself say it is gone).
+    // A stop that failed is told until the tunnel's status next changes; the service's outage until the
+    // service is heard from again (an event that does not say it is gone).
     const clearError =
       event.status === "connected" ||
       (wasUp && !nowUp && !hasError) ||
@@ -430,6 +433,7 @@ export class VpnController extends Notifier<VpnState> {
         this._endPreparing(gen);
         return "noServers";
       }
+      this._leftConnecting = false;
       await this._platform.connect(built.text);
       if (overtaken()) {
         if (this._attempts.isCurrent(attempt)) {
@@ -441,23 +445,14 @@ export class VpnController extends Notifier<VpnState> {
         return "none";
       }
       this._config.handedOver(built);
-      this._watch.start(
-        startLimitMs,
-        (status) => status !== "connecting",
-        () => {
-          if (this._disposed || !this._generation.isCurrent(gen)) return;
-          appLog("vpn", "connect: the tunnel did not start within 60s: stopping it");
-          this.state = this.state.copyWith({
-            status: "disconnected",
-            error: startTimedOut,
-            errorKind: "failed",
-            returning: false,
-          });
-          this._platform
-            .disconnect("connect timed out")
-            .catch((e) => appLog("vpn", `stop after a start that never came failed: ${describeError(e)}`));
-        },
-      );
+      // Nothing to watch when the platform already answered with where the start led.
+      if (!this._leftConnecting) {
+        this._watch.start(
+          startLimitMs,
+          (status) => status !== "connecting",
+          () => this._startNeverCame(gen),
+        );
+      }
       this.state = this.state.copyWith({ profileInstalled: true });
       return "none";
     } catch (e) {
@@ -487,6 +482,26 @@ export class VpnController extends Notifier<VpnState> {
     }
   }
 
+  private _startNeverCame(gen: number): void {
+    if (this._disposed || !this._generation.isCurrent(gen)) return;
+    if (isUp(this._lastStatus)) {
+      // A running tunnel took the configuration and said nothing more: it is shown as it runs.
+      appLog("vpn", "connect: the running tunnel said nothing more in 60s");
+      this.state = this.state.copyWith({ status: this._lastStatus, returning: false });
+      return;
+    }
+    appLog("vpn", "connect: the tunnel did not start within 60s: stopping it");
+    this.state = this.state.copyWith({
+      status: "disconnected",
+      error: startTimedOut,
+      errorKind: "failed",
+      returning: false,
+    });
+    this._platform
+      .disconnect("connect timed out")
+      .catch((e) => appLog("vpn", `stop after a start that never came failed: ${describeError(e)}`));
+  }
+
   private _endPreparing(gen: number): void {
     if (!this._generation.isCurrent(gen)) return;
     this._preparing = false;
@@ -511,7 +526,8 @@ export class VpnController extends Notifier<VpnState> {
     } catch (e) {
       appLog("vpn", `disconnect failed: ${describeError(e)}`);
       // The tunnel still runs as the platform last said; the person is told it could not be turned off.
-      if (this._disposed || !this._generation.isCurrent(gen)) return;
+      // A tunnel the platform already reports down has nothing left to turn off.
+      if (this._disposed || !this._generation.isCurrent(gen) || isDown(this._lastStatus)) return;
       const text = e instanceof Error ? e.message : String(e);
       this.state = this.state.copyWith({ status: this._lastStatus, error: text, errorKind: stopFailedKind });
       return;

@@ -83,6 +83,11 @@ export class BackgroundTexts extends TextsBase {
     );
   }
 
+  /** The same words in both languages. */
+  get killSwitch(): string {
+    return "Kill switch";
+  }
+
   // The kill-switch texts keep the main brand's name whatever brand runs.
   get killSwitchIntro(): string {
     return this._t(

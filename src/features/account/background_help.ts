@@ -1,3 +1,4 @@
+// The backend's background-work help, which the handshake carries and the background screens show.
 import { isJsonObject } from "../../toolkit/json";
 import { deepHash } from "../../toolkit/value_type";
 

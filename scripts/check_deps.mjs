@@ -73,6 +73,12 @@ export const exceptions = [
   ["src/features/account", "src/features/update", "the handshake carries the update record"],
   ["src/features/onboarding", "src/features/legal", "the first-run screen opens the privacy policy"],
   ["src/features/home", "src/features/onboarding", "the classic look's module gives its first-run screen"],
+  ["src/features/home", "src/features/telegram/telegram_channel", "the VPN tab shows the channel's row"],
+  [
+    "src/features/home",
+    "src/features/background/background_controller",
+    "the home status reads whether the system blocks traffic without the VPN",
+  ],
   [
     "src/features/telegram",
     "src/features/share/share_site",

@@ -1,4 +1,6 @@
+import muiArrowDown from "@material-symbols/svg-400/outlined/arrow_downward.svg?raw";
 import muiArrowUpRight from "@material-symbols/svg-400/outlined/arrow_outward.svg?raw";
+import muiArrowUp from "@material-symbols/svg-400/outlined/arrow_upward.svg?raw";
 import muiCheck from "@material-symbols/svg-400/outlined/check.svg?raw";
 import muiClose from "@material-symbols/svg-400/outlined/close.svg?raw";
 import muiCopy from "@material-symbols/svg-400/outlined/content_copy.svg?raw";
@@ -10,14 +12,20 @@ import muiShieldExclamationFill from "@material-symbols/svg-400/outlined/gpp_may
 import muiPhoto from "@material-symbols/svg-400/outlined/image.svg?raw";
 import muiLink from "@material-symbols/svg-400/outlined/link.svg?raw";
 import muiLockFill from "@material-symbols/svg-400/outlined/lock-fill.svg?raw";
+import muiPower from "@material-symbols/svg-400/outlined/power_settings_new.svg?raw";
 import muiQrCode from "@material-symbols/svg-400/outlined/qr_code.svg?raw";
 import muiClock from "@material-symbols/svg-400/outlined/schedule.svg?raw";
 import muiShare from "@material-symbols/svg-400/outlined/share.svg?raw";
 import muiWifiExclamation from "@material-symbols/svg-400/outlined/signal_wifi_bad.svg?raw";
+import muiSpeed from "@material-symbols/svg-400/outlined/speed.svg?raw";
 import muiStarFill from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
+import muiChangeServer from "@material-symbols/svg-400/outlined/sync.svg?raw";
 import muiOpen from "@material-symbols/svg-400/outlined/visibility.svg?raw";
 import muiTriangleExclamationFill from "@material-symbols/svg-400/outlined/warning-fill.svg?raw";
 import muiWifiSlash from "@material-symbols/svg-400/outlined/wifi_off.svg?raw";
+import iosChangeServer from "framework7-icons/svg/arrow_2_circlepath.svg?raw";
+import iosArrowDown from "framework7-icons/svg/arrow_down.svg?raw";
+import iosArrowUp from "framework7-icons/svg/arrow_up.svg?raw";
 import iosArrowUpRight from "framework7-icons/svg/arrow_up_right.svg?raw";
 import iosBolt from "framework7-icons/svg/bolt_fill.svg?raw";
 import iosCheck from "framework7-icons/svg/checkmark_alt.svg?raw";
@@ -36,7 +44,9 @@ import iosLockFill from "framework7-icons/svg/lock_fill.svg?raw";
 import iosLockShieldFill from "framework7-icons/svg/lock_shield_fill.svg?raw";
 import iosPersonChecked from "framework7-icons/svg/person_crop_circle_badge_checkmark.svg?raw";
 import iosPhoto from "framework7-icons/svg/photo.svg?raw";
+import iosPower from "framework7-icons/svg/power.svg?raw";
 import iosQrCode from "framework7-icons/svg/qrcode.svg?raw";
+import iosSpeed from "framework7-icons/svg/speedometer.svg?raw";
 import iosShare from "framework7-icons/svg/square_arrow_up.svg?raw";
 import iosStarFill from "framework7-icons/svg/star_fill.svg?raw";
 import iosWifiExclamation from "framework7-icons/svg/wifi_exclamationmark.svg?raw";
@@ -81,6 +91,11 @@ const ios = {
   triangleExclamationFill: glyph("triangleExclamationFill", "ios", iosTriangleExclamationFill),
   wifiExclamation: glyph("wifiExclamation", "ios", iosWifiExclamation),
   wifiSlash: glyph("wifiSlash", "ios", iosWifiSlash),
+  power: glyph("power", "ios", iosPower),
+  speedometer: glyph("speedometer", "ios", iosSpeed),
+  arrowDown: glyph("arrowDown", "ios", iosArrowDown),
+  arrowUp: glyph("arrowUp", "ios", iosArrowUp),
+  changeServer: glyph("changeServer", "ios", iosChangeServer),
 };
 
 const material = {
@@ -104,6 +119,11 @@ const material = {
   triangleExclamationFill: glyph("triangleExclamationFill", "material", muiTriangleExclamationFill),
   wifiExclamation: glyph("wifiExclamation", "material", muiWifiExclamation),
   wifiSlash: glyph("wifiSlash", "material", muiWifiSlash),
+  power: glyph("power", "material", muiPower),
+  speedometer: glyph("speedometer", "material", muiSpeed),
+  arrowDown: glyph("arrowDown", "material", muiArrowDown),
+  arrowUp: glyph("arrowUp", "material", muiArrowUp),
+  changeServer: glyph("changeServer", "material", muiChangeServer),
 };
 
 /**
@@ -185,6 +205,22 @@ export class AppIcons {
   }
   static get wifiSlash(): Glyph {
     return AppIcons._pick("wifiSlash");
+  }
+  // The VPN tab's connect button, metrics and change-server row.
+  static get power(): Glyph {
+    return AppIcons._pick("power");
+  }
+  static get speedometer(): Glyph {
+    return AppIcons._pick("speedometer");
+  }
+  static get arrowDown(): Glyph {
+    return AppIcons._pick("arrowDown");
+  }
+  static get arrowUp(): Glyph {
+    return AppIcons._pick("arrowUp");
+  }
+  static get changeServer(): Glyph {
+    return AppIcons._pick("changeServer");
   }
 }
 

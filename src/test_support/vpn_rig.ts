@@ -34,6 +34,8 @@ export interface VpnRigOptions {
   /** Waits for the account's servers before the controller starts. */
   readonly ready?: boolean;
   readonly overrides?: Override[];
+  /** Sets the stand-in host up before the app starts over it. */
+  readonly arrange?: (host: AppleHost) => void;
 }
 
 export interface StandInDevice {
@@ -61,7 +63,7 @@ export async function standInDevice(
 
 /** A signed-in device with its servers, and the controller started and heard from. */
 export async function vpnRig(world: World, o: VpnRigOptions = {}): Promise<VpnRig> {
-  const { d, host, lifecycle } = await standInDevice(world, o.scenario ?? "servers-ready", {}, () => {}, [
+  const { d, host, lifecycle } = await standInDevice(world, o.scenario ?? "servers-ready", {}, o.arrange, [
     ...(o.overrides ?? []),
   ]);
   const account = d.container.read(accountProvider.notifier);
@@ -129,4 +131,18 @@ export async function changeServerOn(world: World, r: VpnRig, ms = 5_000): Promi
   });
   await elapse(world, ms, 250, () => answer !== null);
   return answer;
+}
+
+/** The rigs of one test file's world, with the defaults the controller's loopback tests share. */
+export function loopbackRigs(world: World) {
+  return {
+    /** A device over its own stand-in host; `stores` carry an earlier device's preferences over. */
+    standIn: (
+      scenario: string,
+      stores: Pick<DeviceOptions, "kv" | "secure"> = {},
+      arrange: (host: AppleHost) => void = () => {},
+    ) => standInDevice(world, scenario, stores, arrange),
+    rig: (scenario = "servers-ready", ready = true) => vpnRig(world, { scenario, ready }),
+    connected: (r: VpnRig, ms = 5_000) => connectRig(world, r, ms),
+  };
 }

@@ -2,15 +2,8 @@
 // simulated tunnel and network) and the stand-in backend over loopback, with fake time.
 import { afterEach, describe, expect, it } from "vitest";
 import { defaultServers } from "../../../backend/catalog";
-import type { AppleHost } from "../../../hosts/apple/device_host";
-import {
-  type DeviceOptions,
-  elapse,
-  loopbackWorld,
-  requestsTo,
-  type World,
-} from "../../test_support/account_loopback";
-import { connectRig, disposeRigs, standInDevice, type VpnRig, vpnRig } from "../../test_support/vpn_rig";
+import { elapse, loopbackWorld, requestsTo, type World } from "../../test_support/account_loopback";
+import { disposeRigs, loopbackRigs } from "../../test_support/vpn_rig";
 import { accountProvider } from "../account/account_controller";
 import { vpnProvider } from "./vpn_controller";
 
@@ -19,14 +12,7 @@ afterEach(() => disposeRigs(world));
 
 const ROUTE = "POST /client/route";
 
-type Rig = VpnRig;
-const standIn = (
-  scenario: string,
-  stores: Pick<DeviceOptions, "kv" | "secure"> = {},
-  arrange: (host: AppleHost) => void = () => {},
-) => standInDevice(world, scenario, stores, arrange);
-const rig = (scenario = "servers-ready", ready = true) => vpnRig(world, { scenario, ready });
-const connected = (r: Rig, ms = 5_000) => connectRig(world, r, ms);
+const { standIn, rig, connected } = loopbackRigs(world);
 
 describe("the server choice", () => {
   it("takes the network's remembered server at once, without pings or the backend", async () => {

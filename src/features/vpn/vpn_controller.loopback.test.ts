@@ -1,23 +1,8 @@
 // The tunnel controller against the stand-in Apple host (over its simulated tunnel and network) and the
 // stand-in backend over loopback, with fake time.
 import { afterEach, describe, expect, it } from "vitest";
-import type { AppleHost } from "../../../hosts/apple/device_host";
-import {
-  type DeviceOptions,
-  elapse,
-  logLines,
-  loopbackWorld,
-  requestsTo,
-  type World,
-} from "../../test_support/account_loopback";
-import {
-  connectedRig,
-  connectRig,
-  disposeRigs,
-  standInDevice,
-  type VpnRig,
-  vpnRig,
-} from "../../test_support/vpn_rig";
+import { elapse, logLines, loopbackWorld, requestsTo, type World } from "../../test_support/account_loopback";
+import { connectedRig, disposeRigs, loopbackRigs, type VpnRig } from "../../test_support/vpn_rig";
 import { PlatformException } from "../../toolkit/platform_exception";
 import { accountProvider } from "../account/account_controller";
 import { vpnProvider } from "./vpn_controller";
@@ -29,13 +14,7 @@ afterEach(() => disposeRigs(world));
 const ROUTE = "POST /client/route";
 
 type Rig = VpnRig;
-const standIn = (
-  scenario: string,
-  stores: Pick<DeviceOptions, "kv" | "secure"> = {},
-  arrange: (host: AppleHost) => void = () => {},
-) => standInDevice(world, scenario, stores, arrange);
-const rig = (scenario = "servers-ready", ready = true) => vpnRig(world, { scenario, ready });
-const connected = (r: Rig, ms = 5_000) => connectRig(world, r, ms);
+const { standIn, rig, connected } = loopbackRigs(world);
 
 describe("connect", () => {
   it("chooses with the backend, hands the configuration over and follows the tunnel up", async () => {

@@ -101,6 +101,11 @@ export const exceptions = [
   ],
   [
     "src/features/home",
+    "src/features/subscription/subscription_sheet",
+    "the VPN tab's subscription row opens the subscription sheet",
+  ],
+  [
+    "src/features/home",
     "src/features/review/review_prompt",
     "the home actions tell the review prompt of good connections and trouble",
   ],

@@ -2,19 +2,34 @@
 // traffic, the change-server row and the subscription. Every text comes from the shared home status,
 // notices and actions; this page arranges them.
 import { type ReactNode, useRef } from "react";
+import { appLog } from "../../core/app_log";
+import { useAppLocale, useS } from "../../l10n/strings_scope";
 import { mediaFactsProvider } from "../../toolkit/media_facts";
+import { describeError } from "../../toolkit/platform_exception";
 import { useContainer, useListen, useRead, useValueListenable, useWatch } from "../../toolkit/provider_react";
 import { TickerMode } from "../../toolkit/ticker_mode";
 import { AppIcons, type Glyph } from "../../ui/icons";
+import { useScreenContext } from "../../ui/screen_context";
 import { useTabBarClearance } from "../../ui/tab_bar";
 import { TabPage } from "../../ui/tab_page";
 import { accountProvider } from "../account/account_controller";
+import { SubscriptionSheet } from "../subscription/subscription_sheet";
 import { networkProvider, type Reach } from "../vpn/network_monitor";
+import {
+  changeServer,
+  pressConnect,
+  useChangeServerState,
+  useFeelConnectOutcome,
+  useNetworkFeel,
+} from "./home_actions";
 import { useSceneRest, WakesScene } from "./scene_rest";
 import { FirstScreen, SceneHeader, useBoxSize } from "./vpn_tab_header";
 import { firstScreenFloor, firstScreenTarget, isLandscape, troubleIconFor } from "./vpn_tab_layout";
 import { ConnectionSection, SubscriptionSection } from "./vpn_tab_sections";
 import { StatusBlock } from "./vpn_tab_status";
+
+const logged = (what: string) => (e: unknown) =>
+  appLog("app", `vpn tab: ${what} failed: ${describeError(e)}`);
 
 function troubleGlyph(reach: Reach): Glyph | null {
   const icon = troubleIconFor(reach);
@@ -31,13 +46,19 @@ export function VpnTab(props: { active: boolean }) {
 }
 
 function VpnTabPage() {
+  const s = useS();
   const container = useContainer();
+  const context = useScreenContext(useAppLocale());
+  // Mixins in this order: the network feel, then the scene rest.
+  useNetworkFeel();
   const rest = useSceneRest();
+  useFeelConnectOutcome();
+  const changeState = useChangeServerState(s);
   const reach = useWatch(networkProvider, (n) => n.reach);
+  // The network's online flag wakes the scene; `useNetworkFeel` feels the same changes.
   useListen(networkProvider, (previous, next) => {
     const was = previous === null ? null : previous.reach === "online";
-    const now = next.reach === "online";
-    if (was !== now) rest.wakeScene();
+    if (was !== null && was !== (next.reach === "online")) rest.wakeScene();
   });
   const media = useValueListenable(useRead(mediaFactsProvider));
   const clearance = useTabBarClearance();
@@ -47,7 +68,12 @@ function VpnTabPage() {
 
   const top: ReactNode = <div data-testid="top-notices" />;
   const header = (maxHeight: number) => (
-    <SceneHeader trouble={trouble} resting={rest.resting} maxHeight={maxHeight} onPress={() => {}} />
+    <SceneHeader
+      trouble={trouble}
+      resting={rest.resting}
+      maxHeight={maxHeight}
+      onPress={() => pressConnect(context, container)}
+    />
   );
   const status = <StatusBlock />;
   const landscape = size !== null && isLandscape(size.width, size.height);
@@ -74,10 +100,16 @@ function VpnTabPage() {
             {first}
             <div style={{ height: 28 }} />
             <ConnectionSection
-              changeServer={{ hint: null, enabled: false, busy: false }}
-              onChangeServer={() => {}}
+              changeServer={changeState}
+              onChangeServer={() => {
+                changeServer(context, container).catch(logged("server change"));
+              }}
             />
-            <SubscriptionSection onOpenSheet={() => {}} />
+            <SubscriptionSection
+              onOpenSheet={() => {
+                SubscriptionSheet.show(context, container).catch(logged("subscription sheet"));
+              }}
+            />
           </div>
         </TabPage>
       </WakesScene>

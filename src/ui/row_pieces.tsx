@@ -61,7 +61,7 @@ export function IconTile(props: IconTileProps) {
   );
 }
 
-/** Text only assistive technology reads: one announcement for parts drawn apart. */
+/** Read by assistive technology, not drawn. */
 export const visuallyHidden: CSSProperties = {
   position: "absolute",
   width: 1,

@@ -42,7 +42,9 @@ describe("the tabs", () => {
     for (const brightness of ["light", "dark"] as const) {
       const run = await home("tv", { brightness });
       await run.shot(`tv-vpn-${brightness}`);
-      // The title-only pages have no control: the remote starts on the bar.
+      // The remote starts on the VPN page's connect button; up leads to the bar above the pages.
+      await expect.poll(() => focusedTab(run)).toBe("connect-button");
+      await run.page.keyboard.press("ArrowUp");
       await expect.poll(() => focusedTab(run)).toBe("tab-0");
       await run.page.keyboard.press("ArrowRight");
       await expect.poll(() => focusedTab(run)).toBe("tab-1");

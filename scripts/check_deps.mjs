@@ -93,10 +93,21 @@ export const exceptions = [
   ["src/features/chat", "src/features/share/share_site", "a link chip opens the one way outside links open"],
   ["src/features/onboarding", "src/features/legal", "the first-run screen opens the privacy policy"],
   ["src/features/home", "src/features/onboarding", "the classic look's module gives its first-run screen"],
+  ["src/features/home", "src/features/telegram/telegram_channel", "the VPN tab shows the channel's row"],
+  [
+    "src/features/home",
+    "src/features/background/background_controller",
+    "the home status reads whether the system blocks traffic without the VPN",
+  ],
   [
     "src/features/telegram",
     "src/features/share/share_site",
     "the channel opens the one way outside links open",
+  ],
+  [
+    "src/features/home",
+    "src/features/subscription/subscription_sheet",
+    "the VPN tab's subscription row opens the subscription sheet",
   ],
   [
     "src/features/home",

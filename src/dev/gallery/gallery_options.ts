@@ -31,6 +31,8 @@ export const galleryViews = [
   "tabpage",
   "list",
   "fastglass",
+  "fastshell",
+  "fastcontrols",
   "scene",
   "background",
 ] as const;

@@ -58,6 +58,20 @@ export const layers = {
 };
 
 /**
+ * Single modules (with their tests) that sit in a folder of one row yet form a row of their own, each
+ * with what it may import and why. The rest of the folder keeps its row, and the folder cycle check sees
+ * such a module as a node of its own, so the folder itself gains no edge.
+ */
+export const moduleRows = [
+  [
+    "src/features/vpn/connect_flow",
+    ["src/ui", "src/l10n", ...core, ...logicFeatures, "src/features/subscription"],
+    "the app frame's connect flow lives beside the tunnel it drives; it shows the permission explainer, alerts and toasts and opens the subscription sheet",
+  ],
+];
+for (const [module, row] of moduleRows) layers[module] = row;
+
+/**
  * Edges beyond the layer table, each for a reason; a module named here covers what lies under it.
  * Between feature folders only these edges exist, and they go one way (no folder cycle).
  */
@@ -71,12 +85,34 @@ export const exceptions = [
   ["src/features/support", "src/features/vpn", "the chat's facts and the diagnostics read the tunnel"],
   ["src/features/support", "src/features/push", "a sent message offers notifications; pushed replies"],
   ["src/features/account", "src/features/update", "the handshake carries the update record"],
+  [
+    "src/features/home",
+    "src/features/background",
+    "the home notices show the background stop and open its sheet and the VPN settings",
+  ],
+  ["src/features/chat", "src/features/share/share_site", "a link chip opens the one way outside links open"],
   ["src/features/onboarding", "src/features/legal", "the first-run screen opens the privacy policy"],
   ["src/features/home", "src/features/onboarding", "the classic look's module gives its first-run screen"],
+  ["src/features/home", "src/features/telegram/telegram_channel", "the VPN tab shows the channel's row"],
+  [
+    "src/features/home",
+    "src/features/background/background_controller",
+    "the home status reads whether the system blocks traffic without the VPN",
+  ],
   [
     "src/features/telegram",
     "src/features/share/share_site",
     "the channel opens the one way outside links open",
+  ],
+  [
+    "src/features/home",
+    "src/features/subscription/subscription_sheet",
+    "the VPN tab's subscription row opens the subscription sheet",
+  ],
+  [
+    "src/features/home",
+    "src/features/review/review_prompt",
+    "the home actions tell the review prompt of good connections and trouble",
   ],
   [
     "src/features/subscription",
@@ -417,10 +453,15 @@ function isTestPath(rel) {
 }
 
 /**
- * The row of the layer table a src/ path belongs to, or null outside src/: "src" for the start-up
- * files, "src/features/<folder>" in the features, else the folder under src/.
+ * The row of the layer table a src/ path belongs to, or null outside src/: a module row of its own,
+ * "src" for the start-up files, "src/features/<folder>" in the features, else the folder under src/.
  */
 function layerOf(rel) {
+  const own = moduleRows.find(([module]) => {
+    const bare = withoutExtension(rel);
+    return bare === module || bare.startsWith(`${module}.`);
+  });
+  if (own !== undefined) return own[0];
   const parts = rel.split("/");
   if (parts[0] !== "src") return null;
   if (parts.length === 2) return "src";

@@ -65,6 +65,10 @@ const base: Record<string, Entry> = {
   "src/features/support/support_topic.ts":
     'import { log } from "../../core/log";\nimport "../account/account";\nimport "../vpn/vpn";\nexport const topic = log;\n',
   "src/features/vpn/vpn.ts": 'import "../account/account";\nexport const vpn = 1;\n',
+  // The connect flow is a row of its own in the tunnel's folder: it shows the kit and the texts.
+  "src/features/vpn/connect_flow.tsx":
+    'import "./vpn";\nimport "../../ui/theme";\nimport "../../l10n/strings";\nimport "../subscription/sheet";\nimport "../support/support_topic";\n',
+  "src/features/subscription/sheet.tsx": 'import "../../ui/theme";\nimport "../account/account";\n',
   "src/features/vpn/windows/tunnel_link.ts": 'import "../../../core/log";\nimport "../../account/account";\n',
   "src/features/home/home_screen.tsx":
     'import "../../ui/theme";\nimport "../../l10n/strings";\nimport "../vpn/vpn";\nimport "../support/support_topic";\n',
@@ -250,6 +254,21 @@ describe("dependency check", () => {
       "the desktop shell does not reach the stand-in wiring",
       { "src/desktop/a.ts": 'import "../dev/dev_entry";\n' },
       "src/desktop may not import src/dev/dev_entry",
+    ],
+    [
+      "the rest of the tunnel's folder does not show the kit",
+      { "src/features/vpn/a.ts": 'import "../../ui/theme";\n' },
+      "src/features/vpn may not import src/ui/theme",
+    ],
+    [
+      "the tunnel's folder does not reach the connect flow that drives it",
+      { "src/features/vpn/a.ts": 'import "./connect_flow";\n' },
+      "src/features/vpn may not import src/features/vpn/connect_flow",
+    ],
+    [
+      "the connect flow reaches only the screen folders named for it",
+      { "src/features/vpn/connect_flow.tsx": 'import "../home/home_screen";\n' },
+      "src/features/vpn/connect_flow may not import src/features/home/home_screen",
     ],
     [
       "layers do not reach the start-up files",

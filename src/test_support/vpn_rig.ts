@@ -34,6 +34,8 @@ export interface VpnRigOptions {
   /** Waits for the account's servers before the controller starts. */
   readonly ready?: boolean;
   readonly overrides?: Override[];
+  /** Sets the stand-in host up before the app starts over it. */
+  readonly arrange?: (host: AppleHost) => void;
 }
 
 export interface StandInDevice {
@@ -61,7 +63,7 @@ export async function standInDevice(
 
 /** A signed-in device with its servers, and the controller started and heard from. */
 export async function vpnRig(world: World, o: VpnRigOptions = {}): Promise<VpnRig> {
-  const { d, host, lifecycle } = await standInDevice(world, o.scenario ?? "servers-ready", {}, () => {}, [
+  const { d, host, lifecycle } = await standInDevice(world, o.scenario ?? "servers-ready", {}, o.arrange, [
     ...(o.overrides ?? []),
   ]);
   const account = d.container.read(accountProvider.notifier);

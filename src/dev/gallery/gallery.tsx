@@ -21,6 +21,7 @@ import { showToast } from "../../ui/toast";
 import { UiScope } from "../../ui/ui_root";
 import { ControlPages } from "./control_pages";
 import { FastGlassPage } from "./fast_glass_pages";
+import { FastControlsPage, FastShellPage } from "./fast_shell_pages";
 import { type GalleryOptions, gallerySearch } from "./gallery_options";
 import { GlassPages, patternedBackground, TitleBarDemo } from "./glass_pages";
 import { KitPage } from "./kit_pages";
@@ -34,6 +35,10 @@ export function GalleryApp(props: { container: ProviderContainer; options: Galle
       <Gallery options={options} />
     ) : options.view === "fastglass" ? (
       <FastGlassPage options={options} />
+    ) : options.view === "fastshell" ? (
+      <FastShellPage options={options} />
+    ) : options.view === "fastcontrols" ? (
+      <FastControlsPage options={options} />
     ) : options.view === "scene" ? (
       <ScenePage />
     ) : (
@@ -149,6 +154,8 @@ function Switcher(props: { options: GalleryOptions }) {
       {link("Tab bar", { view: "tabs" })}
       {link("Remote", { view: "remote", platform: "android", television: true, look: "classic" })}
       {link("Tab page", { view: "tabpage" })}
+      {link("Fast shell", { view: "fastshell", platform: "android", television: false, look: "fast" })}
+      {link("Fast controls", { view: "fastcontrols", platform: "android", television: false, look: "fast" })}
       {link("Scene", { view: "scene" })}
     </header>
   );

@@ -31,6 +31,8 @@ export const galleryViews = [
   "tabpage",
   "list",
   "fastglass",
+  "fastshell",
+  "fastcontrols",
   "scene",
 ] as const;
 export type GalleryView = (typeof galleryViews)[number];

@@ -1,6 +1,9 @@
 // A connect the user asked for while the app could not yet make it; the home shell makes it later.
 import { Notifier, notifierProvider } from "../../toolkit/provider";
-import type { ConnectWait } from "./connect_flow";
+
+export const connectWaits = ["account", "signIn"] as const;
+/** The account is still loading, or the user left the VPN to sign in to a Wi-Fi portal. */
+export type ConnectWait = (typeof connectWaits)[number];
 
 /** A sign-in wait ends by itself after this long. */
 export const signInWaitMs = 1_800_000;

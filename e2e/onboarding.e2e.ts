@@ -5,7 +5,8 @@ import { type AppPage, appJourneys, type Device } from "./support";
 // privacy policy from its link, with and without the backend.
 const app = appJourneys("onboarding");
 
-const all: readonly Device[] = ["ios", "android", "tv", "windows"];
+// Android phones show the fast look's welcome instead (e2e/fast_shell.e2e.ts).
+const all: readonly Device[] = ["ios", "tv", "windows"];
 
 /** What the home shell says of the body it shows. */
 const homeBody = (run: AppPage) => run.page.getByTestId("home-shell").getAttribute("data-body");
@@ -31,6 +32,26 @@ describe("the first run", () => {
     await run.reload();
     await run.page.getByTestId("home-shell").waitFor();
     await expect(run.page.getByTestId("onboarding").count()).resolves.toBe(0);
+    expect(run.errors).toEqual([]);
+  });
+
+  it("on a television is driven by the remote: the privacy link, back, and Continue", async () => {
+    const run = await app.open("tv");
+    const focused = () =>
+      run.page.evaluate(
+        () => document.activeElement?.closest("[data-testid]")?.getAttribute("data-testid") ?? null,
+      );
+    await expect.poll(focused).toBe("onboarding-continue");
+    await run.page.keyboard.press("ArrowDown");
+    await expect.poll(focused).toBe("onboarding-privacy");
+    await run.page.keyboard.press("Enter");
+    await run.page.getByTestId("legal-blocks").waitFor();
+    await run.page.keyboard.press("Escape");
+    await expect.poll(() => run.page.getByTestId("legal-sheet").count()).toBe(0);
+    await expect.poll(focused).toBe("onboarding-privacy");
+    await run.page.keyboard.press("ArrowUp");
+    await run.page.keyboard.press("Enter");
+    await run.page.getByTestId("home-shell").waitFor();
     expect(run.errors).toEqual([]);
   });
 
@@ -75,7 +96,7 @@ describe("the privacy policy from onboarding", () => {
 
   it("without a copy and without the backend shows the error, and a retry brings the document", async () => {
     await backendDown();
-    const run = await app.open("android");
+    const run = await app.open("tv");
     await run.page.getByTestId("onboarding-privacy").click();
     await run.page.getByTestId("legal-failed").waitFor();
     await expect(run.page.getByTestId("legal-failed").textContent()).resolves.toContain(
@@ -100,7 +121,7 @@ describe("the looks of onboarding and the legal sheet", () => {
   const brightnesses = ["light", "dark"] as const;
 
   it.each(sizes.flatMap((s) => brightnesses.map((b) => [...s, b] as const)))(
-    "on %s (%s) lays onboarding out as the shape asks, %s, in %s",
+    "on %s (%s, %o) lays onboarding out in %s, %s",
     async (device, name, size, layout, brightness) => {
       const run = await app.open(device, { size, brightness });
       const screen = run.page.getByTestId("onboarding");

@@ -85,8 +85,15 @@ export const exceptions = [
   ["src/features/support", "src/features/vpn", "the chat's facts and the diagnostics read the tunnel"],
   ["src/features/support", "src/features/push", "a sent message offers notifications; pushed replies"],
   ["src/features/account", "src/features/update", "the handshake carries the update record"],
+  [
+    "src/features/home",
+    "src/features/background",
+    "the home notices show the background stop and open its sheet and the VPN settings",
+  ],
+  ["src/features/chat", "src/features/share/share_site", "a link chip opens the one way outside links open"],
   ["src/features/onboarding", "src/features/legal", "the first-run screen opens the privacy policy"],
   ["src/features/home", "src/features/onboarding", "the classic look's module gives its first-run screen"],
+<<<<<<< HEAD
   ["src/features/home", "src/features/settings", "the classic look's module gives its settings tab"],
   [
     "src/features/settings",
@@ -101,10 +108,28 @@ export const exceptions = [
     "the share row; e-mail opens the one way outside links open",
   ],
   ["src/features/settings", "src/features/telegram", "the channel row"],
+=======
+  ["src/features/home", "src/features/telegram/telegram_channel", "the VPN tab shows the channel's row"],
+  [
+    "src/features/home",
+    "src/features/background/background_controller",
+    "the home status reads whether the system blocks traffic without the VPN",
+  ],
+>>>>>>> main
   [
     "src/features/telegram",
     "src/features/share/share_site",
     "the channel opens the one way outside links open",
+  ],
+  [
+    "src/features/home",
+    "src/features/subscription/subscription_sheet",
+    "the VPN tab's subscription row opens the subscription sheet",
+  ],
+  [
+    "src/features/home",
+    "src/features/review/review_prompt",
+    "the home actions tell the review prompt of good connections and trouble",
   ],
   [
     "src/features/subscription",

@@ -93,7 +93,6 @@ export const exceptions = [
   ["src/features/chat", "src/features/share/share_site", "a link chip opens the one way outside links open"],
   ["src/features/onboarding", "src/features/legal", "the first-run screen opens the privacy policy"],
   ["src/features/home", "src/features/onboarding", "the classic look's module gives its first-run screen"],
-<<<<<<< HEAD
   ["src/features/home", "src/features/settings", "the classic look's module gives its settings tab"],
   [
     "src/features/settings",
@@ -108,14 +107,12 @@ export const exceptions = [
     "the share row; e-mail opens the one way outside links open",
   ],
   ["src/features/settings", "src/features/telegram", "the channel row"],
-=======
   ["src/features/home", "src/features/telegram/telegram_channel", "the VPN tab shows the channel's row"],
   [
     "src/features/home",
     "src/features/background/background_controller",
     "the home status reads whether the system blocks traffic without the VPN",
   ],
->>>>>>> main
   [
     "src/features/telegram",
     "src/features/share/share_site",

@@ -76,7 +76,14 @@ const sampleArgs = (ru: boolean): Record<string, unknown[][]> => ({
 });
 
 // What a partly failed deletion can leave, by the account's names.
-const leftovers = ["vpnProfile", "deviceIdentity", "supportFiles", "preferences", "savedServers", "onDemandKey"];
+const leftovers = [
+  "vpnProfile",
+  "deviceIdentity",
+  "supportFiles",
+  "preferences",
+  "savedServers",
+  "onDemandKey",
+];
 
 // The brand's name in each language, used inside the texts rather than being one.
 const nameParts = new Set(["constructor", "_appEn", "_appRu"]);

@@ -107,7 +107,7 @@ function SearchField(props: { value: string; onChanged: (value: string) => void 
   const c = useColors();
   const glyph = cssColor(c.secondaryLabel);
   return (
-    <RemoteField radius={10} testId="apps-search-remote">
+    <RemoteField radius={10} testId="apps-search-field-remote">
       <div
         data-testid="apps-search"
         style={{

@@ -134,7 +134,11 @@ describe("the texts of the rows", () => {
   it.each([
     ["no subscription yet", null, "Loading account…"],
     ["an ended trial", new Subscription("trial", false, null, true), "Free trial ended"],
-    ["an inactive plan", new Subscription("expired", false, Date.now() - day, false), "No active subscription"],
+    [
+      "an inactive plan",
+      new Subscription("expired", false, Date.now() - day, false),
+      "No active subscription",
+    ],
     ["active without an end", new Subscription("active", true, null, false), "No active subscription"],
     ["a trial", new Subscription("trial", true, Date.now() + 3 * day, false), "Free trial, 3 days left"],
   ])("the account line for %s", (_, subscription, line) => {

@@ -10,6 +10,9 @@ import { settle } from "../../test_support/async";
 import { ScriptedTransport } from "../../test_support/http_transport";
 import { logLines } from "../../test_support/log";
 import { withPlatform } from "../../test_support/platform";
+import { BroadcastStream } from "../../toolkit/broadcast_stream";
+import { ServiceUnavailable } from "../vpn/windows/service_link";
+import { pipeServiceLinkProvider } from "../vpn/windows/service_pipe";
 import { AppsPastVpnSheet, arrangeApps, matchPicked, sortedKeys, visibleApps } from "./apps_sheet";
 import { PastVpnApp } from "./apps_source";
 
@@ -31,6 +34,12 @@ afterAll(() => {
 });
 
 const offline = () => httpTransportProvider.overrideWithValue(new ScriptedTransport(() => "connectionError"));
+// On Windows the tunnel holder that stores the choice reaches the tunnel service, which does not answer here.
+const serviceStopped = () =>
+  pipeServiceLinkProvider.overrideWithValue({
+    request: () => Promise.reject(new ServiceUnavailable("the service is stopped")),
+    watch: () => new BroadcastStream(() => () => {}),
+  });
 const app = (key: string, name = key, path = "") => new PastVpnApp(key, name, path);
 
 async function opened(
@@ -38,7 +47,7 @@ async function opened(
   o: { chosen?: string[]; arrange?: (app: TestApp) => void } = {},
 ): Promise<TestApp> {
   withPlatform(platform);
-  const started = await startApp({ overrides: [offline()] });
+  const started = await startApp({ overrides: [offline(), serviceStopped()] });
   if (o.chosen !== undefined) await started.prefs.setAppsPastVpn(o.chosen);
   o.arrange?.(started);
   await act(async () => {
@@ -164,6 +173,28 @@ describe("the programs sheet on Windows", () => {
       await settle();
     });
   };
+
+  it("ticks a chosen file that is listed under another letter case, and adds an unlisted one at the top", async () => {
+    const a = await opened("windows");
+    const host = desktop(a);
+    const first = host.installed[0]!;
+    host.programPickAnswers.push(
+      { key: "other-key", name: "Same file", path: first.path.toUpperCase() },
+      { key: "d:\\games\\game.exe", name: "Game", path: "D:\\Games\\game.exe" },
+      null,
+    );
+    const rows = () => screen.getAllByTestId("app-row").map((r) => r.textContent);
+    const before = rows();
+    await pick();
+    expect(a.prefs.appsPastVpn).toEqual([first.key]);
+    expect(rows()).toEqual(before);
+    await pick();
+    expect(a.prefs.appsPastVpn).toEqual(sortedKeys([first.key, "d:\\games\\game.exe"]));
+    expect(rows()).toEqual(["Game", ...before]);
+    // A cancelled dialog changes nothing.
+    await pick();
+    expect(rows()).toEqual(["Game", ...before]);
+  });
 
   it("logs a dialog the host could not show and changes nothing", async () => {
     const a = await opened("windows");

@@ -307,3 +307,15 @@ describe("a connection asked for earlier", () => {
     expect(explainer()).toBeNull();
   });
 });
+
+it("on a television a change of tab takes focus off the page it leaves", async () => {
+  const r = await shell({ platform: "android", tv: true });
+  const button = screen.getByTestId("connect-button");
+  act(() => button.focus());
+  expect(document.activeElement).toBe(button);
+  act(() => {
+    r.app.container.read(supportRequestProvider.notifier).open("serversDown");
+  });
+  expect(r.tab()).toBe(1);
+  expect(document.activeElement).not.toBe(button);
+});

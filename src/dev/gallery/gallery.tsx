@@ -160,7 +160,6 @@ function Switcher(props: { options: GalleryOptions }) {
       {link("Fast shell", { view: "fastshell", platform: "android", television: false, look: "fast" })}
       {link("Fast controls", { view: "fastcontrols", platform: "android", television: false, look: "fast" })}
       {link("Scene", { view: "scene" })}
-      {link("Background sheet", { view: "background" })}
     </header>
   );
 }

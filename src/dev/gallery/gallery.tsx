@@ -19,6 +19,7 @@ import type { WidgetState } from "../../ui/theme/theme";
 import { useColors, useFocusRingColor, useTextScale, useTheme } from "../../ui/theme/theme_scope";
 import { showToast } from "../../ui/toast";
 import { UiScope } from "../../ui/ui_root";
+import { BackgroundSheetsPage } from "./background_pages";
 import { ControlPages } from "./control_pages";
 import { FastGlassPage } from "./fast_glass_pages";
 import { FastControlsPage, FastShellPage } from "./fast_shell_pages";
@@ -41,6 +42,8 @@ export function GalleryApp(props: { container: ProviderContainer; options: Galle
       <FastControlsPage options={options} />
     ) : options.view === "scene" ? (
       <ScenePage />
+    ) : options.view === "background" ? (
+      <BackgroundSheetsPage options={options} />
     ) : (
       <KitPage options={options} />
     );
@@ -157,6 +160,7 @@ function Switcher(props: { options: GalleryOptions }) {
       {link("Fast shell", { view: "fastshell", platform: "android", television: false, look: "fast" })}
       {link("Fast controls", { view: "fastcontrols", platform: "android", television: false, look: "fast" })}
       {link("Scene", { view: "scene" })}
+      {link("Background sheet", { view: "background" })}
     </header>
   );
 }

@@ -34,6 +34,7 @@ export const galleryViews = [
   "fastshell",
   "fastcontrols",
   "scene",
+  "background",
 ] as const;
 export type GalleryView = (typeof galleryViews)[number];
 export const galleryLists = ["sliver", "plain"] as const;

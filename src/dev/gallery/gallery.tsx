@@ -19,6 +19,7 @@ import type { WidgetState } from "../../ui/theme/theme";
 import { useColors, useFocusRingColor, useTextScale, useTheme } from "../../ui/theme/theme_scope";
 import { showToast } from "../../ui/toast";
 import { UiScope } from "../../ui/ui_root";
+import { ChatPage } from "./chat_pages";
 import { ControlPages } from "./control_pages";
 import { FastGlassPage } from "./fast_glass_pages";
 import { type GalleryOptions, gallerySearch } from "./gallery_options";
@@ -36,6 +37,8 @@ export function GalleryApp(props: { container: ProviderContainer; options: Galle
       <FastGlassPage options={options} />
     ) : options.view === "scene" ? (
       <ScenePage />
+    ) : options.view === "chat" ? (
+      <ChatPage />
     ) : (
       <KitPage options={options} />
     );

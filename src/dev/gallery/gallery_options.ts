@@ -32,6 +32,7 @@ export const galleryViews = [
   "list",
   "fastglass",
   "scene",
+  "chat",
 ] as const;
 export type GalleryView = (typeof galleryViews)[number];
 export const galleryLists = ["sliver", "plain"] as const;

@@ -152,6 +152,8 @@ function ComposerField(props: { composer: ComposerController; size: number; hint
           props.composer.value = { text: el.value, cursor: el.selectionStart };
       }}
       style={{
+        // A text area takes the system's font unless told to inherit the page's.
+        fontFamily: "inherit",
         ...textCss(body, cssColor(c.label)),
         flex: 1,
         minWidth: 0,

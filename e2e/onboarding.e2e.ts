@@ -34,6 +34,26 @@ describe("the first run", () => {
     expect(run.errors).toEqual([]);
   });
 
+  it("on a television is driven by the remote: the privacy link, back, and Continue", async () => {
+    const run = await app.open("tv");
+    const focused = () =>
+      run.page.evaluate(
+        () => document.activeElement?.closest("[data-testid]")?.getAttribute("data-testid") ?? null,
+      );
+    await expect.poll(focused).toBe("onboarding-continue");
+    await run.page.keyboard.press("ArrowDown");
+    await expect.poll(focused).toBe("onboarding-privacy");
+    await run.page.keyboard.press("Enter");
+    await run.page.getByTestId("legal-blocks").waitFor();
+    await run.page.keyboard.press("Escape");
+    await expect.poll(() => run.page.getByTestId("legal-sheet").count()).toBe(0);
+    await expect.poll(focused).toBe("onboarding-privacy");
+    await run.page.keyboard.press("ArrowUp");
+    await run.page.keyboard.press("Enter");
+    await run.page.getByTestId("home-shell").waitFor();
+    expect(run.errors).toEqual([]);
+  });
+
   it("offers notifications on Continue before the home shell shows", async () => {
     const run = await app.open("ios");
     await run.page.getByTestId("onboarding-continue").click();
@@ -100,7 +120,7 @@ describe("the looks of onboarding and the legal sheet", () => {
   const brightnesses = ["light", "dark"] as const;
 
   it.each(sizes.flatMap((s) => brightnesses.map((b) => [...s, b] as const)))(
-    "on %s (%s) lays onboarding out as the shape asks, %s, in %s",
+    "on %s (%s, %o) lays onboarding out in %s, %s",
     async (device, name, size, layout, brightness) => {
       const run = await app.open(device, { size, brightness });
       const screen = run.page.getByTestId("onboarding");

@@ -94,6 +94,11 @@ export const exceptions = [
     "the channel opens the one way outside links open",
   ],
   [
+    "src/features/home",
+    "src/features/review/review_prompt",
+    "the home actions tell the review prompt of good connections and trouble",
+  ],
+  [
     "src/features/subscription",
     "src/features/share/share_site",
     "the checkout opens the one way outside links open",

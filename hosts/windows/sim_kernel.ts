@@ -3,6 +3,8 @@
 // manager, named events and native memory. Its whole state lives in one SharedArrayBuffer, so the
 // link's worker threads and the main thread (where the stand-in service and the tests run) see one
 // kernel. Time is the kernel's own clock: tests move it, and the demo ties it to the wall clock.
+// The kernel knows what each worker is doing and how many messages are on their way to or from it,
+// so a test can tell when every thread waits and move the clock only then.
 // Misuse (closing a handle with I/O pending, a blocking wait on the main thread, a handle left
 // open, a stale handle) is recorded for the test to fail on.
 import {
@@ -25,11 +27,22 @@ const SERVICE_INSTALLED = 3;
 const SERVICE_STATE = 4;
 const SERVICE_PID = 5;
 const NEXT_PID = 6;
+/** Bumped when the service's side has something to take: a connection, bytes, a closed client. */
+const SERVICE_WAKE = 7;
 const CLOCK_BYTE = 64; // f64
+const REAL_ORIGIN_BYTE = 72; // f64: the wall-clock time at kernel time 0 in real time, NaN otherwise
 
 const THREADS = 32;
 const THREAD_BASE = 256;
-const THREAD_SIZE = 16; // state, seenSeq, deadline f64
+// state, the wake count it went to sleep on, messages in flight, its own wake count, deadline f64,
+// then the events it waits for (a count and their indices)
+const THREAD_SIZE = 64;
+const T_SLEPT_ON = 4;
+const T_IN_FLIGHT = 8;
+const T_WAKE = 12;
+const T_DEADLINE = 16;
+const T_WAITS = 24;
+const WAIT_SLOTS = 9;
 const T_FREE = 0;
 const T_BOOTING = 1;
 const T_RUNNING = 2;
@@ -108,7 +121,13 @@ const misuseTexts = [
   "waited on a handle without the right to",
   "opened the pipe without overlapped I/O",
   "no native memory left",
+  "a handle left open when its request ended",
 ];
+
+/** Wall-clock milliseconds on one scale in every thread of the process. */
+function wallNow(): number {
+  return performance.timeOrigin + performance.now();
+}
 
 /** What a worker is given to reach the same kernel. */
 export interface SimulatedThreadData {
@@ -135,13 +154,41 @@ class SharedState {
     }
   }
 
+  /** Thread wake-ups decided under the lock, sent once it is free. */
+  private readonly wakes: number[] = [];
+
   unlock(): void {
     Atomics.store(this.i32, LOCK, 0);
+    // A woken thread may run at once; were the lock still held, it would spin on it meanwhile.
+    while (this.wakes.length > 0) Atomics.notify(this.i32, this.wakes.pop() as number);
   }
 
+  /** Something changed: tests count changes to tell when the kernel has come to rest. */
   changed(): void {
     Atomics.add(this.i32, CHANGE, 1);
-    Atomics.notify(this.i32, CHANGE);
+  }
+
+  /** The service's side has something to take. */
+  serviceWake(): void {
+    Atomics.add(this.i32, CHANGE, 1);
+    Atomics.add(this.i32, SERVICE_WAKE, 1);
+    Atomics.notify(this.i32, SERVICE_WAKE);
+  }
+
+  /** Wakes the thread in `slot` from its wait once the lock (held now) is free. */
+  wake(slot: number): void {
+    const word = (THREAD_BASE + slot * THREAD_SIZE + T_WAKE) / 4;
+    Atomics.add(this.i32, word, 1);
+    this.wakes.push(word);
+  }
+
+  /** Wakes every blocked thread for which `due` says so; all of them without it. */
+  wakeBlocked(due?: (deadline: number) => boolean): void {
+    for (let slot = 1; slot < THREADS; slot++) {
+      const at = THREAD_BASE + slot * THREAD_SIZE;
+      if (this.word(at) !== T_BLOCKED) continue;
+      if (due === undefined || due(this.f64[(at + T_DEADLINE) / 8] as number)) this.wake(slot);
+    }
   }
 
   seq(): number {
@@ -149,7 +196,31 @@ class SharedState {
   }
 
   get clock(): number {
-    return this.f64[CLOCK_BYTE / 8] as number;
+    const origin = this.realOrigin;
+    return Number.isNaN(origin) ? (this.f64[CLOCK_BYTE / 8] as number) : wallNow() - origin;
+  }
+
+  get realOrigin(): number {
+    return this.f64[REAL_ORIGIN_BYTE / 8] as number;
+  }
+
+  set realOrigin(value: number) {
+    this.f64[REAL_ORIGIN_BYTE / 8] = value;
+  }
+
+  inFlight(slot: number, by: number): void {
+    Atomics.add(this.i32, (THREAD_BASE + slot * THREAD_SIZE + T_IN_FLIGHT) / 4, by);
+  }
+
+  /** Closes what the thread in `slot` still holds, recording each as the misuse `code`. */
+  dropHandlesOf(slot: number, code: number): void {
+    for (let i = 0; i < HANDLES; i++) {
+      const h = HANDLE_BASE + i * HANDLE_SIZE;
+      if (this.word(h) !== 0 && this.word(h + 12) === slot) {
+        this.misuse(code, (i + 1) * 4);
+        this.setWord(h, 0);
+      }
+    }
   }
 
   set clock(value: number) {
@@ -247,8 +318,21 @@ class SharedState {
     if (refs <= 0) this.setWord(at, 0);
   }
 
+  /** Sets or clears an event (under the lock); setting it wakes the threads that wait for it. */
   signal(index: number, on: boolean): void {
     this.setWord(this.eventAt(index) + 4, on ? 1 : 0);
+    if (!on) return;
+    for (let slot = 1; slot < THREADS; slot++) {
+      const at = THREAD_BASE + slot * THREAD_SIZE;
+      if (this.word(at) !== T_BLOCKED) continue;
+      const count = this.word(at + T_WAITS);
+      for (let i = 0; i < count; i++) {
+        if (this.word(at + T_WAITS + 4 + i * 4) === index) {
+          this.wake(slot);
+          break;
+        }
+      }
+    }
   }
 
   pipeAt(index: number): number {
@@ -444,11 +528,16 @@ class SimulatedKernel implements Win32Kernel {
     return this.setState(event, false);
   }
 
-  /** Blocks until `ready` answers true under the lock, or the kernel's clock reaches the deadline. */
-  private block(deadline: number, ready: () => boolean): boolean {
+  /**
+   * Blocks until `ready` answers true under the lock, or the kernel's clock reaches the deadline. Only
+   * the setting of one of `events` (indices of event objects) or the clock wakes the thread, so a
+   * wait costs nothing while other threads work.
+   */
+  private block(deadline: number, events: readonly number[], ready: () => boolean): boolean {
+    const at = this.threadAt;
     for (;;) {
       this.s.lock();
-      const seq = this.s.seq();
+      const wake = Atomics.load(this.s.i32, (at + T_WAKE) / 4);
       if (ready()) {
         this.s.unlock();
         return true;
@@ -457,13 +546,21 @@ class SimulatedKernel implements Win32Kernel {
         this.s.unlock();
         return false;
       }
-      const at = this.threadAt;
       this.s.setWord(at, T_BLOCKED);
-      this.s.setWord(at + 4, seq);
-      this.s.f64[(at + 8) / 8] = deadline;
+      this.s.setWord(at + T_SLEPT_ON, wake);
+      this.s.f64[(at + T_DEADLINE) / 8] = deadline;
+      const count = Math.min(events.length, WAIT_SLOTS);
+      this.s.setWord(at + T_WAITS, count);
+      for (let i = 0; i < count; i++) this.s.setWord(at + T_WAITS + 4 + i * 4, events[i] as number);
+      // On the wall clock nobody wakes a thread at its deadline but itself; a change of clocks wakes
+      // every blocked thread.
+      const real = !Number.isNaN(this.s.realOrigin);
+      const ms = real ? Math.max(1, deadline - this.s.clock) : 1000;
       this.s.unlock();
-      Atomics.wait(this.s.i32, CHANGE, seq, 1000);
+      Atomics.wait(this.s.i32, (at + T_WAKE) / 4, wake, ms);
+      this.s.lock();
       this.s.setWord(at, T_RUNNING);
+      this.s.unlock();
     }
   }
 
@@ -479,7 +576,12 @@ class SimulatedKernel implements Win32Kernel {
     if (milliseconds !== 0 && this.noteBlockingOnMain()) return WAIT_FAILED;
     const deadline = milliseconds === 0xffffffff ? Number.POSITIVE_INFINITY : this.s.clock + milliseconds;
     let result = WAIT_TIMEOUT;
-    this.block(deadline, () => {
+    const events: number[] = [];
+    for (const h of list) {
+      const at = this.s.handleAt(h);
+      if (at !== null && this.s.word(at) === H_EVENT) events.push(this.s.word(at + 4));
+    }
+    this.block(deadline, events, () => {
       for (let i = 0; i < list.length; i++) {
         const at = this.s.handleAt(list[i] as Handle);
         if (at === null || this.s.word(at) !== H_EVENT) {
@@ -507,7 +609,7 @@ class SimulatedKernel implements Win32Kernel {
 
   Sleep(milliseconds: number): void {
     if (this.noteBlockingOnMain()) return;
-    this.block(this.s.clock + milliseconds, () => false);
+    this.block(this.s.clock + milliseconds, [], () => false);
   }
 
   GetTickCount64(): number {
@@ -515,6 +617,7 @@ class SimulatedKernel implements Win32Kernel {
   }
 
   CloseHandle(handle: Handle): boolean {
+    let pipe = false;
     this.s.lock();
     try {
       const at = this.s.handleAt(handle);
@@ -523,7 +626,8 @@ class SimulatedKernel implements Win32Kernel {
         return false;
       }
       const object = this.s.word(at + 4);
-      if (this.s.word(at) === H_EVENT) this.s.dropEvent(object);
+      pipe = this.s.word(at) === H_PIPE;
+      if (!pipe) this.s.dropEvent(object);
       else {
         if (this.s.pipeWord(object, P_PENDING) !== 0) this.s.misuse(2, handle);
         this.s.setPipeWord(object, P_CLIENT_OPEN, 0);
@@ -533,6 +637,7 @@ class SimulatedKernel implements Win32Kernel {
     } finally {
       this.s.unlock();
     }
+    // The service learns at its next turn that its client has gone: waking it costs more than that.
     this.s.changed();
     return true;
   }
@@ -574,6 +679,7 @@ class SimulatedKernel implements Win32Kernel {
       return INVALID_HANDLE_VALUE;
     } finally {
       this.s.unlock();
+      // The service takes the connection with its first bytes.
       if (handle !== INVALID_HANDLE_VALUE) this.s.changed();
     }
   }
@@ -625,7 +731,9 @@ class SimulatedKernel implements Win32Kernel {
     } finally {
       this.s.unlock();
     }
-    this.s.changed();
+    // Bytes written are the service's to take; a read only waits for the service.
+    if (kind === 2) this.s.serviceWake();
+    else this.s.changed();
     return status;
   }
 
@@ -664,7 +772,7 @@ class SimulatedKernel implements Win32Kernel {
       this.s.pipeWord(pipe, P_PENDING) !== 0 && this.s.pipeWord(pipe, P_PEND_BLOCK) === overlapped;
     if (wait && pending()) {
       if (this.noteBlockingOnMain()) return false;
-      this.block(Number.POSITIVE_INFINITY, () => !pending());
+      this.block(Number.POSITIVE_INFINITY, [this.s.pipeWord(pipe, P_PEND_EVENT)], () => !pending());
     } else if (pending()) return false;
     this.s.dv.setUint32(transferred, this.s.dv.getUint32(overlapped + 8, true), true);
     return this.s.dv.getInt32(overlapped, true) >= 0;
@@ -733,28 +841,48 @@ class SimulatedKernel implements Win32Kernel {
   }
 }
 
-/** Inside a worker started through `SimulatedWindows::workers`: its kernel and its own data. */
-export function attachSimulatedKernel(message: unknown): {
-  kernel: Win32Kernel;
-  data: unknown;
+/** What a worker started through `SimulatedWindows::workers` holds of the kernel. */
+export interface AttachedKernel {
+  readonly kernel: Win32Kernel;
+  /** The worker's own first message. */
+  readonly data: unknown;
+  /** Call before each message the worker posts. */
+  sending(): void;
+  /** The worker has answered a request; it must hold no handle of it now. */
+  requestDone(): void;
+  /** The worker has taken a message the main thread posted. */
+  took(): void;
+  /** The worker ends. */
   detach(): void;
-} {
+}
+
+/** Inside a worker started through `SimulatedWindows::workers`: its kernel and its own data. */
+export function attachSimulatedKernel(message: unknown): AttachedKernel {
   const { sim, data } = message as { sim: SimulatedThreadData; data: unknown };
   const s = new SharedState(sim.buffer);
   const at = THREAD_BASE + sim.slot * THREAD_SIZE;
-  s.setWord(at, T_RUNNING);
+  const state = (value: number) => {
+    s.lock();
+    s.setWord(at, value);
+    s.unlock();
+  };
+  state(T_RUNNING);
   return {
     kernel: new SimulatedKernel(s, sim.slot, false),
     data,
+    sending: () => s.inFlight(sim.slot, 1),
+    requestDone: () => {
+      s.lock();
+      s.dropHandlesOf(sim.slot, 11);
+      s.unlock();
+    },
+    took: () => {
+      state(T_RUNNING);
+      s.inFlight(sim.slot, -1);
+    },
     detach: () => {
       s.lock();
-      for (let i = 0; i < HANDLES; i++) {
-        const h = HANDLE_BASE + i * HANDLE_SIZE;
-        if (s.word(h) !== 0 && s.word(h + 12) === sim.slot) {
-          s.misuse(3, (i + 1) * 4);
-          s.setWord(h, 0);
-        }
-      }
+      s.dropHandlesOf(sim.slot, 3);
       s.setWord(at, T_EXITING);
       s.unlock();
       s.changed();
@@ -825,8 +953,17 @@ export interface PipeListener {
 }
 
 const realTimeout = globalThis.setTimeout.bind(globalThis);
-const realInterval = globalThis.setInterval.bind(globalThis);
-const realClearInterval = globalThis.clearInterval.bind(globalThis);
+// Not yet in the TypeScript library this project targets; every engine that runs the demo has it.
+const waitAsync = (
+  Atomics as unknown as {
+    waitAsync(
+      array: Int32Array,
+      index: number,
+      value: number,
+      ms: number,
+    ): { async: false; value: string } | { async: true; value: Promise<string> };
+  }
+).waitAsync;
 const realTurn = () => new Promise<void>((resolve) => realTimeout(resolve, 0));
 
 interface Timer {
@@ -849,6 +986,7 @@ export class SimulatedWindows {
 
   constructor() {
     this.s.setWord(THREAD_BASE, T_RUNNING);
+    this.s.realOrigin = Number.NaN;
     this.s.setCtl(NEXT_PID, 4000);
     this.s.setCtl(SERVICE_STATE, SERVICE_STOPPED);
   }
@@ -949,6 +1087,8 @@ export class SimulatedWindows {
     const timer = { at: this.s.clock + ms, seq: this.timerSeq++, run };
     this.timers.push(timer);
     this.timers.sort((a, b) => a.at - b.at || a.seq - b.seq);
+    // On the wall clock the service's side waits for the next change or the first timer's time.
+    if (!Number.isNaN(this.s.realOrigin)) this.s.serviceWake();
     return () => {
       this.timers = this.timers.filter((t) => t !== timer);
     };
@@ -962,6 +1102,7 @@ export class SimulatedWindows {
     if (time <= this.s.clock) return;
     this.s.lock();
     this.s.clock = time;
+    this.s.wakeBlocked((deadline) => deadline <= time);
     this.s.unlock();
     this.s.changed();
     this.pump();
@@ -980,8 +1121,19 @@ export class SimulatedWindows {
           this.releaseSlot(slot);
           throw e;
         }
+        // Registered first, so the count is down before the starter's own handlers run.
+        thread.onMessage(() => this.s.inFlight(slot, -1));
         thread.onExit(() => this.releaseSlot(slot));
-        return thread;
+        return {
+          onMessage: (h) => thread.onMessage(h),
+          onError: (h) => thread.onError(h),
+          onExit: (h) => thread.onExit(h),
+          post: (m) => {
+            this.s.inFlight(slot, 1);
+            thread.post(m);
+          },
+          terminate: () => thread.terminate(),
+        };
       },
     };
   }
@@ -1005,14 +1157,10 @@ export class SimulatedWindows {
 
   private releaseSlot(slot: number): void {
     this.s.lock();
-    for (let i = 0; i < HANDLES; i++) {
-      const h = HANDLE_BASE + i * HANDLE_SIZE;
-      if (this.s.word(h) !== 0 && this.s.word(h + 12) === slot) {
-        this.s.misuse(3, (i + 1) * 4);
-        this.s.setWord(h, 0);
-      }
-    }
-    this.s.setWord(THREAD_BASE + slot * THREAD_SIZE, T_FREE);
+    this.s.dropHandlesOf(slot, 3);
+    const at = THREAD_BASE + slot * THREAD_SIZE;
+    this.s.setWord(at, T_FREE);
+    this.s.setWord(at + T_IN_FLIGHT, 0);
     this.s.unlock();
     this.threadNames.delete(slot);
     this.s.changed();
@@ -1024,12 +1172,14 @@ export class SimulatedWindows {
   }
 
   private quiet(): boolean {
-    const seq = this.s.seq();
     for (let i = 1; i < THREADS; i++) {
       const at = THREAD_BASE + i * THREAD_SIZE;
       const state = this.s.word(at);
       if (state === T_FREE) continue;
-      if (state !== T_BLOCKED || this.s.word(at + 4) !== seq) return false;
+      if (Atomics.load(this.s.i32, (at + T_IN_FLIGHT) / 4) !== 0) return false;
+      // Blocked, and nothing has woken it since it went to sleep.
+      if (state !== T_BLOCKED) return false;
+      if (Atomics.load(this.s.i32, (at + T_WAKE) / 4) !== this.s.word(at + T_SLEPT_ON)) return false;
     }
     return true;
   }
@@ -1052,7 +1202,7 @@ export class SimulatedWindows {
     let next = this.timers[0]?.at ?? Number.POSITIVE_INFINITY;
     for (let i = 1; i < THREADS; i++) {
       const at = THREAD_BASE + i * THREAD_SIZE;
-      if (this.s.word(at) === T_BLOCKED) next = Math.min(next, this.s.f64[(at + 8) / 8] as number);
+      if (this.s.word(at) === T_BLOCKED) next = Math.min(next, this.s.f64[(at + T_DEADLINE) / 8] as number);
     }
     return next;
   }
@@ -1074,21 +1224,55 @@ export class SimulatedWindows {
       if (done) break;
       const next = this.nextDeadline();
       if (next === Number.POSITIVE_INFINITY || next > end) {
-        // Answers in flight between threads arrive in real time.
-        for (let i = 0; i < 200 && !done; i++) await realTurn();
-        if (!done) throw new Error(`nothing left to happen at ${this.s.clock} ms, and the work is not done`);
-        break;
+        throw new Error(`nothing left to happen at ${this.s.clock} ms, and the work is not done`);
       }
       this.advanceTo(next);
     }
     return work;
   }
 
-  /** Ties the kernel's clock to the wall clock (the demo). Gives what stops it. */
+  /**
+   * Ties the kernel's clock to the wall clock (the demo and the engine). Gives what stops it. The
+   * service's side runs when a thread changes something or its next timer is due, never on a tick,
+   * so an idle link costs next to nothing.
+   */
   runInRealTime(): () => void {
-    const start = performance.now() - this.s.clock;
-    const timer = realInterval(() => this.advanceTo(performance.now() - start), 5);
-    return () => realClearInterval(timer);
+    this.s.lock();
+    this.s.realOrigin = wallNow() - this.s.clock;
+    // Blocked threads wait again with their deadlines on the wall clock.
+    this.s.wakeBlocked();
+    this.s.unlock();
+    this.s.changed();
+    let running = true;
+    const wake = async () => {
+      while (running) {
+        const seq = this.s.seq();
+        const wakes = Atomics.load(this.s.i32, SERVICE_WAKE);
+        try {
+          this.pump();
+        } catch (e) {
+          // A fault of the service's side surfaces as an uncaught error, and the kernel runs on.
+          realTimeout(() => {
+            throw e;
+          }, 0);
+        }
+        if (Atomics.load(this.s.i32, SERVICE_WAKE) !== wakes || this.s.seq() !== seq) continue;
+        const due = this.timers[0]?.at ?? Number.POSITIVE_INFINITY;
+        const ms = Math.max(0, due - this.s.clock);
+        const wait = waitAsync(this.s.i32, SERVICE_WAKE, wakes, ms);
+        if (wait.async) await wait.value;
+      }
+    };
+    void wake();
+    return () => {
+      running = false;
+      this.s.lock();
+      this.s.f64[CLOCK_BYTE / 8] = this.s.clock;
+      this.s.realOrigin = Number.NaN;
+      this.s.wakeBlocked();
+      this.s.unlock();
+      this.s.serviceWake();
+    };
   }
 
   // ---- misuse ----

@@ -124,6 +124,12 @@ export class StandInTunnelService {
     this.sim.setService("stopped");
   }
 
+  /** The service goes for good with its tunnel (the demo's and the engine's end). */
+  dispose(): void {
+    this.stop();
+    this.tunnel.dispose();
+  }
+
   restart(): void {
     this.stop();
     this.start();

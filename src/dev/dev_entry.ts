@@ -13,10 +13,11 @@ import { PlatformCaps } from "../core/app_platform";
 import { builtInBrand } from "../core/brand";
 import { ClientInfo } from "../core/client_info";
 import { ClientRegion } from "../core/client_region";
-import { accountProvider } from "../features/account/account_controller";
+import { type AccountController, accountProvider } from "../features/account/account_controller";
 import type { VpnPlatform } from "../features/vpn/vpn_platform";
 import { vpnPlatformProvider } from "../features/vpn/vpn_platform_provider";
 import { pipeServiceLinkProvider } from "../features/vpn/windows/service_pipe";
+import { backDispatcherProvider } from "../toolkit/back_dispatcher";
 import { deviceInfoProvider } from "../toolkit/device_info";
 import { directSocketsProvider } from "../toolkit/direct_sockets";
 import { InProcessMessenger } from "../toolkit/messenger";
@@ -53,6 +54,14 @@ export interface DevWiring {
   startAccount(): string;
   /** The app's log as the diagnostics report would read it, oldest line first. */
   log(): string;
+  /** The account holder, for journeys that act as the account would (a checkout, a refresh). */
+  account(): AccountController;
+  /**
+   * The system's back key, as the Android host hands it to the app: true when the app took it; else
+   * the host leaves the app, which `left` counts.
+   */
+  back(): boolean;
+  readonly left: number;
   /** Loads the platform facts through the stand-in, as start-up does, and gives their text forms. */
   facts(): Promise<DevFacts>;
   /**
@@ -131,6 +140,7 @@ export async function wireStandInHost(
     windowsTunnel?.dispose();
     throw e;
   }
+  let left = 0;
   const wiring: DevWiring = {
     platform,
     television,
@@ -144,6 +154,15 @@ export async function wireStandInHost(
     vpnPlatform: () => root.container.read(vpnPlatformProvider),
     startAccount: () => root.container.read(accountProvider).deviceId,
     log: () => AppLog.shared.dump(),
+    account: () => root.container.read(accountProvider.notifier),
+    back() {
+      const taken = root.container.read(backDispatcherProvider).dispatch();
+      if (!taken) left++;
+      return taken;
+    },
+    get left() {
+      return left;
+    },
     async facts() {
       const { container } = root;
       await ClientRegion.load(container);

@@ -1,16 +1,27 @@
 // The tunnel link's worker entry where the simulated kernel stands in for Win32.
 import { attachSimulatedKernel } from "../../hosts/windows/sim_kernel";
-import { runServiceWorker } from "../features/vpn/windows/service_pipe";
+import { runServiceWorker } from "../features/vpn/windows/pipe_worker";
 import { reportUncaughtError } from "../toolkit/uncaught_error";
 import { workerSide } from "../toolkit/workers";
 
 workerSide()
-  .then((side) => {
-    const { kernel, data, detach } = attachSimulatedKernel(side.data);
+  .then(async (side) => {
+    const sim = attachSimulatedKernel(side.data);
     try {
-      runServiceWorker(kernel, data, side.post);
+      await runServiceWorker(sim.kernel, sim.data, {
+        post: (reply) => {
+          sim.sending();
+          side.post(reply);
+        },
+        next: async () => {
+          const job = await side.next();
+          sim.took();
+          return job;
+        },
+        requestDone: () => sim.requestDone(),
+      });
     } finally {
-      detach();
+      sim.detach();
       side.exit();
     }
   })

@@ -13,7 +13,7 @@ export interface WindowsTunnelStandIn {
   readonly sim: SimulatedWindows;
   readonly service: StandInTunnelService;
   readonly link: PipeServiceLink;
-  /** Sets the app-closing event, as the desktop host does when the app closes. */
+  /** Sets the app-closing event, as the desktop host does when the app closes, and ends the workers. */
   dispose(): void;
 }
 
@@ -38,6 +38,8 @@ export async function wireWindowsTunnel(given?: LinkWorkers): Promise<WindowsTun
     link,
     dispose() {
       sim.setEvent(closing);
+      link.dispose();
+      service.dispose();
       stopClock();
     },
   };

@@ -8,6 +8,8 @@ export interface WorkerThread {
   onError(handler: (error: unknown) => void): void;
   /** The worker has ended, for whatever reason. Called once. */
   onExit(handler: () => void): void;
+  /** A further message after the first; the worker takes it with `WorkerSide::next`. */
+  post(message: unknown): void;
   terminate(): void;
 }
 
@@ -48,6 +50,9 @@ export class WebWorkerHost implements WorkerHost {
       onMessage: (h) => messages.push(h),
       onError: (h) => errors.push(h),
       onExit: (h) => exits.push(h),
+      post: (m) => {
+        if (!ended) worker.postMessage(m);
+      },
       terminate: end,
     };
   }
@@ -55,7 +60,8 @@ export class WebWorkerHost implements WorkerHost {
 
 const exitNote = "worker-exit";
 
-function isExitNote(value: unknown): boolean {
+/** The note a worker's entry posts last, which hosts turn into their exit report. */
+export function isExitNote(value: unknown): boolean {
   return typeof value === "object" && value !== null && (value as { kind?: unknown }).kind === exitNote;
 }
 
@@ -65,10 +71,12 @@ interface WorkerScope {
   close(): void;
 }
 
-/** Inside a worker: its first message, and how it answers and ends. */
+/** Inside a worker: its first message, and how it answers, waits for more and ends. */
 export interface WorkerSide {
   readonly data: unknown;
   post(message: unknown): void;
+  /** The next message after the first, in order. */
+  next(): Promise<unknown>;
   /** Ends the worker; nothing is posted after. */
   exit(): void;
 }
@@ -76,12 +84,26 @@ export interface WorkerSide {
 export function workerSide(): Promise<WorkerSide> {
   const scope = globalThis as unknown as WorkerScope;
   return new Promise((resolve) => {
-    scope.onmessage = (event) => {
-      scope.onmessage = null;
+    scope.onmessage = (first) => {
+      const queued: unknown[] = [];
+      let waiting: ((message: unknown) => void) | null = null;
+      scope.onmessage = (event) => {
+        const take = waiting;
+        waiting = null;
+        if (take === null) queued.push(event.data);
+        else take(event.data);
+      };
       resolve({
-        data: event.data,
+        data: first.data,
         post: (m) => scope.postMessage(m),
+        next: () =>
+          queued.length > 0
+            ? Promise.resolve(queued.shift())
+            : new Promise((take) => {
+                waiting = take;
+              }),
         exit: () => {
+          scope.onmessage = null;
           scope.postMessage({ kind: exitNote });
           scope.close();
         },

@@ -1,9 +1,27 @@
 // The classic look's views (iPhone and Android TV): the root loads this module on those devices only.
+// Each tab's page is a slot: a page that lands takes its place here by one import.
 import { OnboardingScreen } from "../onboarding/onboarding_screen";
-import { PendingHomeBody } from "./home_shell";
+import {
+  ClassicHome,
+  type ClassicPages,
+  SettingsTitlePage,
+  SupportTitlePage,
+  VpnTitlePage,
+} from "./classic_home";
+import type { HomeBodyProps } from "./home_shell";
 import type { LookModule } from "./look_module";
+
+const pages: ClassicPages = {
+  vpn: VpnTitlePage,
+  support: SupportTitlePage,
+  settings: SettingsTitlePage,
+};
+
+function ClassicHomeBody(props: HomeBodyProps) {
+  return <ClassicHome shell={props.shell} pages={pages} />;
+}
 
 export const classicLook: LookModule = {
   Onboarding: OnboardingScreen,
-  HomeBody: PendingHomeBody,
+  HomeBody: ClassicHomeBody,
 };

@@ -430,8 +430,8 @@ describe("end to end through the workers, the simulated pipe and the stand-in se
     expect(states).toEqual(["disconnected", "connecting", "connected", "disconnecting", "disconnected"]);
     expect(await sim.run(platform.wantedOn())).toBe(false);
     cancel();
+    pipe.dispose();
     await sim.settle();
-    for (let i = 0; i < 200 && sim.threads().length > 0; i++) await new Promise((r) => setTimeout(r, 5));
     expect(sim.threads()).toEqual([]);
     expect(sim.misuse()).toEqual([]);
   });

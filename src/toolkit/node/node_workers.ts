@@ -1,6 +1,6 @@
 import { Worker } from "node:worker_threads";
 import { reportUncaughtError } from "../uncaught_error";
-import type { WorkerHost, WorkerThread } from "../workers";
+import { isExitNote, type WorkerHost, type WorkerThread } from "../workers";
 
 const boot = new URL("./worker_boot.mjs", import.meta.url);
 
@@ -20,12 +20,14 @@ export class NodeWorkerHost implements WorkerHost {
       onMessage: (h) => {
         worker.on("message", (m: unknown) => {
           // The entry's end note is Node's exit event here.
-          if (!(typeof m === "object" && m !== null && (m as { kind?: unknown }).kind === "worker-exit"))
-            h(m);
+          if (!isExitNote(m)) h(m);
         });
       },
       onError: (h) => worker.on("error", h),
       onExit: (h) => exits.push(h),
+      post: (m) => {
+        if (!ended) worker.postMessage(m);
+      },
       terminate: () => {
         worker.terminate().catch(reportUncaughtError);
       },

@@ -6,7 +6,7 @@ import { linkWorkerEntry as entry } from "../../../test_support/link_worker";
 import { NodeWorkerHost } from "../../../toolkit/node/node_workers";
 import type { WorkerHost } from "../../../toolkit/workers";
 import { type ServiceObject, ServiceUnavailable } from "./service_link";
-import { appClosingEventName, PipeServiceLink } from "./service_pipe";
+import { appClosingEventName, idleWorkerMs, PipeServiceLink } from "./service_pipe";
 
 const appPid = 4242;
 
@@ -39,8 +39,9 @@ function setup(options: { started?: boolean; workers?: (inner: WorkerHost) => Wo
 afterEach(async () => {
   vi.useRealTimers();
   if (current === null) return;
-  const { sim } = current;
+  const { sim, link } = current;
   current = null;
+  link.dispose();
   await sim.settle();
   expect(sim.threads()).toEqual([]);
   expect(sim.misuse()).toEqual([]);
@@ -229,8 +230,9 @@ describe("PipeServiceLink.request", () => {
     expect(got.result).toEqual(expected);
     if (typeof s.at === "number") expect(got.at).toBe(s.at);
     if (s.received !== undefined) expect(world.service.received).toEqual(s.received);
+    // Once the kept worker has gone, only the link's own app-closing handle is left.
+    world.link.dispose();
     await world.sim.settle();
-    // Only the link's own app-closing handle outlives a request.
     expect(world.sim.openHandles()).toEqual(["event 8"]);
   });
 
@@ -244,23 +246,69 @@ describe("PipeServiceLink.request", () => {
     expect(world.service.received).toEqual([hello]);
   });
 
-  it("runs each request on its own worker named after the command, and overlapping requests both finish", async () => {
-    const names: string[] = [];
-    const world = setup({
-      workers: (inner) => ({
-        start: (name, e, d) => {
-          names.push(name);
-          return inner.start(name, e, d);
-        },
-      }),
+  function counted(names: string[]) {
+    return (inner: WorkerHost): WorkerHost => ({
+      start: (name, e, d) => {
+        names.push(name);
+        return inner.start(name, e, d);
+      },
     });
+  }
+
+  it("reuses an idle worker of the command on a fresh connection, and runs overlapping requests on two", async () => {
+    const names: string[] = [];
+    const world = setup({ workers: counted(names) });
+    await world.sim.run(world.link.request("stats", {}, 20_000));
+    await world.sim.run(world.link.request("stats", {}, 20_000));
+    expect(names).toEqual(["Люмо VPN: stats"]);
+    expect(world.service.received.filter((r) => r.cmd === "hello")).toHaveLength(2);
     step(world, "stats", { do: "delay", ms: 3000 });
     const slow = world.link.request("stats", {}, 20_000);
-    const quick = world.link.request("wantedOn", {}, 20_000);
-    const [a, b] = await world.sim.run(Promise.all([slow, quick]));
-    expect(a.ok).toBe(true);
-    expect(b).toEqual({ id: 2, ok: true, wanted: false });
-    expect(names).toEqual(["Люмо VPN: stats", "Люмо VPN: wantedOn"]);
+    const quick = world.link.request("stats", {}, 20_000);
+    const other = world.link.request("wantedOn", {}, 20_000);
+    const [a, b, c] = await world.sim.run(Promise.all([slow, quick, other]));
+    expect([a.ok, b.ok]).toEqual([true, true]);
+    expect(c).toEqual({ id: 2, ok: true, wanted: false });
+    expect(names).toEqual(["Люмо VPN: stats", "Люмо VPN: stats", "Люмо VPN: wantedOn"]);
+    expect(world.sim.now).toBe(3000);
+  });
+
+  it("ends a worker left idle for 10 s; a request before then keeps it", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const names: string[] = [];
+    const world = setup({ workers: counted(names) });
+    await world.sim.run(world.link.request("stats", {}, 20_000));
+    vi.advanceTimersByTime(idleWorkerMs - 1);
+    await world.sim.run(world.link.request("stats", {}, 20_000));
+    vi.advanceTimersByTime(idleWorkerMs - 1);
+    await world.sim.settle();
+    expect(world.sim.threads()).toEqual(["Люмо VPN: stats"]);
+    vi.advanceTimersByTime(1);
+    await world.sim.settle();
+    expect(world.sim.threads()).toEqual([]);
+    expect(names).toHaveLength(1);
+  });
+
+  it("the app closing ends the kept idle workers", async () => {
+    const world = setup();
+    await world.sim.run(world.link.request("stats", {}, 20_000));
+    await world.sim.run(world.link.request("wantedOn", {}, 20_000));
+    expect(world.sim.threads()).toEqual(["Люмо VPN: stats", "Люмо VPN: wantedOn"]);
+    world.sim.setEvent(world.closing);
+    await world.sim.settle();
+    expect(world.sim.threads()).toEqual([]);
+    expect(world.sim.openHandles()).toEqual(["event 8"]);
+  });
+
+  it("a reused worker still ends its request at once when the app closes", async () => {
+    const names: string[] = [];
+    const world = setup({ workers: counted(names) });
+    await world.sim.run(world.link.request("readLogs", {}, 20_000));
+    step(world, "readLogs", { do: "silent" });
+    world.sim.after(1000, () => world.sim.setEvent(world.closing));
+    const got = await outcome(world, world.link.request("readLogs", {}, 20_000));
+    expect(got).toEqual({ at: 1000, result: "the app is closing" });
+    expect(names).toEqual(["Люмо VPN: readLogs"]);
   });
 
   it("a worker that cannot start ends the caller's wait with ServiceUnavailable", async () => {
@@ -362,8 +410,6 @@ describe("PipeServiceLink.watch", () => {
     // The stop event stays open until the worker's end has been reported.
     expect(world.sim.openHandles()).toContain("event 12");
     await world.sim.settle();
-    for (let i = 0; i < 100 && world.sim.threads().length > 0; i++)
-      await new Promise((r) => setTimeout(r, 5));
     expect(world.sim.threads()).toEqual([]);
     expect(world.sim.openHandles()).toEqual(["event 8"]);
     expect(world.sim.now).toBe(100);

@@ -86,6 +86,7 @@ export const exceptions = [
   ["src/features/support", "src/features/push", "a sent message offers notifications; pushed replies"],
   ["src/features/account", "src/features/update", "the handshake carries the update record"],
   ["src/features/chat", "src/features/share/share_site", "a link chip opens the one way outside links open"],
+  ["src/features/home", "src/features/chat/support_tab", "the classic look's module gives the support tab"],
   ["src/features/onboarding", "src/features/legal", "the first-run screen opens the privacy policy"],
   ["src/features/home", "src/features/onboarding", "the classic look's module gives its first-run screen"],
   [

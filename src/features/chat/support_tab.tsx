@@ -214,7 +214,6 @@ export function SupportTab(props: { active: boolean }) {
         paddingTop: media.safeArea.top,
         paddingLeft: media.safeArea.left,
         paddingRight: media.safeArea.right,
-        paddingBottom: media.keyboardInset,
       }}
     >
       <div

@@ -1,19 +1,14 @@
 // The classic look's views (iPhone and Android TV): the root loads this module on those devices only.
 // Each tab's page is a slot: a page that lands takes its place here by one import.
+import { SupportTab } from "../chat/support_tab";
 import { OnboardingScreen } from "../onboarding/onboarding_screen";
-import {
-  ClassicHome,
-  type ClassicPages,
-  SettingsTitlePage,
-  SupportTitlePage,
-  VpnTitlePage,
-} from "./classic_home";
+import { ClassicHome, type ClassicPages, SettingsTitlePage, VpnTitlePage } from "./classic_home";
 import type { HomeBodyProps } from "./home_shell";
 import type { LookModule } from "./look_module";
 
 const pages: ClassicPages = {
   vpn: VpnTitlePage,
-  support: SupportTitlePage,
+  support: SupportTab,
   settings: SettingsTitlePage,
 };
 

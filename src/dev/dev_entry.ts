@@ -23,6 +23,7 @@ import { directSocketsProvider } from "../toolkit/direct_sockets";
 import { type FileSystem, fileSystemProvider } from "../toolkit/file_system";
 import { InProcessMessenger } from "../toolkit/messenger";
 import { devOptionsFrom } from "./dev_options";
+import type { DevSheet } from "./dev_sheets";
 import type { LinkWorkers } from "./windows_page_workers";
 import type { WindowsTunnelStandIn } from "./windows_tunnel_wiring";
 
@@ -53,6 +54,11 @@ export interface DevWiring {
    * device id it has by then ("" before the identity is loaded).
    */
   startAccount(): string;
+  /**
+   * Opens one of the home logic's sheets ("subscription", "permission" or "siteQr") over the app, until
+   * every one has a screen that opens it.
+   */
+  showSheet(which: DevSheet): Promise<void>;
   /** The app's log as the diagnostics report would read it, oldest line first. */
   log(): string;
   /** The account holder, for journeys that act as the account would (a checkout, a refresh). */
@@ -156,6 +162,10 @@ export async function wireStandInHost(
     root,
     vpnPlatform: () => root.container.read(vpnPlatformProvider),
     startAccount: () => root.container.read(accountProvider).deviceId,
+    async showSheet(which) {
+      const { showDevSheet } = await import("./dev_sheets");
+      showDevSheet(root.container, which);
+    },
     log: () => AppLog.shared.dump(),
     account: () => root.container.read(accountProvider.notifier),
     files: () => root.container.read(fileSystemProvider),

@@ -1,4 +1,6 @@
+import muiArrowDown from "@material-symbols/svg-400/outlined/arrow_downward.svg?raw";
 import muiArrowUpRight from "@material-symbols/svg-400/outlined/arrow_outward.svg?raw";
+import muiArrowUp from "@material-symbols/svg-400/outlined/arrow_upward.svg?raw";
 import muiCheck from "@material-symbols/svg-400/outlined/check.svg?raw";
 import muiClose from "@material-symbols/svg-400/outlined/close.svg?raw";
 import muiCopy from "@material-symbols/svg-400/outlined/content_copy.svg?raw";
@@ -14,6 +16,7 @@ import muiInfoCircleFill from "@material-symbols/svg-400/outlined/info-fill.svg?
 import muiLink from "@material-symbols/svg-400/outlined/link.svg?raw";
 import muiLockFill from "@material-symbols/svg-400/outlined/lock-fill.svg?raw";
 import muiPersonExclamation from "@material-symbols/svg-400/outlined/person_alert-fill.svg?raw";
+import muiPower from "@material-symbols/svg-400/outlined/power_settings_new.svg?raw";
 import muiQrCode from "@material-symbols/svg-400/outlined/qr_code.svg?raw";
 import muiClock from "@material-symbols/svg-400/outlined/schedule.svg?raw";
 import muiGear from "@material-symbols/svg-400/outlined/settings.svg?raw";
@@ -22,10 +25,15 @@ import muiShare from "@material-symbols/svg-400/outlined/share.svg?raw";
 import muiShield from "@material-symbols/svg-400/outlined/shield.svg?raw";
 import muiShieldFill from "@material-symbols/svg-400/outlined/shield-fill.svg?raw";
 import muiWifiExclamation from "@material-symbols/svg-400/outlined/signal_wifi_bad.svg?raw";
+import muiSpeed from "@material-symbols/svg-400/outlined/speed.svg?raw";
 import muiStarFill from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
+import muiChangeServer from "@material-symbols/svg-400/outlined/sync.svg?raw";
 import muiOpen from "@material-symbols/svg-400/outlined/visibility.svg?raw";
 import muiTriangleExclamationFill from "@material-symbols/svg-400/outlined/warning-fill.svg?raw";
 import muiWifiSlash from "@material-symbols/svg-400/outlined/wifi_off.svg?raw";
+import iosChangeServer from "framework7-icons/svg/arrow_2_circlepath.svg?raw";
+import iosArrowDown from "framework7-icons/svg/arrow_down.svg?raw";
+import iosArrowUp from "framework7-icons/svg/arrow_up.svg?raw";
 import iosArrowUpRight from "framework7-icons/svg/arrow_up_right.svg?raw";
 import iosBolt from "framework7-icons/svg/bolt_fill.svg?raw";
 import iosChatBubbles from "framework7-icons/svg/chat_bubble_2.svg?raw";
@@ -50,9 +58,11 @@ import iosLockShieldFill from "framework7-icons/svg/lock_shield_fill.svg?raw";
 import iosPersonChecked from "framework7-icons/svg/person_crop_circle_badge_checkmark.svg?raw";
 import iosPersonExclamation from "framework7-icons/svg/person_crop_circle_badge_exclam.svg?raw";
 import iosPhoto from "framework7-icons/svg/photo.svg?raw";
+import iosPower from "framework7-icons/svg/power.svg?raw";
 import iosQrCode from "framework7-icons/svg/qrcode.svg?raw";
 import iosShield from "framework7-icons/svg/shield.svg?raw";
 import iosShieldFill from "framework7-icons/svg/shield_fill.svg?raw";
+import iosSpeed from "framework7-icons/svg/speedometer.svg?raw";
 import iosShare from "framework7-icons/svg/square_arrow_up.svg?raw";
 import iosStarFill from "framework7-icons/svg/star_fill.svg?raw";
 import iosWifiExclamation from "framework7-icons/svg/wifi_exclamationmark.svg?raw";
@@ -70,6 +80,7 @@ export interface Glyph {
   readonly body: string;
 }
 
+/** A glyph from the markup of a packaged SVG file. */
 export function glyph(name: string, set: Glyph["set"], raw: string): Glyph {
   const viewBox = /viewBox="([^"]+)"/.exec(raw)?.[1] ?? "0 0 24 24";
   const body = raw.replace(/^[\s\S]*?<svg[^>]*>/, "").replace(/<\/svg>\s*$/, "");
@@ -97,6 +108,11 @@ const ios = {
   triangleExclamationFill: glyph("triangleExclamationFill", "ios", iosTriangleExclamationFill),
   wifiExclamation: glyph("wifiExclamation", "ios", iosWifiExclamation),
   wifiSlash: glyph("wifiSlash", "ios", iosWifiSlash),
+  power: glyph("power", "ios", iosPower),
+  speedometer: glyph("speedometer", "ios", iosSpeed),
+  arrowDown: glyph("arrowDown", "ios", iosArrowDown),
+  arrowUp: glyph("arrowUp", "ios", iosArrowUp),
+  changeServer: glyph("changeServer", "ios", iosChangeServer),
   chatBubbles: glyph("chatBubbles", "ios", iosChatBubbles),
   chatBubblesFill: glyph("chatBubblesFill", "ios", iosChatBubblesFill),
   gear: glyph("gear", "ios", iosGear),
@@ -128,6 +144,11 @@ const material = {
   triangleExclamationFill: glyph("triangleExclamationFill", "material", muiTriangleExclamationFill),
   wifiExclamation: glyph("wifiExclamation", "material", muiWifiExclamation),
   wifiSlash: glyph("wifiSlash", "material", muiWifiSlash),
+  power: glyph("power", "material", muiPower),
+  speedometer: glyph("speedometer", "material", muiSpeed),
+  arrowDown: glyph("arrowDown", "material", muiArrowDown),
+  arrowUp: glyph("arrowUp", "material", muiArrowUp),
+  changeServer: glyph("changeServer", "material", muiChangeServer),
   chatBubbles: glyph("chatBubbles", "material", muiChatBubbles),
   chatBubblesFill: glyph("chatBubblesFill", "material", muiChatBubblesFill),
   gear: glyph("gear", "material", muiGear),
@@ -217,6 +238,22 @@ export class AppIcons {
   }
   static get wifiSlash(): Glyph {
     return AppIcons._pick("wifiSlash");
+  }
+  // The VPN tab's connect button, metrics and change-server row.
+  static get power(): Glyph {
+    return AppIcons._pick("power");
+  }
+  static get speedometer(): Glyph {
+    return AppIcons._pick("speedometer");
+  }
+  static get arrowDown(): Glyph {
+    return AppIcons._pick("arrowDown");
+  }
+  static get arrowUp(): Glyph {
+    return AppIcons._pick("arrowUp");
+  }
+  static get changeServer(): Glyph {
+    return AppIcons._pick("changeServer");
   }
   // The home shell's tabs and the home notices' pictures.
   static get chatBubbles(): Glyph {

@@ -2,12 +2,13 @@
 // Each tab's page is a slot: a page that lands takes its place here by one import.
 import { SupportTab } from "../chat/support_tab";
 import { OnboardingScreen } from "../onboarding/onboarding_screen";
-import { ClassicHome, type ClassicPages, SettingsTitlePage, VpnTitlePage } from "./classic_home";
+import { ClassicHome, type ClassicPages, SettingsTitlePage } from "./classic_home";
 import type { HomeBodyProps } from "./home_shell";
 import type { LookModule } from "./look_module";
+import { VpnTab } from "./vpn_tab";
 
 const pages: ClassicPages = {
-  vpn: VpnTitlePage,
+  vpn: VpnTab,
   support: SupportTab,
   settings: SettingsTitlePage,
 };

@@ -264,26 +264,30 @@ describe("the support tab on a television", () => {
   it("reaches the list and the composer with the remote, pages the list and sends", async () => {
     const run = await chat("tv");
     app.backend().control.seedSupportHistory(run.deviceId, 40);
-    await expect.poll(() => focused(run)).toBe("tab-0");
-    await run.page.keyboard.press("ArrowRight");
+    // Up to the bar from whatever the first page focused, then along it to Support.
+    await expect.poll(() => focused(run)).not.toBeNull();
+    for (let i = 0; i < 5 && !(await focused(run))?.startsWith("tab-"); i++)
+      await run.page.keyboard.press("ArrowUp");
+    for (let i = 0; i < 3 && (await focused(run)) !== "tab-1"; i++)
+      await run.page.keyboard.press("ArrowRight");
+    expect(await focused(run)).toBe("tab-1");
     await run.page.keyboard.press("Enter");
     await expect.poll(() => texts(run).then((t) => t.length)).toBeGreaterThan(0);
     // Down from the bar: the message list takes focus, and its keys page it.
     await run.page.keyboard.press("ArrowDown");
     await expect.poll(() => focused(run)).toBe("chat-remote");
     const offset = () => run.page.getByTestId("chat-list").evaluate((el) => el.scrollTop);
-    await expect
-      .poll(async () => {
-        const list = run.page.getByTestId("chat-list");
-        return list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
-      })
-      .toBeLessThan(2);
+    const after = () =>
+      run.page.getByTestId("chat-list").evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+    // Settled at the end: a later load of the history would scroll there again, as a new message does.
+    await expect.poll(after).toBeLessThan(2);
+    await run.page.waitForTimeout(800);
+    expect(await after()).toBeLessThan(2);
     const end = await offset();
     await run.page.keyboard.press("ArrowUp");
     await expect.poll(offset).toBeLessThan(end - 100);
+    await run.page.waitForTimeout(300);
     // Down pages back to the end (rows measured meanwhile may move it), then moves on to the composer.
-    const after = () =>
-      run.page.getByTestId("chat-list").evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
     for (let i = 0; i < 5 && (await focused(run)) === "chat-remote"; i++) {
       const before = await offset();
       await run.page.keyboard.press("ArrowDown");

@@ -128,6 +128,7 @@ export const exceptions = [
  */
 export const wireContracts = [
   ["src/toolkit/message_codec", "the standard message codec"],
+  ["src/toolkit/codec_buffers", "the standard message codec's buffers"],
   ["src/toolkit/method_codec", "the standard method codec"],
   ["src/toolkit/messenger", "the binary messenger"],
   ["src/toolkit/channels", "method, event and basic message channels"],

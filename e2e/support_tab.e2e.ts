@@ -277,12 +277,12 @@ describe("the support tab on a television", () => {
     await run.page.keyboard.press("ArrowDown");
     await expect.poll(() => focused(run)).toBe("chat-remote");
     const offset = () => run.page.getByTestId("chat-list").evaluate((el) => el.scrollTop);
-    const after = () =>
+    const remaining = () =>
       run.page.getByTestId("chat-list").evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
     // Settled at the end: a later load of the history would scroll there again, as a new message does.
-    await expect.poll(after).toBeLessThan(2);
+    await expect.poll(remaining).toBeLessThan(2);
     await run.page.waitForTimeout(800);
-    expect(await after()).toBeLessThan(2);
+    expect(await remaining()).toBeLessThan(2);
     const end = await offset();
     await run.page.keyboard.press("ArrowUp");
     await expect.poll(offset).toBeLessThan(end - 100);
@@ -294,7 +294,7 @@ describe("the support tab on a television", () => {
       if ((await focused(run)) === "chat-remote") await expect.poll(offset).toBeGreaterThan(before);
       await run.page.waitForTimeout(300);
     }
-    expect(await after()).toBeLessThan(2);
+    expect(await remaining()).toBeLessThan(2);
     for (let i = 0; i < 3 && (await focused(run)) !== "composer-remote"; i++)
       await run.page.keyboard.press("ArrowRight");
     expect(await focused(run)).toBe("composer-remote");

@@ -20,6 +20,7 @@ import { pipeServiceLinkProvider } from "../features/vpn/windows/service_pipe";
 import { backDispatcherProvider } from "../toolkit/back_dispatcher";
 import { deviceInfoProvider } from "../toolkit/device_info";
 import { directSocketsProvider } from "../toolkit/direct_sockets";
+import { type FileSystem, fileSystemProvider } from "../toolkit/file_system";
 import { InProcessMessenger } from "../toolkit/messenger";
 import { devOptionsFrom } from "./dev_options";
 import type { DevSheet } from "./dev_sheets";
@@ -62,6 +63,8 @@ export interface DevWiring {
   log(): string;
   /** The account holder, for journeys that act as the account would (a checkout, a refresh). */
   account(): AccountController;
+  /** The app's own files, where a journey puts what a picker hands the app. */
+  files(): FileSystem;
   /**
    * The system's back key, as the Android host hands it to the app: true when the app took it; else
    * the host leaves the app, which `left` counts.
@@ -165,6 +168,7 @@ export async function wireStandInHost(
     },
     log: () => AppLog.shared.dump(),
     account: () => root.container.read(accountProvider.notifier),
+    files: () => root.container.read(fileSystemProvider),
     back() {
       const taken = root.container.read(backDispatcherProvider).dispatch();
       if (!taken) left++;

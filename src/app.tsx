@@ -22,6 +22,7 @@ import { frameSchedulerProvider } from "./toolkit/after_frame";
 import { type AppLifecycleState, appLifecycleProvider } from "./toolkit/app_lifecycle";
 import { mediaFactsProvider } from "./toolkit/media_facts";
 import { describeError } from "./toolkit/platform_exception";
+import type { ProviderBase } from "./toolkit/provider";
 import { useContainer, useRead, useValueListenable, useWatch } from "./toolkit/provider_react";
 import { GlassLookScope } from "./ui/glass/glass_look";
 import { WindowFrame } from "./ui/glass/window_frame";
@@ -166,6 +167,14 @@ export function LumoVpnApp(props: { look: LookModule }) {
 
 // ---- the first screen ----
 
+/** The holders the root creates at start, in this order. */
+const longLived: readonly ProviderBase<unknown>[] = [
+  accountProvider,
+  vpnProvider,
+  pushProvider,
+  reviewPromptProvider,
+];
+
 /**
  * Creates the long-lived holders, shows onboarding until it is done and the home shell afterwards,
  * and follows the lifecycle for the returns to the foreground.
@@ -181,10 +190,14 @@ function Root(props: { look: LookModule }) {
     mounted.current = true;
     // Created now, they live as long as the container: the account schedules its first handshake,
     // the tunnel loads its platform and resumes the stored chain.
-    container.read(accountProvider);
-    container.read(vpnProvider);
-    container.read(pushProvider);
-    container.read(reviewPromptProvider);
+    for (const holder of longLived) {
+      try {
+        container.read(holder);
+      } catch (e) {
+        // A holder that cannot start (a device without its service) must not take the screens down.
+        appLog("app", `${holder.name} not started: ${describeError(e)}`);
+      }
+    }
     const stopFollowing = container
       .read(appLifecycleProvider)
       .changes.listen((state) => lifecycleChanged(container, returns, state));

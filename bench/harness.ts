@@ -125,3 +125,19 @@ export function formatRatio(ratio: number): string {
   const decimals = Math.max(2, 2 - Math.floor(Math.log10(ratio)));
   return ratio.toFixed(Math.min(decimals, 20));
 }
+
+/**
+ * The page script that counts animation frames for `ms` and answers frames a second. A text, not a
+ * function: tsx would name a function with a helper the page does not have.
+ */
+export const frameRateScript = (ms: number) => `new Promise((resolve) => {
+  let frames = 0;
+  let first = 0;
+  const step = (t) => {
+    if (first === 0) first = t;
+    else frames++;
+    if (t - first < ${ms}) requestAnimationFrame(step);
+    else resolve((frames * 1000) / (t - first));
+  };
+  requestAnimationFrame(step);
+})`;

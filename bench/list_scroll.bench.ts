@@ -4,27 +4,13 @@
 // would: at full speed both lists keep 60 frames a second and the figure tells nothing.
 import type { Browser } from "playwright-core";
 import { launchChromium, serveBuiltApp } from "../e2e/support";
-import { formatRatio, median, verdict } from "./harness";
+import { formatRatio, frameRateScript, median, verdict } from "./harness";
 
 const rounds = 5;
 const gestureMs = 2000;
 const wheelSpeed = 2500;
 const slowdown = 2;
 const aim = 0.95;
-
-/** The page script that counts animation frames for `ms` and answers frames a second. */
-// A text, not a function: tsx would name a function with a helper the page does not have.
-const countFrames = (ms: number) => `new Promise((resolve) => {
-  let frames = 0;
-  let first = 0;
-  const step = (t) => {
-    if (first === 0) first = t;
-    else frames++;
-    if (t - first < ${ms}) requestAnimationFrame(step);
-    else resolve((frames * 1000) / (t - first));
-  };
-  requestAnimationFrame(step);
-})`;
 
 /** Frames a second while the wheel scrolls the list down at a steady speed. */
 async function frameRate(browser: Browser, url: string, list: "sliver" | "plain"): Promise<number> {
@@ -36,7 +22,7 @@ async function frameRate(browser: Browser, url: string, list: "sliver" | "plain"
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
-    const counted = page.evaluate<number>(countFrames(gestureMs));
+    const counted = page.evaluate<number>(frameRateScript(gestureMs));
     await cdp.send("Input.synthesizeScrollGesture", {
       x: 200,
       y: 400,

@@ -5,7 +5,8 @@ import { type AppPage, appJourneys, type Device } from "./support";
 // privacy policy from its link, with and without the backend.
 const app = appJourneys("onboarding");
 
-const all: readonly Device[] = ["ios", "android", "tv", "windows"];
+// Android phones show the fast look's welcome instead (e2e/fast_shell.e2e.ts).
+const all: readonly Device[] = ["ios", "tv", "windows"];
 
 /** What the home shell says of the body it shows. */
 const homeBody = (run: AppPage) => run.page.getByTestId("home-shell").getAttribute("data-body");
@@ -104,7 +105,7 @@ describe("the privacy policy from onboarding", () => {
 
   it("without a copy and without the backend shows the error, and a retry brings the document", async () => {
     await backendDown();
-    const run = await app.open("android");
+    const run = await app.open("tv");
     await run.page.getByTestId("onboarding-privacy").click();
     await run.page.getByTestId("legal-failed").waitFor();
     await expect(run.page.getByTestId("legal-failed").textContent()).resolves.toContain(

@@ -13,14 +13,17 @@ import { PlatformCaps } from "../core/app_platform";
 import { builtInBrand } from "../core/brand";
 import { ClientInfo } from "../core/client_info";
 import { ClientRegion } from "../core/client_region";
-import { accountProvider } from "../features/account/account_controller";
+import { type AccountController, accountProvider } from "../features/account/account_controller";
 import type { VpnPlatform } from "../features/vpn/vpn_platform";
 import { vpnPlatformProvider } from "../features/vpn/vpn_platform_provider";
 import { pipeServiceLinkProvider } from "../features/vpn/windows/service_pipe";
+import { backDispatcherProvider } from "../toolkit/back_dispatcher";
 import { deviceInfoProvider } from "../toolkit/device_info";
 import { directSocketsProvider } from "../toolkit/direct_sockets";
+import { type FileSystem, fileSystemProvider } from "../toolkit/file_system";
 import { InProcessMessenger } from "../toolkit/messenger";
 import { devOptionsFrom } from "./dev_options";
+import type { DevSheet } from "./dev_sheets";
 import type { LinkWorkers } from "./windows_page_workers";
 import type { WindowsTunnelStandIn } from "./windows_tunnel_wiring";
 
@@ -51,8 +54,23 @@ export interface DevWiring {
    * device id it has by then ("" before the identity is loaded).
    */
   startAccount(): string;
+  /**
+   * Opens one of the home logic's sheets ("subscription", "permission" or "siteQr") over the app, until
+   * every one has a screen that opens it.
+   */
+  showSheet(which: DevSheet): Promise<void>;
   /** The app's log as the diagnostics report would read it, oldest line first. */
   log(): string;
+  /** The account holder, for journeys that act as the account would (a checkout, a refresh). */
+  account(): AccountController;
+  /** The app's own files, where a journey puts what a picker hands the app. */
+  files(): FileSystem;
+  /**
+   * The system's back key, as the Android host hands it to the app: true when the app took it; else
+   * the host leaves the app, which `left` counts.
+   */
+  back(): boolean;
+  readonly left: number;
   /** Loads the platform facts through the stand-in, as start-up does, and gives their text forms. */
   facts(): Promise<DevFacts>;
   /**
@@ -131,6 +149,7 @@ export async function wireStandInHost(
     windowsTunnel?.dispose();
     throw e;
   }
+  let left = 0;
   const wiring: DevWiring = {
     platform,
     television,
@@ -143,7 +162,21 @@ export async function wireStandInHost(
     root,
     vpnPlatform: () => root.container.read(vpnPlatformProvider),
     startAccount: () => root.container.read(accountProvider).deviceId,
+    async showSheet(which) {
+      const { showDevSheet } = await import("./dev_sheets");
+      showDevSheet(root.container, which);
+    },
     log: () => AppLog.shared.dump(),
+    account: () => root.container.read(accountProvider.notifier),
+    files: () => root.container.read(fileSystemProvider),
+    back() {
+      const taken = root.container.read(backDispatcherProvider).dispatch();
+      if (!taken) left++;
+      return taken;
+    },
+    get left() {
+      return left;
+    },
     async facts() {
       const { container } = root;
       await ClientRegion.load(container);

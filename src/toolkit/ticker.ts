@@ -13,8 +13,11 @@ export interface Ticker {
   dispose(): void;
 }
 
+/** `elapsedMs`: since the ticker started; `frameMs`: the frame's own time stamp, on the clock of `performance.now()`. */
+export type TickCallback = (elapsedMs: number, frameMs: number) => void;
+
 export interface TickerSource {
-  createTicker(onTick: (elapsedMs: number) => void): Ticker;
+  createTicker(onTick: TickCallback): Ticker;
 }
 
 interface FramePort {
@@ -29,7 +32,7 @@ class FrameTicker implements Ticker {
 
   constructor(
     private readonly _port: FramePort,
-    private readonly _onTick: (elapsedMs: number) => void,
+    private readonly _onTick: TickCallback,
   ) {}
 
   get isActive(): boolean {
@@ -56,7 +59,7 @@ class FrameTicker implements Ticker {
     this._startedAt ??= time;
     // Asked again first, so a callback that stops the ticker cancels this very request.
     this._handle = this._port.requestAnimationFrame(this._frame);
-    this._onTick(time - this._startedAt);
+    this._onTick(time - this._startedAt, time);
   };
 }
 
@@ -64,16 +67,23 @@ class FrameTicker implements Ticker {
 export class BrowserTickerSource implements TickerSource {
   constructor(private readonly _port: FramePort = globalThis as unknown as FramePort) {}
 
-  createTicker(onTick: (elapsedMs: number) => void): Ticker {
+  createTicker(onTick: TickCallback): Ticker {
     return new FrameTicker(this._port, onTick);
   }
 }
 
-/** Frames only when a test says so; `frame` moves its clock and ticks every active ticker once. */
+/**
+ * Frames only when a test says so; `frame` ticks every active ticker once. Frames are stamped by the
+ * given clock, or by one of its own that each frame moves on by its interval.
+ */
 export class FakeTickerSource implements TickerSource {
-  private readonly _port = new FakeFramePort();
+  private readonly _port: FakeFramePort;
 
-  createTicker(onTick: (elapsedMs: number) => void): Ticker {
+  constructor(clock: (() => number) | null = null) {
+    this._port = new FakeFramePort(clock);
+  }
+
+  createTicker(onTick: TickCallback): Ticker {
     return new FrameTicker(this._port, onTick);
   }
 
@@ -90,6 +100,9 @@ export class FakeTickerSource implements TickerSource {
 
 class FakeFramePort implements FramePort {
   private _now = 0;
+
+  constructor(private readonly _clock: (() => number) | null) {}
+
   private _next = 1;
   private _callbacks = new Map<number, (time: number) => void>();
 
@@ -108,7 +121,7 @@ class FakeFramePort implements FramePort {
   }
 
   frame(intervalMs: number): number {
-    this._now += intervalMs;
+    this._now = this._clock?.() ?? this._now + intervalMs;
     const due = this._callbacks;
     this._callbacks = new Map();
     for (const cb of due.values()) cb(this._now);

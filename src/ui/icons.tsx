@@ -1,25 +1,43 @@
+import muiArrowDown from "@material-symbols/svg-400/outlined/arrow_downward.svg?raw";
 import muiArrowUpRight from "@material-symbols/svg-400/outlined/arrow_outward.svg?raw";
+import muiArrowUp from "@material-symbols/svg-400/outlined/arrow_upward.svg?raw";
 import muiCheck from "@material-symbols/svg-400/outlined/check.svg?raw";
 import muiClose from "@material-symbols/svg-400/outlined/close.svg?raw";
 import muiCopy from "@material-symbols/svg-400/outlined/content_copy.svg?raw";
 import muiCreditCard from "@material-symbols/svg-400/outlined/credit_card.svg?raw";
 import muiFile from "@material-symbols/svg-400/outlined/description.svg?raw";
 import muiLockShieldFill from "@material-symbols/svg-400/outlined/encrypted-fill.svg?raw";
+import muiChatBubbles from "@material-symbols/svg-400/outlined/forum.svg?raw";
+import muiChatBubblesFill from "@material-symbols/svg-400/outlined/forum-fill.svg?raw";
 import muiShieldExclamation from "@material-symbols/svg-400/outlined/gpp_maybe.svg?raw";
 import muiShieldExclamationFill from "@material-symbols/svg-400/outlined/gpp_maybe-fill.svg?raw";
 import muiPhoto from "@material-symbols/svg-400/outlined/image.svg?raw";
+import muiInfoCircleFill from "@material-symbols/svg-400/outlined/info-fill.svg?raw";
 import muiLink from "@material-symbols/svg-400/outlined/link.svg?raw";
 import muiLockFill from "@material-symbols/svg-400/outlined/lock-fill.svg?raw";
+import muiPersonExclamation from "@material-symbols/svg-400/outlined/person_alert-fill.svg?raw";
+import muiPower from "@material-symbols/svg-400/outlined/power_settings_new.svg?raw";
 import muiQrCode from "@material-symbols/svg-400/outlined/qr_code.svg?raw";
 import muiClock from "@material-symbols/svg-400/outlined/schedule.svg?raw";
+import muiGear from "@material-symbols/svg-400/outlined/settings.svg?raw";
+import muiGearFill from "@material-symbols/svg-400/outlined/settings-fill.svg?raw";
 import muiShare from "@material-symbols/svg-400/outlined/share.svg?raw";
+import muiShield from "@material-symbols/svg-400/outlined/shield.svg?raw";
+import muiShieldFill from "@material-symbols/svg-400/outlined/shield-fill.svg?raw";
 import muiWifiExclamation from "@material-symbols/svg-400/outlined/signal_wifi_bad.svg?raw";
+import muiSpeed from "@material-symbols/svg-400/outlined/speed.svg?raw";
 import muiStarFill from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
+import muiChangeServer from "@material-symbols/svg-400/outlined/sync.svg?raw";
 import muiOpen from "@material-symbols/svg-400/outlined/visibility.svg?raw";
 import muiTriangleExclamationFill from "@material-symbols/svg-400/outlined/warning-fill.svg?raw";
 import muiWifiSlash from "@material-symbols/svg-400/outlined/wifi_off.svg?raw";
+import iosChangeServer from "framework7-icons/svg/arrow_2_circlepath.svg?raw";
+import iosArrowDown from "framework7-icons/svg/arrow_down.svg?raw";
+import iosArrowUp from "framework7-icons/svg/arrow_up.svg?raw";
 import iosArrowUpRight from "framework7-icons/svg/arrow_up_right.svg?raw";
 import iosBolt from "framework7-icons/svg/bolt_fill.svg?raw";
+import iosChatBubbles from "framework7-icons/svg/chat_bubble_2.svg?raw";
+import iosChatBubblesFill from "framework7-icons/svg/chat_bubble_2_fill.svg?raw";
 import iosCheck from "framework7-icons/svg/checkmark_alt.svg?raw";
 import iosChevron from "framework7-icons/svg/chevron_right.svg?raw";
 import iosClock from "framework7-icons/svg/clock_fill.svg?raw";
@@ -31,12 +49,20 @@ import iosShieldExclamationFill from "framework7-icons/svg/exclamationmark_shiel
 import iosTriangleExclamationFill from "framework7-icons/svg/exclamationmark_triangle_fill.svg?raw";
 import iosOpen from "framework7-icons/svg/eye.svg?raw";
 import iosEyeSlash from "framework7-icons/svg/eye_slash_fill.svg?raw";
+import iosGear from "framework7-icons/svg/gear_alt.svg?raw";
+import iosGearFill from "framework7-icons/svg/gear_alt_fill.svg?raw";
+import iosInfoCircleFill from "framework7-icons/svg/info_circle_fill.svg?raw";
 import iosLink from "framework7-icons/svg/link.svg?raw";
 import iosLockFill from "framework7-icons/svg/lock_fill.svg?raw";
 import iosLockShieldFill from "framework7-icons/svg/lock_shield_fill.svg?raw";
 import iosPersonChecked from "framework7-icons/svg/person_crop_circle_badge_checkmark.svg?raw";
+import iosPersonExclamation from "framework7-icons/svg/person_crop_circle_badge_exclam.svg?raw";
 import iosPhoto from "framework7-icons/svg/photo.svg?raw";
+import iosPower from "framework7-icons/svg/power.svg?raw";
 import iosQrCode from "framework7-icons/svg/qrcode.svg?raw";
+import iosShield from "framework7-icons/svg/shield.svg?raw";
+import iosShieldFill from "framework7-icons/svg/shield_fill.svg?raw";
+import iosSpeed from "framework7-icons/svg/speedometer.svg?raw";
 import iosShare from "framework7-icons/svg/square_arrow_up.svg?raw";
 import iosStarFill from "framework7-icons/svg/star_fill.svg?raw";
 import iosWifiExclamation from "framework7-icons/svg/wifi_exclamationmark.svg?raw";
@@ -54,6 +80,7 @@ export interface Glyph {
   readonly body: string;
 }
 
+/** A glyph from the markup of a packaged SVG file. */
 export function glyph(name: string, set: Glyph["set"], raw: string): Glyph {
   const viewBox = /viewBox="([^"]+)"/.exec(raw)?.[1] ?? "0 0 24 24";
   const body = raw.replace(/^[\s\S]*?<svg[^>]*>/, "").replace(/<\/svg>\s*$/, "");
@@ -81,6 +108,19 @@ const ios = {
   triangleExclamationFill: glyph("triangleExclamationFill", "ios", iosTriangleExclamationFill),
   wifiExclamation: glyph("wifiExclamation", "ios", iosWifiExclamation),
   wifiSlash: glyph("wifiSlash", "ios", iosWifiSlash),
+  power: glyph("power", "ios", iosPower),
+  speedometer: glyph("speedometer", "ios", iosSpeed),
+  arrowDown: glyph("arrowDown", "ios", iosArrowDown),
+  arrowUp: glyph("arrowUp", "ios", iosArrowUp),
+  changeServer: glyph("changeServer", "ios", iosChangeServer),
+  chatBubbles: glyph("chatBubbles", "ios", iosChatBubbles),
+  chatBubblesFill: glyph("chatBubblesFill", "ios", iosChatBubblesFill),
+  gear: glyph("gear", "ios", iosGear),
+  gearFill: glyph("gearFill", "ios", iosGearFill),
+  shield: glyph("shield", "ios", iosShield),
+  shieldFill: glyph("shieldFill", "ios", iosShieldFill),
+  infoCircleFill: glyph("infoCircleFill", "ios", iosInfoCircleFill),
+  personExclamation: glyph("personExclamation", "ios", iosPersonExclamation),
 };
 
 const material = {
@@ -104,6 +144,19 @@ const material = {
   triangleExclamationFill: glyph("triangleExclamationFill", "material", muiTriangleExclamationFill),
   wifiExclamation: glyph("wifiExclamation", "material", muiWifiExclamation),
   wifiSlash: glyph("wifiSlash", "material", muiWifiSlash),
+  power: glyph("power", "material", muiPower),
+  speedometer: glyph("speedometer", "material", muiSpeed),
+  arrowDown: glyph("arrowDown", "material", muiArrowDown),
+  arrowUp: glyph("arrowUp", "material", muiArrowUp),
+  changeServer: glyph("changeServer", "material", muiChangeServer),
+  chatBubbles: glyph("chatBubbles", "material", muiChatBubbles),
+  chatBubblesFill: glyph("chatBubblesFill", "material", muiChatBubblesFill),
+  gear: glyph("gear", "material", muiGear),
+  gearFill: glyph("gearFill", "material", muiGearFill),
+  shield: glyph("shield", "material", muiShield),
+  shieldFill: glyph("shieldFill", "material", muiShieldFill),
+  infoCircleFill: glyph("infoCircleFill", "material", muiInfoCircleFill),
+  personExclamation: glyph("personExclamation", "material", muiPersonExclamation),
 };
 
 /**
@@ -185,6 +238,47 @@ export class AppIcons {
   }
   static get wifiSlash(): Glyph {
     return AppIcons._pick("wifiSlash");
+  }
+  // The VPN tab's connect button, metrics and change-server row.
+  static get power(): Glyph {
+    return AppIcons._pick("power");
+  }
+  static get speedometer(): Glyph {
+    return AppIcons._pick("speedometer");
+  }
+  static get arrowDown(): Glyph {
+    return AppIcons._pick("arrowDown");
+  }
+  static get arrowUp(): Glyph {
+    return AppIcons._pick("arrowUp");
+  }
+  static get changeServer(): Glyph {
+    return AppIcons._pick("changeServer");
+  }
+  // The home shell's tabs and the home notices' pictures.
+  static get chatBubbles(): Glyph {
+    return AppIcons._pick("chatBubbles");
+  }
+  static get chatBubblesFill(): Glyph {
+    return AppIcons._pick("chatBubblesFill");
+  }
+  static get gear(): Glyph {
+    return AppIcons._pick("gear");
+  }
+  static get gearFill(): Glyph {
+    return AppIcons._pick("gearFill");
+  }
+  static get shield(): Glyph {
+    return AppIcons._pick("shield");
+  }
+  static get shieldFill(): Glyph {
+    return AppIcons._pick("shieldFill");
+  }
+  static get infoCircleFill(): Glyph {
+    return AppIcons._pick("infoCircleFill");
+  }
+  static get personExclamation(): Glyph {
+    return AppIcons._pick("personExclamation");
   }
 }
 

@@ -61,7 +61,8 @@ export function IconTile(props: IconTileProps) {
   );
 }
 
-const visuallyHidden: CSSProperties = {
+/** Read by assistive technology, not drawn. */
+export const visuallyHidden: CSSProperties = {
   position: "absolute",
   width: 1,
   height: 1,

@@ -44,7 +44,7 @@ export function ScenePage() {
   const [status, setStatus] = useState<TunnelStatus | null>(query.status);
   const [resting, setResting] = useState(query.resting);
   const [sign, setSign] = useState(query.sign);
-  const trouble = VpnScene.troubleSign(AppIcons.close);
+  const trouble = VpnScene.troubleSign(AppIcons.wifiSlash);
   const live = (
     <div style={{ width: "100%", maxWidth: 600 }}>
       <VpnScene

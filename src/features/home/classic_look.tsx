@@ -1,9 +1,23 @@
 // The classic look's views (iPhone and Android TV): the root loads this module on those devices only.
+// Each tab's page is a slot: a page that lands takes its place here by one import.
+import { SupportTab } from "../chat/support_tab";
 import { OnboardingScreen } from "../onboarding/onboarding_screen";
-import { PendingHomeBody } from "./home_shell";
+import { ClassicHome, type ClassicPages, SettingsTitlePage } from "./classic_home";
+import type { HomeBodyProps } from "./home_shell";
 import type { LookModule } from "./look_module";
+import { VpnTab } from "./vpn_tab";
+
+const pages: ClassicPages = {
+  vpn: VpnTab,
+  support: SupportTab,
+  settings: SettingsTitlePage,
+};
+
+function ClassicHomeBody(props: HomeBodyProps) {
+  return <ClassicHome shell={props.shell} pages={pages} />;
+}
 
 export const classicLook: LookModule = {
   Onboarding: OnboardingScreen,
-  HomeBody: PendingHomeBody,
+  HomeBody: ClassicHomeBody,
 };

@@ -1,5 +1,5 @@
 // The home shell: the state every look's body shares (the tab, the listeners, the composer), built once
-// here and handed to the body the running look gives.
+// here and handed to the body the running look gives. The state itself lives in `home_shell_state`.
 import type { ComponentType } from "react";
 import { AppLook } from "../../core/app_look";
 import { AppPlatform, type AppPlatformName, platformCapsProvider } from "../../core/app_platform";
@@ -8,20 +8,15 @@ import { useWatch } from "../../toolkit/provider_react";
 import { AppText, textCss } from "../../ui/theme/app_text";
 import { cssColor } from "../../ui/theme/color";
 import { useColors } from "../../ui/theme/theme_scope";
+import { type HomeBodyName, type HomeShellState, useHomeShell } from "./home_shell_state";
 
-/** Which of the four bodies shows: by look, platform and the television flag. */
-export const homeBodies = ["classic", "television", "fast", "desktop"] as const;
-export type HomeBodyName = (typeof homeBodies)[number];
+export { type HomeBodyName, type HomeShellState, homeBodies } from "./home_shell_state";
 
+/** The body by look, platform and the television flag, in this order. */
 export function homeBodyOf(platform: AppPlatformName, fast: boolean, television: boolean): HomeBodyName {
-  if (platform === "windows") return "desktop";
   if (fast) return "fast";
+  if (platform === "windows") return "desktop";
   return television ? "television" : "classic";
-}
-
-/** What the shell hands its body. */
-export interface HomeShellState {
-  readonly body: HomeBodyName;
 }
 
 /** The home shell's body of a look, fed the state the shell shares with every body. */
@@ -29,11 +24,10 @@ export interface HomeBodyProps {
   readonly shell: HomeShellState;
 }
 
+/** The one screen after onboarding: the shared state, shown by the running look's body. */
 export function HomeShell(props: { body: ComponentType<HomeBodyProps> }) {
   const television = useWatch(platformCapsProvider, (c) => c.television);
-  const shell: HomeShellState = {
-    body: homeBodyOf(AppPlatform.current, AppLook.current === "fast", television),
-  };
+  const shell = useHomeShell(homeBodyOf(AppPlatform.current, AppLook.current === "fast", television));
   const Body = props.body;
   return <Body shell={shell} />;
 }

@@ -1,7 +1,7 @@
 // A home tab's scene rests a minute after the user last touched, scrolled or typed on the tab, or after
 // the tunnel last changed, so an app left open on a table stops animating. Any interaction wakes it.
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { appLifecycleProvider } from "../../toolkit/app_lifecycle";
+import { type AppLifecycleState, appLifecycleProvider } from "../../toolkit/app_lifecycle";
 import { useListen, useRead } from "../../toolkit/provider_react";
 import { useTickerEnabled } from "../../toolkit/ticker_mode";
 import { vpnProvider } from "../vpn/vpn_controller";
@@ -142,4 +142,15 @@ export function WakesScene(props: { onWake: () => void; children?: ReactNode }) 
       {props.children}
     </div>
   );
+}
+
+/** Whether the app is resumed (in front and focused), following every lifecycle change. */
+export function useAppResumed(): boolean {
+  const lifecycle = useRead(appLifecycleProvider);
+  const [state, setState] = useState<AppLifecycleState>(lifecycle.state);
+  useEffect(() => {
+    setState(lifecycle.state);
+    return lifecycle.changes.listen((s) => setState(s));
+  }, [lifecycle]);
+  return state === "resumed";
 }

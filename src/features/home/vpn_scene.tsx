@@ -2,7 +2,6 @@
 // rain while the VPN is off or connecting. Decorative only, and paced so it draws nothing when still.
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { AppPlatform } from "../../core/app_platform";
-import { type AppLifecycleState, appLifecycleProvider } from "../../toolkit/app_lifecycle";
 import { mediaFactsProvider } from "../../toolkit/media_facts";
 import { useRead, useValueListenable } from "../../toolkit/provider_react";
 import { refreshRateProvider, tickerSourceProvider } from "../../toolkit/ticker";
@@ -11,9 +10,18 @@ import { type Glyph, Icon } from "../../ui/icons";
 import { screenDecodeWidth } from "../../ui/screen_image";
 import { useColors } from "../../ui/theme/theme_scope";
 import type { TunnelStatus } from "../vpn/tunnel_types";
+import { useAppResumed } from "./scene_rest";
 import { Artwork, fillBox, sceneArtwork, sceneAssets } from "./vpn_scene_artwork";
 import { SceneMotion, type SceneMotionInputs } from "./vpn_scene_motion";
-import { paintRain, pauseFor, type Rain, sceneFlags, segmentFloats, statusFor } from "./vpn_scene_rain";
+import {
+  displayRate,
+  paintRain,
+  pauseFor,
+  type Rain,
+  sceneFlags,
+  segmentFloats,
+  statusFor,
+} from "./vpn_scene_rain";
 
 export interface VpnSceneProps {
   /** Null while the VPN's state is unknown. */
@@ -31,16 +39,6 @@ export interface VpnSceneProps {
 
 const onCurve = "cubic-bezier(0.2, 0.7, 0.2, 1.0)";
 
-function useResumed(): boolean {
-  const lifecycle = useRead(appLifecycleProvider);
-  const [state, setState] = useState<AppLifecycleState>(lifecycle.state);
-  useEffect(() => {
-    setState(lifecycle.state);
-    return lifecycle.changes.listen((s) => setState(s));
-  }, [lifecycle]);
-  return state === "resumed";
-}
-
 function SceneView(props: VpnSceneProps) {
   const { status, resting, aspect, radius } = props;
   const c = useColors();
@@ -49,7 +47,7 @@ function SceneView(props: VpnSceneProps) {
   const refreshRate = useValueListenable(useRead(refreshRateProvider));
   const tickers = useRead(tickerSourceProvider);
   const tickersEnabled = useTickerEnabled();
-  const resumed = useResumed();
+  const resumed = useAppResumed();
   const flags = sceneFlags(status, resting);
 
   // Once the scene has shown anything but on or unknown, the off picture always lies under the on one.
@@ -63,6 +61,7 @@ function SceneView(props: VpnSceneProps) {
     resumed,
     tickersEnabled,
     pauseUs: pauseFor(AppPlatform.current, refreshRate),
+    frameMs: 1000 / displayRate(refreshRate),
   };
   const latest = useRef(inputs);
   latest.current = inputs;

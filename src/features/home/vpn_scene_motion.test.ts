@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeTickerSource } from "../../toolkit/ticker";
-import { SceneMotion, type SceneMotionInputs } from "./vpn_scene_motion";
+import { pauseWaitMs, SceneMotion, type SceneMotionInputs } from "./vpn_scene_motion";
 import { pauseFor } from "./vpn_scene_rain";
 
 const off: SceneMotionInputs = {
@@ -10,12 +10,13 @@ const off: SceneMotionInputs = {
   resumed: true,
   tickersEnabled: true,
   pauseUs: null,
+  frameMs: 1000 / 60,
 };
 
 /** A display at `hz` with the timers and the stopwatch on one fake clock. */
 function rig(inputs: SceneMotionInputs, hz = 60) {
-  const tickers = new FakeTickerSource();
   let clock = 0;
+  const tickers = new FakeTickerSource(() => clock);
   const motion = new SceneMotion(tickers, inputs, () => clock);
   const interval = 1000 / hz;
   let ticks = 0;
@@ -122,12 +123,13 @@ describe("the scene's ticker", () => {
   });
 
   it.each<[string, "android" | "windows", number, number]>([
-    ["Windows at 60 Hz draws about 30 frames a second", "windows", 60, 30],
+    ["Windows at 60 Hz draws 30 frames a second", "windows", 60, 30],
+    ["Windows at 144 Hz draws about 29", "windows", 144, 29],
     ["Android at 120 Hz skips every second frame", "android", 120, 60],
     ["Android at 144 Hz draws about 72", "android", 144, 72],
     ["Android at 90 Hz draws every frame", "android", 90, 90],
   ])("%s", (_, platform, hz, perSecond) => {
-    const { motion, run } = rig({ ...off, pauseUs: pauseFor(platform, hz) }, hz);
+    const { motion, run } = rig({ ...off, pauseUs: pauseFor(platform, hz), frameMs: 1000 / hz }, hz);
     motion.sync();
     run(1000);
     const steps = run(2000) / 2;
@@ -145,6 +147,14 @@ describe("the scene's ticker", () => {
     expect(run(17)).toBe(1);
     const moved = (motion.rain.y[0] - y + 1.1) % 1.1;
     expect(moved).toBeLessThanOrEqual(motion.rain.speedFactor[0] * speed * 1.9 * 0.05 + 1e-6);
+  });
+
+  it("sleeps the pause from the frame that drew the step, less a quarter frame, never below 0", () => {
+    // A step drawn at 1000 that took 2 ms, Windows at 60 Hz: wake before the second frame after it.
+    expect(pauseWaitMs(33_333, 1000 / 60, 1000, 1002)).toBeCloseTo(33.333 - 4.1667 - 2, 3);
+    // Android at 120 Hz: wake between the next frame and the one after it.
+    expect(pauseWaitMs(12_500, 1000 / 120, 0, 0)).toBeCloseTo(10.417, 3);
+    expect(pauseWaitMs(12_500, 1000 / 120, 0, 20)).toBe(0);
   });
 
   it("cancels its pause and its ticker when disposed", () => {

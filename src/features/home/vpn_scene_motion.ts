@@ -16,6 +16,19 @@ export interface SceneMotionInputs {
   readonly tickersEnabled: boolean;
   /** Microseconds between frames, or null for every frame. */
   readonly pauseUs: number | null;
+  /** The display's frame interval in milliseconds. */
+  readonly frameMs: number;
+}
+
+/**
+ * How long the paused ticker sleeps after a step drawn in the frame stamped `frameAt`, at `now`: the
+ * pause counted from that frame, less a quarter of a display frame for a timer's lateness, so the
+ * frame at the pause's end draws the next step. Counted from the end of the step, a 33.333 ms pause
+ * wakes just after the second frame of a 60 Hz screen and waits for the third: 20 steps a second
+ * instead of 30.
+ */
+export function pauseWaitMs(pauseUs: number, frameMs: number, frameAt: number, now: number): number {
+  return Math.max(0, pauseUs / 1000 - frameMs / 4 - (now - frameAt));
 }
 
 const clampStep = (seconds: number) => Math.min(Math.max(seconds, 0), maxStepSeconds);
@@ -74,7 +87,7 @@ export class SceneMotion {
     if (wanted && !running) {
       this._lastElapsed = 0;
       this._stopwatch = this._now();
-      this._ticker ??= this._tickers.createTicker((elapsed) => this._tick(elapsed));
+      this._ticker ??= this._tickers.createTicker((elapsed, frameAt) => this._tick(elapsed, frameAt));
       this._ticker.start();
     } else if (!wanted && running) {
       this._cancelPause();
@@ -82,8 +95,8 @@ export class SceneMotion {
     }
   }
 
-  private _tick(elapsedMs: number): void {
-    const { status, resting, pauseUs } = this._inputs;
+  private _tick(elapsedMs: number, frameAt: number): void {
+    const { status, resting, pauseUs, frameMs } = this._inputs;
     let dt: number;
     if (pauseUs === null) {
       dt = clampStep((elapsedMs - this._lastElapsed) / 1000);
@@ -100,10 +113,13 @@ export class SceneMotion {
       this._ticker?.stop();
     } else if (pauseUs !== null) {
       this._ticker?.stop();
-      this._pauseTimer = setTimeout(() => {
-        this._pauseTimer = null;
-        if (this._wanted) this._ticker?.start();
-      }, pauseUs / 1000);
+      this._pauseTimer = setTimeout(
+        () => {
+          this._pauseTimer = null;
+          if (this._wanted) this._ticker?.start();
+        },
+        pauseWaitMs(pauseUs, frameMs, frameAt, this._now()),
+      );
     }
   }
 

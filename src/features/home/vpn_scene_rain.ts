@@ -109,6 +109,11 @@ export const rainAlpha = (intensity: number) => 0.45 * intensity;
 export const rainRgb = [220, 230, 255] as const;
 export const rainStrokeWidth = 1.1;
 
+/** The display's rate as the pacing counts it: 60 when unknown, not a number or below 30. */
+export function displayRate(refreshRate: number | null): number {
+  return refreshRate !== null && Number.isFinite(refreshRate) && refreshRate >= 30 ? refreshRate : 60;
+}
+
 /**
  * The pause between rain frames in microseconds, or null to draw every frame: Windows paces at about
  * 30 a second; Android skips frames on displays of 120 Hz and more so the rain runs near 60.
@@ -116,7 +121,7 @@ export const rainStrokeWidth = 1.1;
 export function pauseFor(platform: AppPlatformName, refreshRate: number | null): number | null {
   if (platform === "windows") return 33_333;
   if (platform !== "android") return null;
-  const hz = refreshRate !== null && Number.isFinite(refreshRate) && refreshRate >= 30 ? refreshRate : 60;
+  const hz = displayRate(refreshRate);
   const n = Math.floor(hz / 60);
   return n >= 2 ? Math.round(((n - 0.5) * 1_000_000) / hz) : null;
 }

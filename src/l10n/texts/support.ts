@@ -4,7 +4,8 @@ import { TextsBase } from "./base";
 
 /** The support chat. */
 export class SupportTexts extends TextsBase {
-  private get _accessEndedHere(): string {
+  /** Said where access ended: on this iPhone, phone or computer. */
+  get accessEndedHere(): string {
     return this._t(
       this._perPlatform(
         "Access on this iPhone has ended.",
@@ -60,7 +61,7 @@ export class SupportTexts extends TextsBase {
       case "vpnFailed":
         return this._t("I cannot turn the VPN on.", "Не получается включить VPN.");
       case "accessEnded":
-        return this._accessEndedHere;
+        return this.accessEndedHere;
     }
   }
 

@@ -42,6 +42,10 @@ describe("the fast shell and its controls on the gallery", () => {
   it("moves the lens by tap, swelling midway, and lands it on the chosen tab", async () => {
     const page = await open("fastshell");
     const bar = await box(page, "fast-tab-bar");
+    const recordings = () =>
+      page.evaluate(() => (globalThis as { fastLens?: { recordings(): number } }).fastLens?.recordings());
+    const before = await recordings();
+    expect(before).toBeGreaterThan(0);
     await page.getByTestId("fast-tab-2").click();
     await page.waitForTimeout(180);
     expect(await number(page, "fast-tab-bar", "swell")).toBeGreaterThan(0.5);
@@ -52,6 +56,8 @@ describe("the fast shell and its controls on the gallery", () => {
     await settled(page);
     const lens = await box(page, "fast-tab-lens");
     expect(lens.x - bar.x).toBeCloseTo(244, 1);
+    // The bar's bed stayed the same all the way: its picture was not recorded again.
+    expect(await recordings()).toBe(before);
     expect(await number(page, "fast-tab-bar", "position")).toBe(2);
     expect(await page.getByTestId("fast-tab-2").getAttribute("aria-selected")).toBe("true");
     expect(await page.getByTestId("fast-heading").textContent()).toBe("Settings");
@@ -172,6 +178,69 @@ describe("the fast shell and its controls on the gallery", () => {
     expect(thumb.x - track.x).toBeCloseTo(2 * slot + 3, 1);
     expect(thumb.width).toBeCloseTo(slot, 1);
     await page.close();
+  });
+
+  it("draws the controls at their sizes", async () => {
+    const page = await open("fastcontrols", "", { size: { width: 480, height: 900 } });
+    const size = async (locator: ReturnType<Page["getByTestId"]>) => {
+      const b = await locator.first().boundingBox();
+      if (b === null) throw new Error("not laid out");
+      return [Math.round(b.width * 10) / 10, Math.round(b.height * 10) / 10];
+    };
+    expect(await size(page.getByTestId("switch-off-control"))).toEqual([104, 58]);
+    expect(await size(page.getByTestId("switch-large").getByTestId("fast-power-switch"))).toEqual([
+      124.8, 69.6,
+    ]);
+    expect(await size(page.getByTestId("switch-large").getByTestId("fast-power-knob"))).toEqual([76.8, 69.6]);
+    expect((await size(page.getByTestId("fast-segmented")))[1]).toBe(46);
+    expect((await size(page.getByTestId("demo-capsule")))[1]).toBe(52);
+    const picture = await size(page.getByTestId("picture-on"));
+    expect(picture[0] / picture[1]).toBeCloseTo(430 / 267, 2);
+    const group = page.getByTestId("demo-group");
+    const rows = await group
+      .locator("[data-fast-row]")
+      .evaluateAll((els) => els.map((el) => (el as HTMLElement).getBoundingClientRect().height));
+    expect(rows.every((h) => h >= 60)).toBe(true);
+    const lines = await group
+      .locator("[data-fast-hairline]")
+      .evaluateAll(
+        (els, left) => els.map((el) => el.getBoundingClientRect().left - left),
+        (await group.boundingBox())?.x ?? 0,
+      );
+    expect(lines).toEqual([66, 66, 66]);
+    const bubbles = await page
+      .getByTestId("fast-notice")
+      .first()
+      .locator("[data-fast-icon-bubble]")
+      .evaluate((el) => {
+        const b = el.getBoundingClientRect();
+        return [b.width, b.height];
+      });
+    expect(bubbles).toEqual([32, 32]);
+    await page.close();
+  });
+
+  it("draws the bar and the switch sharp on a ratio-3 screen", async () => {
+    for (const brightness of ["light", "dark"] as const) {
+      const page = await gallery.openPage(
+        `view=fastshell&platform=android&look=fast&frames=off&brightness=${brightness}`,
+        { size: phone, deviceScaleFactor: 3 },
+      );
+      const shot = async (id: string) => {
+        const b = await box(page, id);
+        await page.screenshot({
+          path: join(shots, `${id}-${brightness}-x3.png`),
+          clip: { x: b.x - 10, y: b.y - 10, width: b.width + 20, height: b.height + 20 },
+        });
+      };
+      await page.getByTestId("set-on").click();
+      await settled(page);
+      await shot("fast-power-switch");
+      await page.getByTestId("fast-tab-1").click();
+      await settled(page);
+      await shot("fast-tab-bar");
+      await page.close();
+    }
   });
 
   it("shows the shell, the bar and every control in both brightnesses", async () => {

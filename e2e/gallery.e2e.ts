@@ -250,8 +250,8 @@ describe("the view gallery in Chromium", () => {
     expect(await highlighted()).toEqual(["Fastest"]);
     await page.keyboard.press("Escape");
     expect(await page.getByTestId("menu").count()).toBe(0);
-
-    await tabTo(page, "menu-open");
+    // Closing hands focus back to the menu's button, so Enter opens it again from the keyboard.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("menu-open");
     await page.keyboard.press("Enter");
     await page.getByTestId("menu").waitFor();
     expect(await highlighted()).toEqual(["Automatic"]);

@@ -91,6 +91,7 @@ export const exceptions = [
     "the home notices show the background stop and open its sheet and the VPN settings",
   ],
   ["src/features/chat", "src/features/share/share_site", "a link chip opens the one way outside links open"],
+  ["src/features/home", "src/features/chat/support_tab", "the classic look's module gives the support tab"],
   ["src/features/onboarding", "src/features/legal", "the first-run screen opens the privacy policy"],
   ["src/features/home", "src/features/onboarding", "the classic look's module gives its first-run screen"],
   ["src/features/home", "src/features/settings", "the classic look's module gives its settings tab"],
@@ -141,6 +142,7 @@ export const exceptions = [
  */
 export const wireContracts = [
   ["src/toolkit/message_codec", "the standard message codec"],
+  ["src/toolkit/codec_buffers", "the standard message codec's buffers"],
   ["src/toolkit/method_codec", "the standard method codec"],
   ["src/toolkit/messenger", "the binary messenger"],
   ["src/toolkit/channels", "method, event and basic message channels"],

@@ -20,6 +20,7 @@ import { pipeServiceLinkProvider } from "../features/vpn/windows/service_pipe";
 import { backDispatcherProvider } from "../toolkit/back_dispatcher";
 import { deviceInfoProvider } from "../toolkit/device_info";
 import { directSocketsProvider } from "../toolkit/direct_sockets";
+import { type FileSystem, fileSystemProvider } from "../toolkit/file_system";
 import { InProcessMessenger } from "../toolkit/messenger";
 import { textScalerProvider } from "../toolkit/text_scaler";
 import { devOptionsFrom } from "./dev_options";
@@ -65,6 +66,8 @@ export interface DevWiring {
   log(): string;
   /** The account holder, for journeys that act as the account would (a checkout, a refresh). */
   account(): AccountController;
+  /** The app's own files, where a journey puts what a picker hands the app. */
+  files(): FileSystem;
   /**
    * The system's back key, as the Android host hands it to the app: true when the app took it; else
    * the host leaves the app, which `left` counts.
@@ -171,6 +174,7 @@ export async function wireStandInHost(
     },
     log: () => AppLog.shared.dump(),
     account: () => root.container.read(accountProvider.notifier),
+    files: () => root.container.read(fileSystemProvider),
     back() {
       const taken = root.container.read(backDispatcherProvider).dispatch();
       if (!taken) left++;

@@ -19,6 +19,7 @@ import { FastShell, type FastTab } from "../../fast/ui/fast_shell";
 import { FastType, fastTextCss } from "../../fast/ui/fast_type";
 import { FastUnfold } from "../../fast/ui/fast_unfold";
 import { FastGlassScope } from "../../fast/ui/glass/fast_glass_scope";
+import { bedRecordings } from "../../fast/ui/glass/fast_lens_bed";
 import { cupertinoGlyphs } from "../../ui/icons";
 import { Pressable } from "../../ui/press";
 import { cssColor } from "../../ui/theme/color";
@@ -296,6 +297,9 @@ export function FastShellPage(_props: { options: GalleryOptions }) {
   const [index, setIndex] = useState(Math.min(o.tab, o.count - 1));
   const [refreshes, setRefreshes] = useState(0);
   const [selects, setSelects] = useState<number[]>([]);
+  useEffect(() => {
+    (globalThis as { fastLens?: unknown }).fastLens = { recordings: () => bedRecordings.count };
+  }, []);
   const all: FastTab[] = [
     { label: "VPN", icon: fastGlyphs.power },
     { label: "Support", icon: fastGlyphs.chat, badge: o.badge, semanticLabel: `Support, ${o.badge} unread` },

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { AppleHost } from "../../../hosts/apple/device_host";
 import { httpTransportProvider } from "../../core/api_client";
 import { type AppPlatformName, PlatformCaps, platformCapsProvider } from "../../core/app_platform";
+import { S } from "../../l10n/strings";
 import { startApp, type TestApp } from "../../test_support/app";
 import { settle } from "../../test_support/async";
 import { ScriptedTransport } from "../../test_support/http_transport";
@@ -25,6 +26,7 @@ import { connectIntentProvider } from "../vpn/connect_intent";
 import { NetworkState, networkProvider } from "../vpn/network_monitor";
 import { vpnProvider } from "../vpn/vpn_controller";
 import { classicLook } from "./classic_look";
+import { stateNotice } from "./home_notices";
 import { HomeShell } from "./home_shell";
 
 interface ShellRig {
@@ -306,4 +308,26 @@ describe("a connection asked for earlier", () => {
     // A resumed wait skips the explainer: the tunnel is asked at once.
     expect(explainer()).toBeNull();
   });
+});
+
+it("on a television a change of tab takes focus off the page it leaves", async () => {
+  const r = await shell({ platform: "android", tv: true });
+  const button = screen.getByTestId("connect-button");
+  act(() => button.focus());
+  expect(document.activeElement).toBe(button);
+  act(() => {
+    r.app.container.read(supportRequestProvider.notifier).open("serversDown");
+  });
+  expect(r.tab()).toBe(1);
+  expect(document.activeElement).not.toBe(button);
+});
+
+it("a support link on a notice opens Support with the notice's topic", async () => {
+  const r = await shell();
+  const c = r.app.container;
+  const context = { mounted: true, overlay: null, locale: "en" };
+  const notice = stateNotice(new S(false, "ios"), context, c, "serversDown", false, () => {});
+  act(() => notice?.action?.());
+  expect(r.tab()).toBe(1);
+  expect(c.read(supportRequestProvider)?.topic).toBe("serversDown");
 });

@@ -76,8 +76,16 @@ function AppIcon(props: { request: IconRequest }) {
     props.request.then(
       (bytes) => {
         if (!live || bytes === null || bytes.length === 0) return;
-        made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-        setUrl(made);
+        const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+        made = url;
+        // Shown once decoded, so the placeholder gives way without a blank frame.
+        const image = new Image();
+        image.src = url;
+        const show = () => {
+          if (live) setUrl(url);
+        };
+        if (typeof image.decode === "function") image.decode().then(show, show);
+        else show();
       },
       () => {},
     );

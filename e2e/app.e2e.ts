@@ -26,11 +26,14 @@ describe.each([
     page.on("pageerror", (e) => errors.push(String(e)));
     // A missing icon is the first thing a fresh browser asks for, and it shows as a console error.
     page.on("console", (m) => {
+      // A device build signs in at the brand's real backend, which this machine cannot reach.
+      if (mode === "production" && m.text().startsWith("Failed to load resource: net::")) return;
       if (m.type() === "error") errors.push(m.text());
     });
     await page.goto(app.url);
-    // A fresh profile opens on the first-run screen.
-    await page.getByTestId("onboarding").waitFor();
+    // A fresh profile opens on the first-run screen of the look: the stand-ins' build runs an Android
+    // phone (the fast welcome) when no platform is named, a device build targets the iPhone.
+    await page.locator('[data-testid="onboarding"], [data-testid="fast-welcome"]').first().waitFor();
     expect(errors).toEqual([]);
     await page.close();
   });

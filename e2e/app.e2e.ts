@@ -3,10 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { standInMode } from "../vite.config";
 import { launchChromium, type ServedApp, serveBuiltApp } from "./support";
 
+// A device build without a platform setting is an iPhone's (the classic first-run screen); the
+// stand-ins' build without an address plays an Android phone (the fast look's welcome).
 describe.each([
-  ["a device build", "production"],
-  ["the stand-ins' build", standInMode],
-])("the built app in Chromium, %s", (_, mode) => {
+  ["a device build", "production", "onboarding"],
+  ["the stand-ins' build", standInMode, "fast-welcome"],
+])("the built app in Chromium, %s", (_, mode, firstScreen) => {
   let app: ServedApp;
   let browser: Browser;
 
@@ -31,9 +33,8 @@ describe.each([
       if (m.type() === "error") errors.push(m.text());
     });
     await page.goto(app.url);
-    // A fresh profile opens on the first-run screen of the look: the stand-ins' build runs an Android
-    // phone (the fast welcome) when no platform is named, a device build targets the iPhone.
-    await page.locator('[data-testid="onboarding"], [data-testid="fast-welcome"]').first().waitFor();
+    // A fresh profile opens on the first-run screen.
+    await page.getByTestId(firstScreen).waitFor();
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -21,6 +21,7 @@ import { backDispatcherProvider } from "../toolkit/back_dispatcher";
 import { deviceInfoProvider } from "../toolkit/device_info";
 import { directSocketsProvider } from "../toolkit/direct_sockets";
 import { InProcessMessenger } from "../toolkit/messenger";
+import { textScalerProvider } from "../toolkit/text_scaler";
 import { devOptionsFrom } from "./dev_options";
 import type { LinkWorkers } from "./windows_page_workers";
 import type { WindowsTunnelStandIn } from "./windows_tunnel_wiring";
@@ -62,6 +63,8 @@ export interface DevWiring {
    */
   back(): boolean;
   readonly left: number;
+  /** The system's text size, as a host reports it to the app (1 is the default; the app caps it at 2). */
+  setTextScale(factor: number): void;
   /** Loads the platform facts through the stand-in, as start-up does, and gives their text forms. */
   facts(): Promise<DevFacts>;
   /**
@@ -99,12 +102,14 @@ export async function wireStandInHost(
   const messenger = new InProcessMessenger();
   // The page's own storage stands in for the keychain, so the device keeps its identity across reloads.
   const secureItems = typeof localStorage === "undefined" ? undefined : localStorage;
+  // A new device holds no VPN profile of the app, and its system says so.
+  const tunnel = { invalidWithoutProfile: true };
   const host: StandInHost =
     platform === "android"
-      ? new AndroidHost(messenger.host, { television })
+      ? new AndroidHost(messenger.host, { television, tunnel })
       : platform === "windows"
         ? new WindowsDeviceHost(messenger.host, { secureItems })
-        : new AppleHost(messenger.host, { secureItems });
+        : new AppleHost(messenger.host, { secureItems, vpn: { tunnel } });
   const desktop = platform === "windows" ? new WindowsDesktopHost(messenger.host) : null;
   // Loaded only on Windows; the page's workers only when none are given, as their entry is a bundler
   // import that Node cannot resolve.
@@ -162,6 +167,9 @@ export async function wireStandInHost(
     },
     get left() {
       return left;
+    },
+    setTextScale(factor) {
+      root.container.read(textScalerProvider).factor = factor;
     },
     async facts() {
       const { container } = root;

@@ -5,14 +5,7 @@
 // is what a long session would keep.
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import { startBackend } from "../backend/server";
-import { httpTransportProvider } from "../src/core/api_client";
-import { AppBrand, BrandProfile, builtInBrand } from "../src/core/brand";
-import { wireStandInHost } from "../src/dev/dev_entry";
-import { accountProvider } from "../src/features/account/account_controller";
-import { vpnProvider } from "../src/features/vpn/vpn_controller";
-import { MemoryKeyValueStore } from "../src/toolkit/kv_store";
-import { UndiciHttpTransport } from "../src/toolkit/node/undici_transport";
+import { startBenchEngine, until } from "./engine_wiring";
 import { verdict } from "./harness";
 
 /** More than the stand-ins keep of each record, so every record is full before the baseline. */
@@ -27,35 +20,9 @@ function heapAfterGc(): number {
   return process.memoryUsage().heapUsed;
 }
 
-async function until(done: () => boolean, what: string, ms = 20_000): Promise<void> {
-  const started = Date.now();
-  while (!done()) {
-    if (Date.now() - started > ms) throw new Error(`the bench engine did not get ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
 export async function report(): Promise<string[]> {
-  const backend = await startBackend({ scenario: "servers-ready" });
-  const transport = new UndiciHttpTransport();
-  const wiring = await wireStandInHost("?platform=android", {
-    page: null,
-    store: new MemoryKeyValueStore(),
-    deviceLocale: "ru-RU",
-    overrides: [httpTransportProvider.overrideWithValue(transport)],
-  });
-  AppBrand.current = new BrandProfile(
-    builtInBrand.id,
-    builtInBrand.nameRu,
-    builtInBrand.nameEn,
-    backend.primary,
-    backend.fallback,
-    new URL(backend.primaryOrigin).host,
-    builtInBrand.supportEmail,
-  );
-  const { container } = wiring.root;
-  const account = container.read(accountProvider.notifier);
-  const vpn = container.read(vpnProvider.notifier);
+  const engine = await startBenchEngine("android");
+  const { account, vpn } = engine;
   const cycle = async () => {
     const blocker = await vpn.connect();
     if (blocker !== "none") throw new Error(`the bench connect gave ${blocker}`);
@@ -80,7 +47,6 @@ export async function report(): Promise<string[]> {
       ).line,
     ];
   } finally {
-    await wiring.dispose();
-    await Promise.allSettled([transport.close(), backend.close()]);
+    await engine.close();
   }
 }

@@ -155,7 +155,9 @@ describe("the view gallery in Chromium", () => {
   });
 
   async function tabTo(page: Page, testId: string): Promise<void> {
-    for (let i = 0; i < 40; i++) {
+    // The gallery grows page by page, so the walk is bounded by its controls, not a fixed count.
+    const controls = await page.evaluate(() => document.querySelectorAll("button, input, [tabindex]").length);
+    for (let i = 0; i <= controls; i++) {
       await page.keyboard.press("Tab");
       const at = await page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? null);
       if (at === testId) return;

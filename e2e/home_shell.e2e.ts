@@ -79,3 +79,95 @@ describe("the back key", () => {
     },
   );
 });
+
+/** The device id once the account has signed in. */
+async function signedIn(run: AppPage): Promise<string> {
+  await expect
+    .poll(() => run.dev((dev) => dev.account().state.token !== "", null), { timeout: 10_000 })
+    .toBe(true);
+  return run.dev((dev) => dev.account().state.deviceId as string, null);
+}
+
+const badge = (run: AppPage) =>
+  run.page.evaluate(() => document.querySelector('[data-testid="tab-badge"]')?.textContent ?? null);
+
+/** The page is hidden (the app in the background) or shown again, as the system would tell it. */
+const pageHidden = (run: AppPage, hidden: boolean) =>
+  run.page.evaluate((h) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (h ? "hidden" : "visible"),
+    });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
+
+describe("events that reach the shell", () => {
+  it("a tapped support notice selects Support and tells the chat it shows: the reply is read", async () => {
+    const run = await home("ios");
+    const device = await signedIn(run);
+    app.backend().control.supportReply(device, "Здравствуйте! Чем помочь?");
+    // The next handshake counts the unread reply.
+    await run.dev((dev) => dev.account().refresh(), null);
+    await expect.poll(() => badge(run), { timeout: 10_000 }).toBe("1");
+    await run.shot("ios-support-badge-light");
+    await run.dev((dev) => dev.host.push.tap("support_message"), null);
+    await expect.poll(() => shownTab(run)).toBe(1);
+    await expect.poll(() => badge(run)).toBe(null);
+    // The chat, told it shows, loads its conversation and reads the reply.
+    const histories = app.backend().control.requests.filter((r) => r.path === "/api/v1/support/history");
+    expect(histories.length).toBeGreaterThan(0);
+    expect(run.errors).toEqual([]);
+  });
+
+  it.each<Device>(["ios", "tv"])("on %s a device moved on the backend shows its alert", async (device) => {
+    const run = await home(device);
+    const id = await signedIn(run);
+    app.backend().control.accounts.moveAway(id);
+    await run.dev((dev) => dev.account().refresh(), null);
+    await run.page.getByRole("alertdialog").waitFor();
+    await expect(run.page.getByRole("alertdialog").textContent()).resolves.toContain("Понятно");
+    await run.shot(`${device}-moved-away-light`);
+    await run.page.getByRole("button", { name: "Понятно" }).click();
+    await expect.poll(() => run.page.getByRole("alertdialog").count()).toBe(0);
+  });
+
+  it("a payment while the app is open, with notifications off, shows the alert", async () => {
+    const run = await app.open("ios");
+    await run.dev((dev) => {
+      dev.host.push.permissionAnswer = "deny";
+    }, null);
+    await run.page.getByTestId("onboarding-continue").click();
+    await run.page.getByTestId("home-shell").waitFor();
+    const id = await signedIn(run);
+    await run.dev((dev) => dev.account().checkoutLink(), null);
+    await run.dev((dev) => {
+      dev.account().watchCheckout();
+    }, null);
+    app.backend().control.completeCheckout(id);
+    await run.page.getByRole("alertdialog").waitFor({ timeout: 15_000 });
+    await expect(run.page.getByRole("alertdialog").textContent()).resolves.toContain("Оплата получена");
+    await run.shot("ios-payment-alert-light");
+  });
+
+  it("a payment while the app is hidden is told by the toast on return", async () => {
+    const run = await home("ios");
+    const id = await signedIn(run);
+    await run.dev((dev) => dev.account().checkoutLink(), null);
+    await pageHidden(run, true);
+    await run.dev((dev) => {
+      dev.account().watchCheckout();
+    }, null);
+    app.backend().control.completeCheckout(id);
+    await expect
+      .poll(() => run.dev((dev) => dev.log(), null), { timeout: 15_000 })
+      .toContain("web checkout paid");
+    await expect(run.page.getByTestId("toast").count()).resolves.toBe(0);
+    await pageHidden(run, false);
+    await run.page.getByTestId("toast").waitFor();
+    await expect(run.page.getByTestId("toast").textContent()).resolves.toContain(
+      "Оплата получена. Доступ до",
+    );
+    await expect(run.page.getByRole("alertdialog").count()).resolves.toBe(0);
+    await run.shot("ios-payment-toast-light");
+  });
+});

@@ -5,7 +5,8 @@ import { type AppPage, appJourneys, type Device } from "./support";
 // privacy policy from its link, with and without the backend.
 const app = appJourneys("onboarding");
 
-const all: readonly Device[] = ["ios", "android", "tv", "windows"];
+// Android phones show the fast look's welcome instead (e2e/fast_shell.e2e.ts).
+const all: readonly Device[] = ["ios", "tv", "windows"];
 
 /** What the home shell says of the body it shows. */
 const homeBody = (run: AppPage) => run.page.getByTestId("home-shell").getAttribute("data-body");
@@ -54,6 +55,15 @@ describe("the first run", () => {
     expect(run.errors).toEqual([]);
   });
 
+  it("follows the system's appearance while the theme is left to it", async () => {
+    const run = await app.open("ios", { brightness: "light" });
+    const brightness = () => run.page.evaluate(() => document.documentElement.dataset.brightness);
+    await expect.poll(brightness).toBe("light");
+    await run.page.emulateMedia({ colorScheme: "dark" });
+    await expect.poll(brightness).toBe("dark");
+    expect(run.errors).toEqual([]);
+  });
+
   it("offers notifications on Continue before the home shell shows", async () => {
     const run = await app.open("ios");
     await run.page.getByTestId("onboarding-continue").click();
@@ -95,7 +105,7 @@ describe("the privacy policy from onboarding", () => {
 
   it("without a copy and without the backend shows the error, and a retry brings the document", async () => {
     await backendDown();
-    const run = await app.open("android");
+    const run = await app.open("tv");
     await run.page.getByTestId("onboarding-privacy").click();
     await run.page.getByTestId("legal-failed").waitFor();
     await expect(run.page.getByTestId("legal-failed").textContent()).resolves.toContain(

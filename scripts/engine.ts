@@ -11,15 +11,10 @@ import { startBackend } from "../backend/server";
 import { AndroidHost } from "../hosts/android/android_host";
 import { AppleHost } from "../hosts/apple/device_host";
 import type { SimulatedTunnel } from "../hosts/tunnel/tunnel";
-import { httpTransportProvider } from "../src/core/api_client";
 import { AppLog } from "../src/core/app_log";
-import { AppBrand, BrandProfile, builtInBrand } from "../src/core/brand";
-import { wireStandInHost } from "../src/dev/dev_entry";
 import { accountProvider } from "../src/features/account/account_controller";
 import { vpnProvider } from "../src/features/vpn/vpn_controller";
 import { ConnectBlocker } from "../src/features/vpn/vpn_state";
-import { MemoryKeyValueStore } from "../src/toolkit/kv_store";
-import { NodeWorkerHost } from "../src/toolkit/node/node_workers";
 import { UndiciHttpTransport } from "../src/toolkit/node/undici_transport";
 import { describeError } from "../src/toolkit/platform_exception";
 import {
@@ -29,6 +24,7 @@ import {
   engineUsage,
   UsageError,
 } from "./engine_options";
+import { wireEngine } from "./engine_wiring";
 
 let options: EngineOptions;
 try {
@@ -47,26 +43,7 @@ const backend = await startBackend({
 }).catch((e) => endOnLaunchFault(e, backendPorts(settings)));
 
 const transport = new UndiciHttpTransport();
-const wiring = await wireStandInHost(`?platform=${options.platform}`, {
-  page: null,
-  store: new MemoryKeyValueStore(),
-  deviceLocale: "ru-RU",
-  overrides: [httpTransportProvider.overrideWithValue(transport)],
-  windowsWorkers: {
-    host: new NodeWorkerHost(),
-    entry: new URL("../src/dev/windows_link_worker.ts", import.meta.url),
-  },
-});
-// Node has no build-time settings: the brand's bases point at the stand-in here.
-AppBrand.current = new BrandProfile(
-  builtInBrand.id,
-  builtInBrand.nameRu,
-  builtInBrand.nameEn,
-  backend.primary,
-  backend.fallback,
-  new URL(backend.primaryOrigin).host,
-  builtInBrand.supportEmail,
-);
+const wiring = await wireEngine(options.platform, backend, transport);
 
 function tunnelOf(): SimulatedTunnel {
   const host = wiring.host;

@@ -964,6 +964,8 @@ const waitAsync = (
     ): { async: false; value: string } | { async: true; value: Promise<string> };
   }
 ).waitAsync;
+// The one wait on the wall clock in virtual time: a worker's messages reach this thread in real
+// time, so `settle` turns the event loop until every thread waits and no message is on its way.
 const realTurn = () => new Promise<void>((resolve) => realTimeout(resolve, 0));
 
 interface Timer {

@@ -20,9 +20,11 @@ import { pipeServiceLinkProvider } from "../features/vpn/windows/service_pipe";
 import { backDispatcherProvider } from "../toolkit/back_dispatcher";
 import { deviceInfoProvider } from "../toolkit/device_info";
 import { directSocketsProvider } from "../toolkit/direct_sockets";
+import { type FileSystem, fileSystemProvider } from "../toolkit/file_system";
 import { InProcessMessenger } from "../toolkit/messenger";
 import { textScalerProvider } from "../toolkit/text_scaler";
 import { devOptionsFrom } from "./dev_options";
+import type { DevSheet } from "./dev_sheets";
 import type { LinkWorkers } from "./windows_page_workers";
 import type { WindowsTunnelStandIn } from "./windows_tunnel_wiring";
 
@@ -53,10 +55,19 @@ export interface DevWiring {
    * device id it has by then ("" before the identity is loaded).
    */
   startAccount(): string;
+  /**
+   * Opens one of the home logic's sheets ("subscription", "permission" or "siteQr") over the app, until
+   * every one has a screen that opens it.
+   */
+  showSheet(which: DevSheet): Promise<void>;
+  /** The system's text scale as a host reports it; a browser has none of its own. */
+  setTextScale(factor: number): void;
   /** The app's log as the diagnostics report would read it, oldest line first. */
   log(): string;
   /** The account holder, for journeys that act as the account would (a checkout, a refresh). */
   account(): AccountController;
+  /** The app's own files, where a journey puts what a picker hands the app. */
+  files(): FileSystem;
   /**
    * The system's back key, as the Android host hands it to the app: true when the app took it; else
    * the host leaves the app, which `left` counts.
@@ -158,8 +169,16 @@ export async function wireStandInHost(
     root,
     vpnPlatform: () => root.container.read(vpnPlatformProvider),
     startAccount: () => root.container.read(accountProvider).deviceId,
+    setTextScale(factor) {
+      root.container.read(textScalerProvider).factor = factor;
+    },
+    async showSheet(which) {
+      const { showDevSheet } = await import("./dev_sheets");
+      showDevSheet(root.container, which);
+    },
     log: () => AppLog.shared.dump(),
     account: () => root.container.read(accountProvider.notifier),
+    files: () => root.container.read(fileSystemProvider),
     back() {
       const taken = root.container.read(backDispatcherProvider).dispatch();
       if (!taken) left++;

@@ -34,7 +34,9 @@ export async function turnsUntil(done: () => boolean, what = "the condition", li
 /**
  * Waits, by the wall clock, for work on another thread: the only waits of the tests that do. They are
  *  - Node's worker threads: the Windows tunnel link's kernel calls on the simulated kernel
- *    (`sim.runInRealTime`) and a listener thread kept from accepting, in the probe tests;
+ *    (`sim.runInRealTime`) and a listener thread kept from accepting, in the probe tests; in
+ *    virtual time the simulated kernel's own `settle` and `run` turn the event loop until every
+ *    worker thread waits and no message is on its way, and move only the kernel's clock;
  *  - libuv's thread pool: the name lookup of "localhost" before a socket connects.
  * Everything else waits by turns (`turnsUntil`) or moves fake time.
  */

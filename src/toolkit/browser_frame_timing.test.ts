@@ -18,6 +18,18 @@ describe("FrameIntervalJudge", () => {
     expect(judge.rasterMs(25.1)).toBe(25.1);
   });
 
+  it("learns a faster period later when the page started under load, never a slower one", () => {
+    const judge = new FrameIntervalJudge();
+    for (let i = 0; i < 8; i++) judge.rasterMs(100);
+    expect(judge.period).toBe(100);
+    expect(judge.rasterMs(120)).toBe(16.667);
+    for (let i = 0; i < 7; i++) judge.rasterMs(16.7);
+    expect(judge.period).toBe(16.7);
+    expect(judge.rasterMs(100)).toBe(100);
+    for (let i = 0; i < 8; i++) judge.rasterMs(100);
+    expect(judge.period).toBe(16.7);
+  });
+
   it("on a fast display a dropped frame is slow even when shorter than the budget", () => {
     const judge = new FrameIntervalJudge();
     for (let i = 0; i < 8; i++) judge.rasterMs(6.94);

@@ -11,8 +11,10 @@ const batchFrames = 10;
 
 /**
  * Turns the intervals between animation frames into the raster times a renderer would report. The
- * display's period is the median of the first intervals; a frame counts as slow (above the budget)
- * only when its interval exceeds one and a half periods, else its interval is capped at the budget.
+ * display's period is the median of the first intervals, lowered by the median of every later run of
+ * intervals that comes faster (a page that starts under load must not learn a slow display); a frame
+ * counts as slow (above the budget) only when its interval exceeds one and a half periods, else its
+ * interval is capped at the budget.
  */
 export class FrameIntervalJudge {
   private readonly _samples: number[] = [];
@@ -23,15 +25,16 @@ export class FrameIntervalJudge {
   }
 
   rasterMs(intervalMs: number): number {
-    if (this._period === null) {
-      this._samples.push(intervalMs);
-      if (this._samples.length >= periodSamples) {
-        const sorted = [...this._samples].sort((a, b) => a - b);
-        this._period = sorted[Math.floor(sorted.length / 2)];
-      }
-      return Math.min(intervalMs, frameBudgetMs);
+    const period = this._period;
+    this._samples.push(intervalMs);
+    if (this._samples.length >= periodSamples) {
+      const sorted = [...this._samples].sort((a, b) => a - b);
+      const median = sorted[Math.floor(sorted.length / 2)];
+      this._period = period === null ? median : Math.min(period, median);
+      this._samples.length = 0;
     }
-    if (intervalMs > 1.5 * this._period) return Math.max(intervalMs, slowMs);
+    if (period === null) return Math.min(intervalMs, frameBudgetMs);
+    if (intervalMs > 1.5 * period) return Math.max(intervalMs, slowMs);
     return Math.min(intervalMs, frameBudgetMs);
   }
 }

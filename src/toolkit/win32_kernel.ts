@@ -13,14 +13,7 @@ export const WAIT_TIMEOUT = 0x102;
 export const WAIT_FAILED = 0xffffffff;
 export const STATUS_PENDING = 259;
 
-export const GENERIC_READ = 0x80000000;
-export const FILE_WRITE_DATA = 0x2;
-export const OPEN_EXISTING = 3;
-export const FILE_FLAG_OVERLAPPED = 0x40000000;
-export const SECURITY_SQOS_PRESENT = 0x100000;
-export const SECURITY_IDENTIFICATION = 0x10000;
 export const SYNCHRONIZE = 0x100000;
-export const EVENT_MODIFY_STATE = 0x2;
 export const SC_MANAGER_CONNECT = 1;
 export const SERVICE_QUERY_STATUS = 4;
 export const SC_STATUS_PROCESS_INFO = 0;

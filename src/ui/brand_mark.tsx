@@ -60,8 +60,8 @@ function useDecodedAt(src: string, height: number): ImageBitmap | null {
   return bitmap;
 }
 
-/** A decoded picture drawn at a logical size. */
-function BitmapView(props: {
+/** A decoded picture drawn at a logical size (its style may set another). */
+export function BitmapView(props: {
   bitmap: ImageBitmap;
   width: number;
   height: number;

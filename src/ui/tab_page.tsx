@@ -83,14 +83,18 @@ function useScrollOffset(scroller: RefObject<HTMLDivElement | null>): number {
   return offset;
 }
 
-type RefreshPhase = "idle" | "pulling" | "refreshing";
+export type RefreshPhase = "idle" | "pulling" | "refreshing";
 
-/** Pull to refresh on the page's own scroll view: pointer drags and touches that start at its top. */
-function usePullToRefresh(
+/**
+ * Pull to refresh on the page's own scroll view: pointer drags and touches that start at its top. A
+ * refresh plays the medium haptic first unless `haptic` is false.
+ */
+export function usePullToRefresh(
   scroller: RefObject<HTMLDivElement | null>,
   onRefresh: (() => Promise<void>) | null,
   trigger: number,
   hold: number,
+  haptic = true,
 ) {
   const [pull, setPull] = useState(0);
   const [phase, setPhase] = useState<RefreshPhase>("idle");
@@ -132,7 +136,7 @@ function usePullToRefresh(
     busy.current = true;
     setPhase("refreshing");
     setPull(hold);
-    Haptics.medium();
+    if (haptic) Haptics.medium();
     const done = () => {
       busy.current = false;
       pulled.current = 0;
@@ -225,7 +229,14 @@ function MobileTabPage(props: TabPageProps) {
   return (
     <div
       data-testid={props.testId ?? "tab-page"}
-      style={{ position: "relative", height: "100%", overflow: "hidden", background: cssColor(c.background) }}
+      // Its bars' stacking stays inside the page, under the sheets and dialogs drawn over it.
+      style={{
+        position: "relative",
+        isolation: "isolate",
+        height: "100%",
+        overflow: "hidden",
+        background: cssColor(c.background),
+      }}
     >
       <div
         ref={scroller}
@@ -366,7 +377,7 @@ const spinKeyframes =
   "@keyframes lumo-ios-spin{to{transform:rotate(360deg)}}";
 
 /** The iOS activity indicator that appears in the space a pull opens above the content. */
-function IosRefresh(props: { top: number; pull: number; phase: RefreshPhase }) {
+export function IosRefresh(props: { top: number; pull: number; phase: RefreshPhase }) {
   const c = useColors();
   if (props.phase === "idle") return null;
   const shown = Math.min(1, props.pull / iosRefreshHold);
@@ -414,12 +425,23 @@ function IosRefresh(props: { top: number; pull: number; phase: RefreshPhase }) {
   );
 }
 
-/** The Material indicator: a circle that comes down from below the status bar, spinning while it works. */
-function MaterialRefresh(props: { top: number; pull: number; phase: RefreshPhase }) {
+/**
+ * The Material indicator: a circle that comes down from below the status bar, spinning while it works.
+ * It rests `displacement` below `top` (0 by default); `colors` replaces the theme's arc and disc.
+ */
+export function MaterialRefresh(props: {
+  top: number;
+  pull: number;
+  phase: RefreshPhase;
+  displacement?: number;
+  colors?: { readonly arc: Color; readonly disc: Color } | null;
+}) {
   const c = useColors();
   if (props.phase === "idle") return null;
   const progress = Math.min(1, props.pull / androidRefreshPull);
-  const y = props.top + Math.min(props.pull, androidRefreshPull) - 40;
+  const y = props.top + (props.displacement ?? 0) + Math.min(props.pull, androidRefreshPull) - 40;
+  const arc = props.colors?.arc ?? c.tint;
+  const disc = props.colors?.disc ?? c.elevated.card;
   return (
     <div
       data-testid="refresh-indicator"
@@ -433,7 +455,7 @@ function MaterialRefresh(props: { top: number; pull: number; phase: RefreshPhase
         marginLeft: -20,
         borderRadius: 20,
         zIndex: 4,
-        background: cssColor(c.elevated.card),
+        background: cssColor(disc),
         boxShadow: "0 2px 6px rgba(0,0,0,0.3)",
         display: "flex",
         alignItems: "center",
@@ -458,7 +480,7 @@ function MaterialRefresh(props: { top: number; pull: number; phase: RefreshPhase
           cy="12"
           r="8"
           fill="none"
-          stroke={cssColor(c.tint)}
+          stroke={cssColor(arc)}
           strokeWidth="2.5"
           strokeLinecap="round"
           strokeDasharray={`${Math.max(4, progress * 38)} 60`}

@@ -19,8 +19,11 @@ import type { WidgetState } from "../../ui/theme/theme";
 import { useColors, useFocusRingColor, useTextScale, useTheme } from "../../ui/theme/theme_scope";
 import { showToast } from "../../ui/toast";
 import { UiScope } from "../../ui/ui_root";
+import { BackgroundSheetsPage } from "./background_pages";
+import { ChatPage } from "./chat_pages";
 import { ControlPages } from "./control_pages";
 import { FastGlassPage } from "./fast_glass_pages";
+import { FastControlsPage, FastShellPage } from "./fast_shell_pages";
 import { type GalleryOptions, gallerySearch } from "./gallery_options";
 import { GlassPages, patternedBackground, TitleBarDemo } from "./glass_pages";
 import { KitPage } from "./kit_pages";
@@ -34,8 +37,16 @@ export function GalleryApp(props: { container: ProviderContainer; options: Galle
       <Gallery options={options} />
     ) : options.view === "fastglass" ? (
       <FastGlassPage options={options} />
+    ) : options.view === "fastshell" ? (
+      <FastShellPage options={options} />
+    ) : options.view === "fastcontrols" ? (
+      <FastControlsPage options={options} />
     ) : options.view === "scene" ? (
       <ScenePage />
+    ) : options.view === "background" ? (
+      <BackgroundSheetsPage options={options} />
+    ) : options.view === "chat" ? (
+      <ChatPage />
     ) : (
       <KitPage options={options} />
     );
@@ -149,6 +160,8 @@ function Switcher(props: { options: GalleryOptions }) {
       {link("Tab bar", { view: "tabs" })}
       {link("Remote", { view: "remote", platform: "android", television: true, look: "classic" })}
       {link("Tab page", { view: "tabpage" })}
+      {link("Fast shell", { view: "fastshell", platform: "android", television: false, look: "fast" })}
+      {link("Fast controls", { view: "fastcontrols", platform: "android", television: false, look: "fast" })}
       {link("Scene", { view: "scene" })}
     </header>
   );

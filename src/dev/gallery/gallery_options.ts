@@ -31,7 +31,11 @@ export const galleryViews = [
   "tabpage",
   "list",
   "fastglass",
+  "fastshell",
+  "fastcontrols",
   "scene",
+  "background",
+  "chat",
 ] as const;
 export type GalleryView = (typeof galleryViews)[number];
 export const galleryLists = ["sliver", "plain"] as const;

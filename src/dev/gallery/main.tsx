@@ -42,8 +42,8 @@ const container = new ProviderContainer({
 AppWindow.bind(container);
 (globalThis as { lumoGallery?: unknown }).lumoGallery = { container, options, desktop };
 
-// The fast kit's page draws its lens with the program start-up would load.
-if (options.view === "fastglass")
+// The fast kit's pages draw their lens with the program start-up would load.
+if (options.view === "fastglass" || options.view === "fastshell" || options.view === "fastcontrols")
   FastLens.load().catch((e) => appLog("app", `gallery lens: ${describeError(e)}`));
 
 const root = document.getElementById("root");

@@ -43,7 +43,11 @@ export function GuidancePage(props: {
       style={{ display: "flex", flexDirection: "column", flex: "1 1 0", minHeight: 0, height: "100%" }}
     >
       <SheetHeader title={props.title} large />
-      <div ref={props.scroll} style={{ overflowY: "auto", flex: "1 1 0", minHeight: 0 }}>
+      <div
+        ref={props.scroll}
+        data-testid="guidance-list"
+        style={{ overflowY: "auto", flex: "1 1 0", minHeight: 0 }}
+      >
         <p
           data-testid="sheet-intro"
           style={{

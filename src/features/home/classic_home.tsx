@@ -5,6 +5,7 @@ import type { ComponentType, CSSProperties, ReactNode } from "react";
 import { useS } from "../../l10n/strings_scope";
 import { mediaFactsProvider } from "../../toolkit/media_facts";
 import { useRead, useValueListenable, useWatch } from "../../toolkit/provider_react";
+import { TickerMode } from "../../toolkit/ticker_mode";
 import { AppIcons, Icon } from "../../ui/icons";
 import { tvSafeInsets } from "../../ui/remote_focus";
 import { FloatingTabBar, TabBarCovers, type TabItem, tabBarHeight } from "../../ui/tab_bar";
@@ -52,8 +53,8 @@ function useTabItems(): TabItem[] {
 }
 
 /**
- * The pages in an indexed stack: all three stay alive, only the selected one shows and takes focus;
- * the others are hidden and inert, so their animations can stop on `active`.
+ * The pages in an indexed stack: all three stay alive, only the selected one shows, takes focus and
+ * animates; the others are hidden, inert and their tickers off.
  */
 function PageStack(props: { shell: HomeShellState; pages: ClassicPages }) {
   const { vpn: Vpn, support: Support, settings: Settings } = props.pages;
@@ -67,7 +68,7 @@ function PageStack(props: { shell: HomeShellState; pages: ClassicPages }) {
       aria-hidden={i !== index}
       style={{ position: "absolute", inset: 0, visibility: i === index ? "visible" : "hidden" }}
     >
-      {view}
+      <TickerMode enabled={i === index}>{view}</TickerMode>
     </div>
   );
   return (

@@ -4,11 +4,13 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { AppleHost } from "../../../hosts/apple/device_host";
 import { httpTransportProvider } from "../../core/api_client";
 import { type AppPlatformName, PlatformCaps, platformCapsProvider } from "../../core/app_platform";
+import { S } from "../../l10n/strings";
 import { startApp, type TestApp } from "../../test_support/app";
 import { settle } from "../../test_support/async";
 import { ScriptedTransport } from "../../test_support/http_transport";
 import { withPlatform } from "../../test_support/platform";
 import { FakeFrameScheduler, frameSchedulerProvider } from "../../toolkit/after_frame";
+import { announcerProvider, RecordingAnnouncer } from "../../toolkit/announcer";
 import { AppLifecycle, appLifecycleProvider } from "../../toolkit/app_lifecycle";
 import { BackDispatcher, backDispatcherProvider } from "../../toolkit/back_dispatcher";
 import { FakeMediaFacts, mediaFactsProvider } from "../../toolkit/media_facts";
@@ -20,7 +22,11 @@ import { deviceMoveProvider } from "../account/device_move";
 import { pushProvider } from "../push/push_controller";
 import { supportProvider } from "../support/support_controller";
 import { supportRequestProvider } from "../support/support_request";
+import { connectIntentProvider } from "../vpn/connect_intent";
+import { NetworkState, networkProvider } from "../vpn/network_monitor";
+import { vpnProvider } from "../vpn/vpn_controller";
 import { classicLook } from "./classic_look";
+import { stateNotice } from "./home_notices";
 import { HomeShell } from "./home_shell";
 
 interface ShellRig {
@@ -46,6 +52,7 @@ async function shell(
   const back = new BackDispatcher();
   const launcher = new FakeUrlLauncher();
   const media = new FakeMediaFacts({ width: o.width ?? 390, height: 844 });
+  const announcer = new RecordingAnnouncer();
   const app = await startApp({
     platform,
     overrides: [
@@ -56,6 +63,7 @@ async function shell(
       // The shell's own events are under test: the backend is out of reach.
       httpTransportProvider.overrideWithValue(new ScriptedTransport(() => "connectionError")),
       mediaFactsProvider.overrideWithValue(media),
+      announcerProvider.overrideWithValue(announcer),
       ...(o.tv === true
         ? [platformCapsProvider.overrideWithValue(PlatformCaps.failedHost.copyWith({ television: true }))]
         : []),
@@ -85,7 +93,7 @@ async function shell(
     tap: (i) => fireEvent.click(screen.getByTestId(`tab-${i}`)),
     alerts: () =>
       [...document.querySelectorAll("[role=alertdialog], [role=dialog]")].map((d) => d.textContent ?? ""),
-    toasts: () => [...document.querySelectorAll("[data-testid=toast]")].map((t) => t.textContent ?? ""),
+    toasts: () => announcer.said.map((x) => x.text),
   };
 }
 
@@ -253,4 +261,73 @@ describe("the bodies", () => {
     ]);
     expect(bar.style.width).toBe("360px");
   });
+});
+
+describe("a connection asked for earlier", () => {
+  const signIn = (r: ShellRig) =>
+    act(() => {
+      const account = r.app.container.read(accountProvider.notifier);
+      account.state = account.state.copyWith({ phase: "ready", token: "t.e.st" });
+    });
+  const explainer = () => screen.queryByTestId("permission-explainer");
+  const initialized = (r: ShellRig) =>
+    act(() => {
+      const vpn = r.app.container.read(vpnProvider.notifier);
+      vpn.state = vpn.state.copyWith({ initialized: true, profileInstalled: false });
+    });
+
+  it("a tap that asks to connect selects the VPN tab at once and connects once the account can", async () => {
+    const r = await shell();
+    act(() => r.tap(2));
+    await act(async () => {
+      await (r.app.standIn!.host as AppleHost).push.tap("vpn_down");
+      await settle();
+    });
+    expect(r.tab()).toBe(0);
+    expect(explainer()).toBeNull();
+    await initialized(r);
+    await signIn(r);
+    await act(settle);
+    // No VPN profile yet: a connect asked by a tap explains the system's question first.
+    await screen.findByTestId("permission-explainer");
+  });
+
+  it("a Wi-Fi sign-in wait resumes only once the network is online, and says so", async () => {
+    const r = await shell();
+    const c = r.app.container;
+    act(() => (c.read(networkProvider.notifier).state = new NetworkState("signIn", "wifi")));
+    await initialized(r);
+    await signIn(r);
+    act(() => c.read(connectIntentProvider.notifier).wait("signIn"));
+    await act(settle);
+    expect([r.toasts(), c.read(connectIntentProvider)?.wait]).toEqual([[], "signIn"]);
+    act(() => (c.read(networkProvider.notifier).state = new NetworkState("online", "wifi")));
+    await act(settle);
+    expect(r.toasts().join()).toContain("Signed in, turning the VPN back on");
+    expect(c.read(connectIntentProvider)).toBeNull();
+    // A resumed wait skips the explainer: the tunnel is asked at once.
+    expect(explainer()).toBeNull();
+  });
+});
+
+it("on a television a change of tab takes focus off the page it leaves", async () => {
+  const r = await shell({ platform: "android", tv: true });
+  const button = screen.getByTestId("connect-button");
+  act(() => button.focus());
+  expect(document.activeElement).toBe(button);
+  act(() => {
+    r.app.container.read(supportRequestProvider.notifier).open("serversDown");
+  });
+  expect(r.tab()).toBe(1);
+  expect(document.activeElement).not.toBe(button);
+});
+
+it("a support link on a notice opens Support with the notice's topic", async () => {
+  const r = await shell();
+  const c = r.app.container;
+  const context = { mounted: true, overlay: null, locale: "en" };
+  const notice = stateNotice(new S(false, "ios"), context, c, "serversDown", false, () => {});
+  act(() => notice?.action?.());
+  expect(r.tab()).toBe(1);
+  expect(c.read(supportRequestProvider)?.topic).toBe("serversDown");
 });

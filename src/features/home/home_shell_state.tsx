@@ -24,6 +24,11 @@ import { pushProvider } from "../push/push_controller";
 import { ComposerController } from "../support/support_actions";
 import { supportProvider } from "../support/support_controller";
 import { supportRequestProvider } from "../support/support_request";
+import { toggleConnection } from "../vpn/connect_flow";
+import { connectIntentProvider } from "../vpn/connect_intent";
+import { networkProvider } from "../vpn/network_monitor";
+import { vpnProvider } from "../vpn/vpn_controller";
+import { connectWhenReadyStep } from "./home_shell_rules";
 
 /** Which of the four bodies shows: by look, platform and the television flag. */
 export const homeBodies = ["classic", "television", "fast", "desktop"] as const;
@@ -54,6 +59,8 @@ const logged = (what: string) => (e: unknown) => appLog("app", `home: ${what} fa
  */
 export class HomeShellLogic {
   private _index = 0;
+  /** When a notification tap asked to connect; such a request stays pending 180 s. */
+  connectAskedAt: number | null = null;
   /** A payment's paid-until time waiting for the app's return to the foreground. */
   private _paidPending: number | null = null;
   private _resumeListener: Cancel | null = null;
@@ -115,6 +122,7 @@ export class HomeShellLogic {
       );
     };
     const afterFrame = (work: () => void) => cancels.push(frames.afterFrame(work));
+    const connect = () => this.connectWhenReady();
 
     onChange(
       pushProvider,
@@ -128,6 +136,16 @@ export class HomeShellLogic {
         if (request !== null && (was === null || was.at !== request.at)) this.select(supportTab);
       },
     );
+    onChange(
+      pushProvider,
+      (p) => p.connectVpn,
+      () => {
+        this.select(0);
+        this.connectAskedAt = Date.now();
+        connect();
+      },
+    );
+    onChange(accountProvider, (a) => a.canConnect, connect);
     // A second move of the same way is news too: every change counts, not only a new value.
     cancels.push(
       ref.listen(deviceMoveProvider, () => afterFrame(() => this.tellMove(ref.read(deviceMoveProvider)))),
@@ -148,6 +166,16 @@ export class HomeShellLogic {
         this.paymentArrived(paidUntil).catch(logged("payment notice"));
       },
     );
+    onChange(vpnProvider, (v) => v.initialized, connect);
+    onChange(
+      vpnProvider,
+      (v) => v.isUp,
+      () => {
+        this.connectAskedAt = null;
+      },
+    );
+    cancels.push(ref.listen(connectIntentProvider, connect));
+    onChange(networkProvider, (n) => n.reach === "online", connect);
     cancels.push(ref.read(backDispatcherProvider).addHandler(() => this._onBack()));
     return () => {
       for (const c of cancels.splice(0)) c();
@@ -160,6 +188,36 @@ export class HomeShellLogic {
   private _onBack(): boolean {
     if (this._context.overlay?.handleBack() === true) return true;
     return this.back();
+  }
+
+  /** A connection that was asked for earlier starts as soon as it can. */
+  connectWhenReady(): void {
+    const ref = this._ref;
+    const intent = ref.read(connectIntentProvider.notifier);
+    const pending = ref.read(connectIntentProvider);
+    const vpn = ref.read(vpnProvider);
+    const step = connectWhenReadyStep({
+      now: Date.now(),
+      askedAt: this.connectAskedAt,
+      pending,
+      intentPending: intent.pending,
+      canConnect: ref.read(accountProvider).canConnect,
+      vpn,
+      online: ref.read(networkProvider).reach === "online",
+      tab: this._index,
+    });
+    if (step.clearAsked) this.connectAskedAt = null;
+    if (step.clearIntent && ref.read(connectIntentProvider) !== null) intent.clear();
+    const start = step.start;
+    if (start === null) return;
+    if (start.signedIn) {
+      showToast(this._context.overlay, this._s.signedInVpnBack, {
+        icon: <Icon glyph={AppIcons.check} size={18} />,
+      });
+    }
+    if (start.selectVpnTab) this.select(0);
+    appLog("app", `home: connecting as asked earlier${start.explained ? "" : ", the explainer may show"}`);
+    toggleConnection(this._context, ref, start.explained).catch(logged("connect"));
   }
 
   async paymentArrived(paidUntil: number): Promise<void> {

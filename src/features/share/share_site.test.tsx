@@ -11,7 +11,7 @@ import { RecordingAnnouncer } from "../../toolkit/announcer";
 import { FakeUrlLauncher, urlLauncherProvider } from "../../toolkit/url_launcher";
 import { OverlayController } from "../../ui/overlay_host";
 import type { ScreenContext } from "../../ui/screen_context";
-import { openHereOrOnPhone, ShareSiteRow, shareSiteLink } from "./share_site";
+import { openHereOrOnPhone, qrSide, ShareSiteRow, shareSiteLink } from "./share_site";
 
 afterEach(cleanup);
 
@@ -188,5 +188,17 @@ describe("ShareSiteRow", () => {
     expect(items.map((i) => i.textContent)).toEqual(["Link", "QR Code"]);
     fireEvent.click(items[0]);
     await expect.poll(() => host.sharedLinks).toEqual([AppConfig.shareUrl]);
+  });
+});
+
+describe("qrSide", () => {
+  it.each<[string, "ios" | "android" | "windows", number, number]>([
+    ["a phone", "ios", 844, 260],
+    ["a television's short screen: smaller, so the whole sheet shows", "android", 540, 121],
+    ["a tablet in landscape", "android", 700, 211],
+    ["a Windows window", "windows", 760, 260],
+  ])("%s", (_name, platform, height, side) => {
+    withPlatform(platform);
+    expect(qrSide(height, 0, 0)).toBe(side);
   });
 });

@@ -4,7 +4,7 @@
 
 import { AppConfig } from "../../core/app_config";
 import { appLog } from "../../core/app_log";
-import { platformCapsProvider } from "../../core/app_platform";
+import { AppPlatform, platformCapsProvider } from "../../core/app_platform";
 import { AppBrand } from "../../core/brand";
 import { S } from "../../l10n/strings";
 import { useAppLocale } from "../../l10n/strings_scope";
@@ -15,6 +15,7 @@ import type { ContainerView } from "../../toolkit/provider";
 import { useContainer, useRead, useValueListenable, useWatch } from "../../toolkit/provider_react";
 import { type LaunchMode, urlLauncherProvider } from "../../toolkit/url_launcher";
 import { AppMenu, AppMenuItem } from "../../ui/adaptive/menus";
+import { sheetShares } from "../../ui/bottom_sheet";
 import { continuousCorners } from "../../ui/corners";
 import { AppIcons, Icon } from "../../ui/icons";
 import { QrCodeView } from "../../ui/qr_code";
@@ -26,6 +27,7 @@ import { AppText, textCss } from "../../ui/theme/app_text";
 import { cssColor } from "../../ui/theme/color";
 import { useColors } from "../../ui/theme/theme_scope";
 import { showToast } from "../../ui/toast";
+import { windowsSheetHeight } from "../../ui/windows_sheet";
 import { vpnPlatformProvider } from "../vpn/vpn_platform_provider";
 
 /**
@@ -89,11 +91,24 @@ export async function showSiteQr(context: ScreenContext): Promise<void> {
   ));
 }
 
+/** The code's side: 260 at most, less where the sheet would otherwise push it out of sight (a television). */
+export function qrSide(windowHeight: number, topInset: number, bottomInset: number): number {
+  const sheet =
+    AppPlatform.current === "windows"
+      ? windowsSheetHeight(windowHeight, topInset)
+      : windowHeight * sheetShares.contentLimit;
+  // The header, the paddings, the label and two lines of hint.
+  const around = 48 + 12 + 28 + 20 + 24 + 6 + 44 + bottomInset;
+  return Math.max(120, Math.min(260, Math.floor(sheet - around)));
+}
+
 /** A link as a QR code with a label and a hint under it, for a phone's camera. */
 export function LinkQrSheet(props: { link: string; title: string; label: string; hint: string }) {
   const c = useColors();
   const s = S.of(useAppLocale());
-  const bottom = useValueListenable(useRead(mediaFactsProvider)).safeArea.bottom;
+  const media = useValueListenable(useRead(mediaFactsProvider));
+  const bottom = media.safeArea.bottom;
+  const side = qrSide(media.height, media.safeArea.top, bottom);
   return (
     <div
       data-testid="link-qr-sheet"
@@ -108,7 +123,7 @@ export function LinkQrSheet(props: { link: string; title: string; label: string;
       <SheetHeader title={props.title} />
       <div style={{ overflowY: "auto", padding: "12px 28px 28px", minHeight: 0 }}>
         <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
-          <div style={{ width: "100%", maxWidth: 260, overflow: "hidden", ...continuousCorners(26) }}>
+          <div style={{ width: "100%", maxWidth: side, overflow: "hidden", ...continuousCorners(26) }}>
             <QrCodeView data={props.link} semanticLabel={s.qrLabel(props.label)} testId="link-qr" />
           </div>
           <div

@@ -219,13 +219,19 @@ export function PermissionExplainer() {
         {s.permissionBody}
       </div>
       <div style={{ alignSelf: "stretch", display: "flex", flexDirection: "column", marginTop: 28 }}>
-        <AppButton label={s.continueLabel} onPressed={() => route?.pop(true)} testId="permission-continue" />
+        <AppButton
+          label={s.continueLabel}
+          onPressed={() => route?.pop(true)}
+          expand
+          testId="permission-continue"
+        />
       </div>
       <div style={{ alignSelf: "stretch", display: "flex", flexDirection: "column", marginTop: 6 }}>
         <AppButton
           label={s.notNow}
           kind="plain"
           onPressed={() => route?.pop(false)}
+          expand
           testId="permission-not-now"
         />
       </div>

@@ -354,6 +354,32 @@ describe("the followed streams", () => {
       expect.arrayContaining(["[vpn] service: gone: the service is not running", "[vpn] service: gone: x"]),
     );
   });
+
+  it("says the service is heard from again at once, without its outage's text; a back without an outage says nothing", () => {
+    const status = collect(vpn.statusStream);
+    link.push({ type: "back" });
+    link.push({ type: "gone", error: "the service closed the connection (0xC000014B)" });
+    link.push({ type: "back" });
+    link.push({ type: "state", status: "connected", since: 7 });
+    expect(status.values.map(brief)).toEqual([
+      ["disconnected", null, "The VPN's service does not answer", "service", false],
+      ["disconnected", null, null, null, false],
+      ["connected", 7, null, null, false],
+    ]);
+  });
+
+  it.each([
+    ["1e999", null, 5],
+    ["-1e999", null, 5],
+    ["1700000000123.9", 1_700_000_000_123, 1_700_000_000_123],
+  ])('reads "since": %s as %s, and keeps a running tunnel\'s moment as %s', (since, first, kept) => {
+    const status = collect(vpn.statusStream);
+    const frame = (status: string) => JSON.parse(`{"type":"state","status":"${status}","since":${since}}`);
+    link.push(frame("disconnected"));
+    link.push({ type: "state", status: "connected", since: 5 });
+    link.push(frame("reasserting"));
+    expect(status.values.map((s) => s.connectedAt)).toEqual([first, 5, kept]);
+  });
 });
 
 describe("the desktop's operations", () => {
@@ -399,40 +425,152 @@ describe("the desktop's operations", () => {
 });
 
 describe("end to end through the workers, the simulated pipe and the stand-in service", () => {
-  it("connects, follows the status and disconnects", async () => {
+  interface World {
+    sim: SimulatedWindows;
+    service: StandInTunnelService;
+    platform: WindowsVpnPlatform;
+    /** The statuses the platform gave, and a wait for one of them. */
+    states: TunnelState[];
+    until(status: string): Promise<void>;
+    /** Resolves once the platform has given `count` statuses. */
+    seen(count: number): Promise<void>;
+  }
+  let world: World | null = null;
+  let cancel: () => void = () => {};
+  let pipe: PipeServiceLink | null = null;
+
+  function setup(): World {
     const sim = new SimulatedWindows();
     sim.createNamedEvent(appClosingEventName(77));
     const service = new StandInTunnelService(sim, { tunnel: { timings: { connectMs: 0, stopMs: 0 } } });
     service.start();
-    const pipe = new PipeServiceLink({
+    pipe = new PipeServiceLink({
       kernel: sim.kernel,
       workers: sim.workers(new NodeWorkerHost()),
       entry: linkWorkerEntry,
       processId: 77,
     });
     const platform = new WindowsVpnPlatform({ link: pipe, sockets: noSockets });
-    const states: string[] = [];
-    const waiters: [string, () => void][] = [];
-    const until = (status: string) => new Promise<void>((resolve) => waiters.push([status, resolve]));
-    const cancel = platform.statusStream.listen((s) => {
-      states.push(s.status);
-      for (const [status, resolve] of waiters) if (status === s.status) resolve();
+    const states: TunnelState[] = [];
+    const waiters: [(s: TunnelState) => boolean, () => void][] = [];
+    cancel = platform.statusStream.listen((s) => {
+      states.push(s);
+      for (const [done, resolve] of waiters) if (done(s)) resolve();
     });
-    // Snapshot first: the watch reports the tunnel as it is before anything is asked of it.
-    await sim.run(until("disconnected"));
-    const connected = until("connected");
-    await sim.run(platform.connect(sampleConfigText(["a.example"])));
-    await sim.run(connected);
-    expect(service.tunnel.status).toBe("connected");
-    const stopped = until("disconnected");
-    await sim.run(platform.disconnect("app"));
-    await sim.run(stopped);
-    expect(states).toEqual(["disconnected", "connecting", "connected", "disconnecting", "disconnected"]);
-    expect(await sim.run(platform.wantedOn())).toBe(false);
+    const when = (done: (s: TunnelState) => boolean) =>
+      new Promise<void>((resolve) => waiters.push([done, resolve]));
+    world = {
+      sim,
+      service,
+      platform,
+      states,
+      until: (status) => when((s) => s.status === status),
+      seen: (count) => when(() => states.length >= count),
+    };
+    return world;
+  }
+
+  afterEach(async () => {
+    if (world === null) return;
+    const { sim } = world;
+    world = null;
     cancel();
-    pipe.dispose();
+    pipe?.dispose();
     await sim.settle();
     expect(sim.threads()).toEqual([]);
     expect(sim.misuse()).toEqual([]);
+  });
+
+  async function connected(w: World): Promise<void> {
+    // Snapshot first: the watch reports the tunnel as it is before anything is asked of it.
+    await w.sim.run(w.until("disconnected"));
+    const up = w.until("connected");
+    await w.sim.run(w.platform.connect(sampleConfigText(["a.example"])));
+    await w.sim.run(up);
+  }
+
+  it("connects, follows the status and disconnects", async () => {
+    const w = setup();
+    await connected(w);
+    expect(w.service.tunnel.status).toBe("connected");
+    const stopped = w.until("disconnected");
+    await w.sim.run(w.platform.disconnect("app"));
+    await w.sim.run(stopped);
+    expect(w.states.map((s) => s.status)).toEqual([
+      "disconnected",
+      "connecting",
+      "connected",
+      "disconnecting",
+      "disconnected",
+    ]);
+    expect(await w.sim.run(w.platform.wantedOn())).toBe(false);
+  });
+
+  const unanswered = "The VPN's service did not answer";
+  it.each<[string, (w: World) => void, string, string | null]>([
+    [
+      "refused with a reason",
+      (w) => w.service.script("disconnect", { do: "refuse", error: "busy" }),
+      "busy",
+      null,
+    ],
+    [
+      "refused without one",
+      (w) => w.service.script("disconnect", { do: "refuse" }),
+      "disconnect failed",
+      null,
+    ],
+    [
+      "never answered",
+      (w) => w.service.script("disconnect", { do: "silent" }),
+      unanswered,
+      "no answer in time",
+    ],
+    [
+      "answered with a malformed frame",
+      (w) => w.service.script("disconnect", { do: "malformed" }),
+      unanswered,
+      "a message that is not JSON",
+    ],
+    [
+      "answered with a frame cut short",
+      (w) => w.service.script("disconnect", { do: "closeMidFrame" }),
+      unanswered,
+      "the service closed the connection",
+    ],
+    ["asked of a stopped service", (w) => w.service.stop(), unanswered, "the service is not running"],
+    [
+      "asked of a service that stops meanwhile",
+      (w) => w.service.script("disconnect", { do: "stop" }),
+      unanswered,
+      "the service closed the connection (0xC000014B)",
+    ],
+  ])(
+    "a disconnect %s fails, and the tunnel's own state stays as it is",
+    async (_, arrange, message, logged) => {
+      const w = setup();
+      await connected(w);
+      arrange(w);
+      const e = await w.sim.run(failureOf(w.platform.disconnect("app")));
+      expect([e.message, e.kind]).toEqual([message, "failed"]);
+      if (logged !== null) expect(logLines()).toContain(`[vpn] service: disconnect: ${logged}`);
+      if (w.service.running) expect(w.service.tunnel.status).toBe("connected");
+    },
+  );
+
+  it("a service restarted: its outage, then at once a state without it, then the service's own", async () => {
+    const w = setup();
+    await w.sim.run(w.until("disconnected"));
+    w.service.stop();
+    await w.sim.run(w.until("disconnected"));
+    w.service.start();
+    await w.sim.run(w.seen(4));
+    const brief = (s: TunnelState) => [s.status, s.error, s.errorKind];
+    expect(w.states.map(brief)).toEqual([
+      ["disconnected", null, null],
+      ["disconnected", "The VPN's service does not answer", "service"],
+      ["disconnected", null, null],
+      ["disconnected", null, null],
+    ]);
   });
 });

@@ -129,6 +129,10 @@ export class WindowsVpnPlatform extends VpnPlatform {
     });
   }
 
+  /**
+   * The service's states. An outage gives one state with the kind "service"; once the service is
+   * heard from again, a state without that kind and without an error follows at once.
+   */
   override get statusStream(): BroadcastStream<TunnelState> {
     return this._follow(this._states, () => (this._lastState === null ? [] : [this._lastState]));
   }
@@ -176,6 +180,13 @@ export class WindowsVpnPlatform extends VpnPlatform {
         this._setLinks(false, false);
         return;
       }
+      case "back":
+        // The service answers again, though it may not say its state for a while: the outage's
+        // text goes now, and its next "state" event tells the rest.
+        if (this._lastState?.errorKind !== "service") return;
+        this._lastState = new TunnelState("disconnected", null, null, null, false);
+        this._states.add(this._lastState);
+        return;
     }
   }
 
@@ -191,8 +202,9 @@ export class WindowsVpnPlatform extends VpnPlatform {
 
   static stateOf(event: ServiceObject, previous: TunnelState | null): TunnelState {
     const status = TunnelStatus.parse(ownMember(event, "status"));
-    const since = ownMember(event, "since");
-    let connectedAt = typeof since === "number" && since > 0 ? Math.trunc(since) : null;
+    // A number that is not finite ("since": 1e999) reads as absent, as everywhere else.
+    const since = integerOf(ownMember(event, "since"));
+    let connectedAt = since !== null && since > 0 ? since : null;
     if (connectedAt === null && (status === "connected" || status === "reasserting")) {
       connectedAt = previous?.connectedAt ?? null;
     }

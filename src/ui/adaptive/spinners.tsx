@@ -12,8 +12,12 @@ export interface SpinnerGeometry {
   readonly radius: number;
 }
 
-/** Android: a ring of stroke r / 4 in a square of 2r; iPhone: ticks of radius r; Windows: of 0.8 r. */
-export function spinnerGeometry(radius: number): SpinnerGeometry {
+/**
+ * Android: a ring of stroke r / 4 in a square of 2r; iPhone: ticks of radius r; Windows: of 0.8 r. A
+ * view that always draws the iOS-style ticks asks for the `cupertino` form.
+ */
+export function spinnerGeometry(radius: number, form: "cupertino" | null = null): SpinnerGeometry {
+  if (form === "cupertino") return { form, side: 2 * radius, stroke: 0, radius };
   switch (AppPlatform.current) {
     case "android":
       return { form: "material", side: 2 * radius, stroke: radius / 4, radius };
@@ -34,9 +38,9 @@ const keyframes =
   "@keyframes lumo-tick{0%{opacity:1}100%{opacity:0.25}}";
 
 /** The platform's activity indicator. */
-export function AppSpinner(props: { radius: number; color?: Color | null }) {
+export function AppSpinner(props: { radius: number; color?: Color | null; form?: "cupertino" | null }) {
   const c = useColors();
-  const g = spinnerGeometry(props.radius);
+  const g = spinnerGeometry(props.radius, props.form ?? null);
   const style = (
     <style href="lumo-spinner" precedence="lumo">
       {keyframes}

@@ -34,6 +34,7 @@ export const tunnelServiceName = "LumoVPN";
 // SECURITY_IDENTIFICATION, so the service can tell who calls but cannot act as the app.
 const pipeAccess = 0x80000002;
 const pipeFlags = 0x40110000;
+const openExisting = 3;
 const openRetries = 30;
 const openRetryMs = 100;
 const watchStepMs = 15_000;
@@ -129,7 +130,7 @@ class Pipe {
     let retries = 0;
     let handle: Handle;
     for (;;) {
-      handle = k.CreateFileW(name, pipeAccess, 0, 0, 3, pipeFlags, 0);
+      handle = k.CreateFileW(name, pipeAccess, 0, 0, openExisting, pipeFlags, 0);
       if (handle !== INVALID_HANDLE_VALUE) break;
       if (servicePid(k) === null) throw new ServiceUnavailable("the service is not running");
       if (retries === openRetries) throw new ServiceUnavailable("the service's pipe did not open");

@@ -356,7 +356,7 @@ describe("PipeServiceLink.watch", () => {
     expect(world.sim.now).toBe(until);
   }
 
-  it("gives one gone per outage, retries every 2 s, and resumes the events after each return", async () => {
+  it("gives one gone per outage, retries every 2 s, and a back then the events after each return", async () => {
     const world = setup();
     const watch = follow(world);
     await runFor(world, 100);
@@ -376,13 +376,11 @@ describe("PipeServiceLink.watch", () => {
       const before = hellos();
       await runFor(world, 2000);
       expect(hellos()).toBe(before + 1);
-      expect(watch.events.at(-1)).toEqual({
-        type: "state",
-        status: "disconnected",
-        since: 0,
-        error: null,
-        reason: null,
-      });
+      expect(watch.events).toEqual([
+        { type: "gone", error: "the service closed the connection (0xC000014B)" },
+        { type: "back" },
+        { type: "state", status: "disconnected", since: 0, error: null, reason: null },
+      ]);
       world.service.emit({ type: "answered" });
       await runFor(world, 10);
       expect(watch.events.at(-1)).toEqual({ type: "answered" });
@@ -441,7 +439,7 @@ describe("PipeServiceLink.watch", () => {
     expect(watch.events).toEqual([{ type: "gone", error: "Error: no threads left" }]);
     vi.advanceTimersByTime(2000);
     await runFor(world, 100);
-    expect(watch.events.at(-1)).toMatchObject({ type: "state", status: "disconnected" });
+    expect(watch.events.slice(1).map((e) => e.type)).toEqual(["back", "state"]);
     expect(watch.errors).toEqual([]);
     watch.cancel();
   });

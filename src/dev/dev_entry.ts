@@ -74,8 +74,6 @@ export interface DevWiring {
    */
   back(): boolean;
   readonly left: number;
-  /** The system's text size, as a host reports it to the app (1 is the default; the app caps it at 2). */
-  setTextScale(factor: number): void;
   /** Loads the platform facts through the stand-in, as start-up does, and gives their text forms. */
   facts(): Promise<DevFacts>;
   /**
@@ -186,9 +184,6 @@ export async function wireStandInHost(
     },
     get left() {
       return left;
-    },
-    setTextScale(factor) {
-      root.container.read(textScalerProvider).factor = factor;
     },
     async facts() {
       const { container } = root;

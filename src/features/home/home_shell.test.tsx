@@ -25,7 +25,7 @@ import { supportRequestProvider } from "../support/support_request";
 import { connectIntentProvider } from "../vpn/connect_intent";
 import { NetworkState, networkProvider } from "../vpn/network_monitor";
 import { vpnProvider } from "../vpn/vpn_controller";
-import { classicLook } from "./classic_look";
+import { ClassicHomeBody } from "./classic_home_body";
 import { stateNotice } from "./home_notices";
 import { HomeShell } from "./home_shell";
 
@@ -77,7 +77,7 @@ async function shell(
         television={false}
         labels={{ closeButton: "Close", modalBarrierDismiss: "Dismiss" }}
       >
-        <HomeShell body={classicLook.HomeBody} />
+        <HomeShell body={ClassicHomeBody} />
       </UiScope>
     </ContainerProvider>,
   );

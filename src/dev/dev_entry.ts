@@ -111,12 +111,14 @@ export async function wireStandInHost(
   const messenger = new InProcessMessenger();
   // The page's own storage stands in for the keychain, so the device keeps its identity across reloads.
   const secureItems = typeof localStorage === "undefined" ? undefined : localStorage;
+  // A new device holds no VPN profile of the app, and its system says so.
+  const tunnel = { invalidWithoutProfile: true };
   const host: StandInHost =
     platform === "android"
-      ? new AndroidHost(messenger.host, { television })
+      ? new AndroidHost(messenger.host, { television, tunnel })
       : platform === "windows"
         ? new WindowsDeviceHost(messenger.host, { secureItems })
-        : new AppleHost(messenger.host, { secureItems });
+        : new AppleHost(messenger.host, { secureItems, vpn: { tunnel } });
   const desktop = platform === "windows" ? new WindowsDesktopHost(messenger.host) : null;
   // Loaded only on Windows; the page's workers only when none are given, as their entry is a bundler
   // import that Node cannot resolve.

@@ -106,14 +106,16 @@ export async function wireStandInHost(
     (await import("./device_faces")).installDeviceFaces(document, platform);
   }
   const messenger = new InProcessMessenger();
-  // The page's own storage stands in for the keychain, so the device keeps its identity across reloads.
+  // The page's own storage stands in for the keychain and for the system's VPN profile, so the device
+  // keeps its identity and the person's permission across reloads.
   const secureItems = typeof localStorage === "undefined" ? undefined : localStorage;
+  const tunnel = { profile: { storage: secureItems } };
   const host: StandInHost =
     platform === "android"
-      ? new AndroidHost(messenger.host, { television })
+      ? new AndroidHost(messenger.host, { television, tunnel })
       : platform === "windows"
         ? new WindowsDeviceHost(messenger.host, { secureItems })
-        : new AppleHost(messenger.host, { secureItems });
+        : new AppleHost(messenger.host, { secureItems, vpn: { tunnel } });
   const desktop = platform === "windows" ? new WindowsDesktopHost(messenger.host) : null;
   // Loaded only on Windows; the page's workers only when none are given, as their entry is a bundler
   // import that Node cannot resolve.

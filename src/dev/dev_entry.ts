@@ -22,6 +22,7 @@ import { deviceInfoProvider } from "../toolkit/device_info";
 import { directSocketsProvider } from "../toolkit/direct_sockets";
 import { type FileSystem, fileSystemProvider } from "../toolkit/file_system";
 import { InProcessMessenger } from "../toolkit/messenger";
+import { textScalerProvider } from "../toolkit/text_scaler";
 import { devOptionsFrom } from "./dev_options";
 import type { DevSheet } from "./dev_sheets";
 import type { LinkWorkers } from "./windows_page_workers";
@@ -59,6 +60,8 @@ export interface DevWiring {
    * every one has a screen that opens it.
    */
   showSheet(which: DevSheet): Promise<void>;
+  /** The system's text scale as a host reports it; a browser has none of its own. */
+  setTextScale(factor: number): void;
   /** The app's log as the diagnostics report would read it, oldest line first. */
   log(): string;
   /** The account holder, for journeys that act as the account would (a checkout, a refresh). */
@@ -164,6 +167,9 @@ export async function wireStandInHost(
     root,
     vpnPlatform: () => root.container.read(vpnPlatformProvider),
     startAccount: () => root.container.read(accountProvider).deviceId,
+    setTextScale(factor) {
+      root.container.read(textScalerProvider).factor = factor;
+    },
     async showSheet(which) {
       const { showDevSheet } = await import("./dev_sheets");
       showDevSheet(root.container, which);

@@ -2,7 +2,8 @@
 // Each tab's page is a slot: a page that lands takes its place here by one import.
 import { SupportTab } from "../chat/support_tab";
 import { OnboardingScreen } from "../onboarding/onboarding_screen";
-import { ClassicHome, type ClassicPages, SettingsTitlePage } from "./classic_home";
+import { SettingsTab } from "../settings/settings_tab";
+import { ClassicHome, type ClassicPages } from "./classic_home";
 import type { HomeBodyProps } from "./home_shell";
 import type { LookModule } from "./look_module";
 import { VpnTab } from "./vpn_tab";
@@ -10,7 +11,7 @@ import { VpnTab } from "./vpn_tab";
 const pages: ClassicPages = {
   vpn: VpnTab,
   support: SupportTab,
-  settings: SettingsTitlePage,
+  settings: SettingsTab,
 };
 
 function ClassicHomeBody(props: HomeBodyProps) {

@@ -103,7 +103,7 @@ export async function wireStandInHost(
   { windowsWorkers, ...options }: StandInOptions = {},
 ): Promise<DevWiring> {
   callRecords.keep = standInCallsKept;
-  const { platform, television, bases } = devOptionsFrom(search);
+  const { platform, television, bases, vpnProfile } = devOptionsFrom(search);
   // In a page, the phone's own faces stand in as a device would draw them; Node has no page.
   if (options.page !== null && typeof document !== "undefined") {
     (await import("./device_faces")).installDeviceFaces(document, platform);
@@ -112,7 +112,7 @@ export async function wireStandInHost(
   // The page's own storage stands in for the keychain and for the system's VPN profile, so the device
   // keeps its identity and the person's permission across reloads.
   const secureItems = typeof localStorage === "undefined" ? undefined : localStorage;
-  const tunnel = { profile: { storage: secureItems } };
+  const tunnel = { profile: { storage: secureItems, ...(vpnProfile ? { installed: true } : {}) } };
   const host: StandInHost =
     platform === "android"
       ? new AndroidHost(messenger.host, { television, tunnel })

@@ -75,7 +75,7 @@ describe("the home tab state", () => {
     expect(r.detail()).toBe("1:05");
     act(() => vi.advanceTimersByTime(1_000));
     expect(r.detail()).toBe("1:06");
-    act(() => r.vpn.set({ status: "disconnected", connectedAt: null }));
+    act(() => r.vpn.set({ status: "disconnected" }));
     act(() => vi.advanceTimersByTime(1_000));
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -183,16 +183,18 @@ export function FastHomeTab(_props: HomeTabProps) {
   const parts = useHomeTabState({ compact: false });
   const p = FastPalette.of();
   return (
-    <ConnectionPage
-      view={parts.view}
-      onPower={parts.onPower}
-      onChangeServer={parts.onChangeServer}
-      notices={noticeCards(p, parts.stateNotices)}
-      announcement={announcementCard(p, parts)}
-      onSubscription={parts.onSubscription}
-      onTelegram={parts.onTelegram}
-      onPicture={fastPowerPictures.on}
-      offPicture={fastPowerPictures.off}
-    />
+    <div data-testid="vpn-tab">
+      <ConnectionPage
+        view={parts.view}
+        onPower={parts.onPower}
+        onChangeServer={parts.onChangeServer}
+        notices={noticeCards(p, parts.stateNotices)}
+        announcement={announcementCard(p, parts)}
+        onSubscription={parts.onSubscription}
+        onTelegram={parts.onTelegram}
+        onPicture={fastPowerPictures.on}
+        offPicture={fastPowerPictures.off}
+      />
+    </div>
   );
 }

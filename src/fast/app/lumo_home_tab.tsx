@@ -59,21 +59,23 @@ export function LumoHomeTab(_props: HomeTabProps) {
   const rest = useHomeSceneRest();
   const p = FastPalette.of();
   return (
-    <WakesScene onWake={rest.wakeScene}>
-      <ConnectionPage
-        view={parts.view}
-        onPower={parts.onPower}
-        onChangeServer={parts.onChangeServer}
-        notices={noticeCards(p, parts.stateNotices)}
-        announcement={announcementCard(p, parts)}
-        onSubscription={parts.onSubscription}
-        onTelegram={parts.onTelegram}
-        picture={
-          <FramedScene>
-            <HomeScene look={parts.look} resting={rest.resting} />
-          </FramedScene>
-        }
-      />
-    </WakesScene>
+    <div data-testid="vpn-tab">
+      <WakesScene onWake={rest.wakeScene}>
+        <ConnectionPage
+          view={parts.view}
+          onPower={parts.onPower}
+          onChangeServer={parts.onChangeServer}
+          notices={noticeCards(p, parts.stateNotices)}
+          announcement={announcementCard(p, parts)}
+          onSubscription={parts.onSubscription}
+          onTelegram={parts.onTelegram}
+          picture={
+            <FramedScene>
+              <HomeScene look={parts.look} resting={rest.resting} />
+            </FramedScene>
+          }
+        />
+      </WakesScene>
+    </div>
   );
 }

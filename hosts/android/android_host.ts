@@ -53,7 +53,7 @@ import type { BinaryMessenger } from "../../src/toolkit/messenger";
 import { isHostAbsent, PlatformException } from "../../src/toolkit/platform_exception";
 import { ClipboardHost, phoneLaunchers, UrlLauncherHost } from "../launcher_host";
 import { SimulatedNetwork } from "../tunnel/network";
-import { SimulatedTunnel, type TunnelOptions } from "../tunnel/tunnel";
+import { SimulatedTunnel, type TunnelOptions, withProfileKey } from "../tunnel/tunnel";
 import { defaultAppCount, type InstalledApp, standInApps } from "./apps";
 import { type ApiControls, callApp, StreamControl, serveApi } from "./bridge_server";
 import { tileIcon } from "./icons";
@@ -243,7 +243,10 @@ export class AndroidHost {
       messenger,
       () => new NetworkChange({ kind: tunnelBridge.networkKind(this.tunnel.network) }),
     );
-    this.tunnel = new SimulatedTunnel((e) => this.tunnelEvents.emit(tunnelBridge.event(e)), options.tunnel);
+    this.tunnel = new SimulatedTunnel(
+      (e) => this.tunnelEvents.emit(tunnelBridge.event(e)),
+      withProfileKey(options.tunnel, `lumo-standin.vpn-profile.android${tv ? "-tv" : ""}`),
+    );
     this.launcher = new UrlLauncherHost(messenger, tv ? phoneLaunchers.androidTv : phoneLaunchers.android);
     this.clipboard = new ClipboardHost(messenger);
     const t = this.tunnel;

@@ -103,16 +103,16 @@ export async function wireStandInHost(
   { windowsWorkers, ...options }: StandInOptions = {},
 ): Promise<DevWiring> {
   callRecords.keep = standInCallsKept;
-  const { platform, television, bases } = devOptionsFrom(search);
+  const { platform, television, bases, vpnProfile } = devOptionsFrom(search);
   // In a page, the phone's own faces stand in as a device would draw them; Node has no page.
   if (options.page !== null && typeof document !== "undefined") {
     (await import("./device_faces")).installDeviceFaces(document, platform);
   }
   const messenger = new InProcessMessenger();
-  // The page's own storage stands in for the keychain, so the device keeps its identity across reloads.
+  // The page's own storage stands in for the keychain and for the system's VPN profile, so the device
+  // keeps its identity and the person's permission across reloads.
   const secureItems = typeof localStorage === "undefined" ? undefined : localStorage;
-  // A new device holds no VPN profile of the app, and its system says so.
-  const tunnel = { invalidWithoutProfile: true };
+  const tunnel = { profile: { storage: secureItems, ...(vpnProfile ? { installed: true } : {}) } };
   const host: StandInHost =
     platform === "android"
       ? new AndroidHost(messenger.host, { television, tunnel })

@@ -94,6 +94,20 @@ export const exceptions = [
   ["src/features/home", "src/features/chat/support_tab", "the classic look's module gives the support tab"],
   ["src/features/onboarding", "src/features/legal", "the first-run screen opens the privacy policy"],
   ["src/features/home", "src/features/onboarding", "the classic look's module gives its first-run screen"],
+  ["src/features/home", "src/features/settings", "the classic look's module gives its settings tab"],
+  [
+    "src/features/settings",
+    "src/features/background",
+    "the settings rows open the background and kill-switch sheets",
+  ],
+  ["src/features/settings", "src/features/subscription", "the subscription row opens its sheet"],
+  ["src/features/settings", "src/features/legal", "the about rows open the legal documents"],
+  [
+    "src/features/settings",
+    "src/features/share/share_site",
+    "the share row; e-mail opens the one way outside links open",
+  ],
+  ["src/features/settings", "src/features/telegram", "the channel row"],
   ["src/features/home", "src/features/telegram/telegram_channel", "the VPN tab shows the channel's row"],
   [
     "src/features/home",

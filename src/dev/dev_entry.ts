@@ -25,6 +25,7 @@ import { deviceInfoProvider } from "../toolkit/device_info";
 import { directSocketsProvider } from "../toolkit/direct_sockets";
 import { type FileSystem, fileSystemProvider } from "../toolkit/file_system";
 import { InProcessMessenger } from "../toolkit/messenger";
+import { textScalerProvider } from "../toolkit/text_scaler";
 import { devOptionsFrom } from "./dev_options";
 import type { DevSheet } from "./dev_sheets";
 import type { LinkWorkers } from "./windows_page_workers";
@@ -62,6 +63,8 @@ export interface DevWiring {
    * every one has a screen that opens it.
    */
   showSheet(which: DevSheet): Promise<void>;
+  /** The system's text scale as a host reports it; a browser has none of its own. */
+  setTextScale(factor: number): void;
   /** The app's log as the diagnostics report would read it, oldest line first. */
   log(): string;
   /** The account holder, for journeys that act as the account would (a checkout, a refresh). */
@@ -107,24 +110,26 @@ export async function wireStandInHost(
   { windowsWorkers, ...options }: StandInOptions = {},
 ): Promise<DevWiring> {
   callRecords.keep = standInCallsKept;
-  const { platform, television, bases } = devOptionsFrom(search);
+  const { platform, television, bases, vpnProfile } = devOptionsFrom(search);
   // In a page, the phone's own faces stand in as a device would draw them; Node has no page.
   if (options.page !== null && typeof document !== "undefined") {
     (await import("./device_faces")).installDeviceFaces(document, platform);
   }
   const messenger = new InProcessMessenger();
-  // The page's own storage stands in for the keychain, so the device keeps its identity across reloads.
+  // The page's own storage stands in for the keychain and for the system's VPN profile, so the device
+  // keeps its identity and the person's permission across reloads.
   const secureItems = typeof localStorage === "undefined" ? undefined : localStorage;
+  const tunnel = { profile: { storage: secureItems, ...(vpnProfile ? { installed: true } : {}) } };
   // The device's storage is the app's own file system, so the app reads the files a host's picker made.
   let root: AppRoot;
   const appFiles = (): FileSystem => root.container.read(fileSystemProvider);
   const storage = storageOn(appFiles);
   const host: StandInHost =
     platform === "android"
-      ? new AndroidHost(messenger.host, { television, storage })
+      ? new AndroidHost(messenger.host, { television, tunnel, storage })
       : platform === "windows"
         ? new WindowsDeviceHost(messenger.host, { secureItems })
-        : new AppleHost(messenger.host, { secureItems, vpn: { storage } });
+        : new AppleHost(messenger.host, { secureItems, vpn: { tunnel, storage } });
   const desktop = platform === "windows" ? new WindowsDesktopHost(messenger.host, { storage }) : null;
   // Loaded only on Windows; the page's workers only when none are given, as their entry is a bundler
   // import that Node cannot resolve.
@@ -172,6 +177,9 @@ export async function wireStandInHost(
     root,
     vpnPlatform: () => root.container.read(vpnPlatformProvider),
     startAccount: () => root.container.read(accountProvider).deviceId,
+    setTextScale(factor) {
+      root.container.read(textScalerProvider).factor = factor;
+    },
     async showSheet(which) {
       const { showDevSheet } = await import("./dev_sheets");
       showDevSheet(root.container, which);

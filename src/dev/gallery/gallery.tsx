@@ -21,6 +21,7 @@ import { showToast } from "../../ui/toast";
 import { UiScope } from "../../ui/ui_root";
 import { BackgroundSheetsPage } from "./background_pages";
 import { ControlPages } from "./control_pages";
+import { DeskControlsPage } from "./desk_pages";
 import { FastGlassPage } from "./fast_glass_pages";
 import { FastControlsPage, FastShellPage } from "./fast_shell_pages";
 import { type GalleryOptions, gallerySearch } from "./gallery_options";
@@ -44,6 +45,8 @@ export function GalleryApp(props: { container: ProviderContainer; options: Galle
       <ScenePage />
     ) : options.view === "background" ? (
       <BackgroundSheetsPage options={options} />
+    ) : options.view === "deskcontrols" ? (
+      <DeskControlsPage options={options} />
     ) : (
       <KitPage options={options} />
     );

@@ -35,6 +35,7 @@ export const galleryViews = [
   "fastcontrols",
   "scene",
   "background",
+  "deskcontrols",
 ] as const;
 export type GalleryView = (typeof galleryViews)[number];
 export const galleryLists = ["sliver", "plain"] as const;

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { AppleHost } from "../hosts/apple/device_host";
-import { AppReturns, LumoVpnApp, lifecycleChanged, systemBars } from "./app";
+import { AppReturns, LookViews, LumoVpnApp, lifecycleChanged, systemBars } from "./app";
 import { httpTransportProvider } from "./core/api_client";
 import type { AppPlatformName } from "./core/app_platform";
 import type { ProviderReader } from "./core/platform_api/providers";
@@ -12,6 +12,7 @@ import type { LookModule, OnboardingProps } from "./features/home/look_module";
 import { pushProvider } from "./features/push/push_controller";
 import { reviewPromptProvider } from "./features/review/review_prompt";
 import { vpnProvider } from "./features/vpn/vpn_controller";
+import { vpnPlatformProvider } from "./features/vpn/vpn_platform_provider";
 import { RestartScope, useRestart } from "./restart";
 import { startApp, type TestApp } from "./test_support/app";
 import { settle } from "./test_support/async";
@@ -20,7 +21,7 @@ import { logLines } from "./test_support/log";
 import { FakeFrameScheduler, frameSchedulerProvider } from "./toolkit/after_frame";
 import { AppLifecycle, type AppLifecycleState, appLifecycleProvider } from "./toolkit/app_lifecycle";
 import { MemoryKeyValueStore } from "./toolkit/kv_store";
-import type { ProviderContainer } from "./toolkit/provider";
+import type { Override, ProviderContainer } from "./toolkit/provider";
 import { useContainer } from "./toolkit/provider_react";
 import { useOverlay } from "./ui/overlay_host";
 
@@ -141,12 +142,12 @@ describe("systemBars", () => {
 
 /** A look whose views say where they are and reach the restart. */
 const testLook: LookModule = {
-  Onboarding: (props: OnboardingProps) => (
+  onboarding: async () => (props: OnboardingProps) => (
     <button type="button" data-testid="done" onClick={() => void props.onDone()}>
       onboarding
     </button>
   ),
-  HomeBody: (props: HomeBodyProps) => <Home body={props.shell.body} />,
+  home: async () => (props: HomeBodyProps) => <Home body={props.shell.body} />,
 };
 
 let seen: ProviderContainer | null = null;
@@ -169,7 +170,14 @@ function Home(props: { body: string }) {
   );
 }
 
-async function rendered(stored: Record<string, unknown> = {}, frames = new FakeFrameScheduler()) {
+/** The home body, once its module (imported on first use) has come. */
+const home = () => screen.findByTestId("home", {}, { timeout: 5000 });
+
+async function rendered(
+  stored: Record<string, unknown> = {},
+  frames = new FakeFrameScheduler(),
+  overrides: Override[] = [],
+) {
   const lifecycle = new AppLifecycle("inactive");
   const app: TestApp = await startApp({
     platform: "ios",
@@ -179,12 +187,13 @@ async function rendered(stored: Record<string, unknown> = {}, frames = new FakeF
       appLifecycleProvider.overrideWithValue(lifecycle),
       // The account signs in as the root starts it; no backend answers here.
       httpTransportProvider.overrideWithValue(new ScriptedTransport(() => "connectionError")),
+      ...overrides,
     ],
   });
   const host = app.standIn?.host as AppleHost;
   const view = render(
     <RestartScope root={app}>
-      <LumoVpnApp look={testLook} />
+      <LumoVpnApp look={new LookViews(testLook)} />
     </RestartScope>,
   );
   await act(settle);
@@ -208,12 +217,26 @@ describe("the root", () => {
     await act(settle);
     expect(asked()).toBe(1);
     expect(app.prefs.onboardingDone).toBe(true);
-    expect(screen.getByTestId("home").dataset.body).toBe("classic");
+    expect((await home()).dataset.body).toBe("classic");
+  });
+
+  it("still shows its screens when a holder cannot start, with one line for each", async () => {
+    const broken = vpnPlatformProvider.overrideWith(() => {
+      throw new Error("no tunnel service");
+    });
+    await rendered({}, undefined, [broken]);
+    expect(screen.getByTestId("done")).toBeTruthy();
+    // The account signs in with the tunnel's platform too.
+    expect(logLines().filter((l) => l.includes("not started"))).toEqual([
+      "[app] accountProvider not started: Error",
+      "[app] vpnProvider not started: Error",
+      "[app] reviewPromptProvider not started: Error",
+    ]);
   });
 
   it("with onboarding done offers notifications after the first frame", async () => {
     const { frames, asked } = await rendered({ onboarding_done_v1: true });
-    expect(screen.getByTestId("home")).toBeTruthy();
+    await home();
     expect(asked()).toBe(0);
     frames.endFrame();
     await act(settle);
@@ -222,6 +245,7 @@ describe("the root", () => {
 
   it("creates the long-lived holders, and a restart disposes them with every screen and makes new ones", async () => {
     const { app, lifecycle } = await rendered({ onboarding_done_v1: true, push_offered: true });
+    await home();
     const before = app.container;
     const old = longLived(before);
     act(() => screen.getByTestId("dialog").click());
@@ -236,7 +260,7 @@ describe("the root", () => {
     const made = longLived(fresh);
     expect(made.filter((holder, i) => holder === old[i])).toEqual([]);
     expect(screen.queryByTestId("open-dialog")).toBeNull();
-    expect(screen.getByTestId("home")).toBeTruthy();
+    await home();
 
     // Only the new root follows the lifecycle: one return, one line.
     act(() => lifecycle.set("resumed"));

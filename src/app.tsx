@@ -1,18 +1,32 @@
 // The application view and the first screen: the title, the themes, the language and the per-platform
 // frame around every screen; the long-lived holders, onboarding until it is done, then the home shell;
 // and the work due on every return to the foreground.
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  type ComponentType,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { flushSync } from "react-dom";
 import { appLocaleProvider } from "./app_root";
 import { appLog } from "./core/app_log";
 import { AppLook } from "./core/app_look";
-import { AppPlatform, type AppPlatformName } from "./core/app_platform";
+import { AppPlatform, type AppPlatformName, platformCapsProvider } from "./core/app_platform";
 import { AppBrand } from "./core/brand";
 import type { ProviderReader } from "./core/platform_api/providers";
 import { prefsProvider } from "./core/prefs";
 import { themeModeProvider } from "./core/prefs_holders";
 import { accountProvider } from "./features/account/account_controller";
-import { HomeShell } from "./features/home/home_shell";
-import { type LookModule, type ShellLook, shellLookOf } from "./features/home/look_module";
+import type { HomeBodyProps } from "./features/home/home_shell";
+import {
+  type LookModule,
+  type OnboardingProps,
+  type ShellLook,
+  shellLookOf,
+} from "./features/home/look_module";
 import { pushProvider } from "./features/push/push_controller";
 import { reviewPromptProvider } from "./features/review/review_prompt";
 import { vpnProvider } from "./features/vpn/vpn_controller";
@@ -22,11 +36,12 @@ import { frameSchedulerProvider } from "./toolkit/after_frame";
 import { type AppLifecycleState, appLifecycleProvider } from "./toolkit/app_lifecycle";
 import { mediaFactsProvider } from "./toolkit/media_facts";
 import { describeError } from "./toolkit/platform_exception";
+import type { ProviderBase } from "./toolkit/provider";
 import { useContainer, useRead, useValueListenable, useWatch } from "./toolkit/provider_react";
 import { GlassLookScope } from "./ui/glass/glass_look";
 import { WindowFrame } from "./ui/glass/window_frame";
 import type { Brightness } from "./ui/theme/app_colors";
-import { AppUiRoot, brightnessFor } from "./ui/ui_root";
+import { brightnessFor, UiScope } from "./ui/ui_root";
 
 // ---- the look's views ----
 
@@ -45,6 +60,74 @@ export function loadLookModule(look: ShellLook): Promise<LookModule> {
 /** The views of the look start-up decided. */
 export const loadRunningLook = (): Promise<LookModule> =>
   loadLookModule(shellLookOf(AppPlatform.current, AppLook.current));
+
+type View = "onboarding" | "home";
+type Views = { readonly onboarding: ComponentType<OnboardingProps>; readonly home: ComponentType };
+
+/**
+ * The look's two views as the root shows them, each loaded once: the first-run screen, and the home
+ * shell (shared by every look) around the look's body. Start-up loads the one the first frame shows;
+ * the root fetches the other when it may come next.
+ */
+export class LookViews {
+  private readonly _loads = new Map<View, Promise<unknown>>();
+  private readonly _loaded = new Map<View, unknown>();
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private readonly _module: LookModule) {}
+
+  /** The view, once loaded; null before. */
+  loaded<V extends View>(view: V): Views[V] | null {
+    return (this._loaded.get(view) as Views[V] | undefined) ?? null;
+  }
+
+  load<V extends View>(view: V): Promise<Views[V]> {
+    let load = this._loads.get(view) as Promise<Views[V]> | undefined;
+    if (load === undefined) {
+      load = (view === "onboarding" ? this._module.onboarding() : this._home()) as Promise<Views[V]>;
+      this._loads.set(view, load);
+      load.then(
+        (loaded) => {
+          this._loaded.set(view, loaded);
+          for (const listener of this._listeners) listener();
+        },
+        // A view that did not load may be asked for again.
+        () => this._loads.delete(view),
+      );
+    }
+    return load;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private async _home(): Promise<ComponentType> {
+    const [{ HomeShell }, Body] = await Promise.all([
+      import("./features/home/home_shell"),
+      this._module.home(),
+    ]);
+    return function Home() {
+      return <HomeShell body={Body as ComponentType<HomeBodyProps>} />;
+    };
+  }
+}
+
+const loadFailed = (view: View) => (e: unknown) =>
+  appLog("app", `${view} view not loaded: ${describeError(e)}`);
+
+/** A view of the look: null until it came; loaded now when it is `wanted`. */
+function useLookView<V extends View>(views: LookViews, view: V, wanted: boolean): Views[V] | null {
+  const loaded = useSyncExternalStore(
+    (changed) => views.subscribe(changed),
+    () => views.loaded(view),
+  );
+  useEffect(() => {
+    if (wanted && loaded === null) views.load(view).catch(loadFailed(view));
+  }, [views, view, wanted, loaded]);
+  return loaded;
+}
 
 // ---- returns to the foreground ----
 
@@ -132,10 +215,12 @@ function pageMeta(name: string): HTMLMetaElement {
  * The app: its title, the language (Russian or English, Russian for any other device language), the
  * theme of the chosen mode, and every screen in the frame of its platform.
  */
-export function LumoVpnApp(props: { look: LookModule }) {
+export function LumoVpnApp(props: { look: LookViews }) {
   const locale = useWatch(appLocaleProvider);
   const mode = useWatch(themeModeProvider);
-  const systemDark = useValueListenable(useRead(mediaFactsProvider)).darkScheme;
+  const media = useValueListenable(useRead(mediaFactsProvider));
+  const television = useWatch(platformCapsProvider, (c) => c.television) && AppPlatform.current === "android";
+  const brightness = useThemeChange(brightnessFor(mode, media.darkScheme), media.reduceMotion);
   const windows = AppPlatform.current === "windows";
   useEffect(() => {
     document.title = AppBrand.current.nameRu;
@@ -153,9 +238,11 @@ export function LumoVpnApp(props: { look: LookModule }) {
   // Windows: `EscapeToTray` goes around the screens here, inside the frame.
   const app = (
     <AppLocaleContext.Provider value={locale}>
-      <SystemBars brightness={brightnessFor(mode, systemDark)}>
+      <SystemBars brightness={brightness}>
         <div data-testid="app-root" style={{ background: "#000", minHeight: "100vh" }}>
-          <AppUiRoot labels={toolkitLabels(S.of(locale))}>{screen}</AppUiRoot>
+          <UiScope brightness={brightness} television={television} labels={toolkitLabels(S.of(locale))}>
+            {screen}
+          </UiScope>
         </div>
       </SystemBars>
     </AppLocaleContext.Provider>
@@ -164,13 +251,51 @@ export function LumoVpnApp(props: { look: LookModule }) {
   return windows ? <GlassLookScope>{app}</GlassLookScope> : app;
 }
 
+/** How long a change of the theme takes. */
+export const themeChangeMs = 200;
+
+/**
+ * The brightness the views show: a change of the wanted one cross-fades the whole page over 200 ms
+ * (the browser's view transition), at once where animations are off or the browser has none.
+ */
+function useThemeChange(wanted: Brightness, reduceMotion: boolean): Brightness {
+  const [shown, setShown] = useState(wanted);
+  useEffect(() => {
+    if (wanted === shown) return;
+    const transitions = document as Document & { startViewTransition?: (update: () => void) => unknown };
+    if (reduceMotion || typeof transitions.startViewTransition !== "function") {
+      setShown(wanted);
+      return;
+    }
+    themeChangeStyle();
+    transitions.startViewTransition(() => flushSync(() => setShown(wanted)));
+  }, [wanted, shown, reduceMotion]);
+  return shown;
+}
+
+function themeChangeStyle(): void {
+  if (document.head.querySelector("style[data-theme-change]") !== null) return;
+  const style = document.createElement("style");
+  style.dataset.themeChange = "";
+  style.textContent = `::view-transition-old(root),::view-transition-new(root){animation-duration:${themeChangeMs}ms}`;
+  document.head.append(style);
+}
+
 // ---- the first screen ----
+
+/** The holders the root creates at start, in this order. */
+const longLived: readonly ProviderBase<unknown>[] = [
+  accountProvider,
+  vpnProvider,
+  pushProvider,
+  reviewPromptProvider,
+];
 
 /**
  * Creates the long-lived holders, shows onboarding until it is done and the home shell afterwards,
  * and follows the lifecycle for the returns to the foreground.
  */
-function Root(props: { look: LookModule }) {
+function Root(props: { look: LookViews }) {
   const container = useContainer();
   const prefs = useRead(prefsProvider);
   const [returns] = useState(() => new AppReturns(AppPlatform.current));
@@ -181,10 +306,14 @@ function Root(props: { look: LookModule }) {
     mounted.current = true;
     // Created now, they live as long as the container: the account schedules its first handshake,
     // the tunnel loads its platform and resumes the stored chain.
-    container.read(accountProvider);
-    container.read(vpnProvider);
-    container.read(pushProvider);
-    container.read(reviewPromptProvider);
+    for (const holder of longLived) {
+      try {
+        container.read(holder);
+      } catch (e) {
+        // A holder that cannot start (a device without its service) must not take the screens down.
+        appLog("app", `${holder.name} not started: ${describeError(e)}`);
+      }
+    }
     const stopFollowing = container
       .read(appLifecycleProvider)
       .changes.listen((state) => lifecycleChanged(container, returns, state));
@@ -200,6 +329,22 @@ function Root(props: { look: LookModule }) {
     };
   }, [container, prefs, returns]);
 
+  const Onboarding = useLookView(props.look, "onboarding", !onboardingDone);
+  const Home = useLookView(props.look, "home", onboardingDone);
+  useEffect(() => {
+    if (onboardingDone) return;
+    // Onboarding shows: the home comes next, so it loads once the first frame is drawn (a task after
+    // the frame's own work, so its fetch never delays that paint).
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const cancel = container.read(frameSchedulerProvider).afterFrame(() => {
+      timer = setTimeout(() => props.look.load("home").catch(loadFailed("home")), 0);
+    });
+    return () => {
+      cancel();
+      clearTimeout(timer);
+    };
+  }, [container, props.look, onboardingDone]);
+
   const done = async () => {
     await offerPush(container);
     try {
@@ -211,9 +356,9 @@ function Root(props: { look: LookModule }) {
     if (mounted.current) setOnboardingDone(true);
   };
 
-  const { Onboarding, HomeBody } = props.look;
   // Windows: the screen sits inside the tray manager (`WindowsTray`) here.
-  return onboardingDone ? <HomeShell body={HomeBody} /> : <Onboarding onDone={done} />;
+  if (onboardingDone) return Home === null ? null : <Home />;
+  return Onboarding === null ? null : <Onboarding onDone={done} />;
 }
 
 /** The notification offer; a failed one is logged and never keeps the user on onboarding. */

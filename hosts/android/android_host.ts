@@ -53,11 +53,13 @@ import type { BinaryMessenger } from "../../src/toolkit/messenger";
 import { isHostAbsent, PlatformException } from "../../src/toolkit/platform_exception";
 import { ClipboardHost, phoneLaunchers, UrlLauncherHost } from "../launcher_host";
 import { SimulatedNetwork } from "../tunnel/network";
-import { SimulatedTunnel, type TunnelOptions } from "../tunnel/tunnel";
+import { SimulatedTunnel, type TunnelOptions, withProfileKey } from "../tunnel/tunnel";
+import { defaultAppCount, type InstalledApp, standInApps } from "./apps";
 import { type ApiControls, callApp, StreamControl, serveApi } from "./bridge_server";
 import { tileIcon } from "./icons";
 import { type BackgroundFacts, tunnelBridge } from "./tunnel_bridge";
 
+export type { InstalledApp } from "./apps";
 export type { BackgroundFacts } from "./tunnel_bridge";
 
 export interface AndroidHostOptions {
@@ -86,23 +88,6 @@ const phoneBackground: BackgroundFacts = {
   alwaysOn: false,
   lockdown: false,
 };
-
-export interface InstalledApp {
-  readonly id: string;
-  readonly name: string;
-  readonly colour: readonly [number, number, number];
-}
-
-const defaultApps: readonly InstalledApp[] = [
-  { id: "com.android.chrome", name: "Chrome", colour: [66, 133, 244] },
-  { id: "org.telegram.messenger", name: "Telegram", colour: [42, 171, 238] },
-  { id: "com.whatsapp", name: "WhatsApp", colour: [37, 211, 102] },
-  { id: "com.google.android.youtube", name: "YouTube", colour: [255, 0, 0] },
-  { id: "ru.sberbankmobile", name: "СберБанк", colour: [33, 160, 56] },
-  { id: "com.spotify.music", name: "Spotify", colour: [30, 215, 96] },
-  { id: "com.google.android.apps.maps", name: "Maps", colour: [52, 168, 83] },
-  { id: "ru.yandex.taxi", name: "Go", colour: [252, 204, 0] },
-];
 
 /** What the user answers when the app asks to show notifications. */
 export type NotificationAnswer = "allowed" | "denied";
@@ -196,7 +181,8 @@ export class AndroidHost {
   readonly updateStepMs: number;
 
   // AppsApi state
-  installedApps: InstalledApp[] = [...defaultApps];
+  /** The launcher's apps, in its order; `installApps` replaces them. */
+  installedApps: InstalledApp[] = standInApps(defaultAppCount);
 
   // IdentityApi state: travelling entries survive a reinstall through the system's backup.
   readonly vaults: Record<IdentityPlace["name"], Map<string, string>> = {
@@ -257,7 +243,10 @@ export class AndroidHost {
       messenger,
       () => new NetworkChange({ kind: tunnelBridge.networkKind(this.tunnel.network) }),
     );
-    this.tunnel = new SimulatedTunnel((e) => this.tunnelEvents.emit(tunnelBridge.event(e)), options.tunnel);
+    this.tunnel = new SimulatedTunnel(
+      (e) => this.tunnelEvents.emit(tunnelBridge.event(e)),
+      withProfileKey(options.tunnel, `lumo-standin.vpn-profile.android${tv ? "-tv" : ""}`),
+    );
     this.launcher = new UrlLauncherHost(messenger, tv ? phoneLaunchers.androidTv : phoneLaunchers.android);
     this.clipboard = new ClipboardHost(messenger);
     const t = this.tunnel;
@@ -436,6 +425,16 @@ export class AndroidHost {
   // ---- things that happen on the device ----
 
   /** The device moved to another network (null: it has none). */
+  /** The phone now has `count` apps installed (the well-known ones first among them). */
+  installApps(count: number): void {
+    this.installedApps = standInApps(count);
+  }
+
+  /** Uninstalls the app of this package id. */
+  uninstall(id: string): void {
+    this.installedApps = this.installedApps.filter((a) => a.id !== id);
+  }
+
   setNetwork(kind: NetworkKind | null): void {
     this.tunnel.networkChanged(kind === null ? null : kind.name);
     this.network.online = kind !== null;

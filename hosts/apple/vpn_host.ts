@@ -18,6 +18,7 @@ import {
   SimulatedTunnel,
   type TunnelOptions,
   type TunnelSnapshot,
+  withProfileKey,
 } from "../tunnel/tunnel";
 
 export interface AppleVpnHostOptions {
@@ -90,7 +91,10 @@ export class AppleVpnHost {
       () => ({ kind: this.tunnel.network }),
       appleNetworkChannel.codec,
     );
-    this.tunnel = new SimulatedTunnel((s) => this.status.emit(statusEvent(s)), options.tunnel);
+    this.tunnel = new SimulatedTunnel(
+      (s) => this.status.emit(statusEvent(s)),
+      withProfileKey(options.tunnel, "lumo-standin.vpn-profile.ios"),
+    );
     this._server = new MethodChannelServer(messenger, appleVpnChannel, this._serving());
     this.methods = this._server.controls;
   }

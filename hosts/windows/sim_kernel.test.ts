@@ -6,7 +6,7 @@ import {
   WAIT_FAILED,
   WAIT_TIMEOUT,
 } from "../../src/toolkit/win32_kernel";
-import { SimulatedWindows } from "./sim_kernel";
+import { attachSimulatedKernel, SimulatedWindows } from "./sim_kernel";
 
 const pipeName = "\\\\.\\pipe\\Test";
 
@@ -106,5 +106,36 @@ describe("SimulatedWindows", () => {
     expect(query()).toEqual([1, 0]);
     expect(sim.openHandles()).toEqual([]);
     expect(sim.takeMisuse()).toEqual([]);
+  });
+
+  it("records what a worker still holds when a request of it ends, and when it ends", () => {
+    const sim = new SimulatedWindows();
+    let first: unknown = null;
+    const exits: (() => void)[] = [];
+    // A thread that never runs: the test plays the worker's side on this thread.
+    const workers = sim.workers({
+      start: (_name, _entry, data) => {
+        first = data;
+        return {
+          onMessage: () => {},
+          onError: () => {},
+          onExit: (h) => exits.push(h),
+          post: () => {},
+          terminate: () => {},
+        };
+      },
+    });
+    workers.start("Люмо VPN: stats", new URL("file:///none"), { job: 1 });
+    const worker = attachSimulatedKernel(first);
+    expect(worker.data).toEqual({ job: 1 });
+    const kept = worker.kernel.CreateEventW(0, true, false, null);
+    worker.requestDone();
+    expect(sim.takeMisuse()).toEqual([`a handle left open when its request ended (${kept})`]);
+    const leaked = worker.kernel.CreateEventW(0, true, false, null);
+    worker.detach();
+    for (const exit of exits) exit();
+    expect(sim.takeMisuse()).toEqual([`a handle left open when its thread ended (${leaked})`]);
+    expect(sim.threads()).toEqual([]);
+    expect(sim.openHandles()).toEqual([]);
   });
 });

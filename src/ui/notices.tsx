@@ -48,7 +48,10 @@ function CardNotice(props: NoticeProps) {
     >
       <Icon glyph={props.icon} size={20} color={cssColor(props.color)} style={{ marginRight: 12 }} />
       <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column" }}>
-        <div style={{ ...textCss(AppText.subheadline, cssColor(c.label)) }}>{props.text}</div>
+        {/* A notice may hold paragraphs, split by line breaks. */}
+        <div style={{ ...textCss(AppText.subheadline, cssColor(c.label)), whiteSpace: "pre-line" }}>
+          {props.text}
+        </div>
         {action === null ? null : (
           <Pressable
             onTap={action.run}
@@ -138,7 +141,13 @@ function GlassNotice(props: NoticeProps) {
       <GlassButton label={action.label} onPressed={action.run} kind="standard" large={false} />
     );
   const text = (
-    <div style={{ ...textCss(AppText.body, cssColor(c.label)), marginTop: long || stacked ? 5 : 0 }}>
+    <div
+      style={{
+        ...textCss(AppText.body, cssColor(c.label)),
+        marginTop: long || stacked ? 5 : 0,
+        whiteSpace: "pre-line",
+      }}
+    >
       {props.text}
     </div>
   );

@@ -1,27 +1,8 @@
-// The Windows desktop shell's views: the root loads this module on Windows only.
-// Each tab's page is a slot: a page that lands takes its place here by one import.
-import type { HomeBodyProps } from "../../features/home/home_shell";
+// The Windows desktop shell's views: the root loads this module on Windows only, and each view when it
+// is to show.
 import type { LookModule } from "../../features/home/look_module";
-import { OnboardingScreen } from "../../features/onboarding/onboarding_screen";
-import {
-  DeskHomeBody,
-  type DeskPages,
-  DeskSettingsTitlePage,
-  DeskSupportTitlePage,
-  DeskVpnTitlePage,
-} from "./desk_home_body";
-
-const pages: DeskPages = {
-  vpn: DeskVpnTitlePage,
-  support: DeskSupportTitlePage,
-  settings: DeskSettingsTitlePage,
-};
-
-function DesktopHomeBody(props: HomeBodyProps) {
-  return <DeskHomeBody shell={props.shell} pages={pages} />;
-}
 
 export const desktopLook: LookModule = {
-  Onboarding: OnboardingScreen,
-  HomeBody: DesktopHomeBody,
+  onboarding: () => import("../../features/onboarding/onboarding_screen").then((m) => m.OnboardingScreen),
+  home: () => import("./desktop_look_home").then((m) => m.DesktopHomeBody),
 };

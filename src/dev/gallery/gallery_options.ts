@@ -36,6 +36,7 @@ export const galleryViews = [
   "scene",
   "background",
   "deskcontrols",
+  "chat",
 ] as const;
 export type GalleryView = (typeof galleryViews)[number];
 export const galleryLists = ["sliver", "plain"] as const;

@@ -12,7 +12,7 @@ import { settle } from "../../test_support/async";
 import { ScriptedTransport } from "../../test_support/http_transport";
 import { FakeFrameTimingSource, frameTimingSourceProvider } from "../../toolkit/frame_timing";
 import { FakeMediaFacts, mediaFactsProvider } from "../../toolkit/media_facts";
-import { fastLook } from "./fast_look";
+import { FastLookHomeBody } from "./fast_look_home";
 
 afterEach(cleanup);
 
@@ -28,7 +28,7 @@ async function body(o: { steps?: number } = {}) {
   });
   const prefs = app.container.read(prefsProvider);
   if (o.steps !== undefined) await prefs.setGlassSteps(o.steps);
-  renderOverApp(app.container, <HomeShell body={fastLook.HomeBody} />);
+  renderOverApp(app.container, <HomeShell body={FastLookHomeBody} />);
   await act(settle);
   const tap = (i: number) => {
     const el = screen.getByTestId(`fast-tab-${i}`);

@@ -1,27 +1,8 @@
-// The fast look's views (Android phones): the root loads this module on those devices only.
-// Each tab's page is a slot: a page that lands takes its place here by one import.
-import type { HomeBodyProps } from "../../features/home/home_shell";
+// The fast look's views (Android phones): the root loads this module on those devices only, and each
+// view when it is to show.
 import type { LookModule } from "../../features/home/look_module";
-import {
-  FastHomeBody,
-  type FastPages,
-  FastSettingsTitlePage,
-  FastSupportTitlePage,
-  FastVpnTitlePage,
-} from "./fast_home_body";
-import { FastWelcome } from "./fast_welcome";
-
-const pages: FastPages = {
-  vpn: FastVpnTitlePage,
-  support: FastSupportTitlePage,
-  settings: FastSettingsTitlePage,
-};
-
-function FastLookHomeBody(props: HomeBodyProps) {
-  return <FastHomeBody shell={props.shell} pages={pages} />;
-}
 
 export const fastLook: LookModule = {
-  Onboarding: FastWelcome,
-  HomeBody: FastLookHomeBody,
+  onboarding: () => import("./fast_welcome").then((m) => m.FastWelcome),
+  home: () => import("./fast_look_home").then((m) => m.FastLookHomeBody),
 };

@@ -1,6 +1,7 @@
-// The tunnel service's named pipe, on the main thread. Each request runs on a worker of its own,
-// named after its command, on a fresh connection; the event watch runs on one long-lived worker.
-// The main thread never blocks: it hands jobs to the workers and takes their answers as messages.
+// The tunnel service's named pipe, on the main thread. Each request runs on a worker named after its
+// command, kept for that command's next request, on a fresh connection of its own; the event watch
+// runs on one long-lived worker. The main thread never blocks: it hands jobs to the workers and takes
+// their answers as messages.
 import { BroadcastStream, type Cancel } from "../../../toolkit/broadcast_stream";
 import { provider } from "../../../toolkit/provider";
 import { type Handle, handleSize, SYNCHRONIZE, type Win32Kernel } from "../../../toolkit/win32_kernel";

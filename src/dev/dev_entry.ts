@@ -4,6 +4,7 @@ import { AndroidHost } from "../../hosts/android/android_host";
 import { AppleHost } from "../../hosts/apple/device_host";
 import { callRecords } from "../../hosts/faults";
 import type { ClipboardHost, UrlLauncherHost } from "../../hosts/launcher_host";
+import { storageOn } from "../../hosts/picked_files";
 import { WindowsDeviceHost } from "../../hosts/windows/device_host";
 import { WindowsDesktopHost } from "../../hosts/windows/window_host";
 import { type AppRoot, type AppRootOptions, composeApp } from "../app_root";
@@ -14,6 +15,8 @@ import { builtInBrand } from "../core/brand";
 import { ClientInfo } from "../core/client_info";
 import { ClientRegion } from "../core/client_region";
 import { type AccountController, accountProvider } from "../features/account/account_controller";
+import { type AttachmentPicker, attachmentPickerProvider } from "../features/support/attachment_picker";
+import { type SupportController, supportProvider } from "../features/support/support_controller";
 import type { VpnPlatform } from "../features/vpn/vpn_platform";
 import { vpnPlatformProvider } from "../features/vpn/vpn_platform_provider";
 import { pipeServiceLinkProvider } from "../features/vpn/windows/service_pipe";
@@ -66,8 +69,12 @@ export interface DevWiring {
   log(): string;
   /** The account holder, for journeys that act as the account would (a checkout, a refresh). */
   account(): AccountController;
-  /** The app's own files, where a journey puts what a picker hands the app. */
+  /** The app's own files, which are the device's storage: the hosts' pickers put their files there. */
   files(): FileSystem;
+  /** The app's attachment picker, as the chat's Attach asks it (for looks without a chat screen yet). */
+  picker(): AttachmentPicker;
+  /** The support chat's holder. */
+  support(): SupportController;
   /**
    * The system's back key, as the Android host hands it to the app: true when the app took it; else
    * the host leaves the app, which `left` counts.
@@ -113,20 +120,23 @@ export async function wireStandInHost(
   // keeps its identity and the person's permission across reloads.
   const secureItems = typeof localStorage === "undefined" ? undefined : localStorage;
   const tunnel = { profile: { storage: secureItems, ...(vpnProfile ? { installed: true } : {}) } };
+  // The device's storage is the app's own file system, so the app reads the files a host's picker made.
+  let root: AppRoot;
+  const appFiles = (): FileSystem => root.container.read(fileSystemProvider);
+  const storage = storageOn(appFiles);
   const host: StandInHost =
     platform === "android"
-      ? new AndroidHost(messenger.host, { television, tunnel })
+      ? new AndroidHost(messenger.host, { television, tunnel, storage })
       : platform === "windows"
         ? new WindowsDeviceHost(messenger.host, { secureItems })
-        : new AppleHost(messenger.host, { secureItems, vpn: { tunnel } });
-  const desktop = platform === "windows" ? new WindowsDesktopHost(messenger.host) : null;
+        : new AppleHost(messenger.host, { secureItems, vpn: { tunnel, storage } });
+  const desktop = platform === "windows" ? new WindowsDesktopHost(messenger.host, { storage }) : null;
   // Loaded only on Windows; the page's workers only when none are given, as their entry is a bundler
   // import that Node cannot resolve.
   const windowsTunnel =
     platform === "windows"
       ? await (await import("./windows_tunnel_wiring")).wireWindowsTunnel(windowsWorkers)
       : null;
-  let root: AppRoot;
   try {
     root = await composeApp({
       ...options,
@@ -176,7 +186,9 @@ export async function wireStandInHost(
     },
     log: () => AppLog.shared.dump(),
     account: () => root.container.read(accountProvider.notifier),
-    files: () => root.container.read(fileSystemProvider),
+    files: appFiles,
+    picker: () => root.container.read(attachmentPickerProvider),
+    support: () => root.container.read(supportProvider.notifier),
     back() {
       const taken = root.container.read(backDispatcherProvider).dispatch();
       if (!taken) left++;

@@ -14,6 +14,8 @@ import { builtInBrand } from "../core/brand";
 import { ClientInfo } from "../core/client_info";
 import { ClientRegion } from "../core/client_region";
 import { type AccountController, accountProvider } from "../features/account/account_controller";
+import { type UpdateController, updateProvider } from "../features/update/app_update";
+import { updateServiceLinkProvider } from "../features/update/windows_update";
 import type { VpnPlatform } from "../features/vpn/vpn_platform";
 import { vpnPlatformProvider } from "../features/vpn/vpn_platform_provider";
 import { pipeServiceLinkProvider } from "../features/vpn/windows/service_pipe";
@@ -62,6 +64,8 @@ export interface DevWiring {
   log(): string;
   /** The account holder, for journeys that act as the account would (a checkout, a refresh). */
   account(): AccountController;
+  /** The update holder (made on first use, as the home page's card does). */
+  update(): UpdateController;
   /**
    * The system's back key, as the Android host hands it to the app: true when the app took it; else
    * the host leaves the app, which `left` counts.
@@ -89,6 +93,20 @@ export type StandInOptions = Omit<AppRootOptions, "platform" | "messenger"> & {
   readonly windowsWorkers?: LinkWorkers;
 };
 
+interface UpdateKeyEnv {
+  readonly VITE_LUMO_UPDATE_KEY?: string;
+}
+
+/**
+ * The brand's update key the stand-in updaters trust (the public half, raw, base64): a deployment
+ * setting; unset, the stand-in backend's own test key.
+ */
+function devUpdateKey(): string | undefined {
+  const env: UpdateKeyEnv = (import.meta as { env?: UpdateKeyEnv }).env ?? {};
+  const key = env.VITE_LUMO_UPDATE_KEY?.trim() ?? "";
+  return key === "" ? undefined : key;
+}
+
 /** The demo and the engine run for hours: their stand-ins keep only the last calls of each record. */
 const standInCallsKept = 20;
 
@@ -105,9 +123,10 @@ export async function wireStandInHost(
   const messenger = new InProcessMessenger();
   // The page's own storage stands in for the keychain, so the device keeps its identity across reloads.
   const secureItems = typeof localStorage === "undefined" ? undefined : localStorage;
+  const updateKey = devUpdateKey();
   const host: StandInHost =
     platform === "android"
-      ? new AndroidHost(messenger.host, { television })
+      ? new AndroidHost(messenger.host, { television, updateKey })
       : platform === "windows"
         ? new WindowsDeviceHost(messenger.host, { secureItems })
         : new AppleHost(messenger.host, { secureItems });
@@ -116,7 +135,7 @@ export async function wireStandInHost(
   // import that Node cannot resolve.
   const windowsTunnel =
     platform === "windows"
-      ? await (await import("./windows_tunnel_wiring")).wireWindowsTunnel(windowsWorkers)
+      ? await (await import("./windows_tunnel_wiring")).wireWindowsTunnel(windowsWorkers, updateKey)
       : null;
   let root: AppRoot;
   try {
@@ -136,7 +155,12 @@ export async function wireStandInHost(
                 host instanceof AndroidHost ? host.network : host.vpn.network,
               ),
             ]),
-        ...(windowsTunnel === null ? [] : [pipeServiceLinkProvider.overrideWithValue(windowsTunnel.link)]),
+        ...(windowsTunnel === null
+          ? []
+          : [
+              pipeServiceLinkProvider.overrideWithValue(windowsTunnel.link),
+              updateServiceLinkProvider.overrideWithValue(windowsTunnel.updateLink),
+            ]),
         ...(options.overrides ?? []),
       ],
     });
@@ -165,6 +189,7 @@ export async function wireStandInHost(
     },
     log: () => AppLog.shared.dump(),
     account: () => root.container.read(accountProvider.notifier),
+    update: () => root.container.read(updateProvider.notifier),
     back() {
       const taken = root.container.read(backDispatcherProvider).dispatch();
       if (!taken) left++;

@@ -1,3 +1,4 @@
+import muiArrowDownCircleFill from "@material-symbols/svg-400/outlined/arrow_circle_down-fill.svg?raw";
 import muiArrowDown from "@material-symbols/svg-400/outlined/arrow_downward.svg?raw";
 import muiArrowUpRight from "@material-symbols/svg-400/outlined/arrow_outward.svg?raw";
 import muiArrowUp from "@material-symbols/svg-400/outlined/arrow_upward.svg?raw";
@@ -33,6 +34,7 @@ import muiTriangleExclamationFill from "@material-symbols/svg-400/outlined/warni
 import muiWifiSlash from "@material-symbols/svg-400/outlined/wifi_off.svg?raw";
 import iosChangeServer from "framework7-icons/svg/arrow_2_circlepath.svg?raw";
 import iosArrowDown from "framework7-icons/svg/arrow_down.svg?raw";
+import iosArrowDownCircleFill from "framework7-icons/svg/arrow_down_circle_fill.svg?raw";
 import iosArrowUp from "framework7-icons/svg/arrow_up.svg?raw";
 import iosArrowUpRight from "framework7-icons/svg/arrow_up_right.svg?raw";
 import iosBolt from "framework7-icons/svg/bolt_fill.svg?raw";
@@ -111,6 +113,7 @@ const ios = {
   power: glyph("power", "ios", iosPower),
   speedometer: glyph("speedometer", "ios", iosSpeed),
   arrowDown: glyph("arrowDown", "ios", iosArrowDown),
+  arrowDownCircleFill: glyph("arrowDownCircleFill", "ios", iosArrowDownCircleFill),
   arrowUp: glyph("arrowUp", "ios", iosArrowUp),
   changeServer: glyph("changeServer", "ios", iosChangeServer),
   chatBubbles: glyph("chatBubbles", "ios", iosChatBubbles),
@@ -147,6 +150,7 @@ const material = {
   power: glyph("power", "material", muiPower),
   speedometer: glyph("speedometer", "material", muiSpeed),
   arrowDown: glyph("arrowDown", "material", muiArrowDown),
+  arrowDownCircleFill: glyph("arrowDownCircleFill", "material", muiArrowDownCircleFill),
   arrowUp: glyph("arrowUp", "material", muiArrowUp),
   changeServer: glyph("changeServer", "material", muiChangeServer),
   chatBubbles: glyph("chatBubbles", "material", muiChatBubbles),
@@ -248,6 +252,9 @@ export class AppIcons {
   }
   static get arrowDown(): Glyph {
     return AppIcons._pick("arrowDown");
+  }
+  static get arrowDownCircleFill(): Glyph {
+    return AppIcons._pick("arrowDownCircleFill");
   }
   static get arrowUp(): Glyph {
     return AppIcons._pick("arrowUp");

@@ -14,6 +14,7 @@ import { useTabBarClearance } from "../../ui/tab_bar";
 import { TabPage } from "../../ui/tab_page";
 import { accountProvider } from "../account/account_controller";
 import { SubscriptionSheet } from "../subscription/subscription_sheet";
+import { UpdateCard } from "../update/update_card";
 import { networkProvider, type Reach } from "../vpn/network_monitor";
 import {
   changeServer,
@@ -66,7 +67,12 @@ function VpnTabPage() {
   const size = useBoxSize(box);
   const trouble = troubleGlyph(reach);
 
-  const top: ReactNode = <div data-testid="top-notices" />;
+  // The update card comes first among the notices above the scene.
+  const top: ReactNode = (
+    <div data-testid="top-notices">
+      <UpdateCard />
+    </div>
+  );
   const header = (maxHeight: number) => (
     <SceneHeader
       trouble={trouble}

@@ -13,6 +13,7 @@ import { themeModeProvider } from "./core/prefs_holders";
 import { accountProvider } from "./features/account/account_controller";
 import { HomeShell } from "./features/home/home_shell";
 import { type LookModule, type ShellLook, shellLookOf } from "./features/home/look_module";
+import { EscapeToTray, WindowsTray } from "./features/home/windows_tray";
 import { pushProvider } from "./features/push/push_controller";
 import { reviewPromptProvider } from "./features/review/review_prompt";
 import { vpnProvider } from "./features/vpn/vpn_controller";
@@ -145,12 +146,13 @@ export function LumoVpnApp(props: { look: LookModule }) {
   }, [locale]);
   const screen = windows ? (
     <WindowFrame>
-      <Root look={props.look} />
+      <EscapeToTray>
+        <Root look={props.look} />
+      </EscapeToTray>
     </WindowFrame>
   ) : (
     <Root look={props.look} />
   );
-  // Windows: `EscapeToTray` goes around the screens here, inside the frame.
   const app = (
     <AppLocaleContext.Provider value={locale}>
       <SystemBars brightness={brightnessFor(mode, systemDark)}>
@@ -212,8 +214,8 @@ function Root(props: { look: LookModule }) {
   };
 
   const { Onboarding, HomeBody } = props.look;
-  // Windows: the screen sits inside the tray manager (`WindowsTray`) here.
-  return onboardingDone ? <HomeShell body={HomeBody} /> : <Onboarding onDone={done} />;
+  const screen = onboardingDone ? <HomeShell body={HomeBody} /> : <Onboarding onDone={done} />;
+  return AppPlatform.current === "windows" ? <WindowsTray>{screen}</WindowsTray> : screen;
 }
 
 /** The notification offer; a failed one is logged and never keeps the user on onboarding. */

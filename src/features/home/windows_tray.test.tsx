@@ -11,6 +11,7 @@ import { settle } from "../../test_support/async";
 import { jsonAnswer, ScriptedTransport } from "../../test_support/http_transport";
 import { logLines } from "../../test_support/log";
 import { withPlatform } from "../../test_support/platform";
+import { StillNetwork, StillVpn as StillTunnel } from "../../test_support/still_holders";
 import { HeldAccount } from "../../test_support/support_chat";
 import { AppLifecycle, appLifecycleProvider } from "../../toolkit/app_lifecycle";
 import { MemoryKeyValueStore } from "../../toolkit/kv_store";
@@ -18,21 +19,18 @@ import type { OverlayController } from "../../ui/overlay_host";
 import { showAppSheet } from "../../ui/sheets";
 import { accountProvider } from "../account/account_controller";
 import { pushProvider } from "../push/push_controller";
-import { NetworkMonitor, NetworkState, networkProvider, type Reach } from "../vpn/network_monitor";
-import { VpnController, vpnProvider } from "../vpn/vpn_controller";
+import { networkProvider } from "../vpn/network_monitor";
+import { vpnProvider } from "../vpn/vpn_controller";
 import type { VpnLook } from "../vpn/vpn_look";
 import { type ConnectBlocker, VpnState, type VpnStateChanges } from "../vpn/vpn_state";
 import { EscapeToTray, traySettingOf, WindowsTray } from "./windows_tray";
 
-/** A tunnel holder whose state the test sets; connect and disconnect are recorded. */
-class StillVpn extends VpnController {
+/** A tunnel holder whose state the test sets, its profile installed; connect and disconnect are recorded. */
+class StillVpn extends StillTunnel {
   readonly asked: string[] = [];
   failDisconnect = false;
   override build(): VpnState {
-    return VpnState.initial([], null).copyWith({ initialized: true, profileInstalled: true });
-  }
-  set(c: VpnStateChanges): void {
-    this.state = this.state.copyWith(c);
+    return super.build().copyWith({ profileInstalled: true });
   }
   override async connect(): Promise<ConnectBlocker> {
     this.asked.push("connect");
@@ -43,15 +41,6 @@ class StillVpn extends VpnController {
     this.asked.push(`disconnect: ${reason}`);
     if (this.failDisconnect) throw new Error("the service did not answer");
     this.set({ status: "disconnected", clearConnectedAt: true });
-  }
-}
-
-class StillNetwork extends NetworkMonitor {
-  override build(): NetworkState {
-    return new NetworkState("online", "wifi");
-  }
-  set(reach: Reach): void {
-    this.state = new NetworkState(reach, "wifi");
   }
 }
 

@@ -10,13 +10,13 @@ import { deferred, settle } from "../../test_support/async";
 import { jsonAnswer, type Outcome, ScriptedTransport } from "../../test_support/http_transport";
 import { logLines } from "../../test_support/log";
 import { withPlatform } from "../../test_support/platform";
+import { StillVpn } from "../../test_support/still_holders";
 import { HeldAccount } from "../../test_support/support_chat";
 import { untilOffThread } from "../../test_support/turns";
 import { AppLifecycle, appLifecycleProvider } from "../../toolkit/app_lifecycle";
 import { FakeUrlLauncher, urlLauncherProvider } from "../../toolkit/url_launcher";
 import { accountProvider } from "../account/account_controller";
-import { VpnController, vpnProvider } from "../vpn/vpn_controller";
-import { VpnState, type VpnStateChanges } from "../vpn/vpn_state";
+import { vpnProvider } from "../vpn/vpn_controller";
 import {
   checkEveryMs,
   type UpdateController,
@@ -69,16 +69,6 @@ class TestUpdater implements UpdatePlatform {
 
   report(stage: UpdateStage, received = 0, total = 0): void {
     this.listener?.(new UpdateProgress({ stage, received, total }));
-  }
-}
-
-/** A tunnel holder whose state the test sets. */
-class StillVpn extends VpnController {
-  override build(): VpnState {
-    return VpnState.initial([], null).copyWith({ initialized: true });
-  }
-  set(c: VpnStateChanges): void {
-    this.state = this.state.copyWith(c);
   }
 }
 

@@ -59,7 +59,7 @@ async function socket(token: string) {
 }
 
 describe("the support desk", () => {
-  it("has its agent answer each message of the user after the delay", async () => {
+  it("has its agent read and answer each message of the user after the delay", async () => {
     const token = await signIn();
     expect((await control("/support/agent", { delay_ms: 500 })).status).toBe(200);
     await call("POST", "/support/message", { text: "Привет", client_msg_id: "c_1" }, token);
@@ -72,7 +72,7 @@ describe("the support desk", () => {
     expect(b.control.account("dev-1").messages.length).toBe(2);
     expect(await history()).toMatchObject({
       unread_by_user: 1,
-      messages: [{ sender_type: "user" }, { sender_type: "admin" }],
+      messages: [{ sender_type: "user", is_read: true }, { sender_type: "admin" }],
     });
   });
 

@@ -1,4 +1,4 @@
-// The support desk behind the stand-in's chat: a scripted agent that answers the user after a delay,
+// The support desk behind the stand-in's chat: a scripted agent that reads and answers the user after a delay,
 // histories longer than one page, and a socket that drops, stops answering pings or refuses the auth
 // frame. Scenarios set it up; the control API changes it while the app runs.
 import type { Account, SocketEvent } from "./records";
@@ -21,6 +21,7 @@ export interface DeskChat {
   readonly accounts: ReadonlyMap<string, Account>;
   onSocketEvent(listener: (accountId: string, frame: SocketEvent) => void): () => void;
   postAdminMessage(account: Account, text: string): unknown;
+  adminRead(account: Account): void;
   seedMessages(account: Account, count: number): void;
 }
 
@@ -78,6 +79,8 @@ export class SupportDesk {
       if (account === undefined) return;
       const n = this.agentAnswered.get(accountId) ?? 0;
       this.agentAnswered.set(accountId, n + 1);
+      // An agent reads what it answers.
+      this.state.adminRead(account);
       this.state.postAdminMessage(account, agentReplies[n % agentReplies.length]!);
     }, this.agentDelayMs);
     this._timers.add(t);

@@ -3,8 +3,9 @@ import { describe, expect, it } from "vitest";
 import { type AppPage, appJourneys, type Device } from "./support";
 
 // The home logic's sheets in the real app over the stand-ins: the subscription sheet with the web
-// checkout, the permission explainer and the QR sheets. Until every one has a screen that opens it, the
-// stand-ins' `lumoDev.showSheet` opens it over the home screen.
+// checkout, opened from the VPN tab's subscription row, and, for their screenshots on every device kind,
+// the subscription sheet, the permission explainer and the site's QR sheet, which the stand-ins'
+// `lumoDev.showSheet` opens over the home screen where no screen of that device opens them yet.
 const app = appJourneys("home_logic");
 
 /** Past onboarding to the home screen, signed in with the subscription known. */
@@ -37,10 +38,16 @@ async function subscriptionSheet(run: AppPage): Promise<void> {
   await run.page.getByTestId("subscription-status").waitFor({ timeout: 15_000 });
 }
 
+/** The sheet as the person opens it: the subscription row of the VPN tab, once the account is known. */
+async function sheetFromTheVpnTab(run: AppPage): Promise<void> {
+  await run.page.getByTestId("subscription-row").click({ timeout: 15_000 });
+  await run.page.getByTestId("subscription-status").waitFor();
+}
+
 describe("the checkout from the subscription sheet", () => {
   it("opens the checkout page with the fragment in the view over the app", async () => {
     const run = await home("ios");
-    await subscriptionSheet(run);
+    await sheetFromTheVpnTab(run);
     await run.page.getByTestId("subscription-checkout").click();
     await expect.poll(() => opened(run)).toHaveLength(1);
     const [[url, mode]] = await opened(run);
@@ -56,7 +63,7 @@ describe("the checkout from the subscription sheet", () => {
   it("with the checkout-insecure scenario opens nothing and shows the failure toast", async () => {
     await app.reset("checkout-insecure");
     const run = await home("ios");
-    await subscriptionSheet(run);
+    await sheetFromTheVpnTab(run);
     await run.page.getByTestId("subscription-checkout").click();
     await run.page.getByTestId("toast").getByText("Не удалось открыть оплату. Попробуйте ещё раз.").waitFor();
     expect(await opened(run)).toEqual([]);
@@ -68,7 +75,7 @@ describe("the checkout from the subscription sheet", () => {
 
   it("on a television, where nothing opens it, shows the checkout as a code for the phone", async () => {
     const run = await home("tv");
-    await subscriptionSheet(run);
+    await sheetFromTheVpnTab(run);
     await run.page.getByTestId("subscription-checkout").click();
     await run.page.getByTestId("link-qr-sheet").waitFor();
     await run.page.getByText("Откройте на телефоне").waitFor();

@@ -55,6 +55,15 @@ describe("the first run", () => {
     expect(run.errors).toEqual([]);
   });
 
+  it("follows the system's appearance while the theme is left to it", async () => {
+    const run = await app.open("ios", { brightness: "light" });
+    const brightness = () => run.page.evaluate(() => document.documentElement.dataset.brightness);
+    await expect.poll(brightness).toBe("light");
+    await run.page.emulateMedia({ colorScheme: "dark" });
+    await expect.poll(brightness).toBe("dark");
+    expect(run.errors).toEqual([]);
+  });
+
   it("offers notifications on Continue before the home shell shows", async () => {
     const run = await app.open("ios");
     await run.page.getByTestId("onboarding-continue").click();

@@ -110,8 +110,23 @@ export const exceptions = [
     "the home notices show the background stop and open its sheet and the VPN settings",
   ],
   ["src/features/chat", "src/features/share/share_site", "a link chip opens the one way outside links open"],
+  ["src/features/home", "src/features/chat/support_tab", "the classic look's module gives the support tab"],
   ["src/features/onboarding", "src/features/legal", "the first-run screen opens the privacy policy"],
   ["src/features/home", "src/features/onboarding", "the classic look's module gives its first-run screen"],
+  ["src/features/home", "src/features/settings", "the classic look's module gives its settings tab"],
+  [
+    "src/features/settings",
+    "src/features/background",
+    "the settings rows open the background and kill-switch sheets",
+  ],
+  ["src/features/settings", "src/features/subscription", "the subscription row opens its sheet"],
+  ["src/features/settings", "src/features/legal", "the about rows open the legal documents"],
+  [
+    "src/features/settings",
+    "src/features/share/share_site",
+    "the share row; e-mail opens the one way outside links open",
+  ],
+  ["src/features/settings", "src/features/telegram", "the channel row"],
   ["src/features/home", "src/features/telegram/telegram_channel", "the VPN tab shows the channel's row"],
   [
     "src/features/home",
@@ -146,6 +161,7 @@ export const exceptions = [
  */
 export const wireContracts = [
   ["src/toolkit/message_codec", "the standard message codec"],
+  ["src/toolkit/codec_buffers", "the standard message codec's buffers"],
   ["src/toolkit/method_codec", "the standard method codec"],
   ["src/toolkit/messenger", "the binary messenger"],
   ["src/toolkit/channels", "method, event and basic message channels"],

@@ -212,8 +212,8 @@ describe("dependency check", () => {
     ],
     [
       "a screen folder does not reach another screen folder",
-      { "src/features/home/a.ts": 'import "../settings/b";\n', "src/features/settings/b.ts": "" },
-      "src/features/home may not import src/features/settings/b",
+      { "src/features/review/a.ts": 'import "../legal/b";\n', "src/features/legal/b.ts": "" },
+      "src/features/review may not import src/features/legal/b",
     ],
     [
       "a feature's test does not reach the kit either",

@@ -12,6 +12,7 @@ import type { LookModule, OnboardingProps } from "./features/home/look_module";
 import { pushProvider } from "./features/push/push_controller";
 import { reviewPromptProvider } from "./features/review/review_prompt";
 import { vpnProvider } from "./features/vpn/vpn_controller";
+import { vpnPlatformProvider } from "./features/vpn/vpn_platform_provider";
 import { RestartScope, useRestart } from "./restart";
 import { startApp, type TestApp } from "./test_support/app";
 import { settle } from "./test_support/async";
@@ -20,7 +21,7 @@ import { logLines } from "./test_support/log";
 import { FakeFrameScheduler, frameSchedulerProvider } from "./toolkit/after_frame";
 import { AppLifecycle, type AppLifecycleState, appLifecycleProvider } from "./toolkit/app_lifecycle";
 import { MemoryKeyValueStore } from "./toolkit/kv_store";
-import type { ProviderContainer } from "./toolkit/provider";
+import type { Override, ProviderContainer } from "./toolkit/provider";
 import { useContainer } from "./toolkit/provider_react";
 import { useOverlay } from "./ui/overlay_host";
 
@@ -169,7 +170,11 @@ function Home(props: { body: string }) {
   );
 }
 
-async function rendered(stored: Record<string, unknown> = {}, frames = new FakeFrameScheduler()) {
+async function rendered(
+  stored: Record<string, unknown> = {},
+  frames = new FakeFrameScheduler(),
+  overrides: Override[] = [],
+) {
   const lifecycle = new AppLifecycle("inactive");
   const app: TestApp = await startApp({
     platform: "ios",
@@ -179,6 +184,7 @@ async function rendered(stored: Record<string, unknown> = {}, frames = new FakeF
       appLifecycleProvider.overrideWithValue(lifecycle),
       // The account signs in as the root starts it; no backend answers here.
       httpTransportProvider.overrideWithValue(new ScriptedTransport(() => "connectionError")),
+      ...overrides,
     ],
   });
   const host = app.standIn?.host as AppleHost;
@@ -209,6 +215,20 @@ describe("the root", () => {
     expect(asked()).toBe(1);
     expect(app.prefs.onboardingDone).toBe(true);
     expect(screen.getByTestId("home").dataset.body).toBe("classic");
+  });
+
+  it("still shows its screens when a holder cannot start, with one line for each", async () => {
+    const broken = vpnPlatformProvider.overrideWith(() => {
+      throw new Error("no tunnel service");
+    });
+    await rendered({}, undefined, [broken]);
+    expect(screen.getByTestId("done")).toBeTruthy();
+    // The account signs in with the tunnel's platform too.
+    expect(logLines().filter((l) => l.includes("not started"))).toEqual([
+      "[app] accountProvider not started: Error",
+      "[app] vpnProvider not started: Error",
+      "[app] reviewPromptProvider not started: Error",
+    ]);
   });
 
   it("with onboarding done offers notifications after the first frame", async () => {

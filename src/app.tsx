@@ -2,10 +2,11 @@
 // frame around every screen; the long-lived holders, onboarding until it is done, then the home shell;
 // and the work due on every return to the foreground.
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { appLocaleProvider } from "./app_root";
 import { appLog } from "./core/app_log";
 import { AppLook } from "./core/app_look";
-import { AppPlatform, type AppPlatformName } from "./core/app_platform";
+import { AppPlatform, type AppPlatformName, platformCapsProvider } from "./core/app_platform";
 import { AppBrand } from "./core/brand";
 import type { ProviderReader } from "./core/platform_api/providers";
 import { prefsProvider } from "./core/prefs";
@@ -23,11 +24,12 @@ import { frameSchedulerProvider } from "./toolkit/after_frame";
 import { type AppLifecycleState, appLifecycleProvider } from "./toolkit/app_lifecycle";
 import { mediaFactsProvider } from "./toolkit/media_facts";
 import { describeError } from "./toolkit/platform_exception";
+import type { ProviderBase } from "./toolkit/provider";
 import { useContainer, useRead, useValueListenable, useWatch } from "./toolkit/provider_react";
 import { GlassLookScope } from "./ui/glass/glass_look";
 import { WindowFrame } from "./ui/glass/window_frame";
 import type { Brightness } from "./ui/theme/app_colors";
-import { AppUiRoot, brightnessFor } from "./ui/ui_root";
+import { brightnessFor, UiScope } from "./ui/ui_root";
 
 // ---- the look's views ----
 
@@ -136,7 +138,9 @@ function pageMeta(name: string): HTMLMetaElement {
 export function LumoVpnApp(props: { look: LookModule }) {
   const locale = useWatch(appLocaleProvider);
   const mode = useWatch(themeModeProvider);
-  const systemDark = useValueListenable(useRead(mediaFactsProvider)).darkScheme;
+  const media = useValueListenable(useRead(mediaFactsProvider));
+  const television = useWatch(platformCapsProvider, (c) => c.television) && AppPlatform.current === "android";
+  const brightness = useThemeChange(brightnessFor(mode, media.darkScheme), media.reduceMotion);
   const windows = AppPlatform.current === "windows";
   useEffect(() => {
     document.title = AppBrand.current.nameRu;
@@ -155,9 +159,11 @@ export function LumoVpnApp(props: { look: LookModule }) {
   );
   const app = (
     <AppLocaleContext.Provider value={locale}>
-      <SystemBars brightness={brightnessFor(mode, systemDark)}>
+      <SystemBars brightness={brightness}>
         <div data-testid="app-root" style={{ background: "#000", minHeight: "100vh" }}>
-          <AppUiRoot labels={toolkitLabels(S.of(locale))}>{screen}</AppUiRoot>
+          <UiScope brightness={brightness} television={television} labels={toolkitLabels(S.of(locale))}>
+            {screen}
+          </UiScope>
         </div>
       </SystemBars>
     </AppLocaleContext.Provider>
@@ -166,7 +172,45 @@ export function LumoVpnApp(props: { look: LookModule }) {
   return windows ? <GlassLookScope>{app}</GlassLookScope> : app;
 }
 
+/** How long a change of the theme takes. */
+export const themeChangeMs = 200;
+
+/**
+ * The brightness the views show: a change of the wanted one cross-fades the whole page over 200 ms
+ * (the browser's view transition), at once where animations are off or the browser has none.
+ */
+function useThemeChange(wanted: Brightness, reduceMotion: boolean): Brightness {
+  const [shown, setShown] = useState(wanted);
+  useEffect(() => {
+    if (wanted === shown) return;
+    const transitions = document as Document & { startViewTransition?: (update: () => void) => unknown };
+    if (reduceMotion || typeof transitions.startViewTransition !== "function") {
+      setShown(wanted);
+      return;
+    }
+    themeChangeStyle();
+    transitions.startViewTransition(() => flushSync(() => setShown(wanted)));
+  }, [wanted, shown, reduceMotion]);
+  return shown;
+}
+
+function themeChangeStyle(): void {
+  if (document.head.querySelector("style[data-theme-change]") !== null) return;
+  const style = document.createElement("style");
+  style.dataset.themeChange = "";
+  style.textContent = `::view-transition-old(root),::view-transition-new(root){animation-duration:${themeChangeMs}ms}`;
+  document.head.append(style);
+}
+
 // ---- the first screen ----
+
+/** The holders the root creates at start, in this order. */
+const longLived: readonly ProviderBase<unknown>[] = [
+  accountProvider,
+  vpnProvider,
+  pushProvider,
+  reviewPromptProvider,
+];
 
 /**
  * Creates the long-lived holders, shows onboarding until it is done and the home shell afterwards,
@@ -183,10 +227,14 @@ function Root(props: { look: LookModule }) {
     mounted.current = true;
     // Created now, they live as long as the container: the account schedules its first handshake,
     // the tunnel loads its platform and resumes the stored chain.
-    container.read(accountProvider);
-    container.read(vpnProvider);
-    container.read(pushProvider);
-    container.read(reviewPromptProvider);
+    for (const holder of longLived) {
+      try {
+        container.read(holder);
+      } catch (e) {
+        // A holder that cannot start (a device without its service) must not take the screens down.
+        appLog("app", `${holder.name} not started: ${describeError(e)}`);
+      }
+    }
     const stopFollowing = container
       .read(appLifecycleProvider)
       .changes.listen((state) => lifecycleChanged(container, returns, state));

@@ -1,12 +1,13 @@
 // Throws the whole provider container and view tree away and builds them anew over the same start-up
 // facts (the deletion of the user's data ends here): every holder is disposed, its timers and
 // subscriptions with it, and every screen, sheets and dialogs included.
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useState } from "react";
 import type { AppRoot } from "./app_root";
 import type { ProviderContainer } from "./toolkit/provider";
 import { ContainerProvider } from "./toolkit/provider_react";
+import { ViewRestartContext } from "./toolkit/view_restart";
 
-const RestartContext = createContext<(() => void) | null>(null);
+export { useRestart } from "./toolkit/view_restart";
 
 interface Generation {
   readonly key: number;
@@ -26,17 +27,10 @@ export function RestartScope(props: { root: AppRoot; children?: ReactNode }) {
     return () => container.dispose();
   }, [generation]);
   return (
-    <RestartContext.Provider value={restart}>
+    <ViewRestartContext.Provider value={restart}>
       <ContainerProvider key={generation.key} container={generation.container}>
         {props.children}
       </ContainerProvider>
-    </RestartContext.Provider>
+    </ViewRestartContext.Provider>
   );
 }
-
-/** Restarts the nearest `RestartScope` above the calling view; does nothing where there is none. */
-export function useRestart(): () => void {
-  return useContext(RestartContext) ?? noRestart;
-}
-
-const noRestart = () => {};

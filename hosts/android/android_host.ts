@@ -61,10 +61,12 @@ import {
   standInUpdateKey,
   UpdaterRefusal,
 } from "../update_release";
+import { defaultAppCount, type InstalledApp, standInApps } from "./apps";
 import { type ApiControls, callApp, StreamControl, serveApi } from "./bridge_server";
 import { tileIcon } from "./icons";
 import { type BackgroundFacts, tunnelBridge } from "./tunnel_bridge";
 
+export type { InstalledApp } from "./apps";
 export type { BackgroundFacts } from "./tunnel_bridge";
 
 export interface AndroidHostOptions {
@@ -97,23 +99,6 @@ const phoneBackground: BackgroundFacts = {
   alwaysOn: false,
   lockdown: false,
 };
-
-export interface InstalledApp {
-  readonly id: string;
-  readonly name: string;
-  readonly colour: readonly [number, number, number];
-}
-
-const defaultApps: readonly InstalledApp[] = [
-  { id: "com.android.chrome", name: "Chrome", colour: [66, 133, 244] },
-  { id: "org.telegram.messenger", name: "Telegram", colour: [42, 171, 238] },
-  { id: "com.whatsapp", name: "WhatsApp", colour: [37, 211, 102] },
-  { id: "com.google.android.youtube", name: "YouTube", colour: [255, 0, 0] },
-  { id: "ru.sberbankmobile", name: "СберБанк", colour: [33, 160, 56] },
-  { id: "com.spotify.music", name: "Spotify", colour: [30, 215, 96] },
-  { id: "com.google.android.apps.maps", name: "Maps", colour: [52, 168, 83] },
-  { id: "ru.yandex.taxi", name: "Go", colour: [252, 204, 0] },
-];
 
 /** What the user answers when the app asks to show notifications. */
 export type NotificationAnswer = "allowed" | "denied";
@@ -215,7 +200,8 @@ export class AndroidHost {
   readonly updater: StandInUpdater;
 
   // AppsApi state
-  installedApps: InstalledApp[] = [...defaultApps];
+  /** The launcher's apps, in its order; `installApps` replaces them. */
+  installedApps: InstalledApp[] = standInApps(defaultAppCount);
 
   // IdentityApi state: travelling entries survive a reinstall through the system's backup.
   readonly vaults: Record<IdentityPlace["name"], Map<string, string>> = {
@@ -476,6 +462,16 @@ export class AndroidHost {
   // ---- things that happen on the device ----
 
   /** The device moved to another network (null: it has none). */
+  /** The phone now has `count` apps installed (the well-known ones first among them). */
+  installApps(count: number): void {
+    this.installedApps = standInApps(count);
+  }
+
+  /** Uninstalls the app of this package id. */
+  uninstall(id: string): void {
+    this.installedApps = this.installedApps.filter((a) => a.id !== id);
+  }
+
   setNetwork(kind: NetworkKind | null): void {
     this.tunnel.networkChanged(kind === null ? null : kind.name);
     this.network.online = kind !== null;

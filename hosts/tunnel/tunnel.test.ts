@@ -23,6 +23,20 @@ async function run(hosts: string[]): Promise<void> {
 }
 
 describe("the simulated tunnel", () => {
+  it("reports a system without the app's profile as not configured, when told to, until one is made", async () => {
+    const phone = new SimulatedTunnel((s) => seen.push(s), { invalidWithoutProfile: true });
+    expect(phone.snapshot().status).toBe("invalid");
+    phone.connect(sampleConfigText(["steady-a.test"]));
+    await vi.advanceTimersByTimeAsync(phone.timings.connectMs);
+    phone.disconnect("test");
+    await vi.advanceTimersByTimeAsync(phone.timings.stopMs);
+    expect(seen.map((s) => s.status)).toEqual(["connecting", "connected", "disconnecting", "disconnected"]);
+    phone.erase();
+    expect(phone.snapshot().status).toBe("invalid");
+    phone.dispose();
+    expect(tunnel.snapshot().status).toBe("disconnected");
+  });
+
   it("treats the demo servers by their names: dead ones never answer, slow ones are slow, flaky ones come and go", async () => {
     await run(["steady-a.test", "slow-b.test", "dead-c.test", "flaky-d.test"]);
     const links = () => [...tunnel.stats().links.values()];

@@ -42,6 +42,11 @@ export interface TunnelOptions {
   readonly exactCounts?: boolean;
   /** How the system's on-demand rule reaches its addresses; without one the tunnel never returns by itself. */
   readonly onDemandProbe?: OnDemandProbe | null;
+  /**
+   * Reports "invalid" while the system holds no profile of the app, as a phone does; off, such a
+   * system reports "disconnected".
+   */
+  readonly invalidWithoutProfile?: boolean;
 }
 
 /** One status change, as every host reports it in its own form. */
@@ -236,6 +241,7 @@ export class SimulatedTunnel {
   private _accessTimer: ReturnType<typeof setTimeout> | null = null;
   private _seed = 12345;
   private _disposed = false;
+  private readonly _invalidWithoutProfile: boolean;
 
   constructor(
     /** Sends a status change to the app when it listens. */
@@ -247,12 +253,15 @@ export class SimulatedTunnel {
     this.asn = options.asn === undefined ? 12389 : options.asn;
     this.exactCounts = options.exactCounts ?? true;
     this.onDemandProbe = options.onDemandProbe ?? null;
+    this._invalidWithoutProfile = options.invalidWithoutProfile ?? false;
   }
 
   /** The status as an event, the same record every new listener gets first. */
   snapshot(): TunnelSnapshot {
+    const unconfigured =
+      this._invalidWithoutProfile && !this.profileInstalled && this.status === "disconnected";
     return {
-      status: this.status,
+      status: unconfigured ? "invalid" : this.status,
       connectedAtMs: this.connectedAtMs,
       error: this.lastError,
       reason: this.lastReason,

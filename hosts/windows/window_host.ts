@@ -11,6 +11,7 @@ import type { CallName, MethodName } from "../../src/toolkit/channel_contract";
 import type { BinaryMessenger } from "../../src/toolkit/messenger";
 import type { MethodCall } from "../../src/toolkit/method_codec";
 import { PlatformException } from "../../src/toolkit/platform_exception";
+import { tileIcon } from "../android/icons";
 import { AppCalls, type ChannelImpl, type FaultControls, MethodChannelServer } from "../faults";
 import { ClipboardHost, phoneLaunchers, UrlLauncherHost } from "../launcher_host";
 
@@ -57,11 +58,12 @@ export type WindowMethod = MethodName<typeof windowChannel>;
 
 const badArgs = (what: string) => new PlatformException("bad-args", what);
 
-// The smallest valid PNG (one transparent pixel): what the stand-in hands out as a program icon.
-const pixelPng = Uint8Array.from(
-  atob("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=="),
-  (c) => c.charCodeAt(0),
-);
+/** A program's icon as the host would draw it: a tile of a colour its file's location picks. */
+function programIcon(path: string, size: number): Uint8Array {
+  let h = 0;
+  for (const ch of path.toLowerCase()) h = (Math.imul(h, 31) + ch.charCodeAt(0)) >>> 0;
+  return tileIcon(size, [60 + (h & 0x7f), 60 + ((h >>> 8) & 0x7f), 60 + ((h >>> 16) & 0x7f)]);
+}
 
 export interface WindowsDesktopHostOptions {
   /** Programs the host finds installed, in the order it lists them. */
@@ -365,7 +367,7 @@ export class WindowsDesktopHost {
         this.iconRequests.push({ path: m.path, size: m.size });
         const known = [...this.installed, ...this._picked.values()].some((p) => p.path === m.path);
         if (!known) throw new PlatformException("not_found", `no program at ${m.path}`);
-        return pixelPng.slice();
+        return programIcon(m.path, m.size);
       },
       pick: () => {
         const program = this.programPickAnswers.length > 0 ? this.programPickAnswers.shift()! : null;

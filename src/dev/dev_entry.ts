@@ -22,7 +22,9 @@ import { pipeServiceLinkProvider } from "../features/vpn/windows/service_pipe";
 import { backDispatcherProvider } from "../toolkit/back_dispatcher";
 import { deviceInfoProvider } from "../toolkit/device_info";
 import { directSocketsProvider } from "../toolkit/direct_sockets";
+import { type FileSystem, fileSystemProvider } from "../toolkit/file_system";
 import { InProcessMessenger } from "../toolkit/messenger";
+import { textScalerProvider } from "../toolkit/text_scaler";
 import { devOptionsFrom } from "./dev_options";
 import type { DevSheet } from "./dev_sheets";
 import type { LinkWorkers } from "./windows_page_workers";
@@ -60,12 +62,16 @@ export interface DevWiring {
    * every one has a screen that opens it.
    */
   showSheet(which: DevSheet): Promise<void>;
+  /** The system's text scale as a host reports it; a browser has none of its own. */
+  setTextScale(factor: number): void;
   /** The app's log as the diagnostics report would read it, oldest line first. */
   log(): string;
   /** The account holder, for journeys that act as the account would (a checkout, a refresh). */
   account(): AccountController;
   /** The update holder (made on first use, as the home page's card does). */
   update(): UpdateController;
+  /** The app's own files, where a journey puts what a picker hands the app. */
+  files(): FileSystem;
   /**
    * The system's back key, as the Android host hands it to the app: true when the app took it; else
    * the host leaves the app, which `left` counts.
@@ -124,12 +130,14 @@ export async function wireStandInHost(
   // The page's own storage stands in for the keychain, so the device keeps its identity across reloads.
   const secureItems = typeof localStorage === "undefined" ? undefined : localStorage;
   const updateKey = devUpdateKey();
+  // A new device holds no VPN profile of the app, and its system says so.
+  const tunnel = { invalidWithoutProfile: true };
   const host: StandInHost =
     platform === "android"
-      ? new AndroidHost(messenger.host, { television, updateKey })
+      ? new AndroidHost(messenger.host, { television, tunnel, updateKey })
       : platform === "windows"
         ? new WindowsDeviceHost(messenger.host, { secureItems })
-        : new AppleHost(messenger.host, { secureItems });
+        : new AppleHost(messenger.host, { secureItems, vpn: { tunnel } });
   const desktop = platform === "windows" ? new WindowsDesktopHost(messenger.host) : null;
   // Loaded only on Windows; the page's workers only when none are given, as their entry is a bundler
   // import that Node cannot resolve.
@@ -183,6 +191,9 @@ export async function wireStandInHost(
     root,
     vpnPlatform: () => root.container.read(vpnPlatformProvider),
     startAccount: () => root.container.read(accountProvider).deviceId,
+    setTextScale(factor) {
+      root.container.read(textScalerProvider).factor = factor;
+    },
     async showSheet(which) {
       const { showDevSheet } = await import("./dev_sheets");
       showDevSheet(root.container, which);
@@ -190,6 +201,7 @@ export async function wireStandInHost(
     log: () => AppLog.shared.dump(),
     account: () => root.container.read(accountProvider.notifier),
     update: () => root.container.read(updateProvider.notifier),
+    files: () => root.container.read(fileSystemProvider),
     back() {
       const taken = root.container.read(backDispatcherProvider).dispatch();
       if (!taken) left++;

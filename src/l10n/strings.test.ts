@@ -71,7 +71,19 @@ const sampleArgs = (ru: boolean): Record<string, unknown[][]> => ({
   supportDraft: supportTopics.map((topic) => [topic]),
   tabSupportUnread: [[0], [7]],
   qrLabel: [["lumovpn.app"]],
+  dataLeftover: leftovers.map((name) => [name]),
+  deleteDataLeft: [[["deviceIdentity"]], [["vpnProfile", "deviceIdentity"]], [[...leftovers]]],
 });
+
+// What a partly failed deletion can leave, by the account's names.
+const leftovers = [
+  "vpnProfile",
+  "deviceIdentity",
+  "supportFiles",
+  "preferences",
+  "savedServers",
+  "onDemandKey",
+];
 
 // The brand's name in each language, used inside the texts rather than being one.
 const nameParts = new Set(["constructor", "_appEn", "_appRu"]);

@@ -1,25 +1,40 @@
+import muiPlus from "@material-symbols/svg-400/outlined/add.svg?raw";
+import muiPlusCircleFill from "@material-symbols/svg-400/outlined/add_circle-fill.svg?raw";
 import muiArrowDownCircleFill from "@material-symbols/svg-400/outlined/arrow_circle_down-fill.svg?raw";
 import muiArrowDown from "@material-symbols/svg-400/outlined/arrow_downward.svg?raw";
 import muiArrowUpRight from "@material-symbols/svg-400/outlined/arrow_outward.svg?raw";
 import muiArrowUp from "@material-symbols/svg-400/outlined/arrow_upward.svg?raw";
+import muiArrowCircle from "@material-symbols/svg-400/outlined/autorenew.svg?raw";
+import muiBatteryFull from "@material-symbols/svg-400/outlined/battery_full.svg?raw";
+import muiClearFill from "@material-symbols/svg-400/outlined/cancel-fill.svg?raw";
 import muiCheck from "@material-symbols/svg-400/outlined/check.svg?raw";
 import muiClose from "@material-symbols/svg-400/outlined/close.svg?raw";
 import muiCopy from "@material-symbols/svg-400/outlined/content_copy.svg?raw";
 import muiCreditCard from "@material-symbols/svg-400/outlined/credit_card.svg?raw";
 import muiFile from "@material-symbols/svg-400/outlined/description.svg?raw";
+import muiMinusCircleFill from "@material-symbols/svg-400/outlined/do_not_disturb_on-fill.svg?raw";
+import muiWaveform from "@material-symbols/svg-400/outlined/ecg.svg?raw";
 import muiLockShieldFill from "@material-symbols/svg-400/outlined/encrypted-fill.svg?raw";
 import muiChatBubbles from "@material-symbols/svg-400/outlined/forum.svg?raw";
 import muiChatBubblesFill from "@material-symbols/svg-400/outlined/forum-fill.svg?raw";
+import muiGlobe from "@material-symbols/svg-400/outlined/globe.svg?raw";
 import muiShieldExclamation from "@material-symbols/svg-400/outlined/gpp_maybe.svg?raw";
 import muiShieldExclamationFill from "@material-symbols/svg-400/outlined/gpp_maybe-fill.svg?raw";
+import muiGridFill from "@material-symbols/svg-400/outlined/grid_view-fill.svg?raw";
 import muiPhoto from "@material-symbols/svg-400/outlined/image.svg?raw";
 import muiInfoCircleFill from "@material-symbols/svg-400/outlined/info-fill.svg?raw";
 import muiLink from "@material-symbols/svg-400/outlined/link.svg?raw";
 import muiLockFill from "@material-symbols/svg-400/outlined/lock-fill.svg?raw";
+import muiEnvelopeFill from "@material-symbols/svg-400/outlined/mail-fill.svg?raw";
+import muiBellFill from "@material-symbols/svg-400/outlined/notifications-fill.svg?raw";
 import muiPersonExclamation from "@material-symbols/svg-400/outlined/person_alert-fill.svg?raw";
+import muiCapsuleFill from "@material-symbols/svg-400/outlined/pill-fill.svg?raw";
 import muiPower from "@material-symbols/svg-400/outlined/power_settings_new.svg?raw";
 import muiQrCode from "@material-symbols/svg-400/outlined/qr_code.svg?raw";
 import muiClock from "@material-symbols/svg-400/outlined/schedule.svg?raw";
+import muiSearch from "@material-symbols/svg-400/outlined/search.svg?raw";
+import muiShieldHalfFill from "@material-symbols/svg-400/outlined/security.svg?raw";
+import muiRadiowaves from "@material-symbols/svg-400/outlined/sensors.svg?raw";
 import muiGear from "@material-symbols/svg-400/outlined/settings.svg?raw";
 import muiGearFill from "@material-symbols/svg-400/outlined/settings-fill.svg?raw";
 import muiShare from "@material-symbols/svg-400/outlined/share.svg?raw";
@@ -32,12 +47,16 @@ import muiChangeServer from "@material-symbols/svg-400/outlined/sync.svg?raw";
 import muiOpen from "@material-symbols/svg-400/outlined/visibility.svg?raw";
 import muiTriangleExclamationFill from "@material-symbols/svg-400/outlined/warning-fill.svg?raw";
 import muiWifiSlash from "@material-symbols/svg-400/outlined/wifi_off.svg?raw";
+import iosArrowCircle from "framework7-icons/svg/arrow_2_circlepath.svg?raw";
 import iosChangeServer from "framework7-icons/svg/arrow_2_circlepath.svg?raw";
 import iosArrowDown from "framework7-icons/svg/arrow_down.svg?raw";
 import iosArrowDownCircleFill from "framework7-icons/svg/arrow_down_circle_fill.svg?raw";
 import iosArrowUp from "framework7-icons/svg/arrow_up.svg?raw";
 import iosArrowUpRight from "framework7-icons/svg/arrow_up_right.svg?raw";
+import iosBatteryFull from "framework7-icons/svg/battery_100.svg?raw";
+import iosBellFill from "framework7-icons/svg/bell_fill.svg?raw";
 import iosBolt from "framework7-icons/svg/bolt_fill.svg?raw";
+import iosCapsuleFill from "framework7-icons/svg/capsule_fill.svg?raw";
 import iosChatBubbles from "framework7-icons/svg/chat_bubble_2.svg?raw";
 import iosChatBubblesFill from "framework7-icons/svg/chat_bubble_2_fill.svg?raw";
 import iosCheck from "framework7-icons/svg/checkmark_alt.svg?raw";
@@ -46,6 +65,8 @@ import iosClock from "framework7-icons/svg/clock_fill.svg?raw";
 import iosCreditCard from "framework7-icons/svg/creditcard_fill.svg?raw";
 import iosFile from "framework7-icons/svg/doc.svg?raw";
 import iosCopy from "framework7-icons/svg/doc_on_doc.svg?raw";
+import iosRadiowaves from "framework7-icons/svg/dot_radiowaves_left_right.svg?raw";
+import iosEnvelopeFill from "framework7-icons/svg/envelope_fill.svg?raw";
 import iosShieldExclamation from "framework7-icons/svg/exclamationmark_shield.svg?raw";
 import iosShieldExclamationFill from "framework7-icons/svg/exclamationmark_shield_fill.svg?raw";
 import iosTriangleExclamationFill from "framework7-icons/svg/exclamationmark_triangle_fill.svg?raw";
@@ -53,23 +74,32 @@ import iosOpen from "framework7-icons/svg/eye.svg?raw";
 import iosEyeSlash from "framework7-icons/svg/eye_slash_fill.svg?raw";
 import iosGear from "framework7-icons/svg/gear_alt.svg?raw";
 import iosGearFill from "framework7-icons/svg/gear_alt_fill.svg?raw";
+import iosGlobe from "framework7-icons/svg/globe.svg?raw";
 import iosInfoCircleFill from "framework7-icons/svg/info_circle_fill.svg?raw";
 import iosLink from "framework7-icons/svg/link.svg?raw";
 import iosLockFill from "framework7-icons/svg/lock_fill.svg?raw";
 import iosLockShieldFill from "framework7-icons/svg/lock_shield_fill.svg?raw";
+import iosMinusCircleFill from "framework7-icons/svg/minus_circle_fill.svg?raw";
 import iosPersonChecked from "framework7-icons/svg/person_crop_circle_badge_checkmark.svg?raw";
 import iosPersonExclamation from "framework7-icons/svg/person_crop_circle_badge_exclam.svg?raw";
 import iosPhoto from "framework7-icons/svg/photo.svg?raw";
+import iosPlus from "framework7-icons/svg/plus.svg?raw";
+import iosPlusCircleFill from "framework7-icons/svg/plus_circle_fill.svg?raw";
 import iosPower from "framework7-icons/svg/power.svg?raw";
 import iosQrCode from "framework7-icons/svg/qrcode.svg?raw";
+import iosSearch from "framework7-icons/svg/search.svg?raw";
 import iosShield from "framework7-icons/svg/shield.svg?raw";
 import iosShieldFill from "framework7-icons/svg/shield_fill.svg?raw";
+import iosShieldHalfFill from "framework7-icons/svg/shield_lefthalf_fill.svg?raw";
 import iosSpeed from "framework7-icons/svg/speedometer.svg?raw";
 import iosShare from "framework7-icons/svg/square_arrow_up.svg?raw";
+import iosGridFill from "framework7-icons/svg/square_grid_2x2_fill.svg?raw";
 import iosStarFill from "framework7-icons/svg/star_fill.svg?raw";
+import iosWaveform from "framework7-icons/svg/waveform_path_ecg.svg?raw";
 import iosWifiExclamation from "framework7-icons/svg/wifi_exclamationmark.svg?raw";
 import iosWifiSlash from "framework7-icons/svg/wifi_slash.svg?raw";
 import iosClose from "framework7-icons/svg/xmark.svg?raw";
+import iosClearFill from "framework7-icons/svg/xmark_circle_fill.svg?raw";
 import type { CSSProperties } from "react";
 import { AppPlatform } from "../core/app_platform";
 
@@ -110,7 +140,23 @@ const ios = {
   triangleExclamationFill: glyph("triangleExclamationFill", "ios", iosTriangleExclamationFill),
   wifiExclamation: glyph("wifiExclamation", "ios", iosWifiExclamation),
   wifiSlash: glyph("wifiSlash", "ios", iosWifiSlash),
+  // The settings rows, the split-tunnelling sheets and the search field.
+  globe: glyph("globe", "ios", iosGlobe),
+  minusCircleFill: glyph("minusCircleFill", "ios", iosMinusCircleFill),
+  plusCircleFill: glyph("plusCircleFill", "ios", iosPlusCircleFill),
+  plus: glyph("plus", "ios", iosPlus),
+  search: glyph("search", "ios", iosSearch),
+  clearFill: glyph("clearFill", "ios", iosClearFill),
+  gridFill: glyph("gridFill", "ios", iosGridFill),
+  batteryFull: glyph("batteryFull", "ios", iosBatteryFull),
+  shieldHalfFill: glyph("shieldHalfFill", "ios", iosShieldHalfFill),
+  arrowCircle: glyph("arrowCircle", "ios", iosArrowCircle),
+  bellFill: glyph("bellFill", "ios", iosBellFill),
+  capsuleFill: glyph("capsuleFill", "ios", iosCapsuleFill),
   power: glyph("power", "ios", iosPower),
+  radiowaves: glyph("radiowaves", "ios", iosRadiowaves),
+  waveform: glyph("waveform", "ios", iosWaveform),
+  envelopeFill: glyph("envelopeFill", "ios", iosEnvelopeFill),
   speedometer: glyph("speedometer", "ios", iosSpeed),
   arrowDown: glyph("arrowDown", "ios", iosArrowDown),
   arrowDownCircleFill: glyph("arrowDownCircleFill", "ios", iosArrowDownCircleFill),
@@ -147,7 +193,23 @@ const material = {
   triangleExclamationFill: glyph("triangleExclamationFill", "material", muiTriangleExclamationFill),
   wifiExclamation: glyph("wifiExclamation", "material", muiWifiExclamation),
   wifiSlash: glyph("wifiSlash", "material", muiWifiSlash),
+  // The settings rows, the split-tunnelling sheets and the search field.
+  globe: glyph("globe", "material", muiGlobe),
+  minusCircleFill: glyph("minusCircleFill", "material", muiMinusCircleFill),
+  plusCircleFill: glyph("plusCircleFill", "material", muiPlusCircleFill),
+  plus: glyph("plus", "material", muiPlus),
+  search: glyph("search", "material", muiSearch),
+  clearFill: glyph("clearFill", "material", muiClearFill),
+  gridFill: glyph("gridFill", "material", muiGridFill),
+  batteryFull: glyph("batteryFull", "material", muiBatteryFull),
+  shieldHalfFill: glyph("shieldHalfFill", "material", muiShieldHalfFill),
+  arrowCircle: glyph("arrowCircle", "material", muiArrowCircle),
+  bellFill: glyph("bellFill", "material", muiBellFill),
+  capsuleFill: glyph("capsuleFill", "material", muiCapsuleFill),
   power: glyph("power", "material", muiPower),
+  radiowaves: glyph("radiowaves", "material", muiRadiowaves),
+  waveform: glyph("waveform", "material", muiWaveform),
+  envelopeFill: glyph("envelopeFill", "material", muiEnvelopeFill),
   speedometer: glyph("speedometer", "material", muiSpeed),
   arrowDown: glyph("arrowDown", "material", muiArrowDown),
   arrowDownCircleFill: glyph("arrowDownCircleFill", "material", muiArrowDownCircleFill),
@@ -286,6 +348,52 @@ export class AppIcons {
   }
   static get personExclamation(): Glyph {
     return AppIcons._pick("personExclamation");
+  }
+  // The settings rows' tiles, the split-tunnelling sheets and the search field.
+  static get globe(): Glyph {
+    return AppIcons._pick("globe");
+  }
+  static get minusCircleFill(): Glyph {
+    return AppIcons._pick("minusCircleFill");
+  }
+  static get plusCircleFill(): Glyph {
+    return AppIcons._pick("plusCircleFill");
+  }
+  static get plus(): Glyph {
+    return AppIcons._pick("plus");
+  }
+  static get search(): Glyph {
+    return AppIcons._pick("search");
+  }
+  static get clearFill(): Glyph {
+    return AppIcons._pick("clearFill");
+  }
+  static get gridFill(): Glyph {
+    return AppIcons._pick("gridFill");
+  }
+  static get batteryFull(): Glyph {
+    return AppIcons._pick("batteryFull");
+  }
+  static get shieldHalfFill(): Glyph {
+    return AppIcons._pick("shieldHalfFill");
+  }
+  static get arrowCircle(): Glyph {
+    return AppIcons._pick("arrowCircle");
+  }
+  static get bellFill(): Glyph {
+    return AppIcons._pick("bellFill");
+  }
+  static get capsuleFill(): Glyph {
+    return AppIcons._pick("capsuleFill");
+  }
+  static get radiowaves(): Glyph {
+    return AppIcons._pick("radiowaves");
+  }
+  static get waveform(): Glyph {
+    return AppIcons._pick("waveform");
+  }
+  static get envelopeFill(): Glyph {
+    return AppIcons._pick("envelopeFill");
   }
 }
 

@@ -229,7 +229,14 @@ function MobileTabPage(props: TabPageProps) {
   return (
     <div
       data-testid={props.testId ?? "tab-page"}
-      style={{ position: "relative", height: "100%", overflow: "hidden", background: cssColor(c.background) }}
+      // Its bars' stacking stays inside the page, under the sheets and dialogs drawn over it.
+      style={{
+        position: "relative",
+        isolation: "isolate",
+        height: "100%",
+        overflow: "hidden",
+        background: cssColor(c.background),
+      }}
     >
       <div
         ref={scroller}

@@ -20,6 +20,7 @@ import { useColors, useFocusRingColor, useTextScale, useTheme } from "../../ui/t
 import { showToast } from "../../ui/toast";
 import { UiScope } from "../../ui/ui_root";
 import { BackgroundSheetsPage } from "./background_pages";
+import { ChatPage } from "./chat_pages";
 import { ControlPages } from "./control_pages";
 import { FastGlassPage } from "./fast_glass_pages";
 import { FastControlsPage, FastShellPage } from "./fast_shell_pages";
@@ -44,6 +45,8 @@ export function GalleryApp(props: { container: ProviderContainer; options: Galle
       <ScenePage />
     ) : options.view === "background" ? (
       <BackgroundSheetsPage options={options} />
+    ) : options.view === "chat" ? (
+      <ChatPage />
     ) : (
       <KitPage options={options} />
     );
@@ -160,7 +163,6 @@ function Switcher(props: { options: GalleryOptions }) {
       {link("Fast shell", { view: "fastshell", platform: "android", television: false, look: "fast" })}
       {link("Fast controls", { view: "fastcontrols", platform: "android", television: false, look: "fast" })}
       {link("Scene", { view: "scene" })}
-      {link("Background sheet", { view: "background" })}
     </header>
   );
 }

@@ -35,6 +35,7 @@ export const galleryViews = [
   "fastcontrols",
   "scene",
   "background",
+  "chat",
 ] as const;
 export type GalleryView = (typeof galleryViews)[number];
 export const galleryLists = ["sliver", "plain"] as const;

@@ -26,11 +26,10 @@ export function ChatLink(props: ChatLinkProps) {
   const color = cssColor(props.color);
   const open = () => {
     const host = props.uri.hostname;
-    openHereOrOnPhone(context, container, props.uri.href, host)
-      .then((opened) => {
-        if (!opened) appLog("support", `chat link not opened: ${host}`);
-      })
-      .catch((e) => appLog("support", `chat link failed: ${describeError(e)}`));
+    // What follows when nothing opens it (a QR sheet on a television) is the opener's.
+    openHereOrOnPhone(context, container, props.uri.href, host).catch((e) =>
+      appLog("support", `chat link failed: ${describeError(e)}`),
+    );
   };
   return (
     <Tappable

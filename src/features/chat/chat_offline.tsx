@@ -37,8 +37,14 @@ export function useChatOfflineShown(active: boolean): boolean {
 }
 
 export function ChatOffline(props: ChatOfflineProps) {
-  const s = useS();
   const shown = useChatOfflineShown(props.active);
+  return <ChatOfflineHint shown={shown} style={props.style} color={props.color} dotColor={props.dotColor} />;
+}
+
+/** The hint itself, shown or folded away. */
+export function ChatOfflineHint(props: Omit<ChatOfflineProps, "active"> & { shown: boolean }) {
+  const s = useS();
+  const { shown } = props;
   return (
     // The height eases between none and the row's own; the row stays anchored at the top left.
     <div

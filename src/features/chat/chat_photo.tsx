@@ -152,8 +152,7 @@ function useDecoded(path: string | null, width: number): Picture {
           decoded = photo;
           setPicture({ photo });
         },
-        (e: unknown) => {
-          appLog("support", `chat photo not decoded: ${e instanceof Error ? e.name : typeof e}`);
+        () => {
           if (current) setPicture("broken");
         },
       );

@@ -22,16 +22,17 @@ import { chatGlyphs } from "./chat_glyphs";
 import { ChatLink } from "./chat_link";
 import { chatLinks } from "./chat_links";
 import { ChatPhoto, ChatPhotoTime } from "./chat_photo";
-import { appearMs, bubbleRadius, bubbleShare, type DeliveryStatus } from "./support_tab_layout";
+import { appearMs, bubbleMaxWidth, bubbleRadius, type DeliveryStatus } from "./support_tab_layout";
 import { TimeStamped } from "./time_stamped";
 
 const padX = 12;
 const padY = 8;
 const partGap = 6;
 
-/** The message bubble's share of the screen's width. */
+/** The widest a bubble of this screen gets. */
 function useBubbleWidth(): number {
-  return bubbleShare * useValueListenable(useRead(mediaFactsProvider)).width;
+  const media = useValueListenable(useRead(mediaFactsProvider));
+  return bubbleMaxWidth(media.width, media.safeArea.left + media.safeArea.right);
 }
 
 export interface BubbleProps {

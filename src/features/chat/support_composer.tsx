@@ -11,7 +11,7 @@ import { AppSpinner } from "../../ui/adaptive/spinners";
 import { AppIcons, Icon } from "../../ui/icons";
 import { AppButton } from "../../ui/notices";
 import { Tappable } from "../../ui/press";
-import { RemoteField } from "../../ui/remote_focus";
+import { RemoteField, useRemoteFocus } from "../../ui/remote_focus";
 import { AppText, textCss } from "../../ui/theme/app_text";
 import { cssColor } from "../../ui/theme/color";
 import { useColors, useTextScale } from "../../ui/theme/theme_scope";
@@ -43,6 +43,11 @@ export function Composer(props: ComposerProps) {
   const value = useValueListenable(props.composer);
   const canSend = value.text.trim() !== "";
   const hairline = 1 / (useValueListenable(useRead(mediaFactsProvider)).devicePixelRatio || 1);
+  // A touch screen sends from inside the field; the remote reaches the send button beside it.
+  const remote = useRemoteFocus();
+  const send = (
+    <SendButton size={remote ? size : size - 8} visible={canSend} onSend={props.onSend} label={s.send} />
+  );
   return (
     <div
       data-testid="composer"
@@ -68,42 +73,52 @@ export function Composer(props: ComposerProps) {
             }}
           >
             <ComposerField composer={props.composer} size={size} hint={s.messageHint} />
-            <div
-              style={{
-                opacity: canSend ? 1 : 0,
-                transition: `opacity ${sendFadeMs}ms ease`,
-                pointerEvents: canSend ? undefined : "none",
-                padding: 4,
-                flex: "none",
-              }}
-              aria-hidden={!canSend}
-            >
-              <Tappable
-                onTap={canSend ? props.onSend : null}
-                role="button"
-                label={s.send}
-                radius={999}
-                testId="send"
-              >
-                <span
-                  style={{
-                    width: size - 10,
-                    height: size - 10,
-                    borderRadius: "50%",
-                    background: cssColor(c.tint),
-                    color: cssColor(c.onTint),
-                    display: "flex",
-                    alignItems: "center",
-                    justifyContent: "center",
-                  }}
-                >
-                  <Icon glyph={chatGlyphs.send} size={Math.round(size * 0.45)} weight={600} />
-                </span>
-              </Tappable>
-            </div>
+            {remote ? null : <div style={{ padding: 3, flex: "none" }}>{send}</div>}
           </div>
         </RemoteField>
       </div>
+      {remote ? send : null}
+    </div>
+  );
+}
+
+/** The upward arrow in a filled circle: shown and active only for text that is not blank. */
+function SendButton(props: { size: number; visible: boolean; onSend: () => void; label: string }) {
+  const c = useColors();
+  const { size, visible } = props;
+  return (
+    <div
+      data-testid="send-fade"
+      aria-hidden={!visible}
+      style={{
+        opacity: visible ? 1 : 0,
+        transition: `opacity ${sendFadeMs}ms ease`,
+        pointerEvents: visible ? undefined : "none",
+        flex: "none",
+      }}
+    >
+      <Tappable
+        onTap={visible ? props.onSend : null}
+        role="button"
+        label={props.label}
+        radius={999}
+        testId="send"
+      >
+        <span
+          style={{
+            width: size,
+            height: size,
+            borderRadius: "50%",
+            background: cssColor(c.tint),
+            color: cssColor(c.onTint),
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          <Icon glyph={chatGlyphs.send} size={Math.round(size * 0.5)} weight={600} />
+        </span>
+      </Tappable>
     </div>
   );
 }
@@ -152,6 +167,8 @@ function ComposerField(props: { composer: ComposerController; size: number; hint
           props.composer.value = { text: el.value, cursor: el.selectionStart };
       }}
       style={{
+        // A text area takes the system's font unless told to inherit the page's.
+        fontFamily: "inherit",
         ...textCss(body, cssColor(c.label)),
         flex: 1,
         minWidth: 0,

@@ -235,7 +235,7 @@ describe("the message list", () => {
 describe("the composer", () => {
   it("shows the send control only for text that is not blank", async () => {
     await tab(() => jsonAnswer(200, page([1])));
-    const send = () => screen.getByTestId("send").parentElement as HTMLElement;
+    const send = () => screen.getByTestId("send-fade");
     const field = screen.getByTestId("composer-field");
     expect([send().style.opacity, send().getAttribute("aria-hidden")]).toEqual(["0", "true"]);
     fireEvent.change(field, { target: { value: "   " } });

@@ -36,6 +36,7 @@ import {
   gapAbove,
   greetingId,
   lastMineIndex,
+  listMargin,
   shownMessages,
   startsDay,
   titleMaxTextScale,
@@ -213,7 +214,6 @@ export function SupportTab(props: { active: boolean }) {
         paddingTop: media.safeArea.top,
         paddingLeft: media.safeArea.left,
         paddingRight: media.safeArea.right,
-        paddingBottom: media.keyboardInset,
       }}
     >
       <div
@@ -314,7 +314,10 @@ function MessageList(props: MessageListProps) {
           overscrollBehaviorY: android ? "auto" : "contain",
         }}
       >
-        <div ref={content} style={{ position: "relative", height: v.getTotalSize(), margin: "0 16px" }}>
+        <div
+          ref={content}
+          style={{ position: "relative", height: v.getTotalSize(), margin: `0 ${listMargin}px` }}
+        >
           {v.getVirtualItems().map((item) => {
             const m = list[item.index];
             const header = startsDay(list, item.index) ? dayLabel(m.createdAt, today, s) : null;

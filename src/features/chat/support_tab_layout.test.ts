@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import { ChatMessage } from "../support/chat_message";
 import {
   bodyKind,
+  bubbleMaxWidth,
   composerBottomGap,
   composerControlSize,
   composerMaxLines,
@@ -80,6 +81,16 @@ describe("the body", () => {
     ["nothing loaded and no load running", base, "empty"],
   ] as const)("%s: %s", (_name, c, kind) => {
     expect(bodyKind(c)).toBe(kind);
+  });
+});
+
+describe("bubbleMaxWidth", () => {
+  it.each([
+    ["an iPhone: 0.75 of the screen", 390, 0, 292.5],
+    ["a television: the list inside the 640 column", 960, 96, 608],
+    ["a narrow screen with side insets", 400, 100, 268],
+  ])("%s", (_name, width, insets, max) => {
+    expect(bubbleMaxWidth(width, insets)).toBe(max);
   });
 });
 

@@ -19,6 +19,18 @@ export const chipAnimationMs = 200;
 /** The greeting's id in the shown list. */
 export const greetingId = "greeting";
 
+/** The list's side margins inside the content column. */
+export const listMargin = 16;
+
+/**
+ * The widest a bubble or photo gets: 0.75 of the screen's width, and never wider than the list inside
+ * the content column (a television's 0.75 is wider than the 640 column).
+ */
+export function bubbleMaxWidth(screenWidth: number, insetsX: number): number {
+  const list = Math.min(screenWidth - insetsX, contentMaxWidth) - 2 * listMargin;
+  return Math.max(0, Math.min(bubbleShare * screenWidth, list));
+}
+
 /** The list as shown: the greeting first (once greeted and the history is loaded), then the messages. */
 export function shownMessages(greeting: ChatMessage | null, messages: readonly ChatMessage[]): ChatMessage[] {
   return greeting === null ? [...messages] : [greeting, ...messages];

@@ -30,20 +30,27 @@ function lastCharacter(root: Node): { node: Text; start: number; end: number } |
   return { node: last, start: end - (pair ? 2 : 1), end };
 }
 
-/** The caret's x after the paragraph's last character, from the paragraph's left edge, unscaled. */
-function caretAfterLast(paragraph: HTMLElement, rtl: boolean): number | null {
+/**
+ * Where the paragraph's last line ends, from the paragraph's left edge, unscaled: the caret after the
+ * last character, or, where the line mixes directions (a Hebrew reply in a left-to-right paragraph),
+ * the line's far edge on the paragraph's trailing side, so the time never covers a word.
+ */
+function lastLineEnd(paragraph: HTMLElement, rtl: boolean): number | null {
   const last = lastCharacter(paragraph);
   if (last === null) return null;
   const range = document.createRange();
   range.setStart(last.node, last.start);
   range.setEnd(last.node, last.end);
-  const rects = range.getClientRects();
-  const rect = rects[rects.length - 1];
-  if (rect === undefined) return null;
+  const caret = [...range.getClientRects()].at(-1);
+  if (caret === undefined) return null;
+  range.selectNodeContents(paragraph);
+  const middle = (caret.top + caret.bottom) / 2;
+  const line = [...range.getClientRects()].filter((r) => r.top <= middle && r.bottom >= middle);
+  const ends = [caret, ...line].map((r) => (rtl ? r.left : r.right));
   const box = paragraph.getBoundingClientRect();
   // The box may sit under a transform (an appearing bubble, a sheet): measure in its own units.
   const scale = paragraph.offsetWidth > 0 ? box.width / paragraph.offsetWidth : 1;
-  const x = (rtl ? rect.left : rect.right) - box.left;
+  const x = (rtl ? Math.min(...ends) : Math.max(...ends)) - box.left;
   return scale > 0 ? x / scale : x;
 }
 
@@ -63,8 +70,8 @@ export function measureStamp(
   if (paragraph) {
     const text = words.firstElementChild instanceof HTMLElement ? words.firstElementChild : words;
     const rtl = isRtl(text);
-    const caret = caretAfterLast(text, rtl);
-    lineEnd = caret === null ? 0 : paragraphLineEnd(caret, w.width, rtl);
+    const end = lastLineEnd(text, rtl);
+    lineEnd = end === null ? 0 : paragraphLineEnd(end, w.width, rtl);
   }
   return stampLayout(w, t, lineEnd, upTo(maxWidth), isRtl(box));
 }

@@ -1,9 +1,12 @@
+// @vitest-environment happy-dom
 // The home actions and their feel over the app as start-up composes it on the iPhone stand-in, with the
 // tunnel, network and account holders replaced by still ones whose state a test sets.
+import { act, cleanup } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppleHost } from "../../../hosts/apple/device_host";
 import { S } from "../../l10n/strings";
 import { type StandIn, startApp, type TestApp } from "../../test_support/app";
+import { renderOverApp } from "../../test_support/app_view";
 import { settle } from "../../test_support/async";
 import { logLines } from "../../test_support/log";
 import { withPlatform } from "../../test_support/platform";
@@ -23,6 +26,8 @@ import {
   feelConnectOutcome,
   NetworkFeel,
   pressConnect,
+  useFeelConnectOutcome,
+  useNetworkFeel,
 } from "./home_actions";
 
 /** A tunnel holder whose state the test sets; its server change answers as told. */
@@ -71,6 +76,7 @@ function screen() {
 }
 
 afterEach(() => {
+  cleanup();
   vi.useRealTimers();
 });
 
@@ -344,5 +350,32 @@ describe("NetworkFeel", () => {
     r.f.dispose();
     await vi.advanceTimersByTimeAsync(6_000);
     expect(r.played()).toEqual([]);
+  });
+});
+
+/** A home page's feel, as every look's page wires it. */
+function FeelingPage() {
+  useNetworkFeel();
+  useFeelConnectOutcome();
+  return null;
+}
+
+describe("the page's hooks", () => {
+  it("feed the network feel from the network holder and the outcome feel from the tunnel, while shown", async () => {
+    const r = await rig();
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.parse("2026-03-02T10:00:00Z") });
+    const view = renderOverApp(r.app.container, <FeelingPage />);
+    vi.setSystemTime(Date.now() + 3_000);
+    await act(async () => r.network.set("offline"));
+    await act(async () => r.network.set("online"));
+    r.app.container.read(connectAskedProvider.notifier).ask();
+    await act(async () => r.vpn.set({ status: "connected", connectedAt: Date.now(), linksSeen: true }));
+    await settle();
+    expect(r.played()).toEqual(["warning", "soft", "success"]);
+    view.unmount();
+    await act(async () => r.network.set("offline"));
+    await act(async () => r.vpn.set({ status: "disconnected", error: "x", errorKind: "failed" }));
+    await settle();
+    expect(r.played()).toEqual(["warning", "soft", "success"]);
   });
 });

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { AppleHost } from "../../../hosts/apple/device_host";
 import { httpTransportProvider } from "../../core/api_client";
 import { type AppPlatformName, PlatformCaps, platformCapsProvider } from "../../core/app_platform";
+import { S } from "../../l10n/strings";
 import { startApp, type TestApp } from "../../test_support/app";
 import { settle } from "../../test_support/async";
 import { ScriptedTransport } from "../../test_support/http_transport";
@@ -22,10 +23,18 @@ import { pushProvider } from "../push/push_controller";
 import { supportProvider } from "../support/support_controller";
 import { supportRequestProvider } from "../support/support_request";
 import { connectIntentProvider } from "../vpn/connect_intent";
-import { NetworkState, networkProvider } from "../vpn/network_monitor";
+import { NetworkMonitor, NetworkState, networkProvider } from "../vpn/network_monitor";
 import { vpnProvider } from "../vpn/vpn_controller";
 import { classicLook } from "./classic_look";
+import { stateNotice } from "./home_notices";
 import { HomeShell } from "./home_shell";
+
+/** The network as the test sets it: no probes of its own move it. */
+class HeldNetwork extends NetworkMonitor {
+  override build(): NetworkState {
+    return new NetworkState("online", "wifi");
+  }
+}
 
 interface ShellRig {
   app: TestApp;
@@ -51,6 +60,7 @@ async function shell(
   const launcher = new FakeUrlLauncher();
   const media = new FakeMediaFacts({ width: o.width ?? 390, height: 844 });
   const announcer = new RecordingAnnouncer();
+  const transport = new ScriptedTransport(() => "connectionError");
   const app = await startApp({
     platform,
     overrides: [
@@ -59,9 +69,10 @@ async function shell(
       backDispatcherProvider.overrideWithValue(back),
       urlLauncherProvider.overrideWithValue(launcher),
       // The shell's own events are under test: the backend is out of reach.
-      httpTransportProvider.overrideWithValue(new ScriptedTransport(() => "connectionError")),
+      httpTransportProvider.overrideWithValue(transport),
       mediaFactsProvider.overrideWithValue(media),
       announcerProvider.overrideWithValue(announcer),
+      networkProvider.overrideWith(() => new HeldNetwork()),
       ...(o.tv === true
         ? [platformCapsProvider.overrideWithValue(PlatformCaps.failedHost.copyWith({ television: true }))]
         : []),
@@ -79,6 +90,8 @@ async function shell(
       </UiScope>
     </ContainerProvider>,
   );
+  // The first handshake has failed at both addresses: what the test sets of the account stays.
+  await act(() => waitFor(() => expect(transport.sent.length).toBeGreaterThanOrEqual(2)));
   await act(settle);
   return {
     app,
@@ -306,4 +319,26 @@ describe("a connection asked for earlier", () => {
     // A resumed wait skips the explainer: the tunnel is asked at once.
     expect(explainer()).toBeNull();
   });
+});
+
+it("on a television a change of tab takes focus off the page it leaves", async () => {
+  const r = await shell({ platform: "android", tv: true });
+  const button = screen.getByTestId("connect-button");
+  act(() => button.focus());
+  expect(document.activeElement).toBe(button);
+  act(() => {
+    r.app.container.read(supportRequestProvider.notifier).open("serversDown");
+  });
+  expect(r.tab()).toBe(1);
+  expect(document.activeElement).not.toBe(button);
+});
+
+it("a support link on a notice opens Support with the notice's topic", async () => {
+  const r = await shell();
+  const c = r.app.container;
+  const context = { mounted: true, overlay: null, locale: "en" };
+  const notice = stateNotice(new S(false, "ios"), context, c, "serversDown", false, () => {});
+  act(() => notice?.action?.());
+  expect(r.tab()).toBe(1);
+  expect(c.read(supportRequestProvider)?.topic).toBe("serversDown");
 });

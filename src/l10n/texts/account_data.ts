@@ -63,6 +63,37 @@ export class AccountDataTexts extends TextsBase {
     return this._t("Check the internet and try again.", "Проверьте интернет и попробуйте ещё раз.");
   }
 
+  /** What a deletion left on the device, by the name the account's deletion gives it. */
+  dataLeftover(name: string): string {
+    switch (name) {
+      case "vpnProfile":
+        return this._t("the VPN profile", "профиль VPN");
+      case "deviceIdentity":
+        return this._t("the device ID", "идентификатор устройства");
+      case "supportFiles":
+        return this._t("the support chat’s files", "файлы чата поддержки");
+      case "savedServers":
+        return this._t("the saved server list", "сохранённый список серверов");
+      case "onDemandKey":
+        return this._t("the automatic connection key", "ключ автоподключения");
+      default:
+        return this._t("the settings", "настройки");
+    }
+  }
+
+  /** The backend forgot the account, but these stayed on the device. */
+  deleteDataLeft(names: readonly string[]): string {
+    const items = [...new Set(names.map((n) => this.dataLeftover(n)))];
+    const list =
+      items.length <= 1
+        ? (items[0] ?? "")
+        : `${items.slice(0, -1).join(", ")} ${this._t("and", "и")} ${items.at(-1)}`;
+    return this._t(
+      `The account is deleted on our servers, but this ${this._perPlatform("iPhone", "phone", "computer")} still holds ${list}. The app starts over.`,
+      `Аккаунт удалён с наших серверов, но на этом ${this._perPlatform("iPhone", "телефоне", "компьютере")} остались: ${list}. Приложение начнёт заново.`,
+    );
+  }
+
   get movedAwayTitle(): string {
     return this._t(
       this._perPlatform(

@@ -125,6 +125,11 @@ export class RoutingTexts extends TextsBase {
     return this._t("Add", "Добавить");
   }
 
+  /** What the minus of an own site's row is announced as. */
+  get removeSite(): string {
+    return this._t("Delete", "Удалить");
+  }
+
   get siteExists(): string {
     return this._t("This site is already on the list", "Этот сайт уже в списке");
   }
@@ -171,6 +176,11 @@ export class RoutingTexts extends TextsBase {
 
   get searchApps(): string {
     return this._t("Search", "Поиск");
+  }
+
+  /** What the search field's clear button is announced as. */
+  get searchClear(): string {
+    return this._t("Clear", "Очистить");
   }
 
   get appsNotFound(): string {

@@ -12,7 +12,7 @@ beforeAll(async () => {
   b = await startBackend();
 });
 afterAll(() => b.close());
-beforeEach(() => b.control.reset("default"));
+beforeEach(() => b.control.reset("update-available"));
 
 const manifestOf = async (channel: string) =>
   (await (await fetch(`${b.primary}/client/update?channel=${channel}`)).json()) as Record<string, unknown>;
@@ -35,6 +35,13 @@ async function holds(manifest: Record<string, unknown>): Promise<{ signed: boole
 }
 
 describe("the release manifests", () => {
+  it("name the app's own version by default, so nothing newer is offered", async () => {
+    b.control.reset("default");
+    expect(await manifestOf("installer")).toMatchObject({ version: "1.0.0", build: 100 });
+    b.control.reset("update-tampered");
+    expect(await holds(await manifestOf("apk"))).toEqual({ signed: false, fileMatches: true });
+  });
+
   it("name each channel's release at this base, signed with the key the stand-in hosts trust", async () => {
     for (const [channel, name, size] of [
       ["installer", "lumo-setup-1.5.0.exe", 1_572_864],
@@ -78,7 +85,7 @@ describe("the release manifests", () => {
 });
 
 describe("the handshake's update hint", () => {
-  it("says nothing by default, and what the control sets", async () => {
+  it("says nothing by default, and what the control or the scenario sets", async () => {
     const handshake = async () =>
       (
         (await (
@@ -97,6 +104,8 @@ describe("the handshake's update hint", () => {
     expect(await handshake()).toEqual({ required: false, url: null });
     b.control.release({ required: true, url: "https://lumovpn.app/get" });
     expect(await handshake()).toEqual({ required: true, url: "https://lumovpn.app/get" });
+    b.control.reset("update-required");
+    expect(await handshake()).toEqual({ required: true, url: "https://lumovpn.app/download" });
   });
 });
 

@@ -35,6 +35,11 @@ function fileBytes(name: string, size: number): Uint8Array {
 
 const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
+/** The release a default backend has: the app's own version, so it offers nothing newer. */
+export const currentRelease = { version: "1.0.0", build: 100 } as const;
+/** The release the update scenarios offer. */
+export const newRelease = { version: "1.5.0", build: 150 } as const;
+
 export interface ReleaseSettings {
   version?: string;
   build?: number;
@@ -46,8 +51,8 @@ export interface ReleaseSettings {
 }
 
 export class ReleaseDesk {
-  version = "1.5.0";
-  build = 150;
+  version: string = currentRelease.version;
+  build: number = currentRelease.build;
   tamper: Tampering = "none";
   hint: { required: boolean; url: string | null } = { required: false, url: null };
   private key: KeyObject;
@@ -58,11 +63,13 @@ export class ReleaseDesk {
     if (this.key.asymmetricKeyType !== "ed25519") throw new Error("the update key is no Ed25519 key");
   }
 
-  reset(): void {
-    this.version = "1.5.0";
-    this.build = 150;
+  /** Back to the default release, then the scenario's settings. */
+  reset(settings: ReleaseSettings = {}): void {
+    this.version = currentRelease.version;
+    this.build = currentRelease.build;
     this.tamper = "none";
     this.hint = { required: false, url: null };
+    this.set(settings);
   }
 
   set(s: ReleaseSettings): void {

@@ -104,7 +104,7 @@ export class BackendState {
     this.pushRegistrations.length = 0;
     this.nextMessageId = 1;
     this.desk.reset(scenario.support);
-    this.releases.reset();
+    this.releases.reset(scenario.release);
     return scenario;
   }
 

@@ -1,6 +1,6 @@
 import { inflateSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ReleaseDesk } from "../../backend/releases";
+import { newRelease, ReleaseDesk } from "../../backend/releases";
 import { AppsApi, UpdateApi, UpdateEvents, VpnApi } from "../../src/core/platform_api/apis";
 import { NetworkKind, StopReason, TunnelStatus } from "../../src/core/platform_api/enums";
 import { tunnelEvents } from "../../src/core/platform_api/events";
@@ -131,6 +131,7 @@ describe("the stand-in's update install", () => {
   beforeEach(() => {
     host.dispose();
     desk = new ReleaseDesk();
+    desk.set(newRelease);
     const m = new InProcessMessenger();
     updates = new AndroidHost(m.host, {
       download: async (url) => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
-import { ReleaseDesk } from "../../../backend/releases";
+import { newRelease, ReleaseDesk } from "../../../backend/releases";
 import type { AndroidHost } from "../../../hosts/android/android_host";
 import { httpTransportProvider } from "../../core/api_client";
 import { PlatformCaps, platformCapsProvider } from "../../core/app_platform";
@@ -88,6 +88,7 @@ interface Rig {
 
 // The backend's releases: their manifests answer the checks, their files the Android stand-in's downloads.
 const desk = new ReleaseDesk();
+desk.set(newRelease);
 const base = "http://127.0.0.1:9/api/v1";
 const manifestOf = (channel: "apk" | "installer") => desk.manifest(channel, base);
 const download = async (url: string) => {
@@ -285,7 +286,7 @@ describe("checks", () => {
     platform.report(UpdateStage.downloading, 100, 3_000);
     desk.set({ build: 160 });
     await r.holder().check();
-    desk.reset();
+    desk.reset(newRelease);
     expect(r.view()).toEqual(new UpdateView(null, offer150, UpdateStage.downloading, 100, 3_000));
     // The install is asked again with the manifest of the check that reached the state.
     platform.report(UpdateStage.downloadFailed, 100, 3_000);
@@ -434,7 +435,7 @@ describe("over the Android stand-in, on fake time", () => {
   it("a download that fails its check is invalid, checks again at once and installs nothing", async () => {
     vi.useFakeTimers();
     desk.set({ tamper: "file" });
-    onTestFinished(() => desk.reset());
+    onTestFinished(() => desk.reset(newRelease));
     const r = await started(await rig());
     await r.holder().update();
     await steps(r, (v) => v.stage === UpdateStage.invalid);

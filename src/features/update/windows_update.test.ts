@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ReleaseDesk } from "../../../backend/releases";
+import { newRelease, ReleaseDesk } from "../../../backend/releases";
 import { SimulatedWindows } from "../../../hosts/windows/sim_kernel";
 import { StandInTunnelService } from "../../../hosts/windows/tunnel_service";
 import { ApkOffer, type UpdateProgress } from "../../core/platform_api/records";
@@ -155,6 +155,7 @@ describe("end to end through the workers, the simulated pipe and the stand-in se
 
   beforeEach(() => {
     desk = new ReleaseDesk();
+    desk.set(newRelease);
     sim = new SimulatedWindows();
     sim.createNamedEvent(appClosingEventName(77));
     service = new StandInTunnelService(sim, {

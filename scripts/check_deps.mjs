@@ -45,9 +45,9 @@ export const layers = {
   "src/ui": core,
   "src/l10n": core,
   // The fast look's kit and screens and the desktop shell stand on the shared kit, the texts and the
-  // features' holders.
+  // features' holders; the desktop shell draws with the fast look's palette, glass and lens.
   "src/fast": looks,
-  "src/desktop": looks,
+  "src/desktop": ["src/fast", ...looks],
   // The start-up files compose every layer; they reach the stand-ins' wiring only as the entry's
   // dynamic import under the stand-in mode.
   src: ["src/fast", "src/desktop", ...looks],

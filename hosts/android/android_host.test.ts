@@ -41,14 +41,23 @@ async function connected(hosts = ["nl-1.example.net", "de-2.example.net"]): Prom
 }
 
 describe("the stand-in tunnel", () => {
-  it("installs the profile on the first granted connect and refuses when permission is refused", async () => {
+  it("installs the profile on the first allowed connect and refuses when permission is refused", async () => {
     const auto = new AutoReconnect({ on: true, probeUrl: null, probeUrl2: null });
+    const seen: TunnelStatus[] = [];
+    const cancel = tunnelEvents(messenger.app).listen((e) => seen.push(e.status));
     expect(await vpn.load(auto)).toBe(false);
     host.tunnel.permissionAnswer = "refuse";
     await expect(vpn.connect(config(["a"]))).rejects.toMatchObject({ code: "PERMISSION_DENIED" });
-    host.tunnel.permissionAnswer = "grant";
+    expect(await vpn.load(auto)).toBe(false);
+    host.tunnel.permissionAnswer = "allow";
     await vpn.connect(config(["a"]));
     expect(await vpn.load(auto)).toBe(true);
+    expect(seen.slice(0, 3)).toEqual([
+      TunnelStatus.invalid,
+      TunnelStatus.disconnected,
+      TunnelStatus.connecting,
+    ]);
+    cancel();
   });
 
   it("refuses a configuration that is not JSON or has no proxy outbound", async () => {
@@ -245,6 +254,10 @@ describe("the stand-in's app list", () => {
 });
 
 describe("the stand-in's event streams", () => {
+  beforeEach(() => {
+    host.tunnel.profileInstalled = true;
+  });
+
   const statuses = () => {
     const seen: TunnelStatus[] = [];
     const cancel = tunnelEvents(messenger.app).listen((e) => seen.push(e.status));

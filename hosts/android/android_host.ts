@@ -52,8 +52,18 @@ import {
 import type { BinaryMessenger } from "../../src/toolkit/messenger";
 import { isHostAbsent, PlatformException } from "../../src/toolkit/platform_exception";
 import { ClipboardHost, phoneLaunchers, UrlLauncherHost } from "../launcher_host";
+import {
+  type AsGiven,
+  copyForApp,
+  HostDisk,
+  type HostStorage,
+  isAsGiven,
+  madeFile,
+  type PickChoice,
+  type UserPick,
+} from "../picked_files";
 import { SimulatedNetwork } from "../tunnel/network";
-import { SimulatedTunnel, type TunnelOptions } from "../tunnel/tunnel";
+import { SimulatedTunnel, type TunnelOptions, withProfileKey } from "../tunnel/tunnel";
 import {
   fetchRelease,
   type ReleaseDownload,
@@ -86,8 +96,8 @@ export interface AndroidHostOptions {
   readonly download?: ReleaseDownload;
   /** Network changes the device goes through by itself, each after the one before. */
   readonly networkScript?: readonly { readonly afterMs: number; readonly kind: NetworkKind | null }[];
-  /** The app's cache directory, where the picker puts its private copies. */
-  readonly appTempDir?: string;
+  /** The device's storage, shared with the app: the picker's private copies go to its temporary directory. */
+  readonly storage?: HostStorage;
   /** What the phone affords the glass look: Vulkan, memory, low-RAM, battery saver, heat. */
   readonly glass?: Partial<FieldsOf<GlassState>>;
 }
@@ -174,11 +184,14 @@ export class AndroidHost {
   readonly mails: MailDraft[] = [];
 
   // FilesApi state
-  /** What the next picks give, in order; null is a pick the user cancelled. Empty: a sample file. */
-  readonly pickQueue: (PickedFile | null)[] = [];
+  /**
+   * What the user picks next, in order: a file (`{name, size, bytes}`, each optional), null for a cancel,
+   * or a `PickedFile` (also as `{answer}`), answered as given with no file made. Empty: the sample photo
+   * or document.
+   */
+  readonly pickQueue: (PickChoice<PickedFile> | PickedFile)[] = [];
   readonly openedFiles: { path: string; name: string }[] = [];
-  /** The app's cache directory: picks are private copies made there for the app. */
-  readonly appTempDir: string;
+  readonly storage: HostStorage;
 
   // ReviewApi state: the system shows its rating sheet only so often.
   reviewSheetsLeft = 1;
@@ -266,7 +279,7 @@ export class AndroidHost {
       },
       "confirming",
     );
-    this.appTempDir = options.appTempDir ?? "/tmp";
+    this.storage = options.storage ?? new HostDisk();
     this.glassState = (
       tv
         ? new GlassState({ vulkan: false, memoryMb: 2048, lowRam: true, powerSave: false, hot: false })
@@ -281,7 +294,10 @@ export class AndroidHost {
       messenger,
       () => new NetworkChange({ kind: tunnelBridge.networkKind(this.tunnel.network) }),
     );
-    this.tunnel = new SimulatedTunnel((e) => this.tunnelEvents.emit(tunnelBridge.event(e)), options.tunnel);
+    this.tunnel = new SimulatedTunnel(
+      (e) => this.tunnelEvents.emit(tunnelBridge.event(e)),
+      withProfileKey(options.tunnel, `lumo-standin.vpn-profile.android${tv ? "-tv" : ""}`),
+    );
     this.launcher = new UrlLauncherHost(messenger, tv ? phoneLaunchers.androidTv : phoneLaunchers.android);
     this.clipboard = new ClipboardHost(messenger);
     const t = this.tunnel;
@@ -345,13 +361,7 @@ export class AndroidHost {
     });
 
     this.files = serveApi(messenger, filesApiContract, {
-      pick: (kind, maxBytes) => {
-        const picked = this.pickQueue.length > 0 ? this.pickQueue.shift()! : this._samplePick(kind);
-        if (picked !== null && picked.size > maxBytes) {
-          throw new PlatformException("TOO_LARGE", `The file is larger than ${maxBytes} bytes`, picked.size);
-        }
-        return picked;
-      },
+      pick: (kind, maxBytes) => this._pick(kind, maxBytes),
       open: (path, name) => {
         // The system picks a viewer by the file's own type, whatever title it is shown under.
         const file = path.slice(path.lastIndexOf("/") + 1);
@@ -554,20 +564,39 @@ export class AndroidHost {
     this.clipboard.dispose();
   }
 
-  private _samplePick(kind: AttachmentKind): PickedFile {
-    return kind === AttachmentKind.photo
-      ? new PickedFile({
-          path: `${this.appTempDir}/picked/IMG_20240611_184512.jpg`,
-          name: "IMG_20240611_184512.jpg",
-          mime: "image/jpeg",
-          size: 1_843_200,
-        })
-      : new PickedFile({
-          path: `${this.appTempDir}/picked/router-settings.pdf`,
-          name: "router-settings.pdf",
-          mime: "application/pdf",
-          size: 412_316,
-        });
+  /** The app's cache directory, where the picker's private copies go. */
+  get appTempDir(): string {
+    return this.storage.tempDir;
+  }
+
+  /**
+   * The system's picker: the user's choice, measured before it is copied, so a file above the app's limit
+   * is refused without a copy; else copied into the app's cache directory.
+   */
+  private async _pick(kind: AttachmentKind, maxBytes: number): Promise<PickedFile | null> {
+    const choice = this.pickQueue.length > 0 ? this.pickQueue.shift()! : {};
+    if (choice === null) return null;
+    const tooLarge = (size: number) =>
+      new PlatformException("TOO_LARGE", `The file is larger than ${maxBytes} bytes`, size);
+    const given: PickedFile | null =
+      choice instanceof PickedFile
+        ? choice
+        : isAsGiven(choice as UserPick | AsGiven<PickedFile>)
+          ? (choice as AsGiven<PickedFile>).answer
+          : null;
+    if (given !== null) {
+      if (given.size > maxBytes) throw tooLarge(given.size);
+      return given;
+    }
+    const pick = choice as UserPick;
+    const size = pick.bytes?.length ?? pick.size ?? 0;
+    if (size > maxBytes) throw tooLarge(size);
+    const file = madeFile(
+      pick,
+      kind === AttachmentKind.photo ? "IMG_20240611_184512.jpg" : "router-settings.pdf",
+    );
+    const path = await copyForApp(this.storage, file);
+    return new PickedFile({ path, name: file.name, mime: file.mime, size: file.bytes.length });
   }
 
   private async _toApp(call: Promise<void>): Promise<void> {

@@ -120,7 +120,11 @@ export class StandInTunnelService {
   ) {
     this.pid = sim.newPid();
     this.pipeName = options.pipeName ?? "\\\\.\\pipe\\LumoVPN";
-    this.tunnel = new SimulatedTunnel((snapshot) => this.emit(stateEvent(snapshot)), options.tunnel);
+    // The service sets its own adapter up when it is installed: nothing asks the person, nothing is invalid.
+    this.tunnel = new SimulatedTunnel((snapshot) => this.emit(stateEvent(snapshot)), {
+      ...options.tunnel,
+      profile: null,
+    });
     this.updater = new StandInUpdater(
       {
         channel: "installer",

@@ -530,6 +530,7 @@ describe("APIs the app implements", () => {
 describe("event streams", () => {
   it("gives the current status first, then the tunnel's own changes", async () => {
     vi.useFakeTimers();
+    host.tunnel.profileInstalled = true;
     const seen: TunnelEvent[] = [];
     const cancel = tunnelEvents(messenger.app).listen((e) => seen.push(e));
     await vi.advanceTimersByTimeAsync(0);

@@ -7,9 +7,12 @@ import { type AppPage, appJourneys, type Device, type OpenOptions } from "./supp
 // too; and screenshots of the tab and both sheets.
 const app = appJourneys("settings");
 
-/** Opens the app past onboarding, on the home shell's first page. */
+/**
+ * Opens the app past onboarding, on the home shell's first page; an earlier run left the VPN profile,
+ * so a connect asks nothing first.
+ */
 async function home(device: Device, options: OpenOptions = {}): Promise<AppPage> {
-  const run = await app.open(device, options);
+  const run = await app.open(device, { vpnProfile: true, ...options });
   await run.page.getByTestId("onboarding-continue").click();
   await run.page.getByTestId("home-shell").waitFor();
   return run;

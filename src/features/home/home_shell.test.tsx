@@ -25,7 +25,7 @@ import { supportRequestProvider } from "../support/support_request";
 import { connectIntentProvider } from "../vpn/connect_intent";
 import { NetworkMonitor, NetworkState, networkProvider } from "../vpn/network_monitor";
 import { vpnProvider } from "../vpn/vpn_controller";
-import { classicLook } from "./classic_look";
+import { ClassicHomeBody } from "./classic_home_body";
 import { stateNotice } from "./home_notices";
 import { HomeShell } from "./home_shell";
 
@@ -86,7 +86,7 @@ async function shell(
         television={false}
         labels={{ closeButton: "Close", modalBarrierDismiss: "Dismiss" }}
       >
-        <HomeShell body={classicLook.HomeBody} />
+        <HomeShell body={ClassicHomeBody} />
       </UiScope>
     </ContainerProvider>,
   );

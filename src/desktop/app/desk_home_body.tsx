@@ -228,7 +228,7 @@ function TierMark() {
   return <span data-testid="desk-glass-tier" data-tier={FastGlassScope.tierOf()} hidden />;
 }
 
-// A tab's page until its own is in the look module: its title under the title bar.
+// The VPN tab's page until its own is in the look module: its title under the title bar.
 
 function DeskTitlePage(props: { title: string; testId: string }) {
   const p = FastPalette.of();
@@ -242,12 +242,4 @@ function DeskTitlePage(props: { title: string; testId: string }) {
 
 export function DeskVpnTitlePage(_props: BodyPageProps) {
   return <DeskTitlePage title="VPN" testId="vpn-tab" />;
-}
-
-export function DeskSupportTitlePage(_props: BodyPageProps) {
-  return <DeskTitlePage title={useS().tabSupport} testId="support-tab" />;
-}
-
-export function DeskSettingsTitlePage(_props: BodyPageProps) {
-  return <DeskTitlePage title={useS().tabSettings} testId="settings-tab" />;
 }

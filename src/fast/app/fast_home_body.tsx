@@ -104,8 +104,8 @@ export function FastHomeBody(props: { shell: HomeShellState; pages: FastPages })
   );
 }
 
-// A tab's page until its own is in the look module: the VPN tab has no heading of its own in the
-// shell, so it shows its title; the others show the shell's heading.
+// The VPN tab's page until its own is in the look module: it has no heading of its own in the shell,
+// so it shows its title.
 
 export function FastVpnTitlePage(_props: BodyPageProps) {
   const p = FastPalette.of();
@@ -117,12 +117,4 @@ export function FastVpnTitlePage(_props: BodyPageProps) {
       {AppBrand.isLumo ? "VPN" : FS.of().tabs[0]}
     </h1>
   );
-}
-
-export function FastSupportTitlePage(_props: BodyPageProps) {
-  return <div data-testid="support-tab" />;
-}
-
-export function FastSettingsTitlePage(_props: BodyPageProps) {
-  return <div data-testid="settings-tab" />;
 }

@@ -35,6 +35,7 @@ import { FastPalette } from "../ui/fast_palette";
 import { FastType, fastTextCss } from "../ui/fast_type";
 import { FastGlass } from "../ui/glass/fast_glass";
 import { chooseOne } from "./fast_choice";
+import type { BodyPageProps } from "./fast_home_body";
 
 export interface FastSupportTabProps {
   /** The composer's text; the home shell owns it. */
@@ -215,6 +216,11 @@ export function FastSupportTab(props: FastSupportTabProps) {
       {props.frame === null ? page : props.frame(page)}
     </div>
   );
+}
+
+/** The fast body's Support page: it is built only while Support is the current tab. */
+export function FastBodySupport(props: BodyPageProps) {
+  return <FastSupportTab composer={props.shell.composer} desktop={false} active frame={null} />;
 }
 
 /** "Diagnostics go with your message", with the control that keeps them back. */

@@ -12,6 +12,7 @@ import { AppIcons, type Glyph } from "../../ui/icons";
 import { useScreenContext } from "../../ui/screen_context";
 import { useTabBarClearance } from "../../ui/tab_bar";
 import { TabPage } from "../../ui/tab_page";
+import { useColors } from "../../ui/theme/theme_scope";
 import { accountProvider } from "../account/account_controller";
 import { SubscriptionSheet } from "../subscription/subscription_sheet";
 import { networkProvider, type Reach } from "../vpn/network_monitor";
@@ -22,6 +23,7 @@ import {
   useFeelConnectOutcome,
   useNetworkFeel,
 } from "./home_actions";
+import { useTopNotices } from "./home_notices";
 import { useSceneRest, WakesScene } from "./scene_rest";
 import { FirstScreen, SceneHeader, useBoxSize } from "./vpn_tab_header";
 import { firstScreenFloor, firstScreenTarget, isLandscape, troubleIconFor } from "./vpn_tab_layout";
@@ -66,7 +68,17 @@ function VpnTabPage() {
   const size = useBoxSize(box);
   const trouble = troubleGlyph(reach);
 
-  const top: ReactNode = <div data-testid="top-notices" />;
+  const notices = useTopNotices(s, context);
+  const colors = useColors();
+  const top: ReactNode = (
+    <div data-testid="top-notices" style={{ display: "flex", flexDirection: "column" }}>
+      {notices.map((n) => (
+        <div key={`${n.icon}|${n.text}`} style={{ padding: "0 16px 12px" }}>
+          {n.lumo(colors, "top-notice")}
+        </div>
+      ))}
+    </div>
+  );
   const header = (maxHeight: number) => (
     <SceneHeader
       trouble={trouble}

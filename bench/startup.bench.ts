@@ -1,5 +1,6 @@
 // Start-up of a device build in headless Chromium, as the browser tests launch it: the time from the
-// page's start to the first painted frame of onboarding against a blank React page built the same way,
+// page's start to the first painted frame of onboarding (the fast look's welcome on Android) against a
+// blank React page built the same way,
 // and the gzipped JavaScript the page has loaded by that frame, per platform, against 250 KiB.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -18,15 +19,20 @@ const budgetKiB = 250;
 const platforms: readonly AppPlatformName[] = ["ios", "android", "windows"];
 
 /**
- * The page script that answers, once the element of `testId` is in the page, the time of the page's
- * first contentful paint (the first frame that drew anything) in milliseconds since the page's start;
- * nothing is drawn before that element.
+ * The page script that answers, once an element `selector` finds is in the page, the time of the
+ * page's first contentful paint (the first frame that drew anything) in milliseconds since the page's
+ * start; nothing is drawn before that element. It gives up after 15 s.
  */
-const firstPaintOf = (testId: string) => `new Promise((resolve) => {
+const firstPaintOf = (selector: string) => `new Promise((resolve, reject) => {
+  setTimeout(() => reject(new Error("nothing painted in 15 s")), 15000);
   const painted = () => {
     const entry = performance.getEntriesByName("first-contentful-paint")[0];
-    if (entry === undefined || document.querySelector('[data-testid="${testId}"]') === null) return false;
-    resolve(entry.startTime);
+    if (entry === undefined || document.querySelector(${JSON.stringify(selector)}) === null) return false;
+    const scripts = performance
+      .getEntriesByType("resource")
+      .filter((r) => r.startTime < entry.startTime && new URL(r.name).pathname.endsWith(".js"))
+      .map((r) => new URL(r.name).pathname);
+    resolve({ paintMs: entry.startTime, scripts });
     return true;
   };
   if (painted()) return;
@@ -81,25 +87,23 @@ async function deviceBuild(platform: AppPlatformName): Promise<Built> {
 
 interface Opened {
   readonly frameMs: number;
-  /** The paths of the scripts the page had fetched by its first frame. */
+  /** The paths of the scripts the page asked for before its first frame. */
   readonly scripts: readonly string[];
 }
 
-/** Opens a page in a fresh profile and waits for the first frame with `testId` drawn. */
-async function open(browser: Browser, address: string, testId: string): Promise<Opened> {
+/** The first-run screens: the classic look's and the fast look's welcome. */
+const firstRun = '[data-testid="onboarding"], [data-testid="fast-welcome"]';
+
+/** Opens a page in a fresh profile and waits for its first paint with `selector`'s element drawn. */
+async function open(browser: Browser, address: string, selector: string): Promise<Opened> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "ru-RU" });
   try {
     const page: Page = await context.newPage();
-    const scripts: string[] = [];
-    let counting = true;
-    page.on("response", (r) => {
-      const path = new URL(r.url()).pathname;
-      if (counting && path.endsWith(".js")) scripts.push(path);
-    });
     await page.goto(address, { waitUntil: "commit" });
-    const frameMs = await page.evaluate<number>(firstPaintOf(testId));
-    counting = false;
-    return { frameMs, scripts };
+    const { paintMs, scripts } = await page.evaluate<{ paintMs: number; scripts: string[] }>(
+      firstPaintOf(selector),
+    );
+    return { frameMs: paintMs, scripts };
   } finally {
     await context.close();
   }
@@ -126,8 +130,8 @@ export async function report(): Promise<string[]> {
           for (const page of blankFirst ? ["blank", "app"] : ["app", "blank"]) {
             pair.push(
               page === "blank"
-                ? await open(browser, `${served.url}bench/blank_page/index.html`, "blank")
-                : await open(browser, served.url, "onboarding"),
+                ? await open(browser, `${served.url}bench/blank_page/index.html`, '[data-testid="blank"]')
+                : await open(browser, served.url, firstRun),
             );
           }
           const [blank, app] = blankFirst ? pair : [pair[1], pair[0]];
@@ -138,7 +142,7 @@ export async function report(): Promise<string[]> {
         lines.push(
           verdict(
             {
-              name: `${platform}: start-up to the first painted frame of onboarding`,
+              name: `${platform}: start-up to the first painted frame of the first-run screen`,
               baselineName: "a blank React page built the same way",
               aim: startAim,
             },

@@ -28,8 +28,9 @@ describe.each([
     page.on("pageerror", (e) => errors.push(String(e)));
     // A missing icon is the first thing a fresh browser asks for, and it shows as a console error.
     page.on("console", (m) => {
-      // A device build signs in at the brand's real backend, which this machine cannot reach.
-      if (mode === "production" && m.text().startsWith("Failed to load resource: net::")) return;
+      // Without a backend's address both builds sign in at the brand's real backend, which this
+      // machine cannot reach.
+      if (m.text().startsWith("Failed to load resource: net::")) return;
       if (m.type() === "error") errors.push(m.text());
     });
     await page.goto(app.url);

@@ -171,3 +171,26 @@ describe("events that reach the shell", () => {
     await run.shot("ios-payment-toast-light");
   });
 });
+
+describe("a notice's support link", () => {
+  it.each<Device>(["ios", "tv"])("on %s opens Support with the notice's topic", async (device) => {
+    await app.reset("payments-off");
+    const run = await home(device);
+    const id = await signedIn(run);
+    // Access ends and the app offers no payment: the status shows the access-ended card.
+    app.backend().control.setSubscription(id, "none", null);
+    await run.dev((dev) => dev.account().refresh(), null);
+    const notice = run.page.getByTestId("state-notice");
+    await notice.waitFor({ timeout: 10_000 });
+    await expect(notice.textContent()).resolves.toContain("закончился");
+    await run.shot(`${device}-access-ended-light`);
+    await notice.getByRole("button", { name: "Написать в поддержку" }).click();
+    await expect.poll(() => shownTab(run)).toBe(1);
+    const draft =
+      device === "tv" ? "Доступ на этом телефоне закончился." : "Доступ на этом iPhone закончился.";
+    await expect.poll(() => run.page.getByTestId("composer-field").inputValue()).toBe(draft);
+    await expect(run.page.getByTestId("diagnostics-chip").count()).resolves.toBe(1);
+    await run.shot(`${device}-support-draft-light`);
+    expect(run.errors).toEqual([]);
+  });
+});

@@ -7,9 +7,12 @@ import { type AppPage, appJourneys, type Device, type OpenOptions } from "./supp
 // too; and screenshots of the tab and both sheets.
 const app = appJourneys("settings");
 
-/** Opens the app past onboarding, on the home shell's first page. */
+/**
+ * Opens the app past onboarding, on the home shell's first page; an earlier run left the VPN profile,
+ * so a connect asks nothing first.
+ */
 async function home(device: Device, options: OpenOptions = {}): Promise<AppPage> {
-  const run = await app.open(device, options);
+  const run = await app.open(device, { vpnProfile: true, ...options });
   await run.page.getByTestId("onboarding-continue").click();
   await run.page.getByTestId("home-shell").waitFor();
   return run;
@@ -121,6 +124,44 @@ describe("the selected mode and its services sheet", () => {
   );
 });
 
+describe("the remote on a television", () => {
+  const focused = (run: AppPage) =>
+    run.page.evaluate(() => {
+      const el = document.activeElement;
+      return el?.getAttribute("data-testid") ?? el?.getAttribute("aria-label") ?? el?.textContent ?? null;
+    });
+
+  it("reaches the mode through the rows, opens the services sheet and ticks a tile there", async () => {
+    const run = await home("tv");
+    await run.page.keyboard.press("ArrowUp");
+    await run.page.keyboard.press("ArrowRight");
+    await run.page.keyboard.press("ArrowRight");
+    await run.page.keyboard.press("Enter");
+    await run.page.getByTestId("settings-tab").waitFor();
+    // Down from the bar into the page: the theme's choice, then the subscription, then the mode.
+    for (let i = 0; i < 12 && (await focused(run)) !== "Умный"; i++)
+      await run.page.keyboard.press("ArrowDown");
+    await expect.poll(() => focused(run)).toBe("Умный");
+    await run.page.keyboard.press("ArrowRight");
+    await run.page.keyboard.press("ArrowRight");
+    await expect.poll(() => focused(run)).toBe("Выборочно");
+    await run.page.keyboard.press("Enter");
+    await run.page.getByTestId("selective-sheet").waitFor();
+    const onTile = async () => ((await focused(run)) ?? "").startsWith("service-tile-");
+    for (let i = 0; i < 8 && !(await onTile()); i++) await run.page.keyboard.press("ArrowDown");
+    const tile = (await focused(run)) ?? "";
+    expect(tile).toMatch(/^service-tile-/);
+    const before = await run.page.getByTestId(tile).getAttribute("aria-pressed");
+    await run.page.keyboard.press("Enter");
+    await expect.poll(() => run.page.getByTestId(tile).getAttribute("aria-pressed")).not.toBe(before);
+    await expect
+      .poll(() => run.dev((dev, id) => dev.root.prefs.vpnServices?.includes(id) ?? null, tile.slice(13)))
+      .toBe(before !== "true");
+    await run.shot("tv-services-remote");
+    expect(run.errors).toEqual([]);
+  });
+});
+
 describe("the apps sheet", () => {
   it("on a television with 500 apps builds only the rows in view, scrolls to the last and searches", async () => {
     const run = await home("tv");
@@ -196,26 +237,37 @@ describe("deleting the user's data", () => {
     },
   );
 
-  it("names what stayed when the iPhone's secure store fails, and starts over all the same", async () => {
-    const run = await home("ios");
-    await settings(run);
-    await run.dev((dev) => dev.startAccount(), null);
-    await run.dev(
-      (dev) => dev.host.secureStore.methods.delete.fail({ kind: "platform", code: "-25308" }),
-      null,
-    );
-    await run.page.getByTestId("settings-delete-data").click();
-    await run.page.getByRole("button", { name: "Удалить", exact: true }).click();
-    await run.page.getByText("Данные удалены", { exact: true }).waitFor();
-    const text = await run.page.locator("body").textContent();
-    expect(text).toContain("Аккаунт удалён с наших серверов, но на этом iPhone остались:");
-    expect(text).toContain("идентификатор устройства");
-    await run.shot("ios-deleted-partly");
-    await run.dev((dev) => dev.host.secureStore.methods.delete.restore(), null);
-    await run.page.getByRole("button", { name: "ОК", exact: true }).click();
-    await run.page.getByTestId("onboarding").waitFor();
-    expect(run.errors).toEqual([]);
-  });
+  // The store that keeps the device's identity refuses to delete: the keychain on an iPhone, the
+  // bridge's identity service on an Android television.
+  it.each<[Device, string]>([
+    ["ios", "на этом iPhone остались:"],
+    ["tv", "на этом телефоне остались:"],
+  ])(
+    "on %s names what stayed when the secure store fails, and starts over all the same",
+    async (device, where) => {
+      const run = await home(device);
+      await settings(run);
+      await run.dev((dev) => dev.startAccount(), null);
+      const refuse = (on: boolean) =>
+        run.dev((dev, refused) => {
+          const store = dev.host.secureStore?.methods.delete ?? dev.host.identity.delete;
+          if (refused) store.fail({ kind: "platform", code: "-25308" });
+          else store.restore();
+        }, on);
+      await refuse(true);
+      await run.page.getByTestId("settings-delete-data").click();
+      await run.page.getByRole("button", { name: "Удалить", exact: true }).click();
+      await run.page.getByText("Данные удалены", { exact: true }).waitFor();
+      const text = await run.page.locator("body").textContent();
+      expect(text).toContain(`Аккаунт удалён с наших серверов, но ${where}`);
+      expect(text).toContain("идентификатор устройства");
+      await run.shot(`${device}-deleted-partly`);
+      await refuse(false);
+      await run.page.getByRole("button", { name: "ОК", exact: true }).click();
+      await run.page.getByTestId("onboarding").waitFor();
+      expect(run.errors).toEqual([]);
+    },
+  );
 });
 
 describe("screenshots", () => {

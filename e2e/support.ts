@@ -177,6 +177,12 @@ export interface OpenOptions {
   readonly touch?: boolean;
   /** The test id that says the first screen has drawn; "app-root" by default. */
   readonly ready?: string;
+  /**
+   * The system holds the app's VPN profile from an earlier run, so no connect asks for the VPN
+   * permission first (the address says so, and every reload starts with it again); by default the
+   * device is fresh and its first connect shows the explainer.
+   */
+  readonly vpnProfile?: boolean;
 }
 
 /** One run of the app in a fresh browser profile (a new device), with its stand-ins' controls. */
@@ -276,6 +282,7 @@ export function appJourneys(area: string): AppJourneys {
     const query = new URLSearchParams(devices[device]);
     query.set("api", backend.primary);
     query.set("fallback_api", backend.fallback);
+    if (options.vpnProfile === true) query.set("vpn_profile", "1");
     const address = `${app.url}?${query}`;
     const ready = async () => {
       await page.getByTestId(options.ready ?? "app-root").waitFor();

@@ -158,7 +158,7 @@ describe("the connect road", () => {
     await expect(alert.textContent()).resolves.toContain("VPN permission needed");
     await alert.getByText("Not now").click();
     await expect.poll(() => title(run)).toBe("VPN permission needed");
-    const notice = run.page.getByTestId("status-notice-card");
+    const notice = run.page.getByTestId("state-notice");
     await expect(notice.textContent()).resolves.toContain(
       "Without the permission iOS will not let the VPN connect.",
     );
@@ -200,8 +200,8 @@ describe("the first screen", () => {
   it("puts the service's notice above the scene, and fits a landscape phone's height", async () => {
     await app.reset("announcement");
     const run = await home("ios");
-    await run.page.getByTestId("top-notice").waitFor();
-    const notice = await box(run, "top-notice");
+    await run.page.getByTestId("top-notice-0").waitFor();
+    const notice = await box(run, "top-notice-0");
     const scene = await box(run, "vpn-scene");
     expect(notice.bottom + 12).toBeLessThanOrEqual(scene.top + 0.5);
     expect(scene.width).toBe(390 - 32);

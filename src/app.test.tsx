@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { AppleHost } from "../hosts/apple/device_host";
-import { AppReturns, LumoVpnApp, lifecycleChanged, systemBars } from "./app";
+import { AppReturns, LookViews, LumoVpnApp, lifecycleChanged, systemBars } from "./app";
 import { httpTransportProvider } from "./core/api_client";
 import type { AppPlatformName } from "./core/app_platform";
 import type { ProviderReader } from "./core/platform_api/providers";
@@ -142,12 +142,12 @@ describe("systemBars", () => {
 
 /** A look whose views say where they are and reach the restart. */
 const testLook: LookModule = {
-  Onboarding: (props: OnboardingProps) => (
+  onboarding: async () => (props: OnboardingProps) => (
     <button type="button" data-testid="done" onClick={() => void props.onDone()}>
       onboarding
     </button>
   ),
-  HomeBody: (props: HomeBodyProps) => <Home body={props.shell.body} />,
+  home: async () => (props: HomeBodyProps) => <Home body={props.shell.body} />,
 };
 
 let seen: ProviderContainer | null = null;
@@ -170,6 +170,9 @@ function Home(props: { body: string }) {
   );
 }
 
+/** The home body, once its module (imported on first use) has come. */
+const home = () => screen.findByTestId("home", {}, { timeout: 5000 });
+
 async function rendered(
   stored: Record<string, unknown> = {},
   frames = new FakeFrameScheduler(),
@@ -190,7 +193,7 @@ async function rendered(
   const host = app.standIn?.host as AppleHost;
   const view = render(
     <RestartScope root={app}>
-      <LumoVpnApp look={testLook} />
+      <LumoVpnApp look={new LookViews(testLook)} />
     </RestartScope>,
   );
   await act(settle);
@@ -214,7 +217,7 @@ describe("the root", () => {
     await act(settle);
     expect(asked()).toBe(1);
     expect(app.prefs.onboardingDone).toBe(true);
-    expect(screen.getByTestId("home").dataset.body).toBe("classic");
+    expect((await home()).dataset.body).toBe("classic");
   });
 
   it("still shows its screens when a holder cannot start, with one line for each", async () => {
@@ -233,7 +236,7 @@ describe("the root", () => {
 
   it("with onboarding done offers notifications after the first frame", async () => {
     const { frames, asked } = await rendered({ onboarding_done_v1: true });
-    expect(screen.getByTestId("home")).toBeTruthy();
+    await home();
     expect(asked()).toBe(0);
     frames.endFrame();
     await act(settle);
@@ -242,6 +245,7 @@ describe("the root", () => {
 
   it("creates the long-lived holders, and a restart disposes them with every screen and makes new ones", async () => {
     const { app, lifecycle } = await rendered({ onboarding_done_v1: true, push_offered: true });
+    await home();
     const before = app.container;
     const old = longLived(before);
     act(() => screen.getByTestId("dialog").click());
@@ -256,7 +260,7 @@ describe("the root", () => {
     const made = longLived(fresh);
     expect(made.filter((holder, i) => holder === old[i])).toEqual([]);
     expect(screen.queryByTestId("open-dialog")).toBeNull();
-    expect(screen.getByTestId("home")).toBeTruthy();
+    await home();
 
     // Only the new root follows the lifecycle: one return, one line.
     act(() => lifecycle.set("resumed"));

@@ -1,7 +1,15 @@
 // The application view and the first screen: the title, the themes, the language and the per-platform
 // frame around every screen; the long-lived holders, onboarding until it is done, then the home shell;
 // and the work due on every return to the foreground.
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  type ComponentType,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { flushSync } from "react-dom";
 import { appLocaleProvider } from "./app_root";
 import { appLog } from "./core/app_log";
@@ -12,8 +20,14 @@ import type { ProviderReader } from "./core/platform_api/providers";
 import { prefsProvider } from "./core/prefs";
 import { themeModeProvider } from "./core/prefs_holders";
 import { accountProvider } from "./features/account/account_controller";
-import { HomeShell } from "./features/home/home_shell";
-import { type LookModule, type ShellLook, shellLookOf } from "./features/home/look_module";
+import type { HomeBodyProps } from "./features/home/home_shell";
+import {
+  type LookModule,
+  type OnboardingProps,
+  type ShellLook,
+  shellLookOf,
+} from "./features/home/look_module";
+import { EscapeToTray, WindowsTray } from "./features/home/windows_tray";
 import { pushProvider } from "./features/push/push_controller";
 import { reviewPromptProvider } from "./features/review/review_prompt";
 import { vpnProvider } from "./features/vpn/vpn_controller";
@@ -47,6 +61,74 @@ export function loadLookModule(look: ShellLook): Promise<LookModule> {
 /** The views of the look start-up decided. */
 export const loadRunningLook = (): Promise<LookModule> =>
   loadLookModule(shellLookOf(AppPlatform.current, AppLook.current));
+
+type View = "onboarding" | "home";
+type Views = { readonly onboarding: ComponentType<OnboardingProps>; readonly home: ComponentType };
+
+/**
+ * The look's two views as the root shows them, each loaded once: the first-run screen, and the home
+ * shell (shared by every look) around the look's body. Start-up loads the one the first frame shows;
+ * the root fetches the other when it may come next.
+ */
+export class LookViews {
+  private readonly _loads = new Map<View, Promise<unknown>>();
+  private readonly _loaded = new Map<View, unknown>();
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private readonly _module: LookModule) {}
+
+  /** The view, once loaded; null before. */
+  loaded<V extends View>(view: V): Views[V] | null {
+    return (this._loaded.get(view) as Views[V] | undefined) ?? null;
+  }
+
+  load<V extends View>(view: V): Promise<Views[V]> {
+    let load = this._loads.get(view) as Promise<Views[V]> | undefined;
+    if (load === undefined) {
+      load = (view === "onboarding" ? this._module.onboarding() : this._home()) as Promise<Views[V]>;
+      this._loads.set(view, load);
+      load.then(
+        (loaded) => {
+          this._loaded.set(view, loaded);
+          for (const listener of this._listeners) listener();
+        },
+        // A view that did not load may be asked for again.
+        () => this._loads.delete(view),
+      );
+    }
+    return load;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private async _home(): Promise<ComponentType> {
+    const [{ HomeShell }, Body] = await Promise.all([
+      import("./features/home/home_shell"),
+      this._module.home(),
+    ]);
+    return function Home() {
+      return <HomeShell body={Body as ComponentType<HomeBodyProps>} />;
+    };
+  }
+}
+
+const loadFailed = (view: View) => (e: unknown) =>
+  appLog("app", `${view} view not loaded: ${describeError(e)}`);
+
+/** A view of the look: null until it came; loaded now when it is `wanted`. */
+function useLookView<V extends View>(views: LookViews, view: V, wanted: boolean): Views[V] | null {
+  const loaded = useSyncExternalStore(
+    (changed) => views.subscribe(changed),
+    () => views.loaded(view),
+  );
+  useEffect(() => {
+    if (wanted && loaded === null) views.load(view).catch(loadFailed(view));
+  }, [views, view, wanted, loaded]);
+  return loaded;
+}
 
 // ---- returns to the foreground ----
 
@@ -134,7 +216,7 @@ function pageMeta(name: string): HTMLMetaElement {
  * The app: its title, the language (Russian or English, Russian for any other device language), the
  * theme of the chosen mode, and every screen in the frame of its platform.
  */
-export function LumoVpnApp(props: { look: LookModule }) {
+export function LumoVpnApp(props: { look: LookViews }) {
   const locale = useWatch(appLocaleProvider);
   const mode = useWatch(themeModeProvider);
   const media = useValueListenable(useRead(mediaFactsProvider));
@@ -149,12 +231,13 @@ export function LumoVpnApp(props: { look: LookModule }) {
   }, [locale]);
   const screen = windows ? (
     <WindowFrame>
-      <Root look={props.look} />
+      <EscapeToTray>
+        <Root look={props.look} />
+      </EscapeToTray>
     </WindowFrame>
   ) : (
     <Root look={props.look} />
   );
-  // Windows: `EscapeToTray` goes around the screens here, inside the frame.
   const app = (
     <AppLocaleContext.Provider value={locale}>
       <SystemBars brightness={brightness}>
@@ -214,7 +297,7 @@ const longLived: readonly ProviderBase<unknown>[] = [
  * Creates the long-lived holders, shows onboarding until it is done and the home shell afterwards,
  * and follows the lifecycle for the returns to the foreground.
  */
-function Root(props: { look: LookModule }) {
+function Root(props: { look: LookViews }) {
   const container = useContainer();
   const prefs = useRead(prefsProvider);
   const [returns] = useState(() => new AppReturns(AppPlatform.current));
@@ -248,6 +331,22 @@ function Root(props: { look: LookModule }) {
     };
   }, [container, prefs, returns]);
 
+  const Onboarding = useLookView(props.look, "onboarding", !onboardingDone);
+  const Home = useLookView(props.look, "home", onboardingDone);
+  useEffect(() => {
+    if (onboardingDone) return;
+    // Onboarding shows: the home comes next, so it loads once the first frame is drawn (a task after
+    // the frame's own work, so its fetch never delays that paint).
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const cancel = container.read(frameSchedulerProvider).afterFrame(() => {
+      timer = setTimeout(() => props.look.load("home").catch(loadFailed("home")), 0);
+    });
+    return () => {
+      cancel();
+      clearTimeout(timer);
+    };
+  }, [container, props.look, onboardingDone]);
+
   const done = async () => {
     await offerPush(container);
     try {
@@ -259,9 +358,10 @@ function Root(props: { look: LookModule }) {
     if (mounted.current) setOnboardingDone(true);
   };
 
-  const { Onboarding, HomeBody } = props.look;
-  // Windows: the screen sits inside the tray manager (`WindowsTray`) here.
-  return onboardingDone ? <HomeShell body={HomeBody} /> : <Onboarding onDone={done} />;
+  let screen: ReactNode = null;
+  if (onboardingDone) screen = Home === null ? null : <Home />;
+  else if (Onboarding !== null) screen = <Onboarding onDone={done} />;
+  return AppPlatform.current === "windows" ? <WindowsTray>{screen}</WindowsTray> : screen;
 }
 
 /** The notification offer; a failed one is logged and never keeps the user on onboarding. */

@@ -1,5 +1,5 @@
 import { createRoot } from "react-dom/client";
-import { LumoVpnApp, loadRunningLook } from "./app";
+import { LookViews, LumoVpnApp, loadRunningLook } from "./app";
 import { type AppRoot, buildPlatform, composeApp } from "./app_root";
 import { appLog } from "./core/app_log";
 import { RestartScope } from "./restart";
@@ -17,7 +17,9 @@ async function compose(): Promise<AppRoot> {
 /** Start-up: the process-wide facts and loads, then the view tree over the container they made. */
 async function startApp(): Promise<void> {
   const root = await compose();
-  const look = await loadRunningLook();
+  // The first frame shows onboarding or the home shell: that view is loaded before it, the other later.
+  const look = new LookViews(await loadRunningLook());
+  await look.load(root.prefs.onboardingDone ? "home" : "onboarding");
   const element = document.getElementById("root");
   if (element === null) return;
   createRoot(element).render(

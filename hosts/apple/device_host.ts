@@ -8,10 +8,11 @@ import { builtPackageFacts } from "../../src/toolkit/device_info";
 import type { BinaryMessenger } from "../../src/toolkit/messenger";
 import { PlatformException } from "../../src/toolkit/platform_exception";
 import { type FaultControls, MethodChannelServer } from "../faults";
+import type { ItemStorage } from "../item_storage";
 import { ClipboardHost, phoneLaunchers, UrlLauncherHost } from "../launcher_host";
 import { AppleGlassHost, type AppleGlassHostOptions } from "./glass_host";
 import { ApplePushHost, type ApplePushHostOptions } from "./push_host";
-import { appleKeychain, type ItemStorage, SecureStoreHost, type SecureStoreKind } from "./secure_store_host";
+import { appleKeychain, SecureStoreHost, type SecureStoreKind } from "./secure_store_host";
 import { AppleVpnHost, type AppleVpnHostOptions } from "./vpn_host";
 
 export interface DeviceChannelsOptions {

@@ -3,9 +3,9 @@ import { DeviceIdentity } from "../../src/core/device_identity";
 import { KeychainIdentityStore } from "../../src/core/identity_store";
 import { InProcessMessenger } from "../../src/toolkit/messenger";
 import { ChannelSecureStore, SecureStoreError } from "../../src/toolkit/secure_store";
+import { MemoryItemStorage } from "../item_storage";
 import { WindowsDeviceHost } from "../windows/device_host";
 import { AppleHost } from "./device_host";
-import { MemoryItemStorage } from "./secure_store_host";
 
 /** One device: a storage that outlives the page, and a page (host and app) started over it. */
 function device(platform: "ios" | "windows") {

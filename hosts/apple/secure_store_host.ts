@@ -9,40 +9,7 @@ import type { BinaryMessenger } from "../../src/toolkit/messenger";
 import { PlatformException } from "../../src/toolkit/platform_exception";
 import { type SecureAccessibility, secureStoreChannel } from "../../src/toolkit/plugin_channels";
 import { type ChannelImpl, ChannelStandIn } from "../faults";
-
-/** The part of the page's storage the store keeps its items in. */
-export interface ItemStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-  key(index: number): string | null;
-  readonly length: number;
-}
-
-/** A storage of its own in memory, for a host without the page's. */
-export class MemoryItemStorage implements ItemStorage {
-  private readonly _items = new Map<string, string>();
-
-  get length(): number {
-    return this._items.size;
-  }
-
-  getItem(key: string): string | null {
-    return this._items.get(key) ?? null;
-  }
-
-  setItem(key: string, value: string): void {
-    this._items.set(key, value);
-  }
-
-  removeItem(key: string): void {
-    this._items.delete(key);
-  }
-
-  key(index: number): string | null {
-    return [...this._items.keys()][index] ?? null;
-  }
-}
+import { type ItemStorage, MemoryItemStorage } from "../item_storage";
 
 /** How a platform's store keeps its items. */
 export interface SecureStoreKind {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryItemStorage } from "../item_storage";
 import { sampleConfigText } from "./sample_config";
 import { SimulatedTunnel, type TunnelSnapshot } from "./tunnel";
 
@@ -17,26 +18,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const off = { on: false, probeUrl: null, probeUrl2: null };
+
 async function run(hosts: string[]): Promise<void> {
   tunnel.connect(sampleConfigText(hosts));
   await vi.advanceTimersByTimeAsync(tunnel.timings.connectMs);
 }
 
 describe("the simulated tunnel", () => {
-  it("reports a system without the app's profile as not configured, when told to, until one is made", async () => {
-    const phone = new SimulatedTunnel((s) => seen.push(s), { invalidWithoutProfile: true });
-    expect(phone.snapshot().status).toBe("invalid");
-    phone.connect(sampleConfigText(["steady-a.test"]));
-    await vi.advanceTimersByTimeAsync(phone.timings.connectMs);
-    phone.disconnect("test");
-    await vi.advanceTimersByTimeAsync(phone.timings.stopMs);
-    expect(seen.map((s) => s.status)).toEqual(["connecting", "connected", "disconnecting", "disconnected"]);
-    phone.erase();
-    expect(phone.snapshot().status).toBe("invalid");
-    phone.dispose();
-    expect(tunnel.snapshot().status).toBe("disconnected");
-  });
-
   it("treats the demo servers by their names: dead ones never answer, slow ones are slow, flaky ones come and go", async () => {
     await run(["steady-a.test", "slow-b.test", "dead-c.test", "flaky-d.test"]);
     const links = () => [...tunnel.stats().links.values()];
@@ -75,7 +64,7 @@ describe("the simulated tunnel", () => {
     });
   });
 
-  it("forgets the profile, the plan and the log when erased", async () => {
+  it("forgets the profile, the plan and the log when erased, and says the tunnel is invalid", async () => {
     await run(["a.test"]);
     tunnel.erase();
     expect([tunnel.profileInstalled, tunnel.plan, tunnel.readLogs(), tunnel.hasConfig]).toEqual([
@@ -83,6 +72,89 @@ describe("the simulated tunnel", () => {
       null,
       "",
       false,
+    ]);
+    expect(seen.at(-1)).toMatchObject({ status: "invalid", connectedAtMs: null });
+  });
+});
+
+describe("the system's VPN profile", () => {
+  const statuses = () => seen.map((s) => s.status);
+
+  it("is missing on a fresh device: invalid until a connect the person allows installs it", async () => {
+    expect([tunnel.status, tunnel.load(off), tunnel.snapshot().status]).toEqual([
+      "invalid",
+      false,
+      "invalid",
+    ]);
+    tunnel.permissionAnswer = "refuse";
+    expect(() => tunnel.connect(sampleConfigText(["a.test"]))).toThrow(
+      expect.objectContaining({ code: "PERMISSION_DENIED" }),
+    );
+    expect([tunnel.status, tunnel.profileInstalled, statuses()]).toEqual(["invalid", false, []]);
+    tunnel.permissionAnswer = "allow";
+    await run(["a.test"]);
+    tunnel.disconnect("app button");
+    await vi.advanceTimersByTimeAsync(tunnel.timings.stopMs);
+    expect(statuses()).toEqual(["disconnected", "connecting", "connected", "disconnecting", "disconnected"]);
+    expect(tunnel.load(off)).toBe(true);
+  });
+
+  it.each([
+    ["a profile that cannot be saved leaves none", "profile", false, "invalid"],
+    ["a start that fails keeps the profile it installed", "launch", true, "disconnected"],
+  ] as const)("%s", (_name, failure, installed, status) => {
+    tunnel.failNextConnect({ kind: "fail", failure });
+    expect(() => tunnel.connect(sampleConfigText(["a.test"]))).toThrow();
+    expect([tunnel.profileInstalled, tunnel.status]).toEqual([installed, status]);
+  });
+
+  it("outlives the tunnel in the storage it is kept in, as across a reload of the page", async () => {
+    const storage = new MemoryItemStorage();
+    const page = () => new SimulatedTunnel((s) => seen.push(s), { profile: { storage, key: "k." } });
+    const first = page();
+    first.connect(sampleConfigText(["a.test"]));
+    first.dispose();
+    const again = page();
+    expect([again.status, again.load(off)]).toEqual(["disconnected", true]);
+    again.dispose();
+    expect(storage.key(0)).toBe("k.");
+  });
+
+  it("can be there from the start, and removed by the person, which stops the tunnel for good", async () => {
+    tunnel.dispose();
+    tunnel = new SimulatedTunnel((s) => seen.push(s), {
+      profile: { installed: true },
+      onDemandProbe: async () => true,
+    });
+    expect([
+      tunnel.status,
+      tunnel.load({ on: true, probeUrl: "http://a.test/od/k", probeUrl2: null }),
+    ]).toEqual(["disconnected", true]);
+    await run(["a.test"]);
+    tunnel.removeProfile();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(statuses()).toEqual(["connecting", "connected", "invalid"]);
+    expect([tunnel.wanted, tunnel.hasConfig, tunnel.onDemandChecks, tunnel.stats().links.size]).toEqual([
+      false,
+      false,
+      0,
+      0,
+    ]);
+    tunnel.profileInstalled = true;
+    expect(statuses().at(-1)).toBe("disconnected");
+  });
+
+  it("is never asked for by a tunnel that needs none: it is never invalid, not even erased", async () => {
+    tunnel.dispose();
+    tunnel = new SimulatedTunnel((s) => seen.push(s), { profile: null });
+    tunnel.permissionAnswer = "refuse";
+    tunnel.profileInstalled = false;
+    expect([tunnel.status, tunnel.load(off)]).toEqual(["disconnected", true]);
+    await run(["a.test"]);
+    tunnel.erase();
+    expect([tunnel.status, statuses()]).toEqual([
+      "disconnected",
+      ["connecting", "connected", "disconnected"],
     ]);
   });
 });

@@ -5,6 +5,7 @@
 import type { StopReason, TunnelStatus } from "../../src/core/platform_api/enums";
 import { PlatformException } from "../../src/toolkit/platform_exception";
 import { noteCall } from "../faults";
+import { type ItemStorage, MemoryItemStorage } from "../item_storage";
 import { configProblem } from "./config_check";
 
 /** The bridge's names are the tunnel's own: every host reports the same statuses and stop reasons. */
@@ -43,10 +44,25 @@ export interface TunnelOptions {
   /** How the system's on-demand rule reaches its addresses; without one the tunnel never returns by itself. */
   readonly onDemandProbe?: OnDemandProbe | null;
   /**
-   * Reports "invalid" while the system holds no profile of the app, as a phone does; off, such a
-   * system reports "disconnected".
+   * How the system keeps the app's VPN profile; null: the tunnel needs none of the system's (the
+   * Windows service sets its own adapter up), so it is never "invalid".
    */
-  readonly invalidWithoutProfile?: boolean;
+  readonly profile?: ProfileOptions | null;
+}
+
+export interface ProfileOptions {
+  /** Where the system keeps it: the page's own storage in the demo, so it outlives a reload; memory otherwise. */
+  readonly storage?: ItemStorage;
+  /** Its key there, apart from everything else the page keeps. */
+  readonly key?: string;
+  /** True: the person allowed the VPN on an earlier run, so the profile is there from the start; false: it is gone. */
+  readonly installed?: boolean;
+}
+
+/** The options with the profile kept under this device's key, unless they name one or need no profile. */
+export function withProfileKey(options: TunnelOptions | undefined, key: string): TunnelOptions {
+  if (options?.profile === null) return options;
+  return { ...options, profile: { key, ...options?.profile } };
 }
 
 /** One status change, as every host reports it in its own form. */
@@ -118,8 +134,8 @@ export interface ReloadRecord {
   readonly linksChanged: boolean;
 }
 
-/** What the system answers when the app asks for the VPN permission. */
-export type PermissionAnswer = "grant" | "refuse";
+/** What the person answers when the system asks for the VPN permission. */
+export type PermissionAnswer = "allow" | "refuse";
 
 interface Link {
   readonly tag: string;
@@ -190,9 +206,10 @@ function behaviourOf(host: string): "dead" | "slow" | "flaky" | "steady" {
 
 export class SimulatedTunnel {
   readonly timings: TunnelTimings;
-  profileInstalled = false;
-  permissionAnswer: PermissionAnswer = "grant";
-  status: TunnelStatusName = "disconnected";
+  /** Whether starting the tunnel needs the system's VPN profile, which the person's permission installs. */
+  readonly needsProfile: boolean;
+  /** Asked only while there is no profile; a refusal leaves none. */
+  permissionAnswer: PermissionAnswer = "allow";
   connectedAtMs: number | null = null;
   lastError: string | null = null;
   lastReason: StopReasonName | null = null;
@@ -241,7 +258,10 @@ export class SimulatedTunnel {
   private _accessTimer: ReturnType<typeof setTimeout> | null = null;
   private _seed = 12345;
   private _disposed = false;
-  private readonly _invalidWithoutProfile: boolean;
+  /** Down, this is "disconnected"; the status reports "invalid" while there is no profile. */
+  private _status: TunnelStatusName = "disconnected";
+  private readonly _profileStorage: ItemStorage;
+  private readonly _profileKey: string;
 
   constructor(
     /** Sends a status change to the app when it listens. */
@@ -253,15 +273,49 @@ export class SimulatedTunnel {
     this.asn = options.asn === undefined ? 12389 : options.asn;
     this.exactCounts = options.exactCounts ?? true;
     this.onDemandProbe = options.onDemandProbe ?? null;
-    this._invalidWithoutProfile = options.invalidWithoutProfile ?? false;
+    const profile = options.profile === undefined ? {} : options.profile;
+    this.needsProfile = profile !== null;
+    this._profileStorage = profile?.storage ?? new MemoryItemStorage();
+    this._profileKey = profile?.key ?? "lumo-standin.vpn-profile";
+    if (profile?.installed !== undefined) this._keepProfile(profile.installed);
+  }
+
+  /** "invalid" while the system holds no profile of the app, as before the person first allowed the VPN. */
+  get status(): TunnelStatusName {
+    return this._status === "disconnected" && !this.profileInstalled ? "invalid" : this._status;
+  }
+
+  /** Whether the system holds the app's VPN profile (always, for a tunnel that needs none). */
+  get profileInstalled(): boolean {
+    return !this.needsProfile || this._profileStorage.getItem(this._profileKey) !== null;
+  }
+
+  /**
+   * True installs the profile, as if the person had allowed the VPN before; false removes it, as the
+   * person does in the system's settings, which stops a running tunnel. The app hears the new status.
+   */
+  set profileInstalled(installed: boolean) {
+    if (!this.needsProfile || installed === this.profileInstalled) return;
+    if (installed) {
+      this._keepProfile(true);
+      this._emit(this.snapshot());
+      return;
+    }
+    this._note("the VPN profile was removed");
+    this._keepProfile(false);
+    this._halt();
+    this._set("disconnected", { error: null, reason: null, failure: null });
+  }
+
+  /** The person removes the app's VPN configuration in the system's settings. */
+  removeProfile(): void {
+    this.profileInstalled = false;
   }
 
   /** The status as an event, the same record every new listener gets first. */
   snapshot(): TunnelSnapshot {
-    const unconfigured =
-      this._invalidWithoutProfile && !this.profileInstalled && this.status === "disconnected";
     return {
-      status: unconfigured ? "invalid" : this.status,
+      status: this.status,
       connectedAtMs: this.connectedAtMs,
       error: this.lastError,
       reason: this.lastReason,
@@ -385,7 +439,11 @@ export class SimulatedTunnel {
         this._note("permission refused");
         throw new PlatformException("PERMISSION_DENIED", "The VPN permission was refused", "user");
       }
-      this.profileInstalled = true;
+      // A profile that could not be saved is not there afterwards.
+      if (fault?.kind !== "fail" || fault.failure !== "profile") {
+        this._note("the VPN profile was installed");
+        this.profileInstalled = true;
+      }
     }
     if (fault?.kind === "fail") {
       const failure = fault.failure ?? "launch";
@@ -433,7 +491,7 @@ export class SimulatedTunnel {
     this._onDemandTimer = null;
     this.disconnectReasons.push(reason);
     this._note(`disconnect: ${reason}`);
-    if (this.status === "disconnected") return;
+    if (this._status === "disconnected") return;
     this._stop("stopped", null, false);
   }
 
@@ -476,7 +534,7 @@ export class SimulatedTunnel {
     this._accessTimer = setTimeout(
       () => {
         this._accessTimer = null;
-        if (this.status !== "disconnected") {
+        if (this._status !== "disconnected") {
           this._note("access ended");
           this._stop("expired", "Access ended", true);
         }
@@ -544,20 +602,18 @@ export class SimulatedTunnel {
     return this._log.join("\n");
   }
 
-  /** Forgets the profile, the configuration, the network memory and the log. */
+  /** Forgets the profile, the configuration, the network memory and the log; the app hears the new status. */
   erase(): void {
+    const before = this.status;
     this._stopTimers();
-    this.status = "disconnected";
-    this.connectedAtMs = null;
-    this.profileInstalled = false;
-    this.wanted = false;
-    this._links = [];
-    this._config = null;
+    this._halt();
+    this._keepProfile(false);
     this.plan = null;
     this._memory.clear();
     this._log.length = 0;
     this.up = 0;
     this.down = 0;
+    if (this.status !== before) this._set("disconnected", { error: null, reason: null, failure: null });
   }
 
   // ---- what happens to the tunnel by itself ----
@@ -576,7 +632,7 @@ export class SimulatedTunnel {
 
   /** The system or the core stopped the tunnel; the person still wants it. */
   die(reason: StopReasonName = "stopped", error: string | null = "Tunnel stopped", otherVpn = false): void {
-    if (this.status === "disconnected") return;
+    if (this._status === "disconnected") return;
     this.otherVpn = otherVpn;
     this._note(`died: ${reason}`);
     this._stop(reason, error, true);
@@ -602,7 +658,7 @@ export class SimulatedTunnel {
       if (this.network === null) break;
       this.onDemandChecks++;
       const yes = await probe(url).catch(() => false);
-      if (this._disposed || this.status !== "disconnected" || !this.wanted || this._config === null) return;
+      if (this._disposed || this._status !== "disconnected" || !this.wanted || this._config === null) return;
       if (!yes) continue;
       this.onDemandReturns++;
       this._note("on demand: the tunnel starts again by itself");
@@ -672,7 +728,7 @@ export class SimulatedTunnel {
     status: TunnelStatusName,
     change: { error?: string | null; reason?: StopReasonName | null; failure?: FailureKind | null },
   ): void {
-    this.status = status;
+    this._status = status;
     if (change.error !== undefined) this.lastError = change.error;
     if (change.reason !== undefined) this.lastReason = change.reason;
     if (change.failure !== undefined) this.lastFailure = change.failure;
@@ -687,18 +743,39 @@ export class SimulatedTunnel {
     }, ms);
   }
 
+  /** Stops at once and forgets the configuration and the wish for the tunnel, without telling the app. */
+  private _halt(): void {
+    this._stopRunning();
+    this._status = "disconnected";
+    this.connectedAtMs = null;
+    this.wanted = false;
+    this._links = [];
+    this._config = null;
+  }
+
+  private _keepProfile(installed: boolean): void {
+    if (!this.needsProfile) return;
+    if (installed) this._profileStorage.setItem(this._profileKey, "installed");
+    else this._profileStorage.removeItem(this._profileKey);
+  }
+
   private _stopKiller(): void {
     if (this._killer !== null) clearInterval(this._killer);
     this._killer = null;
   }
 
   private _stopTimers(): void {
-    for (const t of [this._step, this._accessTimer, this._drop, this._onDemandTimer])
-      if (t !== null) clearTimeout(t);
+    if (this._accessTimer !== null) clearTimeout(this._accessTimer);
+    this._accessTimer = null;
+    this._stopRunning();
+  }
+
+  /** The timers of a running or returning tunnel; the access end outlives them. */
+  private _stopRunning(): void {
+    for (const t of [this._step, this._drop, this._onDemandTimer]) if (t !== null) clearTimeout(t);
     if (this._ticker !== null) clearInterval(this._ticker);
     this._stopKiller();
     this._step = null;
-    this._accessTimer = null;
     this._drop = null;
     this._onDemandTimer = null;
     this._ticker = null;

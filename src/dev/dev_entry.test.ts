@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AndroidHost } from "../../hosts/android/android_host";
 import { AppleHost } from "../../hosts/apple/device_host";
+import { MemoryItemStorage } from "../../hosts/item_storage";
+import { sampleConfigText } from "../../hosts/tunnel/sample_config";
 import { WindowsDeviceHost } from "../../hosts/windows/device_host";
 import { AppPlatform, PlatformCaps } from "../core/app_platform";
+import { AppBrand } from "../core/brand";
 import { ClientInfo } from "../core/client_info";
 import { ClientRegion } from "../core/client_region";
 import { prefsProvider } from "../core/prefs";
@@ -36,8 +39,10 @@ describe("devOptionsFrom", () => {
       { platform: "android", television: false, bases: { primary: a, fallback: "" } },
     ],
     [`?api=http://127.0.0.1.example.test/api/v1`, { platform: "android", television: false, bases: null }],
+    ["?platform=ios&vpn_profile=1", { platform: "ios", television: false, bases: null, vpnProfile: true }],
+    ["?platform=ios&vpn_profile=yes", { platform: "ios", television: false, bases: null }],
   ])("reads %j", (search, options) => {
-    expect(devOptionsFrom(search)).toEqual(options);
+    expect(devOptionsFrom(search)).toEqual({ vpnProfile: false, ...options });
   });
 });
 
@@ -47,6 +52,18 @@ describe("wireStandInHost", () => {
   afterEach(async () => {
     await wiring?.dispose();
     wiring = null;
+  });
+
+  it("points the built-in brand at the backend the address names, as the main brand still", async () => {
+    const primary = "http://127.0.0.1:4100/api/v1";
+    wiring = await wireStandInHost(`?platform=windows&api=${primary}&fallback_api=`, { page: null });
+    expect([AppBrand.current.apiBase, AppBrand.current.fallbackApiBase, AppBrand.isLumo]).toEqual([
+      primary,
+      "",
+      true,
+    ]);
+    // The main brand's Windows start reads the window's graphics, as on a device.
+    expect(wiring.desktop?.calls.some((c) => c.method === "graphics")).toBe(true);
   });
 
   it.each([
@@ -113,6 +130,34 @@ describe("wireStandInHost", () => {
         expect(await check).toBe("portal");
       } finally {
         vi.useRealTimers();
+      }
+    },
+  );
+
+  it.each(["?platform=android", "?platform=ios"])(
+    "keeps the system's VPN profile in the page's storage across a reload for %s",
+    async (search) => {
+      vi.stubGlobal("localStorage", new MemoryItemStorage());
+      const tunnelOf = (w: DevWiring) => {
+        const host = w.host as AndroidHost | AppleHost;
+        return host instanceof AndroidHost ? host.tunnel : host.vpn.tunnel;
+      };
+      const reload = async (address = search) => {
+        await wiring?.dispose();
+        wiring = await wireStandInHost(address, { page: null });
+        return tunnelOf(wiring);
+      };
+      try {
+        const fresh = await reload();
+        expect(fresh.status).toBe("invalid");
+        fresh.connect(sampleConfigText(["a.example"]));
+        const allowed = await reload();
+        expect(allowed.status).toBe("disconnected");
+        allowed.removeProfile();
+        expect((await reload()).status).toBe("invalid");
+        expect((await reload(`${search}&vpn_profile=1`)).status).toBe("disconnected");
+      } finally {
+        vi.unstubAllGlobals();
       }
     },
   );

@@ -9,6 +9,11 @@ export interface DevOptions {
    * serves every test's own backend; null keeps the bases the build was made with.
    */
   readonly bases: { readonly primary: string; readonly fallback: string } | null;
+  /**
+   * The system holds the app's VPN profile as the page opens (`&vpn_profile=1`): the person allowed the
+   * VPN on an earlier run, so no connect asks first; otherwise the page's storage says.
+   */
+  readonly vpnProfile: boolean;
 }
 
 /** Only a backend on this machine: the address comes from the page's own address bar. */
@@ -19,7 +24,10 @@ function baseOf(query: URLSearchParams, key: string): string | null {
   return value !== null && loopbackBase.test(value) ? value : null;
 }
 
-/** Reads `?platform=android|ios|windows`, `tv=1` and the bases; anything else runs the Android phone. */
+/**
+ * Reads `?platform=android|ios|windows`, `tv=1`, the bases and `vpn_profile=1`; anything else runs the
+ * Android phone.
+ */
 export function devOptionsFrom(search: string): DevOptions {
   const query = new URLSearchParams(search);
   const asked = query.get("platform");
@@ -29,5 +37,10 @@ export function devOptionsFrom(search: string): DevOptions {
   const tv = query.get("tv");
   const primary = baseOf(query, "api");
   const bases = primary === null ? null : { primary, fallback: baseOf(query, "fallback_api") ?? "" };
-  return { platform, television: platform === "android" && (tv === "1" || tv === "true"), bases };
+  return {
+    platform,
+    television: platform === "android" && (tv === "1" || tv === "true"),
+    bases,
+    vpnProfile: query.get("vpn_profile") === "1",
+  };
 }

@@ -44,7 +44,10 @@ export interface StandInDevice {
   readonly lifecycle: AppLifecycle;
 }
 
-/** A device over its own stand-in Apple host; `stores` carry an earlier device's preferences over. */
+/**
+ * A device over its own stand-in Apple host; `stores` carry an earlier device's preferences over. Its
+ * system holds the app's VPN profile from an earlier run, unless `arrange` takes it (`noProfileYet`).
+ */
 export async function standInDevice(
   world: World,
   scenario: string,
@@ -55,10 +58,19 @@ export async function standInDevice(
   const lifecycle = new AppLifecycle();
   const d = await newDevice(world, scenario, {
     ...stores,
-    arrange: (standIn) => arrange(standIn.host as AppleHost),
+    arrange: (standIn) => {
+      const host = standIn.host as AppleHost;
+      host.vpn.tunnel.profileInstalled = true;
+      arrange(host);
+    },
     overrides: [appLifecycleProvider.overrideWithValue(lifecycle), ...overrides],
   });
   return { d, host: d.standIn.host as AppleHost, lifecycle };
+}
+
+/** A first run: the system holds no VPN profile of the app, so the first connect asks the person. */
+export function noProfileYet(host: AppleHost): void {
+  host.vpn.tunnel.profileInstalled = false;
 }
 
 /** A signed-in device with its servers, and the controller started and heard from. */

@@ -1,9 +1,8 @@
-// The Windows desktop shell's views: the root loads this module on Windows only.
-import { PendingHomeBody } from "../../features/home/home_shell";
+// The Windows desktop shell's views: the root loads this module on Windows only, and each view when it
+// is to show.
 import type { LookModule } from "../../features/home/look_module";
-import { OnboardingScreen } from "../../features/onboarding/onboarding_screen";
 
 export const desktopLook: LookModule = {
-  Onboarding: OnboardingScreen,
-  HomeBody: PendingHomeBody,
+  onboarding: () => import("../../features/onboarding/onboarding_screen").then((m) => m.OnboardingScreen),
+  home: () => import("./desktop_look_home").then((m) => m.DesktopHomeBody),
 };

@@ -1,9 +1,8 @@
-// The fast look's views (Android phones): the root loads this module on those devices only.
-import { PendingHomeBody } from "../../features/home/home_shell";
+// The fast look's views (Android phones): the root loads this module on those devices only, and each
+// view when it is to show.
 import type { LookModule } from "../../features/home/look_module";
-import { FastWelcome } from "./fast_welcome";
 
 export const fastLook: LookModule = {
-  Onboarding: FastWelcome,
-  HomeBody: PendingHomeBody,
+  onboarding: () => import("./fast_welcome").then((m) => m.FastWelcome),
+  home: () => import("./fast_look_home").then((m) => m.FastLookHomeBody),
 };

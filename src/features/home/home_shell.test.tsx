@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { AppleHost } from "../../../hosts/apple/device_host";
 import { httpTransportProvider } from "../../core/api_client";
@@ -23,11 +23,18 @@ import { pushProvider } from "../push/push_controller";
 import { supportProvider } from "../support/support_controller";
 import { supportRequestProvider } from "../support/support_request";
 import { connectIntentProvider } from "../vpn/connect_intent";
-import { NetworkState, networkProvider } from "../vpn/network_monitor";
+import { NetworkMonitor, NetworkState, networkProvider } from "../vpn/network_monitor";
 import { vpnProvider } from "../vpn/vpn_controller";
-import { classicLook } from "./classic_look";
+import { ClassicHomeBody } from "./classic_home_body";
 import { stateNotice } from "./home_notices";
 import { HomeShell } from "./home_shell";
+
+/** The network as the test sets it: no probes of its own move it. */
+class HeldNetwork extends NetworkMonitor {
+  override build(): NetworkState {
+    return new NetworkState("online", "wifi");
+  }
+}
 
 interface ShellRig {
   app: TestApp;
@@ -53,6 +60,7 @@ async function shell(
   const launcher = new FakeUrlLauncher();
   const media = new FakeMediaFacts({ width: o.width ?? 390, height: 844 });
   const announcer = new RecordingAnnouncer();
+  const transport = new ScriptedTransport(() => "connectionError");
   const app = await startApp({
     platform,
     overrides: [
@@ -61,9 +69,10 @@ async function shell(
       backDispatcherProvider.overrideWithValue(back),
       urlLauncherProvider.overrideWithValue(launcher),
       // The shell's own events are under test: the backend is out of reach.
-      httpTransportProvider.overrideWithValue(new ScriptedTransport(() => "connectionError")),
+      httpTransportProvider.overrideWithValue(transport),
       mediaFactsProvider.overrideWithValue(media),
       announcerProvider.overrideWithValue(announcer),
+      networkProvider.overrideWith(() => new HeldNetwork()),
       ...(o.tv === true
         ? [platformCapsProvider.overrideWithValue(PlatformCaps.failedHost.copyWith({ television: true }))]
         : []),
@@ -77,10 +86,12 @@ async function shell(
         television={false}
         labels={{ closeButton: "Close", modalBarrierDismiss: "Dismiss" }}
       >
-        <HomeShell body={classicLook.HomeBody} />
+        <HomeShell body={ClassicHomeBody} />
       </UiScope>
     </ContainerProvider>,
   );
+  // The first handshake has failed at both addresses: what the test sets of the account stays.
+  await act(() => waitFor(() => expect(transport.sent.length).toBeGreaterThanOrEqual(2)));
   await act(settle);
   return {
     app,

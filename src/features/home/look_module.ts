@@ -1,5 +1,6 @@
 // The seam between the root and the views of one look. The root decides the look once and loads that
-// look's module by a dynamic import, so a device build starts with its own look's views only.
+// look's module by a dynamic import, so a device build starts with its own look's views only; the
+// module loads its first-run screen and its home body apart, so a first start fetches no home.
 import type { ComponentType } from "react";
 import type { AppLookName } from "../../core/app_look";
 import type { AppPlatformName } from "../../core/app_platform";
@@ -10,10 +11,10 @@ export interface OnboardingProps {
   readonly onDone: () => Promise<void>;
 }
 
-/** The views of one look. */
+/** The views of one look, each loaded (by a dynamic import) when the root is about to show it. */
 export interface LookModule {
-  readonly Onboarding: ComponentType<OnboardingProps>;
-  readonly HomeBody: ComponentType<HomeBodyProps>;
+  readonly onboarding: () => Promise<ComponentType<OnboardingProps>>;
+  readonly home: () => Promise<ComponentType<HomeBodyProps>>;
 }
 
 /** The three modules of views: classic (iPhone, Android TV), fast (Android phones), desktop (Windows). */

@@ -15,6 +15,7 @@ import { TabPage } from "../../ui/tab_page";
 import { useColors } from "../../ui/theme/theme_scope";
 import { accountProvider } from "../account/account_controller";
 import { SubscriptionSheet } from "../subscription/subscription_sheet";
+import { UpdateCard } from "../update/update_card";
 import { networkProvider, type Reach } from "../vpn/network_monitor";
 import {
   changeServer,
@@ -68,13 +69,17 @@ function VpnTabPage() {
   const size = useBoxSize(box);
   const trouble = troubleGlyph(reach);
 
+  const c = useColors();
   const notices = useTopNotices(s, context);
-  const colors = useColors();
+  // The update card comes first among the notices above the scene.
   const top: ReactNode = (
-    <div data-testid="top-notices" style={{ display: "flex", flexDirection: "column" }}>
-      {notices.map((n) => (
-        <div key={`${n.icon}|${n.text}`} style={{ padding: "0 16px 12px" }}>
-          {n.lumo(colors, "top-notice")}
+    <div data-testid="top-notices">
+      <UpdateCard />
+      {notices.map((n, i) => (
+        // The notices keep their order: announcement, account error, background stop.
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+        <div key={i} style={{ padding: "0 16px 12px" }}>
+          {n.lumo(c, `top-notice-${i}`)}
         </div>
       ))}
     </div>

@@ -117,7 +117,7 @@ export function StatusBlock() {
         ) : (
           <div style={{ padding: "20px 16px 0" }}>
             <CrossFade fadeKey={`${state.card}|${vpn.operatorTrouble}`}>
-              {notice.lumo(c, "status-notice-card")}
+              {notice.lumo(c, "state-notice")}
             </CrossFade>
           </div>
         )}

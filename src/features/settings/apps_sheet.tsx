@@ -129,7 +129,9 @@ function SearchField(props: { value: string; onChanged: (value: string) => void 
         <Icon glyph={AppIcons.search} size={18} color={glyph} style={{ margin: "0 6px 0 2px" }} />
         <input
           data-testid="apps-search-field"
-          type="search"
+          // Not type "search": the browser would add a clear button of its own beside ours.
+          type="text"
+          inputMode="search"
           value={props.value}
           placeholder={s.searchApps}
           aria-label={s.searchApps}

@@ -5,7 +5,14 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { AppleHost } from "../../../hosts/apple/device_host";
 import { elapse, logLines, loopbackWorld, type World } from "../../test_support/account_loopback";
 import { withPlatform } from "../../test_support/platform";
-import { disposeRigs, StillAccount, standInDevice, type VpnRig, vpnRig } from "../../test_support/vpn_rig";
+import {
+  disposeRigs,
+  noProfileYet,
+  StillAccount,
+  standInDevice,
+  type VpnRig,
+  vpnRig,
+} from "../../test_support/vpn_rig";
 import { RecordingAnnouncer } from "../../toolkit/announcer";
 import type { Override, ProviderContainer } from "../../toolkit/provider";
 import { OverlayController } from "../../ui/overlay_host";
@@ -55,20 +62,12 @@ async function press(
   return () => ended;
 }
 
-/**
- * A device whose system holds no VPN profile of the app. The stand-in tunnel reports such a system as
- * disconnected, which the holder takes for a profile, so its status stream is refused here: the holder
- * then keeps the load's answer (no profile).
- */
-const rig = (scenario = "servers-ready") =>
-  vpnRig(world, { scenario, arrange: (h) => h.vpn.status.refuseNextListen("UNAVAILABLE") });
+/** A first run: the system holds no VPN profile of the app and reports the tunnel invalid. */
+const rig = (scenario = "servers-ready") => vpnRig(world, { scenario, arrange: noProfileYet });
 const vpnCalls = (r: { host: AppleHost }) => r.host.vpn.methods;
 /** The system holds the app's VPN profile from an earlier run, so no explainer comes first. */
-const withProfile = (h: AppleHost) => {
-  h.vpn.tunnel.profileInstalled = true;
-};
 async function installed(scenario = "servers-ready", overrides: Override[] = []): Promise<VpnRig> {
-  const r = await vpnRig(world, { scenario, arrange: withProfile, overrides });
+  const r = await vpnRig(world, { scenario, overrides });
   expect(r.state().profileInstalled).toBe(true);
   return r;
 }
@@ -76,14 +75,20 @@ async function installed(scenario = "servers-ready", overrides: Override[] = [])
 describe("toggleConnection", () => {
   it("a first connection without the profile explains first; continue connects", async () => {
     const r = await rig();
-    expect(r.state().profileInstalled).toBe(false);
+    expect([r.state().status, r.state().profileInstalled]).toEqual(["invalid", false]);
     const sc = screen();
     const ended = await press(r.d.container, sc, { ms: 500 });
     expect([ended(), sc.routes(), r.connects()]).toEqual([false, 1, 0]);
     sc.answer(true);
-    await elapse(world, 5_000, 100, ended);
+    await elapse(world, 5_000, 100, () => ended() && r.state().status === "connected");
     expect([ended(), r.connects(), r.state().profileInstalled]).toEqual([true, 1, true]);
     expect(r.d.container.read(connectAskedProvider)).not.toBeNull();
+    // Down again, the tunnel is disconnected, no longer invalid, and the next press explains nothing.
+    await press(r.d.container, sc);
+    await elapse(world, 2_000, 100, () => r.state().status === "disconnected");
+    expect([r.state().status, r.state().profileInstalled]).toEqual(["disconnected", true]);
+    const again = await press(r.d.container, sc, { until: () => r.state().status === "connected" });
+    expect([again(), sc.routes(), r.connects()]).toEqual([true, 0, 2]);
   });
 
   it.each([
@@ -176,8 +181,7 @@ describe("toggleConnection", () => {
 
   /** A press that the system's permission question refuses, up to the alert that follows. */
   async function refused() {
-    const r = await installed();
-    r.host.vpn.tunnel.profileInstalled = false;
+    const r = await rig();
     r.host.vpn.tunnel.permissionAnswer = "refuse";
     const sc = screen();
     const ended = await press(r.d.container, sc, { explained: true, until: () => sc.routes() === 1 });
@@ -187,8 +191,14 @@ describe("toggleConnection", () => {
   it("a refused permission asks again in an alert; Try Again is a new attempt", async () => {
     const { r, sc, ended } = await refused();
     expect([ended(), sc.routes(), r.state().error]).toEqual([false, 1, "permission_denied"]);
+    // Still no profile: the system goes on saying invalid.
+    expect([r.state().status, r.state().profileInstalled, r.host.vpn.tunnel.status]).toEqual([
+      "invalid",
+      false,
+      "invalid",
+    ]);
     expect(r.d.container.read(connectAskedProvider)).toBeNull();
-    r.host.vpn.tunnel.permissionAnswer = "grant";
+    r.host.vpn.tunnel.permissionAnswer = "allow";
     sc.answer(true);
     await elapse(world, 5_000, 100, () => r.state().status === "connected");
     expect([ended(), r.connects(), r.state().status]).toEqual([true, 2, "connected"]);
@@ -238,7 +248,6 @@ describe("toggleConnection over an account that keeps still", () => {
     const account = new StillAccount(state);
     const r = await vpnRig(world, {
       ready: false,
-      arrange: withProfile,
       overrides: [accountProvider.overrideWith(() => account)],
     });
     return { r, account };

@@ -89,9 +89,15 @@ describe("connect", () => {
   it.each<[string, (r: Rig) => void, ConnectBlocker, Partial<VpnState>]>([
     [
       "permission refused",
-      (r) => (r.host.vpn.tunnel.permissionAnswer = "refuse"),
+      (r) => {
+        // The person took the profile away in the system's settings, and refuses it when asked again.
+        r.host.vpn.tunnel.removeProfile();
+        r.host.vpn.tunnel.permissionAnswer = "refuse";
+      },
       "permissionDenied",
       {
+        // Without a profile the system says invalid.
+        status: "invalid",
         error: "permission_denied",
         errorKind: "permission_denied",
       },

@@ -42,9 +42,12 @@ interface Rig {
   dispose(): void;
 }
 
-function appleRig(): Rig {
+/** A device whose system holds the app's VPN profile from an earlier run, unless it is a fresh one. */
+const profile = (installed: boolean) => ({ profile: { installed } });
+
+function appleRig(installed: boolean): Rig {
   const m = new InProcessMessenger();
-  const host = new AppleHost(m.host);
+  const host = new AppleHost(m.host, { vpn: { tunnel: profile(installed) } });
   const names: Record<Op, keyof typeof host.vpn.methods> = {
     connect: "connect",
     stats: "stats",
@@ -69,9 +72,9 @@ function appleRig(): Rig {
   };
 }
 
-function androidRig(): Rig {
+function androidRig(installed: boolean): Rig {
   const m = new InProcessMessenger();
-  const host = new AndroidHost(m.host);
+  const host = new AndroidHost(m.host, { tunnel: profile(installed) });
   const bridge = AndroidVpnPlatform.bridgeOn(m.app);
   const controls = {
     connect: host.vpn.connect,
@@ -105,23 +108,37 @@ describe.each([
   ["Android", androidRig],
 ])("the %s VPN platform against its stand-in host", (_name, makeRig) => {
   let rig: Rig;
+  let running = false;
   let states: TunnelState[];
   let cancel: () => void;
 
-  beforeEach(async () => {
-    vi.useFakeTimers();
-    AppLog.shared.clear();
-    rig = makeRig();
+  /** A new device, its platform listening to the status; the one before goes away. */
+  const start = async (installed: boolean) => {
+    await end();
+    rig = makeRig(installed);
+    running = true;
     states = [];
     cancel = rig.platform.statusStream.listen((s) => states.push(s));
     await settle();
-  });
-
-  afterEach(async () => {
+    return rig;
+  };
+  const end = async () => {
+    if (!running) return;
+    running = false;
     cancel();
     // The cancel reaches the host before it goes away.
     await settle();
     rig.dispose();
+  };
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    AppLog.shared.clear();
+    await start(true);
+  });
+
+  afterEach(async () => {
+    await end();
     vi.useRealTimers();
   });
 
@@ -132,16 +149,32 @@ describe.each([
   const statuses = () => states.map((s) => s.status);
 
   it("hears the tunnel's status first, then connecting and connected with its start time", async () => {
-    expect(await rig.platform.load(true, "https://a/od", null)).toBe(false);
+    expect(await rig.platform.load(true, "https://a/od", null)).toBe(true);
     await connected();
     expect(statuses()).toEqual(["disconnected", "connecting", "connected"]);
     expect(states.at(-1)!.connectedAt).toBe(Date.now() - 0);
-    expect(await rig.platform.load(true, null, null)).toBe(true);
     await rig.platform.disconnect("app button");
     await vi.advanceTimersByTimeAsync(rig.tunnel.timings.stopMs);
     expect(statuses().slice(-2)).toEqual(["disconnecting", "disconnected"]);
     expect(rig.tunnel.disconnectReasons).toEqual(["app button"]);
     expect(await rig.platform.wantedOn()).toBe(false);
+  });
+
+  it("on a fresh device: invalid and no profile until the first allowed connect installs one", async () => {
+    await start(false);
+    expect(await rig.platform.load(true, null, null)).toBe(false);
+    await connected();
+    expect(await rig.platform.load(true, null, null)).toBe(true);
+    await rig.platform.disconnect("app button");
+    await vi.advanceTimersByTimeAsync(rig.tunnel.timings.stopMs);
+    expect(statuses()).toEqual([
+      "invalid",
+      "disconnected",
+      "connecting",
+      "connected",
+      "disconnecting",
+      "disconnected",
+    ]);
   });
 
   it("reads traffic that grows and the health of every link while connected", async () => {
@@ -200,11 +233,19 @@ describe.each([
     expect(statuses().at(-1)).toBe("connected");
   });
 
-  it("raises VpnPermissionDenied with the host's detail when the person refuses", async () => {
+  it("raises VpnPermissionDenied with the host's detail when the person refuses, and stays invalid", async () => {
+    await start(false);
     rig.tunnel.permissionAnswer = "refuse";
     const e = await failure(rig.platform.connect(config()), VpnPermissionDenied);
     expect(String(e)).toBe("VPN permission was not granted (user)");
-    expect(statuses()).toEqual(["disconnected"]);
+    expect(statuses()).toEqual(["invalid"]);
+    expect(await rig.platform.load(true, null, null)).toBe(false);
+  });
+
+  it("asks nothing of a device that holds the profile, whatever the person would answer", async () => {
+    rig.tunnel.permissionAnswer = "refuse";
+    await connected();
+    expect(statuses()).toEqual(["disconnected", "connecting", "connected"]);
   });
 
   it.each([

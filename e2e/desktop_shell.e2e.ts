@@ -187,6 +187,17 @@ describe("the desktop controls on the gallery", () => {
     const below = page.getByTestId("desk-notice-below").locator("[data-button]");
     expect(await below.getAttribute("data-button")).toBe("below");
     await page.close();
+    // Larger text: the label and the room the text keeps both grow, and the same card puts it below.
+    for (const [scale, place] of [
+      [1, "beside"],
+      [2, "below"],
+    ] as const) {
+      const narrow = await open(`&scale=${scale}`, { width: 520, height: 1400 });
+      const card = narrow.getByTestId("desk-notice-beside").locator("[data-button]");
+      expect(await card.getAttribute("data-button")).toBe(place);
+      if (scale === 2) await shot(narrow, "controls-light-scale-2");
+      await narrow.close();
+    }
   });
 
   it("opens the popup by click and by keyboard, checks the current option and changes only on another", async () => {

@@ -107,6 +107,25 @@ describe("attaching a photo", () => {
     expect(stored).toEqual(["Screenshot 2024-06-11 184512.png"]);
     expect(run.errors).toEqual([]);
   });
+
+  it("on the desktop a sent file comes back from the chat and opens with Windows' own program", async () => {
+    const run = await chat("windows");
+    await run.page.getByTestId("fast-attach").click();
+    await run.page.getByRole("menuitem", { name: "Файл" }).click();
+    const row = run.page.getByTestId("fast-file-row");
+    await row.waitFor({ timeout: 10_000 });
+    expect(await row.getAttribute("aria-label")).toBe("router-log.txt");
+    await row.click();
+    const opened = () => run.dev((dev) => dev.desktop.openedFiles as string[], null);
+    await expect.poll(opened, { timeout: 10_000 }).toHaveLength(1);
+    const [path] = await opened();
+    // The downloaded copy in the app's cache, not the user's own file.
+    expect(path).toMatch(/router-log\.txt$/);
+    expect(path).not.toContain("Documents");
+    expect(await run.dev((dev, p) => dev.files().exists(p), path)).toBe(true);
+    expect(await run.page.getByTestId("toast").count()).toBe(0);
+    expect(run.errors).toEqual([]);
+  });
 });
 
 describe("the desktop's keys and frame", () => {

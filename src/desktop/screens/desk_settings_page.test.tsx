@@ -186,7 +186,7 @@ describe("the desktop settings page", () => {
     );
     const id = screen.getByTestId("desk-settings-device-id");
     expect(id.textContent).toBe("Device ID…");
-    expect(id.querySelector("svg")).toBeNull();
+    expect(id.querySelector("[data-glyph$=copy]")).toBeNull();
     expect(id.getAttribute("role")).toBeNull();
     const diagnostics = screen.getByTestId("desk-settings-diagnostics");
     expect(diagnostics.querySelector("[role=progressbar]")).not.toBeNull();

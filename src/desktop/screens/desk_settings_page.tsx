@@ -440,7 +440,7 @@ function BrandBlock(props: { version: string }) {
       <div
         style={fastTextCss(fastStyleWith(DeskType.caption, { fontWeight: 600 }), cssColor(p.secondaryLabel))}
       >
-        {AppBrand.current.nameRu}
+        {AppBrand.current.name(true)}
       </div>
       <div
         data-testid="desk-settings-version"

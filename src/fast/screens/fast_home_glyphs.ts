@@ -1,6 +1,7 @@
 // The glyphs of the fast and desktop home pages, in the iOS-style set those looks draw everywhere.
 import circlepath from "framework7-icons/svg/arrow_2_circlepath.svg?raw";
 import arrowDown from "framework7-icons/svg/arrow_down.svg?raw";
+import downloadFill from "framework7-icons/svg/arrow_down_circle_fill.svg?raw";
 import arrowUp from "framework7-icons/svg/arrow_up.svg?raw";
 import arrowUpRight from "framework7-icons/svg/arrow_up_right.svg?raw";
 import triangle from "framework7-icons/svg/exclamationmark_triangle_fill.svg?raw";
@@ -30,6 +31,7 @@ export const homeGlyphs = {
   personExclamation: glyph("personExclamation", "ios", person),
   wifiExclamation: glyph("wifiExclamation", "ios", wifiExclamation),
   wifiSlash: glyph("wifiSlash", "ios", wifiSlash),
+  downloadFill: glyph("downloadFill", "ios", downloadFill),
 } as const;
 
 /** A home notice's picture. */
@@ -41,6 +43,8 @@ export function noticeGlyphOf(icon: NoticeIcon): Glyph {
       return homeGlyphs.triangleExclamationFill;
     case "accessEnded":
       return homeGlyphs.personExclamation;
+    case "download":
+      return homeGlyphs.downloadFill;
   }
 }
 

@@ -266,11 +266,14 @@ function Remote(props: DeskHomePageProps) {
             </div>
           </div>
         </div>
-        <FastUnfold testId="desk-connection-unfold">
-          {view.metrics === null ? null : (
-            <Connection metrics={view.metrics} change={change} onTap={action} />
-          )}
-        </FastUnfold>
+        {/* Always a box, so the status stays centred above it while it is folded away. */}
+        <div>
+          <FastUnfold testId="desk-connection-unfold">
+            {view.metrics === null ? null : (
+              <Connection metrics={view.metrics} change={change} onTap={action} />
+            )}
+          </FastUnfold>
+        </div>
       </div>
     </DeskCard>
   );

@@ -15,6 +15,7 @@ import { TabPage } from "../../ui/tab_page";
 import { useColors } from "../../ui/theme/theme_scope";
 import { accountProvider } from "../account/account_controller";
 import { SubscriptionSheet } from "../subscription/subscription_sheet";
+import { UpdateCard } from "../update/update_card";
 import { networkProvider, type Reach } from "../vpn/network_monitor";
 import {
   changeServer,
@@ -72,8 +73,10 @@ function VpnTabPage() {
   const notices = useTopNotices(s, context);
   // The restricted card's switch to smart only needs this page drawn again.
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // The update card comes first among the notices above the scene.
   const top: ReactNode = (
     <div data-testid="top-notices">
+      <UpdateCard />
       {notices.map((n, i) => (
         // The notices keep their order: announcement, account error, background stop.
         // biome-ignore lint/suspicious/noArrayIndexKey: see above

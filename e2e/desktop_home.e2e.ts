@@ -86,6 +86,26 @@ describe("the desktop home page", () => {
     await expect.poll(() => layout(run)).toBe("narrow");
     expect(run.errors).toEqual([]);
   });
+
+  it("puts the update notice first among the notices", async () => {
+    await app.reset("update-available");
+    const run = await home({ vpnProfile: true });
+    const first = page(run).getByTestId("home-notice-0");
+    await expect.poll(() => first.count(), { timeout: 20_000 }).toBe(1);
+    // With the VPN off, Windows takes the release at once: the notice follows the download.
+    await expect.poll(() => first.textContent()).toMatch(/^Downloading the new version/);
+    await run.page.waitForTimeout(500);
+    await run.shot("windows-light-1100x760-update");
+    expect(run.errors).toEqual([]);
+  }, 60_000);
+
+  it("shows the service's announcement as one of its notices", async () => {
+    await app.reset("announcement");
+    const run = await home({ vpnProfile: true });
+    await expect.poll(() => page(run).getByTestId("home-notice-0").count(), { timeout: 20_000 }).toBe(1);
+    expect(await layout(run)).toBe("wide");
+    expect(run.errors).toEqual([]);
+  });
 });
 
 describe("the desktop home page's looks", () => {

@@ -1,7 +1,7 @@
 // The glyphs of the fast and desktop home pages, in the iOS-style set those looks draw everywhere.
 import circlepath from "framework7-icons/svg/arrow_2_circlepath.svg?raw";
 import arrowDown from "framework7-icons/svg/arrow_down.svg?raw";
-import arrowDownCircle from "framework7-icons/svg/arrow_down_circle_fill.svg?raw";
+import downloadFill from "framework7-icons/svg/arrow_down_circle_fill.svg?raw";
 import arrowUp from "framework7-icons/svg/arrow_up.svg?raw";
 import arrowUpRight from "framework7-icons/svg/arrow_up_right.svg?raw";
 import triangle from "framework7-icons/svg/exclamationmark_triangle_fill.svg?raw";
@@ -20,7 +20,6 @@ import { glyph } from "../../ui/icons";
 
 export const homeGlyphs = {
   arrowDown: glyph("arrowDown", "ios", arrowDown),
-  arrowDownCircleFill: glyph("arrowDownCircleFill", "ios", arrowDownCircle),
   arrowUp: glyph("arrowUp", "ios", arrowUp),
   arrowUpRight: glyph("arrowUpRight", "ios", arrowUpRight),
   /** Two circling arrows: the change-server row. */
@@ -32,6 +31,7 @@ export const homeGlyphs = {
   personExclamation: glyph("personExclamation", "ios", person),
   wifiExclamation: glyph("wifiExclamation", "ios", wifiExclamation),
   wifiSlash: glyph("wifiSlash", "ios", wifiSlash),
+  downloadFill: glyph("downloadFill", "ios", downloadFill),
 } as const;
 
 /** A home notice's picture. */
@@ -44,7 +44,7 @@ export function noticeGlyphOf(icon: NoticeIcon): Glyph {
     case "accessEnded":
       return homeGlyphs.personExclamation;
     case "download":
-      return homeGlyphs.arrowDownCircleFill;
+      return homeGlyphs.downloadFill;
   }
 }
 

@@ -137,15 +137,23 @@ describe("the tabs in the title bar", () => {
   it("look right at 700, 900 and 1,300 wide, in both brightnesses, with and without the frost", async () => {
     for (const brightness of ["light", "dark"] as const) {
       const run = await home({ size: { width: 1300, height: 760 }, brightness });
-      for (const width of [1300, 900, 700]) {
-        await run.page.setViewportSize({ width, height: 760 });
-        await run.page.getByTestId(`desk-tab-${width === 900 ? 1 : width === 700 ? 2 : 0}`).click();
-        await settled(run.page);
-        await run.shot(`shell-${width}-${brightness}`);
+      const frosted = await attr(run.page, "desk-glass-tier", "data-tier");
+      for (const frost of [true, false]) {
+        await run.dev((dev, on) => dev.desktop.setTransparency(on), frost);
+        await expect
+          .poll(() => attr(run.page, "desk-glass-tier", "data-tier"))
+          .toBe(frost ? frosted : "solid");
+        for (const [width, tab] of [
+          [1300, 0],
+          [900, 1],
+          [700, 2],
+        ] as const) {
+          await run.page.setViewportSize({ width, height: 760 });
+          await run.page.getByTestId(`desk-tab-${tab}`).click();
+          await settled(run.page);
+          await run.shot(`shell-${width}-${brightness}${frost ? "" : "-solid"}`);
+        }
       }
-      await run.dev((dev) => dev.desktop.setTransparency(false), null);
-      await expect.poll(() => attr(run.page, "desk-glass-tier", "data-tier")).toBe("solid");
-      await run.shot(`shell-700-${brightness}-solid`);
       expect(run.errors).toEqual([]);
       await run.close();
     }
@@ -179,6 +187,17 @@ describe("the desktop controls on the gallery", () => {
     const below = page.getByTestId("desk-notice-below").locator("[data-button]");
     expect(await below.getAttribute("data-button")).toBe("below");
     await page.close();
+    // Larger text: the label and the room the text keeps both grow, and the same card puts it below.
+    for (const [scale, place] of [
+      [1, "beside"],
+      [2, "below"],
+    ] as const) {
+      const narrow = await open(`&scale=${scale}`, { width: 520, height: 1400 });
+      const card = narrow.getByTestId("desk-notice-beside").locator("[data-button]");
+      expect(await card.getAttribute("data-button")).toBe(place);
+      if (scale === 2) await shot(narrow, "controls-light-scale-2");
+      await narrow.close();
+    }
   });
 
   it("opens the popup by click and by keyboard, checks the current option and changes only on another", async () => {

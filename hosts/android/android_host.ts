@@ -64,6 +64,13 @@ import {
 } from "../picked_files";
 import { SimulatedNetwork } from "../tunnel/network";
 import { SimulatedTunnel, type TunnelOptions, withProfileKey } from "../tunnel/tunnel";
+import {
+  fetchRelease,
+  type ReleaseDownload,
+  StandInUpdater,
+  standInUpdateKey,
+  UpdaterRefusal,
+} from "../update_release";
 import { defaultAppCount, type InstalledApp, standInApps } from "./apps";
 import { type ApiControls, callApp, StreamControl, serveApi } from "./bridge_server";
 import { tileIcon } from "./icons";
@@ -83,6 +90,10 @@ export interface AndroidHostOptions {
   readonly tunnel?: TunnelOptions;
   /** How long each step of an update's download and install takes. */
   readonly updateStepMs?: number;
+  /** The brand's update key (the public half, raw, base64): the only signer of releases it installs. */
+  readonly updateKey?: string;
+  /** How the updater fetches a release's file. */
+  readonly download?: ReleaseDownload;
   /** Network changes the device goes through by itself, each after the one before. */
   readonly networkScript?: readonly { readonly afterMs: number; readonly kind: NetworkKind | null }[];
   /** The device's storage, shared with the app: the picker's private copies go to its temporary directory. */
@@ -102,8 +113,15 @@ const phoneBackground: BackgroundFacts = {
 /** What the user answers when the app asks to show notifications. */
 export type NotificationAnswer = "allowed" | "denied";
 
-/** How an update install ends. */
-export type UpdateEnding = "confirming" | "downloadFailed" | "needsPermission" | "invalid" | "failed";
+/** The updater's refusals as the host reports them: an error with the refusal's code. */
+function refusedAsHostError<T>(act: () => T): T {
+  try {
+    return act();
+  } catch (e) {
+    if (e instanceof UpdaterRefusal) throw new PlatformException(e.code, e.message);
+    throw e;
+  }
+}
 
 // Extensions some app on a typical phone opens.
 const viewable = new Set(["pdf", "jpg", "jpeg", "png", "webp", "gif", "txt", "log", "mp4", "mov", "webm"]);
@@ -188,10 +206,11 @@ export class AndroidHost {
   /** Notices shown in the shade and not yet cleared. */
   readonly shownNotices: PushTap[] = [];
 
-  // UpdateApi state
-  updateEnding: UpdateEnding = "confirming";
-  installing = false;
-  readonly updateStepMs: number;
+  /**
+   * The self-update: installs only releases the brand's key signed whose file matches; `ending` says
+   * how a checked one ends ("confirming" by default), `breakNextDownload` breaks the next download.
+   */
+  readonly updater: StandInUpdater;
 
   // AppsApi state
   /** The launcher's apps, in its order; `installApps` replaces them. */
@@ -240,7 +259,26 @@ export class AndroidHost {
     this.deviceFacts = { ...phoneDevice(tv), ...options.device };
     this.packageFacts = { ...builtPackageFacts, ...options.package };
     this.androidId = options.androidId ?? "5f3c1a9e0b7d2468";
-    this.updateStepMs = options.updateStepMs ?? 300;
+    this.updater = new StandInUpdater(
+      {
+        channel: "apk",
+        key: options.updateKey ?? standInUpdateKey,
+        installedBuild: () => Number(this.packageFacts.buildNumber) || 0,
+        download: options.download ?? fetchRelease,
+        after: (ms, fn) => this._later(ms, fn),
+        stepMs: options.updateStepMs ?? 300,
+        report: (stage, received, total) => {
+          this._toApp(
+            callApp(
+              this.messenger,
+              updateEventsContract.methods.progress,
+              new UpdateProgress({ stage: UpdateStage[stage], received, total }),
+            ),
+          ).catch(() => {});
+        },
+      },
+      "confirming",
+    );
     this.storage = options.storage ?? new HostDisk();
     this.glassState = (
       tv
@@ -366,12 +404,14 @@ export class AndroidHost {
     });
 
     this.update = serveApi(messenger, updateApiContract, {
-      offer: (manifest) => this._offerOf(manifest),
+      offer: (manifest) => {
+        const release = refusedAsHostError(() => this.updater.offer(manifest));
+        return release === null
+          ? null
+          : new ApkOffer({ version: release.version, build: release.build, size: release.size });
+      },
       install: (manifest) => {
-        const offer = this._offerOf(manifest);
-        if (offer === null) throw new PlatformException("no-offer", "Nothing newer to install");
-        if (this.installing) throw new PlatformException("busy", "An update is already being installed");
-        this._install(offer);
+        refusedAsHostError(() => this.updater.install(manifest));
       },
     });
 
@@ -557,59 +597,6 @@ export class AndroidHost {
     );
     const path = await copyForApp(this.storage, file);
     return new PickedFile({ path, name: file.name, mime: file.mime, size: file.bytes.length });
-  }
-
-  /** The offer a manifest makes to this device: a newer build than the installed one, or nothing. */
-  private _offerOf(manifest: string): ApkOffer | null {
-    let doc: unknown;
-    try {
-      doc = JSON.parse(manifest);
-    } catch {
-      throw new PlatformException("bad-manifest", "The update manifest is not JSON");
-    }
-    if (typeof doc !== "object" || doc === null) throw new PlatformException("bad-manifest", "Not an object");
-    const { version, build, size } = doc as { version?: unknown; build?: unknown; size?: unknown };
-    if (typeof version !== "string" || !Number.isSafeInteger(build) || !Number.isSafeInteger(size)) {
-      throw new PlatformException("bad-manifest", "The manifest lacks version, build or size");
-    }
-    const installed = Number(this.packageFacts.buildNumber);
-    if (Number.isFinite(installed) && (build as number) <= installed) return null;
-    return new ApkOffer({ version, build: build as number, size: size as number });
-  }
-
-  private _install(offer: ApkOffer): void {
-    this.installing = true;
-    const steps = 4;
-    const progress = (stage: UpdateStage, received: number) =>
-      this._toApp(
-        callApp(
-          this.messenger,
-          updateEventsContract.methods.progress,
-          new UpdateProgress({ stage, received, total: offer.size }),
-        ),
-      ).catch(() => {});
-    let step = 0;
-    const next = () => {
-      step++;
-      if (this.updateEnding === "downloadFailed" && step === 2) {
-        this.installing = false;
-        void progress(UpdateStage.downloadFailed, Math.floor(offer.size / 2));
-        return;
-      }
-      if (step <= steps) {
-        void progress(UpdateStage.downloading, Math.floor((offer.size * step) / steps));
-        this._later(this.updateStepMs, next);
-        return;
-      }
-      this.installing = false;
-      if (this.updateEnding === "confirming") {
-        void progress(UpdateStage.installing, offer.size);
-        this._later(this.updateStepMs, () => void progress(UpdateStage.confirming, offer.size));
-      } else {
-        void progress(UpdateStage[this.updateEnding], offer.size);
-      }
-    };
-    this._later(this.updateStepMs, next);
   }
 
   private async _toApp(call: Promise<void>): Promise<void> {

@@ -17,6 +17,8 @@ import { ClientRegion } from "../core/client_region";
 import { type AccountController, accountProvider } from "../features/account/account_controller";
 import { type AttachmentPicker, attachmentPickerProvider } from "../features/support/attachment_picker";
 import { type SupportController, supportProvider } from "../features/support/support_controller";
+import { type UpdateController, updateProvider } from "../features/update/app_update";
+import { updateServiceLinkProvider } from "../features/update/windows_update";
 import type { VpnPlatform } from "../features/vpn/vpn_platform";
 import { vpnPlatformProvider } from "../features/vpn/vpn_platform_provider";
 import { pipeServiceLinkProvider } from "../features/vpn/windows/service_pipe";
@@ -69,6 +71,8 @@ export interface DevWiring {
   log(): string;
   /** The account holder, for journeys that act as the account would (a checkout, a refresh). */
   account(): AccountController;
+  /** The update holder (made on first use, as the home page's card does). */
+  update(): UpdateController;
   /** The app's own files, which are the device's storage: the hosts' pickers put their files there. */
   files(): FileSystem;
   /** The app's attachment picker, as the chat's Attach asks it (for looks without a chat screen yet). */
@@ -102,6 +106,20 @@ export type StandInOptions = Omit<AppRootOptions, "platform" | "messenger"> & {
   readonly windowsWorkers?: LinkWorkers;
 };
 
+interface UpdateKeyEnv {
+  readonly VITE_LUMO_UPDATE_KEY?: string;
+}
+
+/**
+ * The brand's update key the stand-in updaters trust (the public half, raw, base64): a deployment
+ * setting; unset, the stand-in backend's own test key.
+ */
+function devUpdateKey(): string | undefined {
+  const env: UpdateKeyEnv = (import.meta as { env?: UpdateKeyEnv }).env ?? {};
+  const key = env.VITE_LUMO_UPDATE_KEY?.trim() ?? "";
+  return key === "" ? undefined : key;
+}
+
 /** The demo and the engine run for hours: their stand-ins keep only the last calls of each record. */
 const standInCallsKept = 20;
 
@@ -119,6 +137,7 @@ export async function wireStandInHost(
   // The page's own storage stands in for the keychain and for the system's VPN profile, so the device
   // keeps its identity and the person's permission across reloads.
   const secureItems = typeof localStorage === "undefined" ? undefined : localStorage;
+  const updateKey = devUpdateKey();
   const tunnel = { profile: { storage: secureItems, ...(vpnProfile ? { installed: true } : {}) } };
   // The device's storage is the app's own file system, so the app reads the files a host's picker made.
   let root: AppRoot;
@@ -126,7 +145,7 @@ export async function wireStandInHost(
   const storage = storageOn(appFiles);
   const host: StandInHost =
     platform === "android"
-      ? new AndroidHost(messenger.host, { television, tunnel, storage })
+      ? new AndroidHost(messenger.host, { television, tunnel, storage, updateKey })
       : platform === "windows"
         ? new WindowsDeviceHost(messenger.host, { secureItems })
         : new AppleHost(messenger.host, { secureItems, vpn: { tunnel, storage } });
@@ -135,7 +154,7 @@ export async function wireStandInHost(
   // import that Node cannot resolve.
   const windowsTunnel =
     platform === "windows"
-      ? await (await import("./windows_tunnel_wiring")).wireWindowsTunnel(windowsWorkers)
+      ? await (await import("./windows_tunnel_wiring")).wireWindowsTunnel(windowsWorkers, updateKey)
       : null;
   try {
     root = await composeApp({
@@ -154,7 +173,12 @@ export async function wireStandInHost(
                 host instanceof AndroidHost ? host.network : host.vpn.network,
               ),
             ]),
-        ...(windowsTunnel === null ? [] : [pipeServiceLinkProvider.overrideWithValue(windowsTunnel.link)]),
+        ...(windowsTunnel === null
+          ? []
+          : [
+              pipeServiceLinkProvider.overrideWithValue(windowsTunnel.link),
+              updateServiceLinkProvider.overrideWithValue(windowsTunnel.updateLink),
+            ]),
         ...(options.overrides ?? []),
       ],
     });
@@ -186,6 +210,7 @@ export async function wireStandInHost(
     },
     log: () => AppLog.shared.dump(),
     account: () => root.container.read(accountProvider.notifier),
+    update: () => root.container.read(updateProvider.notifier),
     files: appFiles,
     picker: () => root.container.read(attachmentPickerProvider),
     support: () => root.container.read(supportProvider.notifier),

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { WindowGraphics } from "../../core/app_window";
-import { deskGlassDevice, deskShortcut, titleBarMiddle } from "./desk_home_body";
+import { FastPalette } from "../../fast/ui/fast_palette";
+import { vpnLooks } from "../../features/vpn/vpn_look";
+import { deskGlassDevice, deskShortcut, deskStatusDot, titleBarMiddle } from "./desk_home_body";
 
 // The body's journeys (the shortcuts, the tabs in the title bar, the window's glass) run through the
 // real app in the browser tests; here are its rules.
@@ -56,5 +58,21 @@ describe("the window's glass device", () => {
     const d = deskGlassDevice(transparent, graphics);
     expect([d.drawsLens, d.liveLens, d.rich, d.android, d.hot]).toEqual([true, false, true, false, false]);
     expect([d.reduceTransparency, d.powerSave, d.lowRam]).toEqual([reduce, saver, lowRam]);
+  });
+});
+
+describe("the VPN tab's status dot", () => {
+  it("is green on or reconnecting, the orange tone's ink in trouble, and absent otherwise", () => {
+    for (const p of [FastPalette.light, FastPalette.dark]) {
+      const dots = Object.fromEntries(vpnLooks.map((look) => [look, deskStatusDot(look, p)]));
+      expect(dots).toEqual({
+        unknown: null,
+        off: null,
+        busy: null,
+        on: p.green,
+        reconnecting: p.green,
+        trouble: p.tones.orange.foreground,
+      });
+    }
   });
 });

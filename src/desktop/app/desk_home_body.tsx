@@ -17,7 +17,7 @@ import type { HomeShellState } from "../../features/home/home_shell_state";
 import { connectIntentProvider } from "../../features/vpn/connect_intent";
 import { networkProvider } from "../../features/vpn/network_monitor";
 import { vpnProvider } from "../../features/vpn/vpn_controller";
-import { vpnLookOf, waitingForAccount } from "../../features/vpn/vpn_look";
+import { type VpnLook, vpnLookOf, waitingForAccount } from "../../features/vpn/vpn_look";
 import { useS } from "../../l10n/strings_scope";
 import { mediaFactsProvider } from "../../toolkit/media_facts";
 import { useRead, useValueListenable, useWatch } from "../../toolkit/provider_react";
@@ -92,15 +92,18 @@ export function deskGlassDevice(transparent: boolean, graphics: WindowGraphics):
 }
 
 /** The VPN tab's status dot: green while on or reconnecting, the orange tone's ink in trouble. */
+export function deskStatusDot(look: VpnLook, p: FastPalette): Color | null {
+  if (look === "on" || look === "reconnecting") return p.green;
+  if (look === "trouble") return p.tones.orange.foreground;
+  return null;
+}
+
 function useStatusDot(): Color | null {
   const p = FastPalette.of();
   const vpn = useWatch(vpnProvider);
   const network = useWatch(networkProvider);
   const pending = useWatch(connectIntentProvider);
-  const look = vpnLookOf(vpn, network, Date.now(), waitingForAccount(pending, vpn));
-  if (look === "on" || look === "reconnecting") return p.green;
-  if (look === "trouble") return p.tones.orange.foreground;
-  return null;
+  return deskStatusDot(vpnLookOf(vpn, network, Date.now(), waitingForAccount(pending, vpn)), p);
 }
 
 function useDeskTabs(): DeskTab[] {

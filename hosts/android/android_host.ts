@@ -471,7 +471,6 @@ export class AndroidHost {
 
   // ---- things that happen on the device ----
 
-  /** The device moved to another network (null: it has none). */
   /** The phone now has `count` apps installed (the well-known ones first among them). */
   installApps(count: number): void {
     this.installedApps = standInApps(count);
@@ -482,6 +481,7 @@ export class AndroidHost {
     this.installedApps = this.installedApps.filter((a) => a.id !== id);
   }
 
+  /** The device moved to another network (null: it has none). */
   setNetwork(kind: NetworkKind | null): void {
     this.tunnel.networkChanged(kind === null ? null : kind.name);
     this.network.online = kind !== null;

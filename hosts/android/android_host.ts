@@ -21,7 +21,6 @@ import {
 import {
   AttachmentKind,
   type HapticKind,
-  type IdentityPlace,
   type LaunchTheme,
   type NetworkKind,
   NotificationPermission,
@@ -51,12 +50,14 @@ import {
 } from "../../src/toolkit/device_info";
 import type { BinaryMessenger } from "../../src/toolkit/messenger";
 import { isHostAbsent, PlatformException } from "../../src/toolkit/platform_exception";
+import type { ItemStorage } from "../item_storage";
 import { ClipboardHost, phoneLaunchers, UrlLauncherHost } from "../launcher_host";
 import { SimulatedNetwork } from "../tunnel/network";
 import { SimulatedTunnel, type TunnelOptions, withProfileKey } from "../tunnel/tunnel";
 import { defaultAppCount, type InstalledApp, standInApps } from "./apps";
 import { type ApiControls, callApp, StreamControl, serveApi } from "./bridge_server";
 import { tileIcon } from "./icons";
+import { type IdentityPlaces, identityPlaces, identityPrefix } from "./identity_places";
 import { type BackgroundFacts, tunnelBridge } from "./tunnel_bridge";
 
 export type { InstalledApp } from "./apps";
@@ -79,6 +80,11 @@ export interface AndroidHostOptions {
   readonly appTempDir?: string;
   /** What the phone affords the glass look: Vulkan, memory, low-RAM, battery saver, heat. */
   readonly glass?: Partial<FieldsOf<GlassState>>;
+  /**
+   * Where the identity's two places keep their entries: the page's own storage in the demo, so a
+   * reload is the same device; memory when absent.
+   */
+  readonly identityItems?: ItemStorage;
 }
 
 /** A phone out of the box: battery optimisation on, no always-on VPN. */
@@ -184,11 +190,8 @@ export class AndroidHost {
   /** The launcher's apps, in its order; `installApps` replaces them. */
   installedApps: InstalledApp[] = standInApps(defaultAppCount);
 
-  // IdentityApi state: travelling entries survive a reinstall through the system's backup.
-  readonly vaults: Record<IdentityPlace["name"], Map<string, string>> = {
-    travelling: new Map(),
-    local: new Map(),
-  };
+  /** IdentityApi state: travelling entries survive a reinstall through the system's backup. */
+  readonly vaults: IdentityPlaces;
 
   // HapticsApi and GlassApi state
   readonly played: HapticKind[] = [];
@@ -229,6 +232,7 @@ export class AndroidHost {
     this.androidId = options.androidId ?? "5f3c1a9e0b7d2468";
     this.updateStepMs = options.updateStepMs ?? 300;
     this.appTempDir = options.appTempDir ?? "/tmp";
+    this.vaults = identityPlaces(options.identityItems, identityPrefix(tv));
     this.glassState = (
       tv
         ? new GlassState({ vulkan: false, memoryMb: 2048, lowRam: true, powerSave: false, hot: false })
@@ -378,7 +382,7 @@ export class AndroidHost {
     });
 
     this.identity = serveApi(messenger, identityApiContract, {
-      read: (place, key) => this.vaults[place.name].get(key) ?? null,
+      read: (place, key) => this.vaults[place.name].get(key),
       write: (place, key, value) => {
         this.vaults[place.name].set(key, value);
       },

@@ -1,4 +1,4 @@
-// What the stand-in hands out: servers, legal documents, update manifests and the background help.
+// What the stand-in hands out: servers, legal documents and the background help.
 // Server names say how the stand-in tunnel treats them, so healing can be watched in the demo.
 // Proxy credentials are made when the process starts; none is built in.
 import { randomBytes, randomUUID } from "node:crypto";
@@ -210,28 +210,6 @@ export const legalDocuments: Record<string, { blocks: Record<string, unknown>[] 
     ],
   },
 };
-
-export function updateManifest(channel: "apk" | "installer", siteOrigin: string): Record<string, unknown> {
-  return channel === "installer"
-    ? {
-        channel,
-        version: "1.5.0",
-        build: 150,
-        size: 48_234_496,
-        sha256: "0".repeat(64),
-        url: `${siteOrigin}/downloads/lumo-setup-1.5.0.exe`,
-        notes: { ru: "Исправления и улучшения.", en: "Fixes and improvements." },
-      }
-    : {
-        channel,
-        version: "1.5.0",
-        build: 150,
-        size: 31_457_280,
-        sha256: "0".repeat(64),
-        url: `${siteOrigin}/downloads/lumo-1.5.0.apk`,
-        notes: { ru: "Исправления и улучшения.", en: "Fixes and improvements." },
-      };
-}
 
 export const backgroundHelp = {
   brand: "generic",

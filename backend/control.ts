@@ -5,6 +5,7 @@ import { AccountControls } from "./account_controls";
 import { type BaseName, baseNames, type Fault, type FaultSpec, type FaultTable, faultSpec } from "./faults";
 import { isJsonRequest, readJson, sendJson } from "./http";
 import type { Account, PushRegistration } from "./records";
+import { type ReleaseSettings, tamperings } from "./releases";
 import { scenarioNames } from "./scenarios";
 import type { BackendState } from "./state";
 import { type SocketMode, socketModes } from "./support_desk";
@@ -131,6 +132,11 @@ export class BackendControl {
     const d = this.state.devices.get(deviceId);
     if (d === undefined) throw new Refusal(404, "device_not_found");
     d.assignKey = key;
+  }
+
+  /** Moves the release on, tampers with its manifest or file, or sets the handshake's update hint. */
+  release(settings: ReleaseSettings): void {
+    this.state.releases.set(settings);
   }
 
   snapshot(): Record<string, unknown> {
@@ -265,6 +271,27 @@ const controlRoutes: ControlRoute[] = [
       f.done();
       if (count < 1 || count > 2000) throw new BadRequest("count must lie in 1..2000");
       c.seedSupportHistory(d, count);
+      return { ok: true };
+    },
+  },
+  {
+    method: "POST",
+    path: "/update",
+    handle(c, f) {
+      const version = f.optional("version", nonEmptyText);
+      const build = f.optional("build", integer);
+      const tamper = f.optional("tamper", oneOf(tamperings));
+      const required = f.optional("required", bool);
+      const url = f.optional("url", text);
+      f.done();
+      if (build !== null && build < 1) throw new BadRequest("build must be positive");
+      c.release({
+        ...(version === null ? {} : { version }),
+        ...(build === null ? {} : { build }),
+        ...(tamper === null ? {} : { tamper }),
+        ...(required === null ? {} : { required }),
+        ...(url === null ? {} : { url: url === "" ? null : url }),
+      });
       return { ok: true };
     },
   },

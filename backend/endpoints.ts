@@ -1,6 +1,6 @@
 // The REST endpoints the app calls, under the base path "/api/v1". Each endpoint checks its input fully
 // before it touches the state, so a bad request changes nothing.
-import { legalDocuments, updateManifest } from "./catalog";
+import { legalDocuments } from "./catalog";
 import type { Account } from "./records";
 import type { BackendState } from "./state";
 import {
@@ -269,11 +269,22 @@ export const endpoints: Endpoint[] = [
     path: "/client/update",
     auth: "none",
     body: "none",
-    handle({ query, origin }) {
+    handle({ state, query, origin }) {
       const f = Fields.query(query);
       const channel = f.required("channel", oneOf(["apk", "installer"] as const));
       f.done();
-      return { json: updateManifest(channel, origin) };
+      return { json: state.releases.manifest(channel, `${origin}/api/v1`) };
+    },
+  },
+  {
+    method: "GET",
+    path: "/downloads/{name}",
+    auth: "none",
+    body: "none",
+    handle({ state, params }) {
+      const bytes = state.releases.download(params.name);
+      if (bytes === null) throw new Refusal(404, "file_not_found");
+      return { bytes, contentType: "application/octet-stream", headers: { "cache-control": "no-store" } };
     },
   },
   {

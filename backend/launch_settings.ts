@@ -1,5 +1,6 @@
 // The settings `npm start` and `npm run backend` read from the environment, checked before anything
 // listens, and the one line a newcomer sees when a port is taken.
+import { ReleaseDesk } from "./releases";
 import { scenarioNames } from "./scenarios";
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -36,6 +37,8 @@ export interface BackendSettings {
   primaryPort: number;
   fallbackPort: number;
   scenario: string;
+  /** The update manifests' signing key; unset: the stand-in's own test key. */
+  updateKey?: string;
 }
 
 export function backendSettings(env: Environment): BackendSettings {
@@ -43,7 +46,20 @@ export function backendSettings(env: Environment): BackendSettings {
     primaryPort: portSetting(env, "LUMO_BACKEND_PRIMARY_PORT", 8701),
     fallbackPort: portSetting(env, "LUMO_BACKEND_FALLBACK_PORT", 8702),
     scenario: scenarioSetting(env),
+    ...updateKeySetting(env),
   };
+}
+
+/** LUMO_BACKEND_UPDATE_KEY: an Ed25519 private key, PKCS#8 in base64; unset or empty: the test key. */
+export function updateKeySetting(env: Environment): { updateKey?: string } {
+  const raw = env.LUMO_BACKEND_UPDATE_KEY?.trim() ?? "";
+  if (raw === "") return {};
+  try {
+    new ReleaseDesk(raw);
+  } catch {
+    throw new SettingError("LUMO_BACKEND_UPDATE_KEY must be an Ed25519 private key, PKCS#8 in base64");
+  }
+  return { updateKey: raw };
 }
 
 /** Reads settings for a launcher; a bad one ends the process with its line. */

@@ -1,6 +1,7 @@
 // Named starting points of the stand-in: `reset("primary-down")` or `?scenario=primary-down`.
 import { backgroundHelp, makerBackgroundHelp } from "./catalog";
 import type { FaultSpec } from "./faults";
+import { newRelease, type ReleaseSettings } from "./releases";
 import type { DeskSetup } from "./support_desk";
 
 /** "ending": active, running out 10 minutes after the account is made. */
@@ -19,6 +20,8 @@ export interface Scenario {
   rejectProofs?: boolean;
   /** How the support desk behaves. */
   support?: DeskSetup;
+  /** The release the update manifests name and the handshake's update hint; the app's own by default. */
+  release?: ReleaseSettings;
 }
 
 const base: Scenario = {
@@ -98,6 +101,13 @@ export const scenarios: Record<string, Scenario> = {
   "support-socket-drops": { ...base, support: { dropAfterMs: 30_000 } },
   "support-socket-silent": { ...base, support: { socket: "silent" } },
   "support-socket-refuses-auth": { ...base, support: { socket: "refuse-auth" } },
+  "update-available": { ...base, release: newRelease },
+  "update-required": {
+    ...base,
+    release: { ...newRelease, required: true, url: "https://lumovpn.app/download" },
+  },
+  // The manifest points at a file of someone else's, with that file's hash: the signature no longer holds.
+  "update-tampered": { ...base, release: { ...newRelease, tamper: "manifest" } },
   "server-errors": { ...base, faults: [{ base: "*", endpoint: "*", kind: "5xx", status: 503, times: 3 }] },
 };
 

@@ -25,6 +25,8 @@ export interface BackendOptions {
   onInternalError?: (error: unknown) => void;
   /** How long a client may take to send a whole request, headers and body; 30 s by default. */
   requestTimeoutMs?: number;
+  /** The Ed25519 key the update manifests are signed with (PKCS#8, base64); the test key by default. */
+  updateKey?: string;
 }
 
 export interface RunningBackend {
@@ -105,7 +107,7 @@ function upgrade(ctx: BackendContext, wss: WebSocketServer, base: BaseName) {
 }
 
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
-  const state = new BackendState(options.now);
+  const state = new BackendState(options.now, options.updateKey);
   const faults = new FaultTable();
   const control = new BackendControl(state, faults);
   control.reset(options.scenario ?? "default");

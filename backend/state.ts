@@ -15,6 +15,7 @@ import type {
   SupportMessage,
   Uplink,
 } from "./records";
+import { ReleaseDesk } from "./releases";
 import { type Scenario, type SubscriptionStart, scenarios } from "./scenarios";
 import { SupportDesk } from "./support_desk";
 import { TokenIssuer } from "./tokens";
@@ -76,8 +77,15 @@ export class BackendState {
   private nextMessageId = 1;
   private readonly listeners = new Set<(accountId: string, frame: SocketEvent) => void>();
   readonly desk: SupportDesk = new SupportDesk(this);
+  /** The releases and their signed manifests; the handshake's update hint. */
+  readonly releases: ReleaseDesk;
 
-  constructor(readonly now: () => number = Date.now) {}
+  constructor(
+    readonly now: () => number = Date.now,
+    updateKey?: string,
+  ) {
+    this.releases = new ReleaseDesk(updateKey);
+  }
 
   reset(name: string): Scenario {
     const scenario = scenarios[name];
@@ -96,6 +104,7 @@ export class BackendState {
     this.pushRegistrations.length = 0;
     this.nextMessageId = 1;
     this.desk.reset(scenario.support);
+    this.releases.reset(scenario.release);
     return scenario;
   }
 
@@ -223,7 +232,7 @@ export class BackendState {
       payments: { enabled: this.scenario.paymentsEnabled, purchases: this.scenario.purchasesEnabled },
       on_demand_key: account.onDemandKey,
       routing: this.routing(origin),
-      update: { required: false, url: null },
+      update: this.releases.hintJson(),
     };
     if (input.platform === "android" && this.scenario.backgroundHelp !== null)
       body.background = this.scenario.backgroundHelp;

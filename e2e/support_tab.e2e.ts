@@ -125,9 +125,9 @@ const texts = (run: AppPage) =>
     [...document.querySelectorAll("[data-testid=bubble-text]")].map((e) => e.textContent ?? ""),
   );
 
-/** A 4:3 PNG made in the page, put where the picker's private copy would be; gives its size. */
-async function pickedPhoto(run: AppPage, path: string): Promise<number> {
-  return run.dev(async (dev, path) => {
+/** The user picks a 4:3 PNG of their own, drawn in the page; gives its size. */
+async function ownPhoto(run: AppPage, name: string): Promise<number> {
+  return run.dev(async (dev, name) => {
     const canvas = new OffscreenCanvas(800, 600);
     const g = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
     g.fillStyle = "#2b5876";
@@ -135,11 +135,9 @@ async function pickedPhoto(run: AppPage, path: string): Promise<number> {
     g.fillStyle = "#f7b267";
     g.fillRect(0, 300, 800, 300);
     const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
-    const files = dev.files();
-    await files.createDirectory(files.parent(path));
-    await files.write(path, bytes);
+    dev.host.vpn.pickQueue.push({ name, bytes });
     return bytes.length;
-  }, path);
+  }, name);
 }
 
 describe("the support tab on an iPhone", () => {
@@ -205,14 +203,10 @@ describe("the support tab on an iPhone", () => {
     expect(run.errors).toEqual([]);
   });
 
-  it("sends a picked photo and shows it as a thumbnail", async () => {
+  it("sends a photo of the user's own and shows it as a thumbnail", async () => {
     const run = await chat("ios");
     const path = "/tmp/picked/beach.png";
-    const size = await pickedPhoto(run, path);
-    await run.dev(
-      (dev, a) => dev.host.vpn.pickQueue.push({ path: a.path, name: "beach.png", size: a.size }),
-      { path, size },
-    );
+    const size = await ownPhoto(run, "beach.png");
     await run.page.getByTestId("attach").click();
     await run.page.getByRole("menuitem", { name: "Фото" }).click();
     const photo = run.page.getByTestId("chat-photo");
@@ -220,6 +214,8 @@ describe("the support tab on an iPhone", () => {
     // Decoded at the shown width times the pixel ratio: 0.75 of 390.
     expect(await photo.getAttribute("width")).toBe(String(Math.round(0.75 * 390)));
     expect(await run.dev((dev, p) => dev.files().exists(p), path)).toBe(false);
+    const stored = [...app.backend().state.files.values()].map((f) => [f.name, f.bytes.length]);
+    expect(stored).toEqual([["beach.png", size]]);
     expect(run.errors).toEqual([]);
   });
 
@@ -312,11 +308,6 @@ describe("the support tab on a television", () => {
 });
 
 describe("the support tab's screens", () => {
-  const picks = {
-    ios: { photo: "/tmp/picked/IMG_0420.HEIC", file: "/tmp/picked/router.pdf" },
-    tv: { photo: "/tmp/picked/IMG_20240611_184512.jpg", file: "/tmp/picked/router-settings.pdf" },
-  } as const;
-
   /** Opens the app on its Support tab without waiting for the chat: the device may never sign in. */
   async function supportTab(device: "ios" | "tv", brightness: "light" | "dark"): Promise<AppPage> {
     const run = await app.open(device, { brightness });
@@ -326,13 +317,8 @@ describe("the support tab's screens", () => {
     return run;
   }
 
-  /** Sends the stand-in picker's sample photo and file, whose copies the journey puts in place first. */
-  async function sendPicks(run: AppPage, device: "ios" | "tv") {
-    await pickedPhoto(run, picks[device].photo);
-    await run.dev(async (dev, path) => {
-      const files = dev.files();
-      await files.write(path, new TextEncoder().encode("%PDF-1.4 router settings"));
-    }, picks[device].file);
+  /** Sends the stand-in picker's sample photo and file. */
+  async function sendPicks(run: AppPage) {
     for (const item of ["Фото", "Файл"]) {
       await run.page.getByTestId("attach").click();
       await run.page.getByRole("menuitem", { name: item }).click();
@@ -380,7 +366,7 @@ describe("the support tab's screens", () => {
     if (device === "tv") await run.page.getByTestId("tab-1").click();
     else app.backend().control.resync(deviceId);
     await expect.poll(() => texts(run).then((t) => t.length)).toBeGreaterThan(5);
-    await sendPicks(run, device);
+    await sendPicks(run);
     app
       .backend()
       .control.supportReply(
@@ -394,4 +380,127 @@ describe("the support tab's screens", () => {
     await run.shot(name("conversation"));
     expect(run.errors).toEqual([]);
   });
+});
+
+// ---- what the device's pickers hand the app ----
+
+/** What a file's first bytes say it is. */
+const kindOf = (bytes: Uint8Array) =>
+  bytes[0] === 0xff && bytes[1] === 0xd8
+    ? "jpeg"
+    : bytes[0] === 0x89 && bytes[1] === 0x50
+      ? "png"
+      : new TextDecoder().decode(bytes.subarray(0, 5)) === "%PDF-"
+        ? "pdf"
+        : "text";
+
+/** The files the backend received, by name, with the type their bytes have. */
+const uploads = () =>
+  [...app.backend().state.files.values()].map((f) => `${f.name} ${f.bytes.length} ${kindOf(f.bytes)}`);
+
+describe("attachments from the device's own pickers", () => {
+  const samples = {
+    ios: { photo: "/tmp/picked/IMG_0420.JPG", file: "/tmp/picked/router.pdf" },
+    tv: { photo: "/tmp/picked/IMG_20240611_184512.jpg", file: "/tmp/picked/router-settings.pdf" },
+  } as const;
+
+  it.each(["ios", "tv"] as const)(
+    "on %s the picked photo shows as a thumbnail, the picked file opens, and both copies go",
+    async (device) => {
+      const run = await chat(device);
+      if (device === "tv") await run.page.getByTestId("tab-1").click();
+      for (const [item, kind] of [
+        ["Фото", "photo"],
+        ["Файл", "file"],
+      ] as const) {
+        await run.page.getByTestId("attach").click();
+        await run.page.getByRole("menuitem", { name: item }).click();
+        await expect.poll(() => run.page.getByTestId("attach").locator("[data-busy]").count()).toBe(0);
+        // The private copy is gone once sent; the backend holds its bytes.
+        expect(await run.dev((dev, p) => dev.files().exists(p), samples[device][kind])).toBe(false);
+      }
+      const photo = run.page.getByTestId("chat-photo");
+      await expect.poll(() => photo.getAttribute("data-photo"), { timeout: 10_000 }).toBe("shown");
+      const name = (p: string) => p.slice(p.lastIndexOf("/") + 1);
+      expect(uploads().map((u) => u.replace(/ \d+ /, " "))).toEqual([
+        `${name(samples[device].photo)} jpeg`,
+        `${name(samples[device].file)} pdf`,
+      ]);
+      await run.page.getByTestId("file-row").click();
+      const opened = () =>
+        run.dev(
+          (dev) =>
+            (dev.platform === "ios" ? dev.host.vpn.previewed : dev.host.openedFiles).map(
+              (f: { title?: string; name?: string }) => f.title ?? f.name,
+            ),
+          null,
+        );
+      await expect.poll(opened, { timeout: 10_000 }).toEqual([name(samples[device].file)]);
+      await run.shot(`${device}-picked-photo-and-file`);
+      expect(run.errors).toEqual([]);
+    },
+  );
+
+  it("on iPhone a cancelled pick sends nothing, and a photo above the limit is refused and its copy goes", async () => {
+    const run = await chat("ios");
+    await run.dev(
+      (dev) => dev.host.vpn.pickQueue.push(null, { name: "IMG_0999.JPG", size: 20_971_521 }),
+      null,
+    );
+    for (let i = 0; i < 2; i++) {
+      await run.page.getByTestId("attach").click();
+      await run.page.getByRole("menuitem", { name: "Фото" }).click();
+      await expect.poll(() => run.page.getByTestId("attach").locator("[data-busy]").count()).toBe(0);
+    }
+    await expect.poll(() => run.page.getByText("Можно отправить файл до 20 МБ").count()).toBeGreaterThan(0);
+    expect(await run.dev((dev) => dev.files().exists("/tmp/picked/IMG_0999.JPG"), null)).toBe(false);
+    expect(uploads()).toEqual([]);
+  });
+
+  it.each(["android", "windows"] as const)(
+    "on %s the app's picker gets a real photo and file, and the chat sends them",
+    async (device) => {
+      const run = await app.open(device);
+      await expect
+        .poll(() => run.dev((dev) => dev.account().state.token !== "", null), { timeout: 20_000 })
+        .toBe(true);
+      // No chat screen in these looks yet: the app's own picker and chat holder, as Attach drives them.
+      const picked = await run.dev(async (dev) => {
+        const texts = { attachPickFile: "f", attachPickPhoto: "p", attachAccepted: "a", attachImages: "i" };
+        const out = [];
+        for (const kind of ["photo", "file"]) {
+          const p = await dev.picker().pick(kind, texts);
+          const bytes: Uint8Array = await dev.files().read(p.path);
+          const picture = kind === "photo" ? await createImageBitmap(new Blob([bytes.slice()])) : null;
+          await dev.support().sendFile(p.path, p.name);
+          out.push({ name: p.name, size: p.size, picture: picture && [picture.width, picture.height] });
+        }
+        return out;
+      }, null);
+      const windows = device === "windows";
+      expect(picked.map((p: { name: string; picture: number[] | null }) => [p.name, p.picture])).toEqual(
+        windows
+          ? [
+              ["Screenshot 2024-06-11 184512.png", [400, 300]],
+              ["router-log.txt", null],
+            ]
+          : [
+              ["IMG_20240611_184512.jpg", [640, 480]],
+              ["router-settings.pdf", null],
+            ],
+      );
+      expect(uploads()).toEqual(
+        picked.map(
+          (p: { name: string; size: number }, i: number) =>
+            `${p.name} ${p.size} ${windows ? ["png", "text"][i] : ["jpeg", "pdf"][i]}`,
+        ),
+      );
+      if (windows) {
+        // The user's own file stays where it lies; the app sent a copy of its own.
+        const original = "C:\\Users\\User\\Documents\\router-log.txt";
+        expect(await run.dev((dev, p) => dev.files().exists(p), original)).toBe(true);
+      }
+      expect(run.errors).toEqual([]);
+    },
+  );
 });

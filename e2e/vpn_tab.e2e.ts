@@ -158,6 +158,16 @@ describe("the connect road", () => {
     await expect(alert.textContent()).resolves.toContain("VPN permission needed");
     await alert.getByText("Not now").click();
     await expect.poll(() => title(run)).toBe("VPN permission needed");
+    const notice = run.page.getByTestId("state-notice");
+    await expect(notice.textContent()).resolves.toContain(
+      "Without the permission iOS will not let the VPN connect.",
+    );
+    await run.shot("ios-permission-refused");
+    // Its "Try Again" explains and asks again; allowed this time, the tunnel comes up.
+    await onTunnel(run, `(t) => { t.permissionAnswer = "grant"; }`);
+    await notice.getByText("Try Again", { exact: true }).click();
+    await explainerContinue(run);
+    await expect.poll(() => title(run), { timeout: 20_000 }).toBe("Protected");
     expect(run.errors).toEqual([]);
   });
 
@@ -175,6 +185,38 @@ describe("the connect road", () => {
     await expect.poll(() => title(run), { timeout: 30_000 }).toBe("Protected");
     expect(run.errors).toEqual([]);
   }, 90_000);
+});
+
+describe("the first screen", () => {
+  const box = (run: AppPage, id: string) =>
+    run.page
+      .getByTestId(id)
+      .first()
+      .evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom, width: r.width, height: r.height };
+      });
+
+  it("puts the service's notice above the scene, and fits a landscape phone's height", async () => {
+    await app.reset("announcement");
+    const run = await home("ios");
+    await run.page.getByTestId("top-notice-0").waitFor();
+    const notice = await box(run, "top-notice-0");
+    const scene = await box(run, "vpn-scene");
+    expect(notice.bottom + 12).toBeLessThanOrEqual(scene.top + 0.5);
+    expect(scene.width).toBe(390 - 32);
+    await run.shot("ios-announcement");
+
+    await run.page.setViewportSize({ width: 844, height: 390 });
+    // Too little height for 180 of picture: only the button's 140 box stays.
+    await expect.poll(() => run.page.getByTestId("vpn-scene").count()).toBe(0);
+    await expect(box(run, "scene-header").then((b) => b.height)).resolves.toBe(140);
+    const status = await box(run, "status-block");
+    // The notice, the scene with the button and the status share the height above the tab bar.
+    expect(status.bottom).toBeLessThanOrEqual(390 - 84 - 8 + 1);
+    await run.shot("ios-landscape-announcement");
+    expect(run.errors).toEqual([]);
+  });
 });
 
 describe("the tab's looks", () => {

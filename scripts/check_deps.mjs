@@ -45,9 +45,9 @@ export const layers = {
   "src/ui": core,
   "src/l10n": core,
   // The fast look's kit and screens and the desktop shell stand on the shared kit, the texts and the
-  // features' holders.
+  // features' holders; the desktop shell draws with the fast look's palette, glass and lens.
   "src/fast": looks,
-  "src/desktop": looks,
+  "src/desktop": ["src/fast", ...looks],
   // The start-up files compose every layer; they reach the stand-ins' wiring only as the entry's
   // dynamic import under the stand-in mode.
   src: ["src/fast", "src/desktop", ...looks],
@@ -68,6 +68,16 @@ export const moduleRows = [
     ["src/ui", "src/l10n", ...core, ...logicFeatures, "src/features/subscription"],
     "the app frame's connect flow lives beside the tunnel it drives; it shows the permission explainer, alerts and toasts and opens the subscription sheet",
   ],
+  [
+    "src/features/update/update_info",
+    core,
+    "the handshake's update hint is a record the account keeps, while the update holder reads the account",
+  ],
+  [
+    "src/features/home/home_notice",
+    ["src/ui", ...core],
+    "the notice record every home page draws; the update card makes one, and the VPN tab shows that card",
+  ],
 ];
 for (const [module, row] of moduleRows) layers[module] = row;
 
@@ -84,7 +94,16 @@ export const exceptions = [
   ["src/features/support", "src/features/account", "the chat signs in and counts unread as the account"],
   ["src/features/support", "src/features/vpn", "the chat's facts and the diagnostics read the tunnel"],
   ["src/features/support", "src/features/push", "a sent message offers notifications; pushed replies"],
-  ["src/features/account", "src/features/update", "the handshake carries the update record"],
+  ["src/features/account", "src/features/update/update_info", "the handshake carries the update record"],
+  ["src/features/update", "src/features/home/home_notice", "the update card is a home notice"],
+  ["src/features/update", "src/features/update/update_info", "the update holder shows the account's hint"],
+  ["src/features/home", "src/features/home/home_notice", "the home pages make and draw the notices"],
+  [
+    "src/features/home",
+    "src/features/update/update_card",
+    "the VPN tab shows the update card first among its notices",
+  ],
+
   [
     "src/features/home",
     "src/features/background",

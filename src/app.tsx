@@ -27,6 +27,7 @@ import {
   type ShellLook,
   shellLookOf,
 } from "./features/home/look_module";
+import { EscapeToTray, WindowsTray } from "./features/home/windows_tray";
 import { pushProvider } from "./features/push/push_controller";
 import { reviewPromptProvider } from "./features/review/review_prompt";
 import { vpnProvider } from "./features/vpn/vpn_controller";
@@ -230,12 +231,13 @@ export function LumoVpnApp(props: { look: LookViews }) {
   }, [locale]);
   const screen = windows ? (
     <WindowFrame>
-      <Root look={props.look} />
+      <EscapeToTray>
+        <Root look={props.look} />
+      </EscapeToTray>
     </WindowFrame>
   ) : (
     <Root look={props.look} />
   );
-  // Windows: `EscapeToTray` goes around the screens here, inside the frame.
   const app = (
     <AppLocaleContext.Provider value={locale}>
       <SystemBars brightness={brightness}>
@@ -356,9 +358,10 @@ function Root(props: { look: LookViews }) {
     if (mounted.current) setOnboardingDone(true);
   };
 
-  // Windows: the screen sits inside the tray manager (`WindowsTray`) here.
-  if (onboardingDone) return Home === null ? null : <Home />;
-  return Onboarding === null ? null : <Onboarding onDone={done} />;
+  let screen: ReactNode = null;
+  if (onboardingDone) screen = Home === null ? null : <Home />;
+  else if (Onboarding !== null) screen = <Onboarding onDone={done} />;
+  return AppPlatform.current === "windows" ? <WindowsTray>{screen}</WindowsTray> : screen;
 }
 
 /** The notification offer; a failed one is logged and never keeps the user on onboarding. */

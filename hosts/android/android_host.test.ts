@@ -1,5 +1,6 @@
 import { inflateSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { newRelease, ReleaseDesk } from "../../backend/releases";
 import { AppsApi, UpdateApi, UpdateEvents, VpnApi } from "../../src/core/platform_api/apis";
 import { NetworkKind, StopReason, TunnelStatus } from "../../src/core/platform_api/enums";
 import { tunnelEvents } from "../../src/core/platform_api/events";
@@ -10,6 +11,7 @@ import {
   type TunnelEvent,
   type UpdateProgress,
 } from "../../src/core/platform_api/records";
+import { untilOffThread } from "../../src/test_support/turns";
 import { InProcessMessenger } from "../../src/toolkit/messenger";
 import { setUncaughtErrorReporter } from "../../src/toolkit/uncaught_error";
 import { sampleConfigText } from "../tunnel/sample_config";
@@ -126,37 +128,113 @@ describe("the stand-in tunnel", () => {
 });
 
 describe("the stand-in's update install", () => {
-  const manifest = JSON.stringify({ version: "9.1.0", build: 910, size: 4000 });
+  // The backend's own releases stand in for the download server.
+  const base = "http://127.0.0.1:9/api/v1";
+  let desk: ReleaseDesk;
+  let updates: AndroidHost;
+  let stages: UpdateProgress[];
+  let api: UpdateApi;
+  const seen = () => stages.map((p) => `${p.stage.name} ${p.received}`);
+  const manifest = () => JSON.stringify(desk.manifest("apk", base));
 
-  it("offers only a build newer than the installed one", async () => {
-    const api = new UpdateApi(messenger.app);
-    expect(await api.offer(manifest, "d")).toMatchObject({ version: "9.1.0", build: 910, size: 4000 });
-    expect(await api.offer(JSON.stringify({ version: "0.0.1", build: 1, size: 1 }), "d")).toBeNull();
-    await expect(api.offer("not json", "d")).rejects.toMatchObject({ code: "bad-manifest" });
+  beforeEach(() => {
+    host.dispose();
+    desk = new ReleaseDesk();
+    desk.set(newRelease);
+    const m = new InProcessMessenger();
+    updates = new AndroidHost(m.host, {
+      download: async (url) => {
+        const file = desk.download(url.slice(`${base}/downloads/`.length));
+        if (file === null) throw new Error("404");
+        return file;
+      },
+    });
+    host = updates;
+    stages = [];
+    UpdateEvents.setUp({ progress: (p) => stages.push(p) }, m.app);
+    api = new UpdateApi(m.app);
   });
 
-  it("reports the download's progress and the confirmation through the app's UpdateEvents", async () => {
-    const stages: UpdateProgress[] = [];
-    UpdateEvents.setUp({ progress: (p) => stages.push(p) }, messenger.app);
-    await new UpdateApi(messenger.app).install(manifest, "d");
-    await vi.advanceTimersByTimeAsync(host.updateStepMs * 8);
-    expect(stages.map((p) => `${p.stage.name} ${p.received}`)).toEqual([
-      "downloading 1000",
-      "downloading 2000",
-      "downloading 3000",
-      "downloading 4000",
-      "installing 4000",
-      "confirming 4000",
+  /** Installs, then moves time step by step until the install ends. */
+  async function installed(): Promise<void> {
+    await api.install(manifest(), "d");
+    await untilEnded();
+  }
+
+  /** The signature and hash checks run off the thread; the download's steps on fake time. */
+  async function untilEnded(): Promise<void> {
+    const ended = () => stages.some((p) => !["downloading", "installing"].includes(p.stage.name));
+    for (let i = 0; i < 12 && !ended(); i++) {
+      await untilOffThread(() => updates.updater.onClock, "the release's checks");
+      await vi.advanceTimersByTimeAsync(300);
+    }
+  }
+
+  it("offers only a newer build of its own channel, and refuses what is no manifest", async () => {
+    expect(await api.offer(manifest(), "d")).toMatchObject({ version: "1.5.0", build: 150, size: 1_048_576 });
+    desk.set({ build: 90 });
+    expect(await api.offer(manifest(), "d")).toBeNull();
+    expect(await api.offer(JSON.stringify(desk.manifest("installer", base)), "d")).toBeNull();
+    await expect(api.offer("not json", "d")).rejects.toMatchObject({ code: "bad-manifest" });
+    await expect(
+      api.install(JSON.stringify({ version: "9", build: 900, size: 1 }), "d"),
+    ).rejects.toMatchObject({ code: "bad-manifest" });
+  });
+
+  it("downloads a signed release, reports its progress and hands it to the system's installer", async () => {
+    await installed();
+    expect(seen()).toEqual([
+      "downloading 0",
+      "downloading 262144",
+      "downloading 524288",
+      "downloading 786432",
+      "downloading 1048576",
+      "installing 1048576",
+      "confirming 1048576",
     ]);
-    expect(stages.every((p) => p.total === 4000)).toBe(true);
+    expect(stages.every((p) => p.total === 1_048_576)).toBe(true);
+    expect(updates.updater.installed.map((r) => r.build)).toEqual([150]);
+  });
+
+  it.each<[string, () => void, string]>([
+    ["a manifest pointed at another file", () => desk.set({ tamper: "manifest" }), "unsigned"],
+    ["a file that is not the signed one", () => desk.set({ tamper: "file" }), "file hash"],
+  ])("refuses %s as invalid and installs nothing", async (_, tamper, why) => {
+    tamper();
+    await installed();
+    expect(stages.at(-1)?.stage.name).toBe("invalid");
+    expect(updates.updater.refused).toEqual([why]);
+    expect(updates.updater.installed).toEqual([]);
+  });
+
+  it("refuses a manifest signed with another key", async () => {
+    updates.dispose();
+    const m = new InProcessMessenger();
+    const other = new AndroidHost(m.host, { updateKey: btoa(String.fromCharCode(...new Uint8Array(32))) });
+    host = other;
+    UpdateEvents.setUp({ progress: (p) => stages.push(p) }, m.app);
+    await new UpdateApi(m.app).install(manifest(), "d");
+    await untilOffThread(() => stages.length > 0, "the signature check");
+    expect(seen()).toEqual(["invalid 0"]);
+  });
+
+  it("reports a broken download and a failed install, and one install at a time", async () => {
+    updates.updater.breakNextDownload = true;
+    await installed();
+    expect(seen().at(-1)).toBe("downloadFailed 524288");
+    stages.length = 0;
+    updates.updater.ending = "failed";
+    await api.install(manifest(), "d");
+    await expect(api.install(manifest(), "d")).rejects.toMatchObject({ code: "busy" });
+    await untilEnded();
+    expect(seen().at(-1)).toBe("failed 1048576");
   });
 
   it("notes a failed call when the app stopped listening to the progress", async () => {
-    host.updateEnding = "downloadFailed";
-    await new UpdateApi(messenger.app).install(manifest, "d");
-    await vi.advanceTimersByTimeAsync(host.updateStepMs * 4);
-    expect(host.appCallFailures).toHaveLength(2);
-    expect(host.installing).toBe(false);
+    UpdateEvents.setUp(null, (api as unknown as { messenger: InProcessMessenger["app"] }).messenger);
+    await api.install(manifest(), "d");
+    await untilOffThread(() => updates.appCallFailures.length > 0, "the first report");
+    expect(updates.appCallFailures.length).toBeGreaterThan(0);
   });
 });
 

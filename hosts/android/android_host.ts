@@ -52,8 +52,25 @@ import type { BinaryMessenger } from "../../src/toolkit/messenger";
 import { isHostAbsent, PlatformException } from "../../src/toolkit/platform_exception";
 import type { ItemStorage } from "../item_storage";
 import { ClipboardHost, phoneLaunchers, UrlLauncherHost } from "../launcher_host";
+import {
+  type AsGiven,
+  copyForApp,
+  HostDisk,
+  type HostStorage,
+  isAsGiven,
+  madeFile,
+  type PickChoice,
+  type UserPick,
+} from "../picked_files";
 import { SimulatedNetwork } from "../tunnel/network";
 import { SimulatedTunnel, type TunnelOptions, withProfileKey } from "../tunnel/tunnel";
+import {
+  fetchRelease,
+  type ReleaseDownload,
+  StandInUpdater,
+  standInUpdateKey,
+  UpdaterRefusal,
+} from "../update_release";
 import { defaultAppCount, type InstalledApp, standInApps } from "./apps";
 import { type ApiControls, callApp, StreamControl, serveApi } from "./bridge_server";
 import { tileIcon } from "./icons";
@@ -74,10 +91,14 @@ export interface AndroidHostOptions {
   readonly tunnel?: TunnelOptions;
   /** How long each step of an update's download and install takes. */
   readonly updateStepMs?: number;
+  /** The brand's update key (the public half, raw, base64): the only signer of releases it installs. */
+  readonly updateKey?: string;
+  /** How the updater fetches a release's file. */
+  readonly download?: ReleaseDownload;
   /** Network changes the device goes through by itself, each after the one before. */
   readonly networkScript?: readonly { readonly afterMs: number; readonly kind: NetworkKind | null }[];
-  /** The app's cache directory, where the picker puts its private copies. */
-  readonly appTempDir?: string;
+  /** The device's storage, shared with the app: the picker's private copies go to its temporary directory. */
+  readonly storage?: HostStorage;
   /** What the phone affords the glass look: Vulkan, memory, low-RAM, battery saver, heat. */
   readonly glass?: Partial<FieldsOf<GlassState>>;
   /**
@@ -98,8 +119,15 @@ const phoneBackground: BackgroundFacts = {
 /** What the user answers when the app asks to show notifications. */
 export type NotificationAnswer = "allowed" | "denied";
 
-/** How an update install ends. */
-export type UpdateEnding = "confirming" | "downloadFailed" | "needsPermission" | "invalid" | "failed";
+/** The updater's refusals as the host reports them: an error with the refusal's code. */
+function refusedAsHostError<T>(act: () => T): T {
+  try {
+    return act();
+  } catch (e) {
+    if (e instanceof UpdaterRefusal) throw new PlatformException(e.code, e.message);
+    throw e;
+  }
+}
 
 // Extensions some app on a typical phone opens.
 const viewable = new Set(["pdf", "jpg", "jpeg", "png", "webp", "gif", "txt", "log", "mp4", "mov", "webm"]);
@@ -162,11 +190,14 @@ export class AndroidHost {
   readonly mails: MailDraft[] = [];
 
   // FilesApi state
-  /** What the next picks give, in order; null is a pick the user cancelled. Empty: a sample file. */
-  readonly pickQueue: (PickedFile | null)[] = [];
+  /**
+   * What the user picks next, in order: a file (`{name, size, bytes}`, each optional), null for a cancel,
+   * or a `PickedFile` (also as `{answer}`), answered as given with no file made. Empty: the sample photo
+   * or document.
+   */
+  readonly pickQueue: (PickChoice<PickedFile> | PickedFile)[] = [];
   readonly openedFiles: { path: string; name: string }[] = [];
-  /** The app's cache directory: picks are private copies made there for the app. */
-  readonly appTempDir: string;
+  readonly storage: HostStorage;
 
   // ReviewApi state: the system shows its rating sheet only so often.
   reviewSheetsLeft = 1;
@@ -181,10 +212,11 @@ export class AndroidHost {
   /** Notices shown in the shade and not yet cleared. */
   readonly shownNotices: PushTap[] = [];
 
-  // UpdateApi state
-  updateEnding: UpdateEnding = "confirming";
-  installing = false;
-  readonly updateStepMs: number;
+  /**
+   * The self-update: installs only releases the brand's key signed whose file matches; `ending` says
+   * how a checked one ends ("confirming" by default), `breakNextDownload` breaks the next download.
+   */
+  readonly updater: StandInUpdater;
 
   // AppsApi state
   /** The launcher's apps, in its order; `installApps` replaces them. */
@@ -230,8 +262,27 @@ export class AndroidHost {
     this.deviceFacts = { ...phoneDevice(tv), ...options.device };
     this.packageFacts = { ...builtPackageFacts, ...options.package };
     this.androidId = options.androidId ?? "5f3c1a9e0b7d2468";
-    this.updateStepMs = options.updateStepMs ?? 300;
-    this.appTempDir = options.appTempDir ?? "/tmp";
+    this.updater = new StandInUpdater(
+      {
+        channel: "apk",
+        key: options.updateKey ?? standInUpdateKey,
+        installedBuild: () => Number(this.packageFacts.buildNumber) || 0,
+        download: options.download ?? fetchRelease,
+        after: (ms, fn) => this._later(ms, fn),
+        stepMs: options.updateStepMs ?? 300,
+        report: (stage, received, total) => {
+          this._toApp(
+            callApp(
+              this.messenger,
+              updateEventsContract.methods.progress,
+              new UpdateProgress({ stage: UpdateStage[stage], received, total }),
+            ),
+          ).catch(() => {});
+        },
+      },
+      "confirming",
+    );
+    this.storage = options.storage ?? new HostDisk();
     this.vaults = identityPlaces(options.identityItems, identityPrefix(tv));
     this.glassState = (
       tv
@@ -314,13 +365,7 @@ export class AndroidHost {
     });
 
     this.files = serveApi(messenger, filesApiContract, {
-      pick: (kind, maxBytes) => {
-        const picked = this.pickQueue.length > 0 ? this.pickQueue.shift()! : this._samplePick(kind);
-        if (picked !== null && picked.size > maxBytes) {
-          throw new PlatformException("TOO_LARGE", `The file is larger than ${maxBytes} bytes`, picked.size);
-        }
-        return picked;
-      },
+      pick: (kind, maxBytes) => this._pick(kind, maxBytes),
       open: (path, name) => {
         // The system picks a viewer by the file's own type, whatever title it is shown under.
         const file = path.slice(path.lastIndexOf("/") + 1);
@@ -363,12 +408,14 @@ export class AndroidHost {
     });
 
     this.update = serveApi(messenger, updateApiContract, {
-      offer: (manifest) => this._offerOf(manifest),
+      offer: (manifest) => {
+        const release = refusedAsHostError(() => this.updater.offer(manifest));
+        return release === null
+          ? null
+          : new ApkOffer({ version: release.version, build: release.build, size: release.size });
+      },
       install: (manifest) => {
-        const offer = this._offerOf(manifest);
-        if (offer === null) throw new PlatformException("no-offer", "Nothing newer to install");
-        if (this.installing) throw new PlatformException("busy", "An update is already being installed");
-        this._install(offer);
+        refusedAsHostError(() => this.updater.install(manifest));
       },
     });
 
@@ -521,73 +568,39 @@ export class AndroidHost {
     this.clipboard.dispose();
   }
 
-  private _samplePick(kind: AttachmentKind): PickedFile {
-    return kind === AttachmentKind.photo
-      ? new PickedFile({
-          path: `${this.appTempDir}/picked/IMG_20240611_184512.jpg`,
-          name: "IMG_20240611_184512.jpg",
-          mime: "image/jpeg",
-          size: 1_843_200,
-        })
-      : new PickedFile({
-          path: `${this.appTempDir}/picked/router-settings.pdf`,
-          name: "router-settings.pdf",
-          mime: "application/pdf",
-          size: 412_316,
-        });
+  /** The app's cache directory, where the picker's private copies go. */
+  get appTempDir(): string {
+    return this.storage.tempDir;
   }
 
-  /** The offer a manifest makes to this device: a newer build than the installed one, or nothing. */
-  private _offerOf(manifest: string): ApkOffer | null {
-    let doc: unknown;
-    try {
-      doc = JSON.parse(manifest);
-    } catch {
-      throw new PlatformException("bad-manifest", "The update manifest is not JSON");
+  /**
+   * The system's picker: the user's choice, measured before it is copied, so a file above the app's limit
+   * is refused without a copy; else copied into the app's cache directory.
+   */
+  private async _pick(kind: AttachmentKind, maxBytes: number): Promise<PickedFile | null> {
+    const choice = this.pickQueue.length > 0 ? this.pickQueue.shift()! : {};
+    if (choice === null) return null;
+    const tooLarge = (size: number) =>
+      new PlatformException("TOO_LARGE", `The file is larger than ${maxBytes} bytes`, size);
+    const given: PickedFile | null =
+      choice instanceof PickedFile
+        ? choice
+        : isAsGiven(choice as UserPick | AsGiven<PickedFile>)
+          ? (choice as AsGiven<PickedFile>).answer
+          : null;
+    if (given !== null) {
+      if (given.size > maxBytes) throw tooLarge(given.size);
+      return given;
     }
-    if (typeof doc !== "object" || doc === null) throw new PlatformException("bad-manifest", "Not an object");
-    const { version, build, size } = doc as { version?: unknown; build?: unknown; size?: unknown };
-    if (typeof version !== "string" || !Number.isSafeInteger(build) || !Number.isSafeInteger(size)) {
-      throw new PlatformException("bad-manifest", "The manifest lacks version, build or size");
-    }
-    const installed = Number(this.packageFacts.buildNumber);
-    if (Number.isFinite(installed) && (build as number) <= installed) return null;
-    return new ApkOffer({ version, build: build as number, size: size as number });
-  }
-
-  private _install(offer: ApkOffer): void {
-    this.installing = true;
-    const steps = 4;
-    const progress = (stage: UpdateStage, received: number) =>
-      this._toApp(
-        callApp(
-          this.messenger,
-          updateEventsContract.methods.progress,
-          new UpdateProgress({ stage, received, total: offer.size }),
-        ),
-      ).catch(() => {});
-    let step = 0;
-    const next = () => {
-      step++;
-      if (this.updateEnding === "downloadFailed" && step === 2) {
-        this.installing = false;
-        void progress(UpdateStage.downloadFailed, Math.floor(offer.size / 2));
-        return;
-      }
-      if (step <= steps) {
-        void progress(UpdateStage.downloading, Math.floor((offer.size * step) / steps));
-        this._later(this.updateStepMs, next);
-        return;
-      }
-      this.installing = false;
-      if (this.updateEnding === "confirming") {
-        void progress(UpdateStage.installing, offer.size);
-        this._later(this.updateStepMs, () => void progress(UpdateStage.confirming, offer.size));
-      } else {
-        void progress(UpdateStage[this.updateEnding], offer.size);
-      }
-    };
-    this._later(this.updateStepMs, next);
+    const pick = choice as UserPick;
+    const size = pick.bytes?.length ?? pick.size ?? 0;
+    if (size > maxBytes) throw tooLarge(size);
+    const file = madeFile(
+      pick,
+      kind === AttachmentKind.photo ? "IMG_20240611_184512.jpg" : "router-settings.pdf",
+    );
+    const path = await copyForApp(this.storage, file);
+    return new PickedFile({ path, name: file.name, mime: file.mime, size: file.bytes.length });
   }
 
   private async _toApp(call: Promise<void>): Promise<void> {

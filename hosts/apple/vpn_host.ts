@@ -11,6 +11,14 @@ import type { AnswerOf, WireOf } from "../../src/toolkit/channel_contract";
 import type { BinaryMessenger } from "../../src/toolkit/messenger";
 import { StreamControl } from "../android/bridge_server";
 import { type ChannelImpl, type FaultControls, MethodChannelServer } from "../faults";
+import {
+  copyForApp,
+  HostDisk,
+  type HostStorage,
+  isAsGiven,
+  madeFile,
+  type PickChoice,
+} from "../picked_files";
 import { SimulatedNetwork } from "../tunnel/network";
 import {
   type NetworkKindName,
@@ -25,8 +33,8 @@ export interface AppleVpnHostOptions {
   readonly tunnel?: TunnelOptions;
   /** The device-check token the host gives; null: the device has none. */
   readonly deviceCheckToken?: string | null;
-  /** The app's temporary directory: picks are private copies made there for the app. */
-  readonly appTempDir?: string;
+  /** The device's storage, shared with the app: picks are private copies made in its temporary directory. */
+  readonly storage?: HostStorage;
 }
 
 type StatusEvent = WireOf<(typeof appleVpnStatusChannel)["event"]>;
@@ -67,16 +75,17 @@ export class AppleVpnHost {
   readonly previewed: { path: string; title: string }[] = [];
   settingsOpened = 0;
   /**
-   * What the next picks answer, in order, as given (a malformed answer too); null is a pick the user
-   * cancelled. Empty: a sample file.
+   * What the user picks next, in order: a file (`{name, size, bytes}`, each optional), null for a cancel,
+   * or `{answer}`, answered as given with no file (a malformed answer too). Empty: the sample photo or
+   * document.
    */
-  readonly pickQueue: (Pick | Readonly<Record<string, unknown>>)[] = [];
+  readonly pickQueue: PickChoice<Pick | Readonly<Record<string, unknown>>>[] = [];
   readonly pickKinds: string[] = [];
-  readonly appTempDir: string;
+  readonly storage: HostStorage;
   private readonly _server: MethodChannelServer<typeof appleVpnChannel>;
 
   constructor(messenger: BinaryMessenger, options: AppleVpnHostOptions = {}) {
-    this.appTempDir = options.appTempDir ?? "/tmp";
+    this.storage = options.storage ?? new HostDisk();
     this.deviceCheckToken =
       options.deviceCheckToken === undefined ? "dc-token-7f3a" : options.deviceCheckToken;
     this.status = new StreamControl(
@@ -97,6 +106,11 @@ export class AppleVpnHost {
     );
     this._server = new MethodChannelServer(messenger, appleVpnChannel, this._serving());
     this.methods = this._server.controls;
+  }
+
+  /** The app's temporary directory, where the pickers' private copies go. */
+  get appTempDir(): string {
+    return this.storage.tempDir;
   }
 
   /** Nothing handles the method channel until `restoreChannel`. */
@@ -120,6 +134,17 @@ export class AppleVpnHost {
     this.tunnel.dispose();
     this.status.dispose();
     this.networkEvents.dispose();
+  }
+
+  /** The system's picker: the user's choice, copied for the app into its temporary directory. */
+  private async _pick(kind: string): Promise<Pick> {
+    const choice = this.pickQueue.length > 0 ? this.pickQueue.shift()! : {};
+    if (choice === null) return null;
+    if (isAsGiven(choice)) return choice.answer as Pick;
+    // The photo library hands out its pictures as JPEG.
+    const file = madeFile(choice, kind === "photo" ? "IMG_0420.JPG" : "router.pdf");
+    const path = await copyForApp(this.storage, file);
+    return { path, name: file.name, size: file.bytes.length };
   }
 
   private _serving(): ChannelImpl<typeof appleVpnChannel> {
@@ -233,10 +258,7 @@ export class AppleVpnHost {
       deviceCheckToken: () => this.deviceCheckToken,
       pickAttachment: (a) => {
         this.pickKinds.push(a.kind);
-        if (this.pickQueue.length > 0) return (this.pickQueue.shift() ?? null) as Pick;
-        return a.kind === "photo"
-          ? { path: `${this.appTempDir}/picked/IMG_0420.HEIC`, name: "IMG_0420.HEIC", size: 1_834_112 }
-          : { path: `${this.appTempDir}/picked/router.pdf`, name: "router.pdf", size: 48_213 };
+        return this._pick(a.kind);
       },
     };
   }

@@ -2,8 +2,16 @@
 // its own reader and writer, drives the one simulated tunnel, pushes its status to watch connections,
 // and does per command whatever a test scripts: answer, refuse, wait, stay silent, cut a frame,
 // send garbage, stop or restart, or lose its pipe's name to a squatter.
+import { builtPackageFacts } from "../../src/toolkit/device_info";
 import { noteCall } from "../faults";
 import { SimulatedTunnel, type TunnelOptions, type TunnelSnapshot } from "../tunnel/tunnel";
+import {
+  fetchRelease,
+  type ReleaseDownload,
+  StandInUpdater,
+  standInUpdateKey,
+  UpdaterRefusal,
+} from "../update_release";
 import type { PipeListener, PipeServerEnd, SimulatedWindows } from "./sim_kernel";
 
 type Json = Record<string, unknown>;
@@ -76,6 +84,12 @@ class Connection {
 export interface StandInServiceOptions {
   readonly pipeName?: string;
   readonly tunnel?: TunnelOptions;
+  /** The brand's update key (the public half, raw, base64): the only signer of releases it installs. */
+  readonly updateKey?: string;
+  /** How the service fetches a release's file. */
+  readonly download?: ReleaseDownload;
+  /** The time between two of the download's reports. */
+  readonly updateStepMs?: number;
 }
 
 export class StandInTunnelService {
@@ -89,6 +103,16 @@ export class StandInTunnelService {
   readonly received: Json[] = [];
   private currentPid = 0;
   private readonly pipeName: string;
+  /**
+   * Downloads, checks and installs releases of the installer channel: only what the brand's key
+   * signed and whose file matches. `ending` ("installing" by default, or "failed") says how a checked
+   * one ends; `breakNextDownload` breaks the next download.
+   */
+  readonly updater: StandInUpdater;
+  /** The build of the app installed now. */
+  installedBuild = Number(builtPackageFacts.buildNumber) || 0;
+  /** Each install asked for, with whether the app sat in the tray (and starts there again). */
+  readonly installRequests: { build: number; tray: boolean }[] = [];
 
   constructor(
     private readonly sim: SimulatedWindows,
@@ -101,6 +125,23 @@ export class StandInTunnelService {
       ...options.tunnel,
       profile: null,
     });
+    this.updater = new StandInUpdater(
+      {
+        channel: "installer",
+        key: options.updateKey ?? standInUpdateKey,
+        installedBuild: () => this.installedBuild,
+        download: options.download ?? fetchRelease,
+        after: (ms, fn) => {
+          this.sim.after(ms, fn);
+        },
+        stepMs: options.updateStepMs ?? 400,
+        report: (stage, received, total) => this.emit({ type: "update", stage, received, total }),
+        onInstalled: (release) => {
+          this.installedBuild = release.build;
+        },
+      },
+      "installing",
+    );
   }
 
   get running(): boolean {
@@ -337,13 +378,30 @@ export class StandInTunnelService {
         return { intermediates: [], reason: "this machine has no TPM" };
       case "tpmActivate":
         throw new Error("this machine has no TPM");
-      case "updateOffer":
-        return { failed: false };
-      case "updateInstall":
+      case "updateOffer": {
+        const release = refusedAsError(() => this.updater.offer(text("manifest")));
+        if (release === null) return { offer: null };
+        const { version, build, size } = release;
+        return { offer: { version, build, size }, failed: this.updater.failedBuilds.has(build) };
+      }
+      case "updateInstall": {
+        const release = refusedAsError(() => this.updater.install(text("manifest")));
+        noteCall(this.installRequests, { build: release.build, tray: r.tray === true });
         return {};
+      }
       default:
         throw new Error(`unknown command ${cmd}`);
     }
+  }
+}
+
+/** A refusal of the updater as the service's failed answer. */
+function refusedAsError<T>(act: () => T): T {
+  try {
+    return act();
+  } catch (e) {
+    if (e instanceof UpdaterRefusal) throw new Error(`${e.code}: ${e.message}`);
+    throw e;
   }
 }
 

@@ -14,6 +14,7 @@ import { PlatformException } from "../../src/toolkit/platform_exception";
 import { tileIcon } from "../android/icons";
 import { AppCalls, type ChannelImpl, type FaultControls, MethodChannelServer } from "../faults";
 import { ClipboardHost, phoneLaunchers, UrlLauncherHost } from "../launcher_host";
+import { HostDisk, type HostStorage, madeFile, type UserPick } from "../picked_files";
 
 export interface HostNotice {
   readonly id: number;
@@ -72,6 +73,10 @@ export interface WindowsDesktopHostOptions {
   readonly openableFiles?: readonly string[];
   /** Whether a mail program is installed. */
   readonly mailProgram?: boolean;
+  /** The computer's disk, shared with the app: the files the user picks in the dialog are on it. */
+  readonly storage?: HostStorage;
+  /** The user's folder, whose Pictures and Documents the dialog's picks come from (C:\Users\User). */
+  readonly userDir?: string;
 }
 
 export class WindowsDesktopHost {
@@ -119,8 +124,14 @@ export class WindowsDesktopHost {
   readonly openableFiles: Set<string>;
   notificationSettingsOpened = 0;
   readonly pickRequests: HostPickRequest[] = [];
-  /** Answers of the file dialog, first in first out; null is a cancel. Empty means cancel. */
-  readonly pickAnswers: (string | null)[] = [];
+  /**
+   * What the user picks in the file dialog next, first in first out: a file of theirs (`{name, size,
+   * bytes}`, each optional), which is made in their Pictures or Documents and stays there; a path,
+   * answered as given with whatever is there; null for a cancel. Empty: the sample screenshot or log.
+   */
+  readonly pickAnswers: (UserPick | string | null)[] = [];
+  readonly storage: HostStorage;
+  readonly userDir: string;
   /** Every call the app made, in order (also those answered with a fault). */
   readonly calls: MethodCall[] = [];
 
@@ -150,6 +161,8 @@ export class WindowsDesktopHost {
     this.installed = [...(options.programs ?? defaultPrograms)];
     this.openableFiles = new Set(options.openableFiles ?? []);
     this.mailProgram = options.mailProgram ?? true;
+    this.storage = options.storage ?? new HostDisk();
+    this.userDir = options.userDir ?? "C:\\Users\\User";
     this.present();
   }
 
@@ -267,6 +280,23 @@ export class WindowsDesktopHost {
     return was ? this.send("hidden") : Promise.resolve(null);
   }
 
+  /** The path the dialog answers: the user's own file, where it lies. */
+  private async _pick(kind: string): Promise<string | null> {
+    const choice = this.pickAnswers.length > 0 ? this.pickAnswers.shift()! : {};
+    if (choice === null || typeof choice === "string") return choice;
+    const photo = kind === "photo";
+    const file = madeFile(choice, photo ? "Screenshot 2024-06-11 184512.png" : "router-log.txt");
+    const sep = this.userDir.includes("\\") ? "\\" : "/";
+    const folder = photo ? ["Pictures", "Screenshots"] : ["Documents"];
+    const path = [this.userDir.replace(/[/\\]+$/, ""), ...folder, file.name].join(sep);
+    try {
+      await this.storage.write(path, file.bytes);
+    } catch (e) {
+      throw new PlatformException("DIALOG_FAILED", `The chosen file is not there: ${String(e)}`);
+    }
+    return path;
+  }
+
   // ---- serving ----
 
   private _windowServing(): ChannelImpl<typeof windowChannel> {
@@ -344,7 +374,7 @@ export class WindowsDesktopHost {
       },
       pickFile: (m) => {
         this.pickRequests.push({ kind: m.kind, title: m.title, types: m.types.map((t) => ({ ...t })) });
-        return this.pickAnswers.length > 0 ? this.pickAnswers.shift()! : null;
+        return this._pick(m.kind);
       },
       transparency: () => this.transparency,
       frame: () => this._frameMap(),

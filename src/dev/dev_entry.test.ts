@@ -5,6 +5,7 @@ import { MemoryItemStorage } from "../../hosts/item_storage";
 import { sampleConfigText } from "../../hosts/tunnel/sample_config";
 import { WindowsDeviceHost } from "../../hosts/windows/device_host";
 import { AppPlatform, PlatformCaps } from "../core/app_platform";
+import { AppBrand } from "../core/brand";
 import { ClientInfo } from "../core/client_info";
 import { ClientRegion } from "../core/client_region";
 import { prefsProvider } from "../core/prefs";
@@ -51,6 +52,18 @@ describe("wireStandInHost", () => {
   afterEach(async () => {
     await wiring?.dispose();
     wiring = null;
+  });
+
+  it("points the built-in brand at the backend the address names, as the main brand still", async () => {
+    const primary = "http://127.0.0.1:4100/api/v1";
+    wiring = await wireStandInHost(`?platform=windows&api=${primary}&fallback_api=`, { page: null });
+    expect([AppBrand.current.apiBase, AppBrand.current.fallbackApiBase, AppBrand.isLumo]).toEqual([
+      primary,
+      "",
+      true,
+    ]);
+    // The main brand's Windows start reads the window's graphics, as on a device.
+    expect(wiring.desktop?.calls.some((c) => c.method === "graphics")).toBe(true);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { AndroidHost } from "../../hosts/android/android_host";
 import { AppleHost } from "../../hosts/apple/device_host";
 import { callRecords } from "../../hosts/faults";
 import type { ClipboardHost, UrlLauncherHost } from "../../hosts/launcher_host";
+import { storageOn } from "../../hosts/picked_files";
 import { WindowsDeviceHost } from "../../hosts/windows/device_host";
 import { WindowsDesktopHost } from "../../hosts/windows/window_host";
 import { type AppRoot, type AppRootOptions, composeApp } from "../app_root";
@@ -14,6 +15,10 @@ import { builtInBrand } from "../core/brand";
 import { ClientInfo } from "../core/client_info";
 import { ClientRegion } from "../core/client_region";
 import { type AccountController, accountProvider } from "../features/account/account_controller";
+import { type AttachmentPicker, attachmentPickerProvider } from "../features/support/attachment_picker";
+import { type SupportController, supportProvider } from "../features/support/support_controller";
+import { type UpdateController, updateProvider } from "../features/update/app_update";
+import { updateServiceLinkProvider } from "../features/update/windows_update";
 import type { VpnPlatform } from "../features/vpn/vpn_platform";
 import { vpnPlatformProvider } from "../features/vpn/vpn_platform_provider";
 import { pipeServiceLinkProvider } from "../features/vpn/windows/service_pipe";
@@ -66,8 +71,14 @@ export interface DevWiring {
   log(): string;
   /** The account holder, for journeys that act as the account would (a checkout, a refresh). */
   account(): AccountController;
-  /** The app's own files, where a journey puts what a picker hands the app. */
+  /** The update holder (made on first use, as the home page's card does). */
+  update(): UpdateController;
+  /** The app's own files, which are the device's storage: the hosts' pickers put their files there. */
   files(): FileSystem;
+  /** The app's attachment picker, as the chat's Attach asks it (for looks without a chat screen yet). */
+  picker(): AttachmentPicker;
+  /** The support chat's holder. */
+  support(): SupportController;
   /**
    * The system's back key, as the Android host hands it to the app: true when the app took it; else
    * the host leaves the app, which `left` counts.
@@ -95,6 +106,20 @@ export type StandInOptions = Omit<AppRootOptions, "platform" | "messenger"> & {
   readonly windowsWorkers?: LinkWorkers;
 };
 
+interface UpdateKeyEnv {
+  readonly VITE_LUMO_UPDATE_KEY?: string;
+}
+
+/**
+ * The brand's update key the stand-in updaters trust (the public half, raw, base64): a deployment
+ * setting; unset, the stand-in backend's own test key.
+ */
+function devUpdateKey(): string | undefined {
+  const env: UpdateKeyEnv = (import.meta as { env?: UpdateKeyEnv }).env ?? {};
+  const key = env.VITE_LUMO_UPDATE_KEY?.trim() ?? "";
+  return key === "" ? undefined : key;
+}
+
 /** The demo and the engine run for hours: their stand-ins keep only the last calls of each record. */
 const standInCallsKept = 20;
 
@@ -113,21 +138,31 @@ export async function wireStandInHost(
   // system's VPN profile, so the device keeps its identity, its secrets and the person's permission
   // across reloads.
   const secureItems = typeof localStorage === "undefined" ? undefined : localStorage;
+  const updateKey = devUpdateKey();
   const tunnel = { profile: { storage: secureItems, ...(vpnProfile ? { installed: true } : {}) } };
+  // The device's storage is the app's own file system, so the app reads the files a host's picker made.
+  let root: AppRoot;
+  const appFiles = (): FileSystem => root.container.read(fileSystemProvider);
+  const storage = storageOn(appFiles);
   const host: StandInHost =
     platform === "android"
-      ? new AndroidHost(messenger.host, { television, tunnel, identityItems: secureItems })
+      ? new AndroidHost(messenger.host, {
+          television,
+          tunnel,
+          storage,
+          updateKey,
+          identityItems: secureItems,
+        })
       : platform === "windows"
         ? new WindowsDeviceHost(messenger.host, { secureItems })
-        : new AppleHost(messenger.host, { secureItems, vpn: { tunnel } });
-  const desktop = platform === "windows" ? new WindowsDesktopHost(messenger.host) : null;
+        : new AppleHost(messenger.host, { secureItems, vpn: { tunnel, storage } });
+  const desktop = platform === "windows" ? new WindowsDesktopHost(messenger.host, { storage }) : null;
   // Loaded only on Windows; the page's workers only when none are given, as their entry is a bundler
   // import that Node cannot resolve.
   const windowsTunnel =
     platform === "windows"
-      ? await (await import("./windows_tunnel_wiring")).wireWindowsTunnel(windowsWorkers)
+      ? await (await import("./windows_tunnel_wiring")).wireWindowsTunnel(windowsWorkers, updateKey)
       : null;
-  let root: AppRoot;
   try {
     root = await composeApp({
       ...options,
@@ -145,7 +180,12 @@ export async function wireStandInHost(
                 host instanceof AndroidHost ? host.network : host.vpn.network,
               ),
             ]),
-        ...(windowsTunnel === null ? [] : [pipeServiceLinkProvider.overrideWithValue(windowsTunnel.link)]),
+        ...(windowsTunnel === null
+          ? []
+          : [
+              pipeServiceLinkProvider.overrideWithValue(windowsTunnel.link),
+              updateServiceLinkProvider.overrideWithValue(windowsTunnel.updateLink),
+            ]),
         ...(options.overrides ?? []),
       ],
     });
@@ -177,7 +217,10 @@ export async function wireStandInHost(
     },
     log: () => AppLog.shared.dump(),
     account: () => root.container.read(accountProvider.notifier),
-    files: () => root.container.read(fileSystemProvider),
+    update: () => root.container.read(updateProvider.notifier),
+    files: appFiles,
+    picker: () => root.container.read(attachmentPickerProvider),
+    support: () => root.container.read(supportProvider.notifier),
     back() {
       const taken = root.container.read(backDispatcherProvider).dispatch();
       if (!taken) left++;

@@ -13,32 +13,44 @@ export interface WindowsTunnelStandIn {
   readonly sim: SimulatedWindows;
   readonly service: StandInTunnelService;
   readonly link: PipeServiceLink;
+  /** The updater's own link to the same service. */
+  readonly updateLink: PipeServiceLink;
   /** Sets the app-closing event, as the desktop host does when the app closes, and ends the workers. */
   dispose(): void;
 }
 
-/** Null where the workers cannot share memory; without `given`, the page's own workers. */
-export async function wireWindowsTunnel(given?: LinkWorkers): Promise<WindowsTunnelStandIn | null> {
+/**
+ * Null where the workers cannot share memory; without `given`, the page's own workers. `updateKey` is
+ * the brand's update key the service checks releases with.
+ */
+export async function wireWindowsTunnel(
+  given?: LinkWorkers,
+  updateKey?: string,
+): Promise<WindowsTunnelStandIn | null> {
   const workers = given ?? (await import("./windows_page_workers")).pageLinkWorkers();
   if (workers === null || typeof SharedArrayBuffer === "undefined") return null;
   const sim = new SimulatedWindows();
   const closing = sim.createNamedEvent(appClosingEventName(appProcessId));
-  const service = new StandInTunnelService(sim);
+  const service = new StandInTunnelService(sim, { updateKey });
   service.start();
   const stopClock = sim.runInRealTime();
-  const link = new PipeServiceLink({
+  const linkOptions = {
     kernel: sim.kernel,
     workers: sim.workers(workers.host),
     entry: workers.entry,
     processId: appProcessId,
-  });
+  };
+  const link = new PipeServiceLink(linkOptions);
+  const updateLink = new PipeServiceLink(linkOptions);
   return {
     sim,
     service,
     link,
+    updateLink,
     dispose() {
       sim.setEvent(closing);
       link.dispose();
+      updateLink.dispose();
       service.dispose();
       stopClock();
     },

@@ -37,7 +37,8 @@ export async function turnsUntil(done: () => boolean, what = "the condition", li
  *    (`sim.runInRealTime`) and a listener thread kept from accepting, in the probe tests; in
  *    virtual time the simulated kernel's own `settle` and `run` turn the event loop until every
  *    worker thread waits and no message is on its way, and move only the kernel's clock;
- *  - libuv's thread pool: the name lookup of "localhost" before a socket connects.
+ *  - libuv's thread pool: the name lookup of "localhost" before a socket connects, and the platform
+ *    crypto's signature checks and digests (the stand-in updaters' checks of a release).
  * Everything else waits by turns (`turnsUntil`) or moves fake time.
  */
 export async function untilOffThread(done: () => boolean, what: string, timeoutMs = 5_000): Promise<void> {

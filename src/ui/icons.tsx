@@ -1,5 +1,6 @@
 import muiPlus from "@material-symbols/svg-400/outlined/add.svg?raw";
 import muiPlusCircleFill from "@material-symbols/svg-400/outlined/add_circle-fill.svg?raw";
+import muiArrowDownCircleFill from "@material-symbols/svg-400/outlined/arrow_circle_down-fill.svg?raw";
 import muiArrowDown from "@material-symbols/svg-400/outlined/arrow_downward.svg?raw";
 import muiArrowUpRight from "@material-symbols/svg-400/outlined/arrow_outward.svg?raw";
 import muiArrowUp from "@material-symbols/svg-400/outlined/arrow_upward.svg?raw";
@@ -49,6 +50,7 @@ import muiWifiSlash from "@material-symbols/svg-400/outlined/wifi_off.svg?raw";
 import iosArrowCircle from "framework7-icons/svg/arrow_2_circlepath.svg?raw";
 import iosChangeServer from "framework7-icons/svg/arrow_2_circlepath.svg?raw";
 import iosArrowDown from "framework7-icons/svg/arrow_down.svg?raw";
+import iosArrowDownCircleFill from "framework7-icons/svg/arrow_down_circle_fill.svg?raw";
 import iosArrowUp from "framework7-icons/svg/arrow_up.svg?raw";
 import iosArrowUpRight from "framework7-icons/svg/arrow_up_right.svg?raw";
 import iosBatteryFull from "framework7-icons/svg/battery_100.svg?raw";
@@ -157,6 +159,7 @@ const ios = {
   envelopeFill: glyph("envelopeFill", "ios", iosEnvelopeFill),
   speedometer: glyph("speedometer", "ios", iosSpeed),
   arrowDown: glyph("arrowDown", "ios", iosArrowDown),
+  arrowDownCircleFill: glyph("arrowDownCircleFill", "ios", iosArrowDownCircleFill),
   arrowUp: glyph("arrowUp", "ios", iosArrowUp),
   changeServer: glyph("changeServer", "ios", iosChangeServer),
   chatBubbles: glyph("chatBubbles", "ios", iosChatBubbles),
@@ -209,6 +212,7 @@ const material = {
   envelopeFill: glyph("envelopeFill", "material", muiEnvelopeFill),
   speedometer: glyph("speedometer", "material", muiSpeed),
   arrowDown: glyph("arrowDown", "material", muiArrowDown),
+  arrowDownCircleFill: glyph("arrowDownCircleFill", "material", muiArrowDownCircleFill),
   arrowUp: glyph("arrowUp", "material", muiArrowUp),
   changeServer: glyph("changeServer", "material", muiChangeServer),
   chatBubbles: glyph("chatBubbles", "material", muiChatBubbles),
@@ -310,6 +314,9 @@ export class AppIcons {
   }
   static get arrowDown(): Glyph {
     return AppIcons._pick("arrowDown");
+  }
+  static get arrowDownCircleFill(): Glyph {
+    return AppIcons._pick("arrowDownCircleFill");
   }
   static get arrowUp(): Glyph {
     return AppIcons._pick("arrowUp");

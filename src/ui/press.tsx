@@ -59,6 +59,8 @@ export interface PressableProps {
   /** The focus ring's corner radius (not the control's). */
   radius?: number;
   autofocus?: boolean;
+  /** False: never a keyboard focus stop of its own (the row around it is). */
+  focusable?: boolean;
   /** True: the ring lies just inside the bounds; false: outside, with a gap. */
   insetRing?: boolean;
   /** False: no ring here; descendants read `Pressable.showsFocus` and draw one on a part. */
@@ -88,7 +90,8 @@ export function Pressable(props: PressableProps) {
     behavior = "opaque",
   } = props;
   const enabled = onTap !== null;
-  const focusable = AppPlatform.current !== "ios";
+  const pointerOnly = AppPlatform.current === "ios";
+  const focusable = !pointerOnly && props.focusable !== false;
   const keyboard = useRead(keyboardStateProvider);
   const mode = useValueListenable(keyboard.highlight);
   const ringColor = useFocusRingColor();
@@ -101,7 +104,7 @@ export function Pressable(props: PressableProps) {
   latestTap.current = onTap;
 
   const focused = focusable && hasFocus && mode === "keyboard";
-  const state = pressStateOf(enabled, { hover: focusable && hover, down, focused });
+  const state = pressStateOf(enabled, { hover: !pointerOnly && hover, down, focused });
   const focusShown = focused && enabled;
 
   // Autofocus applies when the control is first shown, not on later changes.

@@ -253,16 +253,20 @@ export interface SwitchRowProps {
   testId?: string;
 }
 
+/** A switch's change that plays the toggle's haptic of the new value first; null stays null. */
+export function toggleWithHaptic(
+  onChanged: ((value: boolean) => void) | null,
+): ((value: boolean) => void) | null {
+  if (onChanged === null) return null;
+  return (next) => {
+    Haptics.toggle(next);
+    onChanged(next);
+  };
+}
+
 /** A row with a switch at its end; a tap anywhere on the row flips it, after the toggle's haptic. */
 export function SwitchRow(props: SwitchRowProps) {
-  const onChanged = props.onChanged;
-  const handler =
-    onChanged === null
-      ? null
-      : (next: boolean) => {
-          Haptics.toggle(next);
-          onChanged(next);
-        };
+  const handler = toggleWithHaptic(props.onChanged);
   return (
     <ListRow
       title={props.title}

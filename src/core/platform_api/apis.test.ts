@@ -264,6 +264,17 @@ describe("host call requests", () => {
 });
 
 // One call of every host method, with arguments of the declared types.
+/** A release manifest of the Android channel; unsigned, so an install of it ends as invalid. */
+const sampleManifest = JSON.stringify({
+  channel: "apk",
+  version: "9.0.0",
+  build: 900,
+  size: 1000,
+  sha256: "0".repeat(64),
+  url: "https://lumovpn.app/downloads/lumo-9.0.0.apk",
+  signature: "",
+});
+
 const sampleCalls: Record<string, Record<string, (m: InProcessMessenger) => Promise<unknown>>> = {
   VpnApi: {
     load: (m) => new VpnApi(m.app).load(new AutoReconnect({ on: true, probeUrl: null, probeUrl2: null })),
@@ -318,8 +329,8 @@ const sampleCalls: Record<string, Record<string, (m: InProcessMessenger) => Prom
     takeTap: (m) => new PushApi(m.app).takeTap(),
   },
   UpdateApi: {
-    offer: (m) => new UpdateApi(m.app).offer('{"version":"9.0.0","build":900,"size":1000}', "device-1"),
-    install: (m) => new UpdateApi(m.app).install('{"version":"9.0.0","build":900,"size":1000}', "device-1"),
+    offer: (m) => new UpdateApi(m.app).offer(sampleManifest, "device-1"),
+    install: (m) => new UpdateApi(m.app).install(sampleManifest, "device-1"),
   },
   AppsApi: {
     list: (m) => new AppsApi(m.app).list(),

@@ -4,5 +4,5 @@ import type { LookModule } from "../../features/home/look_module";
 
 export const desktopLook: LookModule = {
   onboarding: () => import("../../features/onboarding/onboarding_screen").then((m) => m.OnboardingScreen),
-  home: () => import("../../features/home/home_shell").then((m) => m.PendingHomeBody),
+  home: () => import("./desktop_look_home").then((m) => m.DesktopHomeBody),
 };

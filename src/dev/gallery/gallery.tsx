@@ -22,6 +22,7 @@ import { UiScope } from "../../ui/ui_root";
 import { BackgroundSheetsPage } from "./background_pages";
 import { ChatPage } from "./chat_pages";
 import { ControlPages } from "./control_pages";
+import { DeskControlsPage } from "./desk_pages";
 import { FastGlassPage } from "./fast_glass_pages";
 import { FastControlsPage, FastShellPage } from "./fast_shell_pages";
 import { type GalleryOptions, gallerySearch } from "./gallery_options";
@@ -45,6 +46,8 @@ export function GalleryApp(props: { container: ProviderContainer; options: Galle
       <ScenePage />
     ) : options.view === "background" ? (
       <BackgroundSheetsPage options={options} />
+    ) : options.view === "deskcontrols" ? (
+      <DeskControlsPage options={options} />
     ) : options.view === "chat" ? (
       <ChatPage />
     ) : (

@@ -35,6 +35,7 @@ export const galleryViews = [
   "fastcontrols",
   "scene",
   "background",
+  "deskcontrols",
   "chat",
 ] as const;
 export type GalleryView = (typeof galleryViews)[number];

@@ -43,7 +43,8 @@ AppWindow.bind(container);
 (globalThis as { lumoGallery?: unknown }).lumoGallery = { container, options, desktop };
 
 // The fast kit's pages draw their lens with the program start-up would load.
-if (options.view === "fastglass" || options.view === "fastshell" || options.view === "fastcontrols")
+const lensViews: readonly string[] = ["fastglass", "fastshell", "fastcontrols", "deskcontrols"];
+if (lensViews.includes(options.view))
   FastLens.load().catch((e) => appLog("app", `gallery lens: ${describeError(e)}`));
 
 const root = document.getElementById("root");

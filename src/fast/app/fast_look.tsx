@@ -4,5 +4,5 @@ import type { LookModule } from "../../features/home/look_module";
 
 export const fastLook: LookModule = {
   onboarding: () => import("./fast_welcome").then((m) => m.FastWelcome),
-  home: () => import("../../features/home/home_shell").then((m) => m.PendingHomeBody),
+  home: () => import("./fast_look_home").then((m) => m.FastLookHomeBody),
 };

@@ -23,6 +23,8 @@ export function FastCard(props: {
   children?: ReactNode;
   /** Clips the content to the card's shape, as a group of rows needs. */
   clip?: boolean;
+  /** Another soft shadow than the card's own. */
+  shadow?: { readonly dy: number; readonly blur: number };
   style?: CSSProperties;
   testId?: string;
 }) {
@@ -34,7 +36,7 @@ export function FastCard(props: {
       style={{
         position: "relative",
         borderRadius: props.radius,
-        boxShadow: `0 ${cardShadow.dy}px ${cardShadow.blur}px 0 ${cssColor(p.shadow)}`,
+        boxShadow: `0 ${(props.shadow ?? cardShadow).dy}px ${(props.shadow ?? cardShadow).blur}px 0 ${cssColor(p.shadow)}`,
         ...props.style,
       }}
     >

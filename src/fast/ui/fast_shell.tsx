@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { createContext, type ReactNode, useContext, useLayoutEffect, useMemo, useRef } from "react";
 import { AppPlatform } from "../../core/app_platform";
 import { type Insets, mediaFactsProvider } from "../../toolkit/media_facts";
 import { useRead, useValueListenable } from "../../toolkit/provider_react";
@@ -14,12 +14,12 @@ import {
 import { cssColor, lerpColor } from "../../ui/theme/color";
 import { placed } from "./fast_box";
 import { FastFitText } from "./fast_fit_text";
-import { curves, useFastMotion, useNoAnimations } from "./fast_motion";
+import { curves } from "./fast_motion";
 import { FastPalette } from "./fast_palette";
 import { FastType, fastStyleWith, fastTextCss } from "./fast_type";
 import { FastGlass } from "./glass/fast_glass";
 import { FastLensBed } from "./glass/fast_lens_bed";
-import { FastLensBubble, fastLensGlow, fastLensSwell, inkShadowCss } from "./glass/fast_lens_bubble";
+import { FastLensBubble, fastLensGlow, inkShadowCss, useLensGlide } from "./glass/fast_lens_bubble";
 import { FastPaneLook } from "./glass/fast_pane_look";
 import type { Rect } from "./glass/paint_canvas";
 
@@ -338,13 +338,6 @@ function ScrollBody(props: {
   );
 }
 
-/** A move of the lens: from one position to another, and the swell it had when it began. */
-interface Span {
-  readonly from: number;
-  readonly to: number;
-  readonly startSwell: number;
-}
-
 /** The floating bar: the glass capsule, the lens bubble over the selected tab, and the tabs. */
 function TabBar(props: {
   tabs: readonly FastTab[];
@@ -353,22 +346,7 @@ function TabBar(props: {
   width: number;
 }) {
   const p = FastPalette.of();
-  const still = useNoAnimations();
-  const move = useFastMotion(fastTabMoveMs, () => 1);
-  const [span, setSpan] = useState<Span>(() => ({ from: props.index, to: props.index, startSwell: 0 }));
-  const position = span.from + (span.to - span.from) * move.curved(curves.easeInOutCubic);
-  const swell = fastLensSwell(move.value, span.startSwell);
-
-  const shown = useRef(props.index);
-  useLayoutEffect(() => {
-    if (shown.current === props.index) return;
-    shown.current = props.index;
-    // A new index during a move starts from wherever the lens is, with the swell it has.
-    setSpan({ from: position, to: props.index, startSwell: swell });
-    if (still) move.jumpTo(1);
-    else move.forward(0);
-  });
-
+  const { position, swell } = useLensGlide(props.index, fastTabMoveMs);
   const n = props.tabs.length;
   const layout = barLayout(props.width, n, position, swell);
   const look = useMemo(() => FastPaneLook.glass(p, null, p.barFill, true), [p]);

@@ -48,25 +48,30 @@ function styleOf([weight, size, height, letterSpacing, tabular]: Cell): FastText
   });
 }
 
-const made = new Map<FastTypeName, FastTextStyle>();
-
-/** The style, made once on first use. */
-function fastType(name: FastTypeName): FastTextStyle {
-  let style = made.get(name);
-  if (style === undefined) {
-    style = styleOf(cells[name]);
-    made.set(name, style);
-  }
-  return style;
+/** A frozen record of styles by name, each made on its first read and kept. */
+export function stylesMadeOnce<N extends string>(
+  names: readonly N[],
+  make: (name: N) => FastTextStyle,
+): { readonly [K in N]: FastTextStyle } {
+  const made = new Map<N, FastTextStyle>();
+  const get = (name: N) => {
+    let style = made.get(name);
+    if (style === undefined) {
+      style = make(name);
+      made.set(name, style);
+    }
+    return style;
+  };
+  return Object.freeze(
+    Object.defineProperties(
+      {},
+      Object.fromEntries(names.map((name) => [name, { get: () => get(name), enumerable: true }])),
+    ) as { readonly [K in N]: FastTextStyle },
+  );
 }
 
 /** The ten text styles of the fast look and the desktop shell; they carry no colour. */
-export const FastType: { readonly [K in FastTypeName]: FastTextStyle } = Object.freeze(
-  Object.defineProperties(
-    {},
-    Object.fromEntries(fastTypeNames.map((name) => [name, { get: () => fastType(name), enumerable: true }])),
-  ) as { readonly [K in FastTypeName]: FastTextStyle },
-);
+export const FastType = stylesMadeOnce(fastTypeNames, (name) => styleOf(cells[name]));
 
 /** The style with its size or weight replaced for one use; the "wght" axis follows the weight. */
 export function fastStyleWith(

@@ -53,30 +53,42 @@ function useTabItems(): TabItem[] {
 }
 
 /**
- * The pages in an indexed stack: all three stay alive, only the selected one shows, takes focus and
- * animates; the others are hidden, inert and their tickers off.
+ * Pages in an indexed stack: all stay alive, only the selected one shows, takes focus and runs its
+ * animations; the others are hidden and inert.
  */
+export function IndexedPages(props: { index: number; pages: readonly ReactNode[] }) {
+  return (
+    <>
+      {props.pages.map((view, i) => (
+        <div
+          // The pages are a fixed list: the index is their identity.
+          // biome-ignore lint/suspicious/noArrayIndexKey: fixed order
+          key={i}
+          data-testid={`home-page-${i}`}
+          data-active={i === props.index}
+          inert={i !== props.index}
+          aria-hidden={i !== props.index}
+          style={{ position: "absolute", inset: 0, visibility: i === props.index ? "visible" : "hidden" }}
+        >
+          <TickerMode enabled={i === props.index}>{view}</TickerMode>
+        </div>
+      ))}
+    </>
+  );
+}
+
 function PageStack(props: { shell: HomeShellState; pages: ClassicPages }) {
   const { vpn: Vpn, support: Support, settings: Settings } = props.pages;
   const index = props.shell.index;
-  const page = (i: number, view: ReactNode) => (
-    <div
-      key={i}
-      data-testid={`home-page-${i}`}
-      data-active={i === index}
-      inert={i !== index}
-      aria-hidden={i !== index}
-      style={{ position: "absolute", inset: 0, visibility: i === index ? "visible" : "hidden" }}
-    >
-      <TickerMode enabled={i === index}>{view}</TickerMode>
-    </div>
-  );
   return (
-    <>
-      {page(0, <Vpn active={index === 0} />)}
-      {page(1, <Support active={index === 1} />)}
-      {page(2, <Settings active={index === 2} />)}
-    </>
+    <IndexedPages
+      index={index}
+      pages={[
+        <Vpn key="vpn" active={index === 0} />,
+        <Support key="support" active={index === 1} />,
+        <Settings key="settings" active={index === 2} />,
+      ]}
+    />
   );
 }
 

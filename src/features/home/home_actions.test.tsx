@@ -10,14 +10,15 @@ import { renderOverApp } from "../../test_support/app_view";
 import { settle } from "../../test_support/async";
 import { logLines } from "../../test_support/log";
 import { withPlatform } from "../../test_support/platform";
+import { StillNetwork, StillVpn as StillTunnel } from "../../test_support/still_holders";
 import { StillAccount } from "../../test_support/vpn_rig";
 import { RecordingAnnouncer } from "../../toolkit/announcer";
 import { OverlayController } from "../../ui/overlay_host";
 import { accountProvider } from "../account/account_controller";
 import { Subscription } from "../account/account_state";
 import { connectAskedProvider } from "../vpn/connect_flow";
-import { NetworkMonitor, NetworkState, networkProvider, type Reach } from "../vpn/network_monitor";
-import { VpnController, vpnProvider } from "../vpn/vpn_controller";
+import { networkProvider, type Reach } from "../vpn/network_monitor";
+import { vpnProvider } from "../vpn/vpn_controller";
 import { VpnState, type VpnStateChanges } from "../vpn/vpn_state";
 import {
   changeServer,
@@ -30,27 +31,12 @@ import {
 } from "./home_actions";
 
 /** A tunnel holder whose state the test sets; its server change answers as told. */
-class StillVpn extends VpnController {
+class StillVpn extends StillTunnel {
   changeAnswer = true;
   changes = 0;
-  override build(): VpnState {
-    return VpnState.initial([], null).copyWith({ initialized: true });
-  }
-  set(c: VpnStateChanges): void {
-    this.state = this.state.copyWith(c);
-  }
   override changeServer(): Promise<boolean> {
     this.changes++;
     return Promise.resolve(this.changeAnswer);
-  }
-}
-
-class StillNetwork extends NetworkMonitor {
-  override build(): NetworkState {
-    return new NetworkState("online", "wifi");
-  }
-  set(reach: Reach): void {
-    this.state = new NetworkState(reach, "wifi");
   }
 }
 

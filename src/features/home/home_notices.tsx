@@ -7,11 +7,7 @@ import type { S } from "../../l10n/strings";
 import { describeError } from "../../toolkit/platform_exception";
 import type { ContainerView } from "../../toolkit/provider";
 import { useContainer, useWatch } from "../../toolkit/provider_react";
-import { AppIcons, type Glyph } from "../../ui/icons";
-import { Notice } from "../../ui/notices";
 import type { ScreenContext } from "../../ui/screen_context";
-import type { AppColors } from "../../ui/theme/app_colors";
-import type { Color } from "../../ui/theme/color";
 import { accountProvider } from "../account/account_controller";
 import type { AccountState } from "../account/account_state";
 import { backgroundProvider } from "../background/background_controller";
@@ -21,59 +17,18 @@ import type { SupportTopic } from "../support/support_topic";
 import { openWifiSignIn, stopFailed, toggleConnection } from "../vpn/connect_flow";
 import { networkProvider } from "../vpn/network_monitor";
 import { stopFailedKind, vpnProvider } from "../vpn/vpn_controller";
+import { HomeNotice } from "./home_notice";
 import type { HomeCard } from "./home_state";
 
-export const noticeTones = ["info", "warning", "alarm"] as const;
-export type NoticeTone = (typeof noticeTones)[number];
-
-/** The card's picture: an "i" in a filled circle, a filled warning triangle, a person with a badge. */
-export const noticeIcons = ["info", "warning", "accessEnded"] as const;
-export type NoticeIcon = (typeof noticeIcons)[number];
-
-export class HomeNotice {
-  constructor(
-    readonly icon: NoticeIcon,
-    readonly tone: NoticeTone,
-    readonly text: string,
-    readonly actionLabel: string | null = null,
-    readonly action: (() => void) | null = null,
-    /** Only the service's own announcement. */
-    readonly announcement = false,
-  ) {}
-
-  /** The classic look's card: the shared notice, its glyph coloured by the tone. */
-  lumo(colors: AppColors, testId?: string) {
-    return (
-      <Notice
-        icon={noticeGlyph(this.icon)}
-        text={this.text}
-        color={toneColor(colors, this.tone)}
-        actionLabel={this.actionLabel}
-        onAction={this.action}
-        testId={testId}
-      />
-    );
-  }
-
-  toString(): string {
-    return `HomeNotice(${this.tone}, ${this.icon}, ${this.text}${this.actionLabel === null ? "" : ` | ${this.actionLabel}`})`;
-  }
-}
-
-export function noticeGlyph(icon: NoticeIcon): Glyph {
-  switch (icon) {
-    case "info":
-      return AppIcons.infoCircleFill;
-    case "warning":
-      return AppIcons.triangleExclamationFill;
-    case "accessEnded":
-      return AppIcons.personExclamation;
-  }
-}
-
-export function toneColor(colors: AppColors, tone: NoticeTone): Color {
-  return tone === "info" ? colors.tint : tone === "warning" ? colors.orange : colors.red;
-}
+export {
+  HomeNotice,
+  type NoticeIcon,
+  type NoticeTone,
+  noticeGlyph,
+  noticeIcons,
+  noticeTones,
+  toneColor,
+} from "./home_notice";
 
 const logged = (what: string) => (e: unknown) => appLog("app", `notice: ${what} failed: ${describeError(e)}`);
 

@@ -1,7 +1,7 @@
 // The classic home's first page: the scene with the connect button, the status and its notice, the
 // traffic, the change-server row and the subscription. Every text comes from the shared home status,
 // notices and actions; this page arranges them.
-import { type ReactNode, useReducer, useRef } from "react";
+import { type ReactNode, useRef } from "react";
 import { appLog } from "../../core/app_log";
 import { useAppLocale, useS } from "../../l10n/strings_scope";
 import { mediaFactsProvider } from "../../toolkit/media_facts";
@@ -15,6 +15,7 @@ import { TabPage } from "../../ui/tab_page";
 import { useColors } from "../../ui/theme/theme_scope";
 import { accountProvider } from "../account/account_controller";
 import { SubscriptionSheet } from "../subscription/subscription_sheet";
+import { UpdateCard } from "../update/update_card";
 import { networkProvider, type Reach } from "../vpn/network_monitor";
 import {
   changeServer,
@@ -23,7 +24,7 @@ import {
   useFeelConnectOutcome,
   useNetworkFeel,
 } from "./home_actions";
-import { stateNotice, useTopNotices } from "./home_notices";
+import { useTopNotices } from "./home_notices";
 import { useSceneRest, WakesScene } from "./scene_rest";
 import { FirstScreen, SceneHeader, useBoxSize } from "./vpn_tab_header";
 import { firstScreenFloor, firstScreenTarget, isLandscape, troubleIconFor } from "./vpn_tab_layout";
@@ -70,10 +71,10 @@ function VpnTabPage() {
 
   const c = useColors();
   const notices = useTopNotices(s, context);
-  // The restricted card's switch to smart only needs this page drawn again.
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // The update card comes first among the notices above the scene.
   const top: ReactNode = (
     <div data-testid="top-notices">
+      <UpdateCard />
       {notices.map((n, i) => (
         // The notices keep their order: announcement, account error, background stop.
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
@@ -91,13 +92,7 @@ function VpnTabPage() {
       onPress={() => pressConnect(context, container)}
     />
   );
-  const status = (
-    <StatusBlock
-      notice={(state, lockdown) =>
-        stateNotice(s, context, container, state.card, lockdown, rebuild)?.lumo(c, "state-notice") ?? null
-      }
-    />
-  );
+  const status = <StatusBlock />;
   const landscape = size !== null && isLandscape(size.width, size.height);
   const first = landscape ? (
     <FirstScreen

@@ -120,6 +120,8 @@ function Arc(props: { color: Color }) {
       duration: arcTurnMs,
       iterations: Number.POSITIVE_INFINITY,
     });
+    // A cancelled animation rejects its promise of finishing, which nobody waits for.
+    turn.finished.catch(() => {});
     return () => turn.cancel();
   }, [reduce, ticking]);
   const r = (arcSide - 3) / 2;

@@ -1,10 +1,11 @@
 // The VPN tab's status: the title with its trouble icon, the line under it (the running connection
 // time when live), and the notice that goes with the status.
-import { type ReactNode, useEffect, useReducer, useRef } from "react";
-import { useS } from "../../l10n/strings_scope";
-import { useRead, useWatch } from "../../toolkit/provider_react";
+import { useEffect, useReducer, useRef } from "react";
+import { useAppLocale, useS } from "../../l10n/strings_scope";
+import { useContainer, useRead, useWatch } from "../../toolkit/provider_react";
 import { useTickerEnabled } from "../../toolkit/ticker_mode";
 import { AppIcons, type Glyph, Icon } from "../../ui/icons";
+import { useScreenContext } from "../../ui/screen_context";
 import { AppText, textCss } from "../../ui/theme/app_text";
 import { cssColor } from "../../ui/theme/color";
 import { useColors, useTextScale } from "../../ui/theme/theme_scope";
@@ -14,6 +15,7 @@ import { connectIntentProvider } from "../vpn/connect_intent";
 import { networkProvider } from "../vpn/network_monitor";
 import { vpnProvider } from "../vpn/vpn_controller";
 import type { VpnState } from "../vpn/vpn_state";
+import { stateNotice } from "./home_notices";
 import { type HomeIcon, HomeState } from "./home_state";
 import { useAppResumed } from "./scene_rest";
 import { timed, titleIconSize } from "./vpn_tab_layout";
@@ -57,8 +59,11 @@ const tabular = { fontVariantNumeric: "tabular-nums", fontFeatureSettings: '"tnu
  * The status and its timers: the clock rebuilds the block each second while a connection time is
  * shown on a visible tab of a resumed app; provisioning counts as slow after 15 s.
  */
-export function StatusBlock(props: { notice?: (state: HomeState, lockdown: boolean) => ReactNode | null }) {
+export function StatusBlock() {
   const s = useS();
+  const c = useColors();
+  const ref = useContainer();
+  const context = useScreenContext(useAppLocale());
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useWatch(vpnProvider, statusFields);
   const vpn = useRead(vpnProvider);
@@ -98,7 +103,8 @@ export function StatusBlock(props: { notice?: (state: HomeState, lockdown: boole
     timers.current?.provisioningSlow ?? false,
     vpn,
   );
-  const notice = props.notice?.(state, lockdown) ?? null;
+  // Switching to smart routing from the restricted card rebuilds only this block.
+  const notice = stateNotice(s, context, ref, state.card, lockdown, rebuild);
   return (
     <div data-testid="status-block">
       <div style={{ padding: "0 32px", contain: "paint" }}>
@@ -110,7 +116,9 @@ export function StatusBlock(props: { notice?: (state: HomeState, lockdown: boole
           <div style={{ width: "100%" }} />
         ) : (
           <div style={{ padding: "20px 16px 0" }}>
-            <CrossFade fadeKey={`${state.card}|${vpn.operatorTrouble}`}>{notice}</CrossFade>
+            <CrossFade fadeKey={`${state.card}|${vpn.operatorTrouble}`}>
+              {notice.lumo(c, "state-notice")}
+            </CrossFade>
           </div>
         )}
       </AnimatedHeight>

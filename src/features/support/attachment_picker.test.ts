@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AndroidHost } from "../../../hosts/android/android_host";
 import { AppleVpnHost } from "../../../hosts/apple/vpn_host";
+import { storageOn } from "../../../hosts/picked_files";
 import { WindowsDesktopHost } from "../../../hosts/windows/window_host";
 import { AppWindow } from "../../core/app_window";
 import { attachmentExtension, attachmentTypes } from "../../core/attachment_types";
@@ -62,7 +63,8 @@ describe("the Windows picker", () => {
   beforeEach(async () => {
     vi.useFakeTimers({ now: Date.parse("2026-03-02T10:00:00Z") });
     messenger = new InProcessMessenger();
-    host = new WindowsDesktopHost(messenger.host);
+    // The user's files lie on the disk the picker reads.
+    host = new WindowsDesktopHost(messenger.host, { storage: storageOn(() => fs), userDir: "/users/me" });
     await startApp({ platform: "windows", messenger: messenger.app });
     host.calls.length = 0;
     fs = new MemoryFileSystem();
@@ -89,7 +91,18 @@ describe("the Windows picker", () => {
     expect(await fs.length(copy)).toBe(10);
   });
 
+  it("copies the file the user chose in the dialog and leaves theirs where it lies", async () => {
+    const picked = await picker.pick("photo", texts);
+    const original = "/users/me/Pictures/Screenshots/Screenshot 2024-06-11 184512.png";
+    const copy = `/tmp/lumovpn_attachment_${Date.now() * 1000}.png`;
+    expect(picked).toEqual(
+      new PickedAttachment(copy, "Screenshot 2024-06-11 184512.png", await fs.length(original), true),
+    );
+    expect(await fs.read(copy)).toEqual(await fs.read(original));
+  });
+
   it("offers only images for a photo", async () => {
+    host.pickAnswers.push(null);
     await picker.pick("photo", texts);
     expect(host.pickRequests[0]).toMatchObject({
       title: "Choose a photo",
@@ -121,6 +134,7 @@ describe("the Windows picker", () => {
   });
 
   it("gives null for a cancelled dialog and the host's failure as its own", async () => {
+    host.pickAnswers.push(null);
     expect(await picker.pick("file", texts)).toBeNull();
     host.window.pickFile.failNext({ kind: "platform", code: "DIALOG_FAILED" });
     const e = await failure(picker.pick("file", texts), AttachmentPickerException);
@@ -147,13 +161,13 @@ describe("the Apple picker", () => {
     [{ path: "/tmp/x.jpg", name: "", size: "12" }, new PickedAttachment("/tmp/x.jpg", "x.jpg", 0)],
     [null, null],
   ])("reads the answer %j", async (answer, picked) => {
-    host.pickQueue.push(answer);
+    host.pickQueue.push(answer === null ? null : { answer });
     expect(await picker.pick("photo", texts)).toEqual(picked);
     expect(host.pickKinds).toEqual(["photo"]);
   });
 
   it.each([[{}], [{ path: "" }], [{ path: 7 }]])("refuses the answer %j as a bad result", async (answer) => {
-    host.pickQueue.push(answer);
+    host.pickQueue.push({ answer });
     const e = await failure(picker.pick("file", texts), AttachmentPickerException);
     expect([e.code, e.message]).toEqual(["BAD_RESULT", "No path"]);
   });

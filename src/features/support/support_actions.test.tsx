@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AndroidHost } from "../../../hosts/android/android_host";
 import { AppleVpnHost } from "../../../hosts/apple/vpn_host";
+import { storageOn } from "../../../hosts/picked_files";
 import { FilesApi } from "../../core/platform_api/apis";
 import { PickedFile } from "../../core/platform_api/records";
 import { deferred, settle } from "../../test_support/async";
@@ -116,8 +117,10 @@ async function rig(picker: "apple" | "android" = "apple"): Promise<Rig> {
   const facts = new Facts();
   const announcer = new RecordingAnnouncer();
   const messenger = new InProcessMessenger();
-  const apple = new AppleVpnHost(messenger.host);
-  const android = new AndroidHost(messenger.host);
+  // The device's storage is the app's own files, as the stand-in wiring gives it.
+  const storage = storageOn(() => chat.fs);
+  const apple = new AppleVpnHost(messenger.host, { storage });
+  const android = new AndroidHost(messenger.host, { storage });
   const chat = await chatOver(
     script(desk),
     supportActionFactsProvider.overrideWithValue(facts),
@@ -279,7 +282,7 @@ describe("attach", () => {
     ] as const) {
       await r.chat.fs.createDirectory("/tmp/picked");
       await r.chat.fs.write(`/tmp/picked/${name}`, new Uint8Array(3));
-      r.apple.pickQueue.push({ path: `/tmp/picked/${name}`, name, size });
+      r.apple.pickQueue.push({ answer: { path: `/tmp/picked/${name}`, name, size } });
       await run(() => actions.attach("photo"));
     }
     expect(r.chat.transport.sent.filter((x) => x.url.includes("/support/upload"))).toHaveLength(1);
@@ -297,7 +300,8 @@ describe("attach", () => {
       const original = "/home/docs/router.pdf";
       await r.chat.fs.createDirectory("/home/docs");
       await r.chat.fs.write(original, new Uint8Array(5));
-      if (platform === "apple") r.apple.pickQueue.push({ path: original, name: "router.pdf", size: 5 });
+      if (platform === "apple")
+        r.apple.pickQueue.push({ answer: { path: original, name: "router.pdf", size: 5 } });
       else
         r.android.pickQueue.push(
           new PickedFile({ path: original, name: "router.pdf", mime: "application/pdf", size: 5 }),
@@ -308,14 +312,29 @@ describe("attach", () => {
     },
   );
 
-  it("the stand-in Android host hands back a private copy, which goes after sending", async () => {
-    const r = await rig("android");
-    const copy = "/tmp/picked/router-settings.pdf";
-    await r.chat.fs.createDirectory("/tmp/picked");
-    await r.chat.fs.write(copy, new Uint8Array(5));
-    await run(() => actions.attach("file"));
-    expect(r.chat.fs.existsSync(copy)).toBe(false);
-  });
+  it.each([
+    ["apple", "photo", "/tmp/picked/IMG_0420.JPG"],
+    ["apple", "file", "/tmp/picked/router.pdf"],
+    ["android", "photo", "/tmp/picked/IMG_20240611_184512.jpg"],
+    ["android", "file", "/tmp/picked/router-settings.pdf"],
+  ] as const)(
+    "the stand-in %s host's %s is a private copy that is uploaded, then deleted",
+    async (platform, kind, copy) => {
+      const r = await rig(platform);
+      let uploaded: Uint8Array | null = null;
+      r.chat.fs.failWhen = (op, path) => {
+        if (op === "delete" && path === copy) uploaded = r.chat.fs.files.get(copy) ?? null;
+        return null;
+      };
+      await run(() => actions.attach(kind));
+      const upload = r.chat.transport.sent.find((x) => x.url.includes("/support/upload"));
+      const body = new TextDecoder("latin1").decode(upload?.body?.bytes);
+      expect(uploaded).not.toBeNull();
+      expect(body).toContain(new TextDecoder("latin1").decode(uploaded ?? undefined));
+      expect(body).toContain(kind === "photo" ? "\xff\xd8\xff" : "%PDF-1.4");
+      expect(r.chat.fs.existsSync(copy)).toBe(false);
+    },
+  );
 
   it("a second attach while one runs does nothing; an upload failure toasts without a log line", async () => {
     const r = await rig();

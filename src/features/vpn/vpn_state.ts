@@ -49,7 +49,7 @@ export function errorKindOf(error: string, kind: string): string {
 }
 
 /** A connection counts as verified this long after it came up, unless a link answered sooner. */
-const verifyAfterMs = 8_000;
+export const verifyAfterMs = 8_000;
 
 type Fields = {
   readonly status: TunnelStatus;

@@ -7,52 +7,15 @@ import { AppBrand } from "../../core/brand";
 import { startApp } from "../../test_support/app";
 import { linkWorkerEntry } from "../../test_support/link_worker";
 import { logLines } from "../../test_support/log";
-import { BroadcastStream, type StreamSink } from "../../toolkit/broadcast_stream";
+import { type ScriptedAnswer, ScriptedLink } from "../../test_support/service_link";
+import type { BroadcastStream } from "../../toolkit/broadcast_stream";
 import type { DirectSockets } from "../../toolkit/direct_sockets";
 import { InProcessMessenger } from "../../toolkit/messenger";
 import { NodeWorkerHost } from "../../toolkit/node/node_workers";
 import { LinksReport, PingTarget, type TunnelState, VpnPlatformException } from "./tunnel_types";
-import { type ServiceObject, ServiceUnavailable } from "./windows/service_link";
-import { appClosingEventName, PipeServiceLink, type ServiceLink } from "./windows/service_pipe";
+import { ServiceUnavailable } from "./windows/service_link";
+import { appClosingEventName, PipeServiceLink } from "./windows/service_pipe";
 import { mailtoLink, WindowsVpnPlatform } from "./windows_vpn_platform";
-
-type Answer = ServiceObject | Error | (() => Promise<ServiceObject>);
-
-/** A service link that answers each command as the test says and lets it push watch events. */
-class ScriptedLink implements ServiceLink {
-  readonly requests: { cmd: string; args: ServiceObject; timeout: number }[] = [];
-  readonly answers = new Map<string, Answer>();
-  watches = 0;
-  cancels = 0;
-  private sink: StreamSink<ServiceObject> | null = null;
-
-  request(cmd: string, args: ServiceObject, timeout: number): Promise<ServiceObject> {
-    this.requests.push({ cmd, args, timeout });
-    const answer = this.answers.get(cmd) ?? { id: 2, ok: true };
-    if (answer instanceof Error) return Promise.reject(answer);
-    if (typeof answer === "function") return answer();
-    return Promise.resolve(answer);
-  }
-
-  watch(): BroadcastStream<ServiceObject> {
-    return new BroadcastStream((sink) => {
-      this.watches++;
-      this.sink = sink;
-      return () => {
-        this.cancels++;
-        this.sink = null;
-      };
-    });
-  }
-
-  push(event: ServiceObject): void {
-    this.sink?.data(event);
-  }
-
-  fail(error: unknown): void {
-    this.sink?.error(error);
-  }
-}
 
 const noSockets = {} as DirectSockets;
 let link: ScriptedLink;
@@ -94,7 +57,7 @@ describe("service commands", () => {
     ["a refusal with no reason", { id: 2 }, "connect failed"],
     ["an ok inherited, not its own", JSON.parse('{"id":2,"__proto__":{"ok":true}}'), "connect failed"],
   ])("%s fails the connect with the kind failed", async (_, answer, message) => {
-    link.answers.set("connect", answer as Answer);
+    link.answers.set("connect", answer as ScriptedAnswer);
     const e = await failureOf(vpn.connect("{}"));
     expect([e.message, e.kind]).toEqual([message, "failed"]);
   });

@@ -1,5 +1,6 @@
 import { flip, offset, shift, useFloating } from "@floating-ui/react-dom";
 import {
+  type CSSProperties,
   type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
@@ -16,8 +17,8 @@ import { ModalBarrier, type OverlayController, type OverlayEntry, useOverlay } f
 import { isActivateKey, type KeyboardMenu, Pressable, useKeyboardMenu } from "../press";
 import { AppText, textCss } from "../theme/app_text";
 import { cssColor, withOpacity } from "../theme/color";
-import type { MenuButtonStyle, WidgetState } from "../theme/theme";
-import { useColors, useTheme } from "../theme/theme_scope";
+import type { ComponentDefaults, MenuButtonStyle, WidgetState } from "../theme/theme";
+import { ThemeOverride, useColors, useTheme } from "../theme/theme_scope";
 
 export class AppMenuItem {
   constructor(
@@ -60,12 +61,12 @@ export function AppMenu(props: AppMenuProps) {
   return AppPlatform.current === "ios" ? <PullDownMenu menu={props} /> : <MaterialMenu menu={props} />;
 }
 
-interface Opened {
+export interface Opened {
   readonly at: MenuPoint | null;
 }
 
 /** The open menu's one overlay entry, and the controller the anchor gets. */
-function useMenuEntry(
+export function useMenuEntry(
   onOpening: () => void,
   popup: (opened: Opened, close: () => void) => ReactNode,
   modal: boolean,
@@ -74,8 +75,10 @@ function useMenuEntry(
   const anchor = useRef<HTMLDivElement>(null);
   const entry = useRef<OverlayEntry | null>(null);
   const [opened, setOpened] = useState<Opened | null>(null);
+  // The menu is drawn on the root overlay in the theme of its anchor (a body's own menu style).
+  const theme = useTheme();
   const popupRef = useRef(popup);
-  popupRef.current = popup;
+  popupRef.current = (o, close) => <ThemeOverride theme={theme}>{popup(o, close)}</ThemeOverride>;
 
   const returnTo = useRef<HTMLElement | null>(null);
 
@@ -238,7 +241,13 @@ function referenceOf(anchor: HTMLElement | null, at: MenuPoint | null) {
   };
 }
 
-function usePlacement(anchor: HTMLElement | null, at: MenuPoint | null, gap: number, end = false) {
+/** Places a menu below its anchor (or the point it opened at), flipped and shifted to stay in the window. */
+export function usePlacement(
+  anchor: HTMLElement | null,
+  at: MenuPoint | null,
+  gap: number | { readonly mainAxis: number; readonly crossAxis: number },
+  end = false,
+) {
   const [reference] = useState(() => referenceOf(anchor, at));
   return useFloating({
     strategy: "fixed",
@@ -259,6 +268,63 @@ function useOutsidePress(menu: React.RefObject<HTMLElement | null>, close: () =>
     document.addEventListener("pointerdown", onDown, true);
     return () => document.removeEventListener("pointerdown", onDown, true);
   }, [menu, close, active]);
+}
+
+/**
+ * The items of an open menu: which one has focus and which the mouse is over, the arrows between them
+ * (round from the last to the first), and focus on item `first` once the menu is placed and shown (a
+ * hidden element takes no focus). Each item takes `itemProps(i, choose)` and `tabIndex` -1.
+ */
+export function useMenuItems(count: number, isPositioned: boolean, first: number) {
+  const items = useRef<(HTMLDivElement | null)[]>([]);
+  const [focused, setFocused] = useState(-1);
+  const [hovered, setHovered] = useState(-1);
+  const focusedFirst = useRef(false);
+  useEffect(() => {
+    if (!isPositioned || focusedFirst.current) return;
+    focusedFirst.current = true;
+    items.current[first]?.focus({ preventScroll: true });
+  }, [isPositioned, first]);
+  const move = (e: ReactKeyboardEvent) => {
+    const step = e.key === "ArrowDown" ? 1 : e.key === "ArrowUp" ? count - 1 : 0;
+    if (step === 0 || count === 0) return;
+    e.preventDefault();
+    items.current[(Math.max(0, focused) + step) % count]?.focus({ preventScroll: true });
+  };
+  const itemProps = (i: number, choose: () => void) => ({
+    ref: (el: HTMLDivElement | null) => {
+      items.current[i] = el;
+    },
+    onFocus: () => setFocused(i),
+    onBlur: () => setFocused((f) => (f === i ? -1 : f)),
+    onPointerEnter: (e: ReactPointerEvent) => {
+      if (e.pointerType === "mouse") setHovered(i);
+    },
+    onPointerLeave: () => setHovered((h) => (h === i ? -1 : h)),
+    onMouseDown: (e: React.MouseEvent) => e.preventDefault(),
+    onClick: choose,
+    onKeyDown: (e: ReactKeyboardEvent) => {
+      if (!isActivateKey(e)) return;
+      e.preventDefault();
+      if (!e.repeat) choose();
+    },
+  });
+  return { focused, hovered, move, itemProps };
+}
+
+/** A menu's box as its style draws it: fill, inner space, corners, the rim inside the edge, the shadow. */
+export function menuBoxCss(m: ComponentDefaults["menu"]): CSSProperties {
+  const e = m.elevation ?? 3;
+  return {
+    background: cssColor(m.background),
+    padding:
+      m.padding === null
+        ? undefined
+        : `${m.padding.top}px ${m.padding.right}px ${m.padding.bottom}px ${m.padding.left}px`,
+    borderRadius: m.radius ?? 4,
+    border: m.border === null ? undefined : `1px solid ${cssColor(m.border)}`,
+    boxShadow: `0 ${e}px ${2 * e}px ${cssColor(m.shadow ?? 0x33000000)}`,
+  };
 }
 
 // ---- Android and Windows ----
@@ -335,26 +401,10 @@ function MaterialPopup(props: {
   const windows = AppPlatform.current === "windows";
   const { refs, floatingStyles, isPositioned } = usePlacement(props.anchor, props.opened.at, 0);
   const box = useRef<HTMLDivElement | null>(null);
-  const items = useRef<(HTMLDivElement | null)[]>([]);
-  const [focused, setFocused] = useState(-1);
-  const [hovered, setHovered] = useState(-1);
   useOutsidePress(box, props.close, !props.consume);
-  // A hidden element takes no focus: the first item gets it once the menu is placed and shown.
-  const focusedFirst = useRef(false);
-  useEffect(() => {
-    if (!isPositioned || focusedFirst.current) return;
-    focusedFirst.current = true;
-    items.current[0]?.focus({ preventScroll: true });
-  }, [isPositioned]);
+  const { focused, hovered, move, itemProps } = useMenuItems(props.items.length, isPositioned, 0);
   const base = theme.components.menuItem;
   const style: MenuButtonStyle = props.keyboard.menuItemStyle(theme) ?? base;
-  const n = props.items.length;
-  const move = (e: ReactKeyboardEvent, from: number) => {
-    const step = e.key === "ArrowDown" ? 1 : e.key === "ArrowUp" ? n - 1 : 0;
-    if (step === 0 || n === 0) return;
-    e.preventDefault();
-    items.current[(from + step) % n]?.focus({ preventScroll: true });
-  };
   const choose = (item: AppMenuItem) => {
     props.close();
     item.onSelected();
@@ -373,10 +423,11 @@ function MaterialPopup(props: {
         className="lumo-menu"
         // Arrow moves reach the menu after each item's key listener has had them.
         onKeyDown={(e) => {
-          if (!e.defaultPrevented) move(e, focused);
+          if (!e.defaultPrevented) move(e);
         }}
         style={{
           ...floatingStyles,
+          ...menuBoxCss(theme.components.menu),
           visibility: isPositioned ? "visible" : "hidden",
           pointerEvents: "auto",
           minWidth: 112,
@@ -406,9 +457,7 @@ function MaterialPopup(props: {
             // The key listener around each item: it takes no focus and adds nothing to semantics.
             <div key={item.label} role="none" onKeyDown={(e) => props.keyboard.menuItem(e)}>
               <div
-                ref={(el) => {
-                  items.current[i] = el;
-                }}
+                {...itemProps(i, () => choose(item))}
                 role="menuitem"
                 tabIndex={-1}
                 data-highlight={fill !== null && fill !== 0 ? "" : undefined}
@@ -424,18 +473,6 @@ function MaterialPopup(props: {
                   background: fill === null ? undefined : cssColor(fill),
                   outline: "none",
                   whiteSpace: "nowrap",
-                }}
-                onFocus={() => setFocused(i)}
-                onBlur={() => setFocused((f) => (f === i ? -1 : f))}
-                onPointerEnter={(e) => e.pointerType === "mouse" && setHovered(i)}
-                onPointerLeave={() => setHovered((h) => (h === i ? -1 : h))}
-                onMouseDown={(e) => e.preventDefault()}
-                onClick={() => choose(item)}
-                onKeyDown={(e) => {
-                  if (isActivateKey(e)) {
-                    e.preventDefault();
-                    if (!e.repeat) choose(item);
-                  }
                 }}
               >
                 <Icon glyph={item.icon} size={base.iconSize ?? 24} color={cssColor(iconColor)} />

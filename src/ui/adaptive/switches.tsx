@@ -2,7 +2,7 @@ import { AppLook } from "../../core/app_look";
 import { AppPlatform } from "../../core/app_platform";
 import { GlassSwitch } from "../glass/glass_switch";
 import { Pressable, type PressState } from "../press";
-import { cssColor } from "../theme/color";
+import { type Color, cssColor } from "../theme/color";
 import type { WidgetState } from "../theme/theme";
 import { useColors, useTheme } from "../theme/theme_scope";
 
@@ -125,7 +125,8 @@ function MaterialTrack({ value, state }: TrackProps) {
   );
 }
 
-function CupertinoTrack({ value, state }: TrackProps) {
+/** The iOS-style track and thumb; `on` and `off` replace the theme's track colours. */
+export function CupertinoTrack({ value, state, on, off }: TrackProps & { on?: Color; off?: Color }) {
   const c = useColors();
   const pressed = state === "pressed";
   // 51 × 31 track, a 27 thumb that stretches while held.
@@ -137,7 +138,7 @@ function CupertinoTrack({ value, state }: TrackProps) {
         width: 51,
         height: 31,
         borderRadius: 15.5,
-        background: cssColor(value ? c.green : c.secondaryFill),
+        background: cssColor(value ? (on ?? c.green) : (off ?? c.secondaryFill)),
         opacity: state === "disabled" ? 0.5 : 1,
         transition: "background 200ms ease-out",
       }}

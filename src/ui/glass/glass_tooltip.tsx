@@ -3,7 +3,14 @@ import { type OverlayEntry, useOverlay } from "../overlay_host";
 import { useTheme } from "../theme/theme_scope";
 
 /** Shows `message` below the child after the theme's wait while the mouse rests on it. */
-export function GlassTooltip(props: { message: string; children?: ReactNode }) {
+export function GlassTooltip(props: {
+  message: string;
+  /** Not read by assistive technology: the control says it already. */
+  silent?: boolean;
+  /** The anchor fills its parent instead of hugging its child. */
+  block?: boolean;
+  children?: ReactNode;
+}) {
   const overlay = useOverlay();
   const wait = useTheme().components.tooltip.waitMs;
   const anchor = useRef<HTMLSpanElement>(null);
@@ -25,6 +32,7 @@ export function GlassTooltip(props: { message: string; children?: ReactNode }) {
     shown.current = overlay.insert("toast", () => (
       <div
         role="tooltip"
+        aria-hidden={props.silent === true ? "true" : undefined}
         className="lumo-tooltip"
         data-testid="tooltip"
         style={{
@@ -43,7 +51,11 @@ export function GlassTooltip(props: { message: string; children?: ReactNode }) {
   return (
     <span
       ref={anchor}
-      style={{ display: "inline-flex" }}
+      style={
+        props.block === true
+          ? { display: "block", width: "100%", height: "100%" }
+          : { display: "inline-flex" }
+      }
       onPointerEnter={(e) => {
         if (e.pointerType !== "mouse" || shown.current !== null) return;
         hide();

@@ -1,9 +1,10 @@
-import { type ReactNode, useMemo, useRef } from "react";
+import { type ReactNode, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { mediaFactsProvider } from "../../../toolkit/media_facts";
 import { useRead, useValueListenable } from "../../../toolkit/provider_react";
 import { useBoxSize } from "../../../ui/glass/box_size";
 import { squircleCorners } from "../../../ui/glass/glass";
 import { alphaOf, type Color, cssColor, withAlpha } from "../../../ui/theme/color";
+import { curves, useFastMotion, useNoAnimations } from "../fast_motion";
 import { FastPalette } from "../fast_palette";
 import { FastGlassScope } from "./fast_glass_scope";
 import type { FastGlassTier } from "./fast_glass_tier";
@@ -78,6 +79,36 @@ export function sheenStops(palette: FastPalette): readonly (readonly [number, Co
 export function fastLensSwell(t: number, from = 0): number {
   const c = Math.min(1, Math.max(0, t));
   return Math.max(Math.sin(Math.PI * c), from * (1 - c));
+}
+
+/** A glide of a bubble: from one position to another, and the swell it had when it began. */
+interface Glide {
+  readonly from: number;
+  readonly to: number;
+  readonly startSwell: number;
+}
+
+/**
+ * Where a bubble that marks the selected one of a row of items is, in items, and how swollen: a new
+ * index glides it there over `durationMs` on the ease-in-out cubic curve, a new index during a glide
+ * starts from wherever it is with the swell it has, and it jumps when the system asks for no
+ * animations.
+ */
+export function useLensGlide(index: number, durationMs: number): { position: number; swell: number } {
+  const still = useNoAnimations();
+  const move = useFastMotion(durationMs, () => 1);
+  const [glide, setGlide] = useState<Glide>(() => ({ from: index, to: index, startSwell: 0 }));
+  const position = glide.from + (glide.to - glide.from) * move.curved(curves.easeInOutCubic);
+  const swell = fastLensSwell(move.value, glide.startSwell);
+  const shown = useRef(index);
+  useLayoutEffect(() => {
+    if (shown.current === index) return;
+    shown.current = index;
+    setGlide({ from: position, to: index, startSwell: swell });
+    if (still) move.jumpTo(1);
+    else move.forward(0);
+  });
+  return { position, swell };
 }
 
 export interface InkShadow {

@@ -1,0 +1,20 @@
+// The desktop shell's home body, loaded once the home shell is to show.
+// Each tab's page is a slot: a page that lands takes its place here by one import.
+import type { HomeBodyProps } from "../../features/home/home_shell";
+import {
+  DeskHomeBody,
+  type DeskPages,
+  DeskSettingsTitlePage,
+  DeskSupportTitlePage,
+  DeskVpnTitlePage,
+} from "./desk_home_body";
+
+const pages: DeskPages = {
+  vpn: DeskVpnTitlePage,
+  support: DeskSupportTitlePage,
+  settings: DeskSettingsTitlePage,
+};
+
+export function DesktopHomeBody(props: HomeBodyProps) {
+  return <DeskHomeBody shell={props.shell} pages={pages} />;
+}

@@ -126,7 +126,7 @@ export interface StandInUpdaterOptions {
   readonly download: ReleaseDownload;
   /** The host's clock: runs `fn` after `ms`. */
   readonly after: (ms: number, fn: () => void) => void;
-  /** The time between two download reports. */
+  /** The time between two download reports, at first. */
   readonly stepMs: number;
   /** Tells the app of a stage and the bytes so far. */
   readonly report: (stage: ReleaseStage, received: number, total: number) => void;
@@ -157,6 +157,8 @@ export class StandInUpdater {
   ending: InstallEnding;
   /** The next download breaks off halfway ("downloadFailed"). */
   breakNextDownload = false;
+  /** The time between two download reports; a long one holds an install at "downloading". */
+  stepMs: number;
   /** Builds whose install failed, as the platform remembers them. */
   readonly failedBuilds = new Set<number>();
   /** Releases that passed every check and were installed or handed on, oldest first. */
@@ -172,6 +174,7 @@ export class StandInUpdater {
     ending: InstallEnding,
   ) {
     this.ending = ending;
+    this.stepMs = o.stepMs;
   }
 
   get busy(): boolean {
@@ -252,7 +255,7 @@ export class StandInUpdater {
       case "confirming":
         // The system's installer takes over and asks the user.
         this.o.report("installing", size, size);
-        this.o.after(this.o.stepMs, () => this._installed("confirming", release));
+        this.o.after(this.stepMs, () => this._installed("confirming", release));
         return;
       case "installing":
         this._installed("installing", release);
@@ -278,6 +281,6 @@ export class StandInUpdater {
   }
 
   private _wait(): Promise<void> {
-    return new Promise((resolve) => this.o.after(this.o.stepMs, resolve));
+    return new Promise((resolve) => this.o.after(this.stepMs, resolve));
   }
 }

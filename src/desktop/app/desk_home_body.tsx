@@ -240,10 +240,6 @@ function DeskTitlePage(props: { title: string; testId: string }) {
   );
 }
 
-export function DeskVpnTitlePage(_props: BodyPageProps) {
-  return <DeskTitlePage title="VPN" testId="vpn-tab" />;
-}
-
 export function DeskSupportTitlePage(_props: BodyPageProps) {
   return <DeskTitlePage title={useS().tabSupport} testId="support-tab" />;
 }

@@ -1,16 +1,11 @@
 // The desktop shell's home body, loaded once the home shell is to show.
 // Each tab's page is a slot: a page that lands takes its place here by one import.
 import type { HomeBodyProps } from "../../features/home/home_shell";
-import {
-  DeskHomeBody,
-  type DeskPages,
-  DeskSettingsTitlePage,
-  DeskSupportTitlePage,
-  DeskVpnTitlePage,
-} from "./desk_home_body";
+import { DeskHomeBody, type DeskPages, DeskSettingsTitlePage, DeskSupportTitlePage } from "./desk_home_body";
+import { DeskHomeTab } from "./desk_home_tab";
 
 const pages: DeskPages = {
-  vpn: DeskVpnTitlePage,
+  vpn: DeskHomeTab,
   support: DeskSupportTitlePage,
   settings: DeskSettingsTitlePage,
 };

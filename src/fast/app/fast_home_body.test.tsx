@@ -43,7 +43,8 @@ async function body(o: { steps?: number } = {}) {
 describe("the fast body", () => {
   it("builds the selected tab's page only, with its heading from tab 1 on and the unread count", async () => {
     const r = await body();
-    expect(screen.getByTestId("vpn-tab").textContent).toBe("VPN");
+    // The main brand's home tab: the connection page over the live scene.
+    expect(screen.getByTestId("vpn-tab").querySelector('[data-testid="vpn-scene"]')).not.toBeNull();
     expect(screen.queryByTestId("fast-heading")).toBeNull();
     act(() => r.app.container.read(accountProvider.notifier).setUnreadSupport(2));
     expect(screen.getByTestId("fast-tab-badge").textContent).toBe("2");

@@ -9,12 +9,9 @@ import type { HomeShellState } from "../../features/home/home_shell_state";
 import { activityLinkProvider } from "../../features/vpn/activity_links";
 import { useS } from "../../l10n/strings_scope";
 import { useContainer, useRead, useWatch } from "../../toolkit/provider_react";
-import { cssColor } from "../../ui/theme/color";
 import { FS } from "../l10n/fast_strings";
 import { fastGlyphs } from "../ui/fast_icons";
-import { FastPalette } from "../ui/fast_palette";
 import { FastShell, type FastTab } from "../ui/fast_shell";
-import { FastType, fastTextCss } from "../ui/fast_type";
 import { FastGlassScope } from "../ui/glass/fast_glass_scope";
 import { fastGlassDeviceProvider } from "./fast_glass_device";
 import { OnestTheme } from "./fast_theme";
@@ -104,20 +101,7 @@ export function FastHomeBody(props: { shell: HomeShellState; pages: FastPages })
   );
 }
 
-// A tab's page until its own is in the look module: the VPN tab has no heading of its own in the
-// shell, so it shows its title; the others show the shell's heading.
-
-export function FastVpnTitlePage(_props: BodyPageProps) {
-  const p = FastPalette.of();
-  return (
-    <h1
-      data-testid="vpn-tab"
-      style={{ ...fastTextCss(FastType.largeTitle, cssColor(p.label)), margin: "8px 0 0" }}
-    >
-      {AppBrand.isLumo ? "VPN" : FS.of().tabs[0]}
-    </h1>
-  );
-}
+// A tab's page until its own is in the look module: the shell shows its heading over it.
 
 export function FastSupportTitlePage(_props: BodyPageProps) {
   return <div data-testid="support-tab" />;

@@ -18,6 +18,7 @@ import { useAppResumed } from "../../features/home/scene_rest";
 import { StatusTimers } from "../../features/home/vpn_tab_timers";
 import { SubscriptionSheet } from "../../features/subscription/subscription_sheet";
 import { openTelegram } from "../../features/telegram/telegram_channel";
+import { useUpdateNotice } from "../../features/update/update_card";
 import { activityLinkProvider } from "../../features/vpn/activity_links";
 import { connectIntentProvider } from "../../features/vpn/connect_intent";
 import { networkProvider } from "../../features/vpn/network_monitor";
@@ -67,6 +68,7 @@ export function useHomeTabState(options: { compact: boolean }): HomeTabParts {
   const account = useWatch(accountProvider);
   const lockdown = useWatch(backgroundProvider, (b) => b?.lockdown ?? false) === true;
   const changeState = useChangeServerState(s);
+  const update = useUpdateNotice();
   const top = useTopNotices(s, context);
 
   const timed = timedOf(vpn);
@@ -90,7 +92,7 @@ export function useHomeTabState(options: { compact: boolean }): HomeTabParts {
       provisioningSlow: timers.current?.provisioningSlow ?? false,
       compact: options.compact,
       changeServer: changeState,
-      update: null,
+      update,
       top,
       // The restricted card's switch to smart routing only needs the tab drawn again.
       stateNotice: (card, down) => stateNotice(s, context, ref, card, down, rebuild),

@@ -31,6 +31,7 @@ export const homeGlyphs = {
   personExclamation: glyph("personExclamation", "ios", person),
   wifiExclamation: glyph("wifiExclamation", "ios", wifiExclamation),
   wifiSlash: glyph("wifiSlash", "ios", wifiSlash),
+  /** The update notice. */
   downloadFill: glyph("downloadFill", "ios", downloadFill),
 } as const;
 

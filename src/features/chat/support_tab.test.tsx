@@ -147,16 +147,20 @@ describe("the body by state", () => {
 });
 
 describe("the message list", () => {
-  // Two on the day before (from the support side), then the user's, support's and the user's last.
+  // Two on the day before (from the support side), then the user's, support's and the user's last;
+  // days of the device's own calendar, whatever its time zone.
+  const now = new Date(T0);
+  const at = (daysBefore: number, hour: number, minute: number) =>
+    new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysBefore, hour, minute).toISOString();
   const day = (id: number, when: string, extra: Json = {}) => msg(id, { created_at: when, ...extra });
   const history = () =>
     jsonAnswer(200, {
       messages: [
-        day(2, "2026-03-01T09:00:00Z"),
-        day(4, "2026-03-01T09:01:00Z"),
-        day(5, "2026-03-02T08:00:00Z"),
-        day(6, "2026-03-02T08:05:00Z"),
-        day(7, "2026-03-02T08:06:00Z", { is_read: false }),
+        day(2, at(1, 9, 0)),
+        day(4, at(1, 9, 1)),
+        day(5, at(0, 8, 0)),
+        day(6, at(0, 8, 5)),
+        day(7, at(0, 8, 6), { is_read: false }),
       ],
       unread_by_user: 0,
     });

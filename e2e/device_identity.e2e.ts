@@ -64,6 +64,9 @@ describe("the device identity across a reload, in Chromium", () => {
       backend.control.fault({ kind: "down" });
       await open(page, search);
       expect(await stored(page)).toBe(servers);
+      // That start still tries the backend (the fallback after the primary): leave it before the
+      // backend comes back, so its late try is not counted as the next sign-in.
+      await page.goto("about:blank");
       backend.control.clearFaults();
       await signIn(page, search, 2);
       const [first, second] = handshakes();

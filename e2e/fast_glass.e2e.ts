@@ -20,6 +20,36 @@ describe("the fast look's glass kit in Chromium", () => {
 
   const attr = (page: Page, testId: string, name: string) => page.getByTestId(testId).getAttribute(name);
 
+  /**
+   * Runs `measure` in the page over the decoded pixels of screenshots; it is sent as text, so it uses
+   * only its arguments.
+   */
+  const measurePixels = <A, R>(
+    page: Page,
+    shots: readonly Buffer[],
+    arg: A,
+    measure: (images: ImageData[], arg: A) => R,
+  ): Promise<R> =>
+    page.evaluate(
+      async ([datas, fn, a]) => {
+        const images = await Promise.all(
+          datas.map(async (data) => {
+            const img = new Image();
+            img.src = `data:image/png;base64,${data}`;
+            await img.decode();
+            const c = document.createElement("canvas");
+            c.width = img.width;
+            c.height = img.height;
+            const ctx = c.getContext("2d") as CanvasRenderingContext2D;
+            ctx.drawImage(img, 0, 0);
+            return ctx.getImageData(0, 0, c.width, c.height);
+          }),
+        );
+        return new Function(`return (${fn})`)()(images, a) as R;
+      },
+      [shots.map((s) => s.toString("base64")), measure.toString(), arg] as const,
+    );
+
   // What each tier draws: the bar's body, and the bubbles over a live bed, a recorded bed and no bed.
   const drawn = {
     lens: ["lens", "live", "bed", "tint"],
@@ -125,38 +155,21 @@ describe("the fast look's glass kit in Chromium", () => {
       }
     });
     const plain = await lens.screenshot();
-    const [band, centre] = await page.evaluate(
-      async ([a, b]) => {
-        const images = await Promise.all(
-          [a, b].map(async (data) => {
-            const img = new Image();
-            img.src = `data:image/png;base64,${data}`;
-            await img.decode();
-            const c = document.createElement("canvas");
-            c.width = img.width;
-            c.height = img.height;
-            const ctx = c.getContext("2d") as CanvasRenderingContext2D;
-            ctx.drawImage(img, 0, 0);
-            return ctx.getImageData(0, 0, c.width, c.height);
-          }),
-        );
-        const [x, y] = images;
-        // The bevel is 18 logical pixels, 36 here: the band is the outer 36, the centre lies beyond 40.
-        let bandDiffers = 0;
-        let centreDiffers = 0;
-        for (let j = 0; j < x.height; j++) {
-          for (let i = 0; i < x.width; i++) {
-            const k = (j * x.width + i) * 4;
-            const differs = Math.abs(x.data[k] - y.data[k]) > 40;
-            const edge = Math.min(i, j, x.width - 1 - i, x.height - 1 - j);
-            if (edge < 36 && differs) bandDiffers += 1;
-            if (edge > 40 && differs) centreDiffers += 1;
-          }
+    const [band, centre] = await measurePixels(page, [lensed, plain], null, ([x, y]) => {
+      // The bevel is 18 logical pixels, 36 here: the band is the outer 36, the centre lies beyond 40.
+      let bandDiffers = 0;
+      let centreDiffers = 0;
+      for (let j = 0; j < x.height; j++) {
+        for (let i = 0; i < x.width; i++) {
+          const k = (j * x.width + i) * 4;
+          const differs = Math.abs(x.data[k] - y.data[k]) > 40;
+          const edge = Math.min(i, j, x.width - 1 - i, x.height - 1 - j);
+          if (edge < 36 && differs) bandDiffers += 1;
+          if (edge > 40 && differs) centreDiffers += 1;
         }
-        return [bandDiffers, centreDiffers];
-      },
-      [lensed.toString("base64"), plain.toString("base64")],
-    );
+      }
+      return [bandDiffers, centreDiffers];
+    });
     expect(band).toBeGreaterThan(2000);
     expect(centre).toBe(0);
     await page.close();
@@ -198,6 +211,116 @@ describe("the fast look's glass kit in Chromium", () => {
     expect(check.p99).toBeLessThan(4);
     expect(check.bent).toBeGreaterThan(500);
     await page.close();
+  });
+
+  /**
+   * For every mark drawn over its bed's picture: the pixels of its box outside its rounded outline
+   * (kept 1.5 logical pixels clear of the edge's smoothing), compared with the same page where only
+   * the marks' shadows are left: outside its outline a mark may add its shadow and nothing else.
+   * Gives, per mark, how many pixels were compared and the largest difference of a channel.
+   */
+  const outsideOutlines = async (page: Page, ratio: number) => {
+    const marks = page.locator("[data-bubble-body=bed]");
+    await expect
+      .poll(() => page.locator("[data-bubble-body=bed] [data-lens-bed] canvas").count())
+      .toBe(await marks.count());
+    await page.waitForTimeout(300);
+    const boxes = await marks.evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return {
+          id: el.closest("[data-testid]")?.getAttribute("data-testid") ?? "",
+          x: r.x,
+          y: r.y,
+          w: r.width,
+          h: r.height,
+        };
+      }),
+    );
+    const shown = await page.screenshot({ fullPage: true, animations: "disabled" });
+    const bodies = await page.addStyleTag({
+      content:
+        "[data-bubble-body] > [data-testid=bubble-body], [data-bubble-body] > [data-testid=bubble-rim] { visibility: hidden !important; }",
+    });
+    const behind = await page.screenshot({ fullPage: true, animations: "disabled" });
+    await bodies.evaluate((el) => (el as HTMLElement).remove());
+    return measurePixels(page, [shown, behind], { marks: boxes, r: ratio }, ([x, y], { marks, r }) =>
+      marks.map((m) => {
+        // The outline is a superellipse of degree 4 in each corner: |dx|^4 + |dy|^4 = corner^4.
+        const corner = Math.min(m.w, m.h) * 0.42;
+        const reach = corner + 1.5;
+        let outside = 0;
+        let worst = 0;
+        for (let j = Math.floor(m.y * r); j < Math.ceil((m.y + m.h) * r); j++) {
+          for (let i = Math.floor(m.x * r); i < Math.ceil((m.x + m.w) * r); i++) {
+            const px = (i + 0.5) / r - m.x;
+            const py = (j + 0.5) / r - m.y;
+            if (px < 0 || py < 0 || px > m.w || py > m.h) continue;
+            const dx = Math.max(0, Math.abs(px - m.w / 2) - (m.w / 2 - corner));
+            const dy = Math.max(0, Math.abs(py - m.h / 2) - (m.h / 2 - corner));
+            if ((dx / reach) ** 4 + (dy / reach) ** 4 <= 1) continue;
+            outside += 1;
+            const k = (j * x.width + i) * 4;
+            for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs(x.data[k + c] - y.data[k + c]));
+          }
+        }
+        return { id: m.id, outside, worst };
+      }),
+    );
+  };
+
+  describe("shows nothing of a mark's box outside its rounded outline, after the marks have moved", () => {
+    const tap = (page: Page, testId: string) => page.getByTestId(testId).first().click();
+    // What moves the marks of each page; the box is measured after each step, once every mark rests.
+    const views = {
+      "the power switches and the segmented control": {
+        query: "view=fastcontrols&platform=android",
+        steps: [(page: Page) => tap(page, "fast-segment-2")],
+      },
+      "the connection demo's switch and thumb, and the tab bar's bubble": {
+        query: "view=fastshell&platform=android",
+        steps: [
+          async (page: Page) => {
+            await tap(page, "fast-power-switch");
+            await page.getByTestId("demo-power").filter({ hasText: "VPN on" }).waitFor();
+            await tap(page, "fast-segment-2");
+          },
+          (page: Page) => tap(page, "fast-tab-2"),
+        ],
+      },
+      "the desktop tabs": {
+        query: "view=deskcontrols&platform=windows",
+        steps: [(page: Page) => tap(page, "desk-tab-2")],
+      },
+    } as const;
+    it.each(
+      Object.keys(views).flatMap((what) =>
+        (["light", "dark"] as const).flatMap((brightness) =>
+          ([1, 3] as const).map((ratio) => [what as keyof typeof views, brightness, ratio] as const),
+        ),
+      ),
+    )(
+      "%s in %s at ratio %d",
+      async (what, brightness, ratio) => {
+        const view = views[what];
+        const page = await gallery.openPage(`${view.query}&look=fast&frames=off&brightness=${brightness}`, {
+          size: { width: 700, height: 1000 },
+          deviceScaleFactor: ratio,
+        });
+        for (const step of view.steps) {
+          await step(page);
+          await page.waitForTimeout(900);
+          const found = await outsideOutlines(page, ratio);
+          expect(found.length).toBeGreaterThan(0);
+          for (const mark of found) {
+            expect(mark.outside, mark.id).toBeGreaterThan(4 * ratio * ratio);
+            expect(mark.worst, mark.id).toBeLessThanOrEqual(4);
+          }
+        }
+        await page.close();
+      },
+      30_000,
+    );
   });
 
   /** From now on every frame takes `ms` of the main thread. */

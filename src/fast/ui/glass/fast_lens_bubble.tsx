@@ -196,28 +196,27 @@ export function FastLensBubble(props: {
   const optics = useMemo(() => bubbleOpticsOf(size.height), [size.height]);
   const body = bubbleBodyOf(tier, props.bed);
   const content = <div style={{ position: "relative", width: "100%", height: "100%" }}>{props.children}</div>;
-  const tinted = (inner: ReactNode) => (
+  // Each fill rounds its own corners as well as sitting inside the body's clip: the tint over the
+  // lens canvas lies on a layer of its own, and once a move has reshaped the clip the compositor
+  // draws that layer unclipped, as the box's whole rectangle.
+  const filled = (color: Color, inner: ReactNode) => (
     <div
-      style={{ position: "relative", width: "100%", height: "100%", background: cssColor(palette.lensTint) }}
+      style={{
+        position: "relative",
+        width: "100%",
+        height: "100%",
+        background: cssColor(color),
+        ...squircleCorners(corner),
+      }}
     >
       {inner}
     </div>
   );
+  const tinted = (inner: ReactNode) => filled(palette.lensTint, inner);
   let inner: ReactNode;
   switch (body) {
     case "fill":
-      inner = (
-        <div
-          style={{
-            position: "relative",
-            width: "100%",
-            height: "100%",
-            background: cssColor(palette.lensFill),
-          }}
-        >
-          {content}
-        </div>
-      );
+      inner = filled(palette.lensFill, content);
       break;
     case "live":
       inner = (
@@ -265,6 +264,7 @@ export function FastLensBubble(props: {
         testId="bubble-shadow"
       />
       <div
+        data-testid="bubble-body"
         style={{
           position: "relative",
           width: "100%",

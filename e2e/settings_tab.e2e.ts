@@ -122,6 +122,23 @@ describe("the selected mode and its services sheet", () => {
       expect(run.errors).toEqual([]);
     },
   );
+
+  it("on ios keeps the site field focused after a tap on Add, so the next site can be typed at once", async () => {
+    const run = await home("ios", { touch: true });
+    await settings(run);
+    await modeSegment(run, "Выборочно").click();
+    await run.page.getByTestId("selective-sheet").waitFor();
+    const field = run.page.getByTestId("site-field");
+    await field.tap();
+    for (const site of ["first.org", "second.org"]) {
+      await run.page.keyboard.type(site);
+      // The new site's row comes above the add row, under the finger, before the tap's mouse events.
+      await run.page.getByTestId("site-add").tap();
+      await expect.poll(() => run.page.getByTestId("site-row").last().textContent()).toBe(site);
+      expect(await field.evaluate((el) => document.activeElement === el)).toBe(true);
+    }
+    expect(run.errors).toEqual([]);
+  });
 });
 
 describe("the remote on a television", () => {

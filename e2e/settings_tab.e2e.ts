@@ -141,6 +141,37 @@ describe("the selected mode and its services sheet", () => {
   });
 });
 
+describe("sheets opened by a touch", () => {
+  it("on ios the first Selected and the rows' taps open their sheets, which stay until closed", async () => {
+    const run = await home("ios", { touch: true });
+    await run.page.getByTestId("tab-2").tap();
+    await run.page.getByTestId("settings-tab").waitFor();
+    const open = () => run.page.locator("[data-layer=route]").count();
+    // The tap's own click comes after the sheet is up, on its barrier; it must not close the sheet.
+    await modeSegment(run, "Выборочно").tap();
+    await run.page.getByTestId("selective-sheet").waitFor();
+    await run.page.waitForTimeout(600);
+    expect(await open()).toBe(1);
+    await run.page.getByTestId("sheet-close").tap();
+    await expect.poll(open).toBe(0);
+    for (const row of ["settings-services", "settings-privacy"]) {
+      await run.page.getByTestId(row).tap();
+      await run.page.waitForTimeout(600);
+      expect(await open()).toBe(1);
+      // A tap of its own on the barrier still closes it.
+      const spot = await run.page.evaluate(() => {
+        for (let y = 0; y < 300; y += 2) {
+          if (document.elementFromPoint(20, y)?.getAttribute("data-testid") === "sheet-barrier") return y;
+        }
+        throw new Error("no barrier uncovered");
+      });
+      await run.page.touchscreen.tap(20, spot);
+      await expect.poll(open).toBe(0);
+    }
+    expect(run.errors).toEqual([]);
+  });
+});
+
 describe("the remote on a television", () => {
   const focused = (run: AppPage) =>
     run.page.evaluate(() => {

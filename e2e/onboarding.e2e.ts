@@ -20,6 +20,28 @@ async function backendDown(down = true): Promise<void> {
   ]);
 }
 
+/**
+ * The sides of the focused control's focus ring that an ancestor clipping its overflow cuts off; none
+ * when the ring shows whole.
+ */
+const ringClipped = (run: AppPage) =>
+  run.page.evaluate(() => {
+    const ring = document.activeElement?.querySelector("[data-focus-ring]");
+    if (!ring) return ["no ring"];
+    const r = ring.getBoundingClientRect();
+    const cut: string[] = [];
+    for (let e = ring.parentElement; e !== null; e = e.parentElement) {
+      const style = getComputedStyle(e);
+      if (style.overflowX === "visible" && style.overflowY === "visible") continue;
+      const box = e.getBoundingClientRect();
+      if (r.left < box.left) cut.push("left");
+      if (r.right > box.right) cut.push("right");
+      if (r.top < box.top) cut.push("top");
+      if (r.bottom > box.bottom) cut.push("bottom");
+    }
+    return cut;
+  });
+
 describe("the first run", () => {
   it.each(all)("on %s shows onboarding, passes it with Continue, and stays past it", async (device) => {
     const run = await app.open(device);
@@ -42,6 +64,8 @@ describe("the first run", () => {
         () => document.activeElement?.closest("[data-testid]")?.getAttribute("data-testid") ?? null,
       );
     await expect.poll(focused).toBe("onboarding-continue");
+    // The remote's focus ring around Continue shows whole: nothing it sits in cuts its sides off.
+    await expect(ringClipped(run)).resolves.toEqual([]);
     await run.page.keyboard.press("ArrowDown");
     await expect.poll(focused).toBe("onboarding-privacy");
     await run.page.keyboard.press("Enter");

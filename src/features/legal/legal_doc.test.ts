@@ -142,6 +142,15 @@ describe("fetching a legal document", () => {
     expect(store.snapshot().get("legal_terms.free")).toBe(JSON.stringify(doc));
   });
 
+  it("gives the document that came even when the store refuses to keep it, with one line", async () => {
+    const { container, store } = await app(() => jsonAnswer(200, doc));
+    store.failWrites(true);
+    await expect(fetchDocument(container, "terms")).resolves.toEqual([{ kind: "title", text: "Terms" }]);
+    expect(logLines().filter((l) => l.includes("legal"))).toEqual([
+      "[app] legal terms not stored: KeyValueStoreError",
+    ]);
+  });
+
   it("fails an answer it cannot read as the server's trouble and keeps the stored copy", async () => {
     const stored = JSON.stringify(doc);
     const { container, store } = await app(

@@ -121,14 +121,19 @@ export function cachedDocument(hosts: ProviderReader, doc: LegalDoc): LegalBlock
 /**
  * Fetches a document (with the account's token when there is one), stores the answer for the next
  * opening and gives its blocks. An answer that is not a readable document fails as the server's
- * trouble and leaves the stored copy as it was.
+ * trouble and leaves the stored copy as it was. A store that refuses the copy (a full disk) costs only
+ * the next opening's head start: the document that came is still given, with one line.
  */
 export async function fetchDocument(hosts: ProviderReader, doc: LegalDoc): Promise<LegalBlock[]> {
   const token = hosts.read(accountProvider).token;
   const answer = await hosts.read(apiClientProvider).getLegal(doc, token === "" ? null : token);
   const blocks = readDocument(doc, answer);
   if (blocks === null) throw ApiException.server();
-  await hosts.read(prefsProvider).setLegalCache(legalCacheKey(doc), JSON.stringify(answer));
+  try {
+    await hosts.read(prefsProvider).setLegalCache(legalCacheKey(doc), JSON.stringify(answer));
+  } catch (e) {
+    appLog("app", `legal ${doc} not stored: ${describeError(e)}`);
+  }
   return blocks;
 }
 

@@ -20,6 +20,9 @@ export function isCompactLandscape(width: number, height: number): boolean {
   return height < 600 && width > 1.4 * height;
 }
 
+/** How far a control's focus ring reaches beyond it. */
+const focusRingRoom = 5;
+
 /** The most the title grows with the system's text size. */
 export const titleScaleLimit = 1.3;
 
@@ -118,12 +121,24 @@ export function OnboardingScreen(props: { onDone: () => Promise<void> }) {
             <div style={{ height: 16 }} />
             {title}
           </div>
-          <div style={{ flex: "6 1 0", minWidth: 0, overflowY: "auto" }}>
-            <div style={{ ...column, minHeight: "100%", justifyContent: "center" }}>
-              {points}
-              <div style={{ height: 4 }} />
-              {proceedButton}
-              {privacyLink}
+          <div style={{ flex: "6 1 0", minWidth: 0, ...column }}>
+            {/* The scroller reaches past the column by a focus ring's width, so the ring around
+                Continue is not cut off at the sides; the content keeps the column's width. */}
+            <div
+              style={{
+                flex: "1 1 0",
+                minHeight: 0,
+                overflowY: "auto",
+                margin: `0 -${focusRingRoom}px`,
+                padding: `0 ${focusRingRoom}px`,
+              }}
+            >
+              <div style={{ ...column, minHeight: "100%", justifyContent: "center" }}>
+                {points}
+                <div style={{ height: 4 }} />
+                {proceedButton}
+                {privacyLink}
+              </div>
             </div>
           </div>
         </div>

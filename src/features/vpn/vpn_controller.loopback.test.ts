@@ -137,6 +137,14 @@ describe("connect", () => {
       "a host that answers null and never starts",
       (r) => r.host.vpn.methods.connect.failNext({ kind: "nullReply" }),
     ],
+    [
+      // Saving the new profile reports the tunnel down before the start says connecting.
+      "a first start that installs the profile and stays connecting",
+      (r) => {
+        r.host.vpn.tunnel.removeProfile();
+        r.host.vpn.tunnel.failNextConnect({ kind: "hang" });
+      },
+    ],
   ])("%s: after 60 s the start counts as failed and is stopped", async (_name, arrange) => {
     const r = await rig();
     arrange(r);

@@ -80,7 +80,9 @@ export class VpnController extends Notifier<VpnState> {
   private _knownTimer: ReturnType<typeof setTimeout> | null = null;
   /** The watch on a start or a stop the platform said yes to. */
   private readonly _watch = new StatusWatch();
-  /** The platform reported a status other than connecting since the last start was asked of it. */
+  /** Since the last start was asked of the platform: it said connecting. */
+  private _startHeard = false;
+  /** Since then, the platform said where the start led: up, or another status after its connecting. */
   private _leftConnecting = false;
   private _account!: AccountController;
   private _lastAccount!: AccountState;
@@ -280,7 +282,9 @@ export class VpnController extends Notifier<VpnState> {
       ApiBase.routeChanged();
     }
     this._lastStatus = event.status;
-    if (event.status !== "connecting") this._leftConnecting = true;
+    // A status before the start's own connecting (the new profile saved, say) is not where it led.
+    if (event.status === "connecting") this._startHeard = true;
+    else if (this._startHeard || isUp(event.status)) this._leftConnecting = true;
     this._watch.heard(event.status);
     const nowUp = isUp(event.status);
     const shown: TunnelStatus =
@@ -433,6 +437,7 @@ export class VpnController extends Notifier<VpnState> {
         this._endPreparing(gen);
         return "noServers";
       }
+      this._startHeard = false;
       this._leftConnecting = false;
       await this._platform.connect(built.text);
       if (overtaken()) {
@@ -517,6 +522,8 @@ export class VpnController extends Notifier<VpnState> {
     this._wakeServerWaiter();
     appLog("vpn", `disconnect (${reason})${wasPreparing ? ", connect cancelled" : ""}`);
     if (this.state.returning) this.state = this.state.copyWith({ returning: false });
+    // A new turn-off makes the last one's failure old news: if this one fails, it says so itself.
+    if (this.state.errorKind === stopFailedKind) this.state = this.state.copyWith({ clearError: true });
     ApiBase.routeChanged();
     if (wasPreparing && this.state.status === "connecting") {
       this.state = this.state.copyWith({ status: this._lastStatus });

@@ -37,6 +37,16 @@ const view = (run: AppPage) =>
 const manifestChecks = () =>
   app.backend().control.requests.filter((r) => r.endpoint === "GET /client/update").length;
 
+/** What the stand-in tunnel service refused, and the build it has installed. */
+const serviceRelease = (run: AppPage) =>
+  run.dev(
+    (dev) => ({
+      refused: dev.windowsTunnel.service.updater.refused as string[],
+      installed: dev.windowsTunnel.service.installedBuild as number,
+    }),
+    null,
+  );
+
 /** Every distinct state the holder takes until `done`, looked at every 40 ms. */
 async function follow(run: AppPage, done: (v: Seen) => boolean, timeout = 20_000): Promise<Seen[]> {
   const seen: Seen[] = [];
@@ -86,14 +96,7 @@ describe("on Windows", () => {
     await app.reset("update-tampered");
     const run = await home("windows");
     await follow(run, (v) => v.stage === "invalid");
-    const service = await run.dev(
-      (dev) => ({
-        refused: dev.windowsTunnel.service.updater.refused,
-        installed: dev.windowsTunnel.service.installedBuild,
-      }),
-      null,
-    );
-    expect(service).toEqual({ refused: ["unsigned"], installed: 100 });
+    expect(await serviceRelease(run)).toEqual({ refused: ["unsigned"], installed: 100 });
     await expect.poll(manifestChecks).toBeGreaterThanOrEqual(2);
     // The same offer keeps the failure: no install starts again by itself.
     await run.page.waitForTimeout(1_000);
@@ -287,6 +290,46 @@ describe("on the home pages, which make the update holder themselves", () => {
         .poll(() => run.dev((dev) => dev.desktop.quitRequested as boolean, null), { interval: 50 })
         .toBe(true);
       expect(await run.dev((dev) => dev.windowsTunnel.service.installedBuild as number, null)).toBe(150);
+      expect(run.errors).toEqual([]);
+    },
+    60_000,
+  );
+
+  it.each(["light", "dark"] as const)(
+    "Windows in %s: a release the service fails to install ends with Retry, and a tampered one as invalid",
+    async (brightness) => {
+      await app.reset("update-available");
+      const run = await app.open("windows", { brightness });
+      const installs = () =>
+        run.dev((dev) => dev.windowsTunnel.service.installRequests.length as number, null);
+      await run.dev((dev) => Object.assign(dev.windowsTunnel.service.updater, { ending: "failed" }), null);
+      await run.page.getByTestId("onboarding-continue").click();
+      await run.page.getByTestId("home-shell").waitFor();
+      await expect
+        .poll(() => noticeText(run), { timeout: 20_000 })
+        .toContain("Windows не установил обновление. Нажмите «Повторить».");
+      await run.page.waitForTimeout(300);
+      await run.shot(`windows-failed-${brightness}`);
+
+      // The manifest is tampered with; the next check keeps the failed build's stage and installs nothing.
+      app.backend().control.release({ tamper: "manifest" });
+      await run.dev(
+        (dev) => Object.assign(dev.windowsTunnel.service.updater, { ending: "installing" }),
+        null,
+      );
+      await run.dev((dev) => dev.update().check(), null);
+      expect(await noticeText(run)).toContain("Windows не установил обновление.");
+      expect(await installs()).toBe(1);
+
+      await notice(run).getByRole("button", { name: "Повторить" }).click();
+      await expect
+        .poll(() => noticeText(run), { timeout: 20_000 })
+        .toContain("Обновление не прошло проверку. Попробуйте ещё раз позже.");
+      await run.page.waitForTimeout(300);
+      await run.shot(`windows-invalid-${brightness}`);
+      expect(await serviceRelease(run)).toEqual({ refused: ["unsigned"], installed: 100 });
+      expect(await installs()).toBe(2);
+      expect(await run.dev((dev) => dev.desktop.quitRequested as boolean, null)).toBe(false);
       expect(run.errors).toEqual([]);
     },
     60_000,

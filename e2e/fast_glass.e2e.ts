@@ -78,6 +78,41 @@ describe("the fast look's glass kit in Chromium", () => {
     }
   });
 
+  it("softens shadows by the same logical blur at every pixel ratio", async () => {
+    // How far below each painted shape its shadow still shows, in logical pixels.
+    const reach = async (ratio: number) => {
+      const page = await open("platform=android&brightness=light", { ratio });
+      await page.waitForTimeout(200);
+      const reaches = await page.evaluate(
+        ([r]) => {
+          const below = (id: string, margin: number) => {
+            const c = document.querySelector<HTMLCanvasElement>(`canvas[data-testid=${id}]`);
+            if (c === null) return null;
+            const ctx = c.getContext("2d") as CanvasRenderingContext2D;
+            const x = Math.floor(c.width / 2);
+            const column = ctx.getImageData(x, 0, 1, c.height).data;
+            let last = 0;
+            for (let y = 0; y < c.height; y++) if (column[y * 4 + 3] > 0) last = y;
+            return (last + 1) / r - (c.height / r - margin);
+          };
+          return [below("pane-shadow", 48), below("bubble-shadow", 42)];
+        },
+        [ratio],
+      );
+      await page.close();
+      return reaches;
+    };
+    const [pane1, bubble1] = await reach(1);
+    const [pane3, bubble3] = await reach(3);
+    for (const [at1, at3] of [
+      [pane1, pane3],
+      [bubble1, bubble3],
+    ]) {
+      expect(at1).not.toBeNull();
+      expect(Math.abs((at3 ?? 0) - (at1 ?? 0))).toBeLessThan(2);
+    }
+  });
+
   it("bends the live backdrop along the lens's edge and leaves its centre as it is", async () => {
     const page = await open("platform=android&brightness=light", { ratio: 2 });
     const lens = page.getByTestId("bend-lens");

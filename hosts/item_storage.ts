@@ -34,3 +34,13 @@ export class MemoryItemStorage implements ItemStorage {
     return [...this._items.keys()][index] ?? null;
   }
 }
+
+/** The keys a stand-in keeps under its prefix, without the prefix, in the storage's order. */
+export function keysUnder(storage: ItemStorage, prefix: string): string[] {
+  const keys: string[] = [];
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i);
+    if (key?.startsWith(prefix)) keys.push(key.slice(prefix.length));
+  }
+  return keys;
+}

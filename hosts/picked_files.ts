@@ -10,6 +10,8 @@ export interface HostStorage {
   readonly tempDir: string;
   /** Writes the bytes at the path, making its directories. */
   write(path: string, bytes: Uint8Array): Promise<void>;
+  /** Whether a file is at the path. */
+  exists(path: string): Promise<boolean>;
 }
 
 /** Storage only the host sees, when nothing else is wired: it keeps what was written. */
@@ -21,6 +23,10 @@ export class HostDisk implements HostStorage {
   async write(path: string, bytes: Uint8Array): Promise<void> {
     this.files.set(path, bytes.slice());
   }
+
+  async exists(path: string): Promise<boolean> {
+    return this.files.has(path);
+  }
 }
 
 /** The few operations of a file system that storage over it needs; the app's file system has them. */
@@ -29,6 +35,7 @@ export interface DirectoryTree {
   parent(path: string): string;
   createDirectory(path: string): Promise<void>;
   write(path: string, bytes: Uint8Array): Promise<void>;
+  exists(path: string): Promise<boolean>;
 }
 
 /** Storage over a file system, read each time, so a new one (a restarted app's) takes over. */
@@ -42,6 +49,7 @@ export function storageOn(tree: () => DirectoryTree): HostStorage {
       await fs.createDirectory(fs.parent(path));
       await fs.write(path, bytes);
     },
+    exists: (path) => tree().exists(path),
   };
 }
 

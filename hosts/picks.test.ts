@@ -222,6 +222,7 @@ describe("the pickers' refusals and faults", () => {
       write: async () => {
         throw new Error("ENOSPC: no space left on device");
       },
+      exists: async () => false,
     };
     hosted(new AppleVpnHost(messenger.host, { storage: full }));
     await expect(

@@ -146,17 +146,12 @@ describe("composeApp", () => {
   });
 
   it.each([
-    ["iPhone", "ios", new MemorySecureStore(), false, false],
-    ["Windows", "windows", new MemorySecureStore(), false, false],
-    ["Android, whose identity goes through the bridge", "android", new MemorySecureStore(), false, true],
-    ["iPhone with the host's own store", "ios", new ChannelSecureStore(), false, true],
-    ["a test", "windows", new MemorySecureStore(), true, true],
-  ] as const)(
-    "accepts a secure store in memory on %s only where it says",
-    (_, platform, store, testing, ok) => {
-      expect(secureStoreAccepted(platform, store, testing)).toBe(ok);
-    },
-  );
+    ["in memory", new MemorySecureStore(), false, false],
+    ["the host's own", new ChannelSecureStore(), false, true],
+    ["in memory in a test", new MemorySecureStore(), true, true],
+  ] as const)("accepts a secure store %s only where it says", (_, store, testing, ok) => {
+    expect(secureStoreAccepted(store, testing)).toBe(ok);
+  });
 
   it("persists every later change of the fallback choice in the preferences", async () => {
     vi.useFakeTimers({ now: 1_000_000_000_000, toFake: ["Date"] });

@@ -15,7 +15,7 @@ import { AppWindow } from "./core/app_window";
 import { AppBrand, type BrandProfile, builtInBrand } from "./core/brand";
 import { ClientRegion } from "./core/client_region";
 import { Haptics } from "./core/haptics";
-import { hostKeepsSecrets, keychainProvider } from "./core/identity_store";
+import { keychainProvider } from "./core/identity_store";
 import { messengerProvider } from "./core/platform_api/providers";
 import { Prefs, prefsProvider } from "./core/prefs";
 import { languageProvider } from "./core/prefs_holders";
@@ -106,15 +106,11 @@ function defaultStore(): KeyValueStore {
 }
 
 /**
- * Where the host keeps the identity and the secure preferences, only a test may put them in memory:
+ * Every host keeps the identity and the secure preferences, so only a test may put them in memory:
  * anywhere else a store that forgets makes a new device, and so a new account, at every start.
  */
-export function secureStoreAccepted(
-  platform: AppPlatformName,
-  secure: SecureStore,
-  testing: boolean,
-): boolean {
-  return testing || !hostKeepsSecrets(platform) || !(secure instanceof MemorySecureStore);
+export function secureStoreAccepted(secure: SecureStore, testing: boolean): boolean {
+  return testing || !(secure instanceof MemorySecureStore);
 }
 
 function loaded<T>(value: T | null, what: string): T {
@@ -206,7 +202,7 @@ export async function composeApp(options: AppRootOptions): Promise<AppRoot> {
   ];
   let container = new ProviderContainer({ overrides });
   const secure = container.read(keychainProvider);
-  if (!secureStoreAccepted(options.platform, secure, import.meta.env?.MODE === "test")) {
+  if (!secureStoreAccepted(secure, import.meta.env?.MODE === "test")) {
     container.dispose();
     throw new Error(`No secure store on ${options.platform}: every start would make a new device`);
   }

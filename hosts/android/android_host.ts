@@ -21,7 +21,6 @@ import {
 import {
   AttachmentKind,
   type HapticKind,
-  type IdentityPlace,
   type LaunchTheme,
   type NetworkKind,
   NotificationPermission,
@@ -51,6 +50,7 @@ import {
 } from "../../src/toolkit/device_info";
 import type { BinaryMessenger } from "../../src/toolkit/messenger";
 import { isHostAbsent, PlatformException } from "../../src/toolkit/platform_exception";
+import type { ItemStorage } from "../item_storage";
 import { ClipboardHost, phoneLaunchers, UrlLauncherHost } from "../launcher_host";
 import {
   type AsGiven,
@@ -74,6 +74,7 @@ import {
 import { defaultAppCount, type InstalledApp, standInApps } from "./apps";
 import { type ApiControls, callApp, StreamControl, serveApi } from "./bridge_server";
 import { tileIcon } from "./icons";
+import { type IdentityPlaces, identityPlaces, identityPrefix } from "./identity_places";
 import { type BackgroundFacts, tunnelBridge } from "./tunnel_bridge";
 
 export type { InstalledApp } from "./apps";
@@ -100,6 +101,11 @@ export interface AndroidHostOptions {
   readonly storage?: HostStorage;
   /** What the phone affords the glass look: Vulkan, memory, low-RAM, battery saver, heat. */
   readonly glass?: Partial<FieldsOf<GlassState>>;
+  /**
+   * Where the identity's two places keep their entries: the page's own storage in the demo, so a
+   * reload is the same device; memory when absent.
+   */
+  readonly identityItems?: ItemStorage;
 }
 
 /** A phone out of the box: battery optimisation on, no always-on VPN. */
@@ -216,11 +222,8 @@ export class AndroidHost {
   /** The launcher's apps, in its order; `installApps` replaces them. */
   installedApps: InstalledApp[] = standInApps(defaultAppCount);
 
-  // IdentityApi state: travelling entries survive a reinstall through the system's backup.
-  readonly vaults: Record<IdentityPlace["name"], Map<string, string>> = {
-    travelling: new Map(),
-    local: new Map(),
-  };
+  /** IdentityApi state: travelling entries survive a reinstall through the system's backup. */
+  readonly vaults: IdentityPlaces;
 
   // HapticsApi and GlassApi state
   readonly played: HapticKind[] = [];
@@ -280,6 +283,7 @@ export class AndroidHost {
       "confirming",
     );
     this.storage = options.storage ?? new HostDisk();
+    this.vaults = identityPlaces(options.identityItems, identityPrefix(tv));
     this.glassState = (
       tv
         ? new GlassState({ vulkan: false, memoryMb: 2048, lowRam: true, powerSave: false, hot: false })
@@ -425,7 +429,7 @@ export class AndroidHost {
     });
 
     this.identity = serveApi(messenger, identityApiContract, {
-      read: (place, key) => this.vaults[place.name].get(key) ?? null,
+      read: (place, key) => this.vaults[place.name].get(key),
       write: (place, key, value) => {
         this.vaults[place.name].set(key, value);
       },
@@ -471,7 +475,6 @@ export class AndroidHost {
 
   // ---- things that happen on the device ----
 
-  /** The device moved to another network (null: it has none). */
   /** The phone now has `count` apps installed (the well-known ones first among them). */
   installApps(count: number): void {
     this.installedApps = standInApps(count);
@@ -482,6 +485,7 @@ export class AndroidHost {
     this.installedApps = this.installedApps.filter((a) => a.id !== id);
   }
 
+  /** The device moved to another network (null: it has none). */
   setNetwork(kind: NetworkKind | null): void {
     this.tunnel.networkChanged(kind === null ? null : kind.name);
     this.network.online = kind !== null;

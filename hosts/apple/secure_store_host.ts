@@ -9,7 +9,7 @@ import type { BinaryMessenger } from "../../src/toolkit/messenger";
 import { PlatformException } from "../../src/toolkit/platform_exception";
 import { type SecureAccessibility, secureStoreChannel } from "../../src/toolkit/plugin_channels";
 import { type ChannelImpl, ChannelStandIn } from "../faults";
-import { type ItemStorage, MemoryItemStorage } from "../item_storage";
+import { type ItemStorage, keysUnder, MemoryItemStorage } from "../item_storage";
 
 /** How a platform's store keeps its items. */
 export interface SecureStoreKind {
@@ -108,12 +108,7 @@ export class SecureStoreHost extends ChannelStandIn<typeof secureStoreChannel> {
   }
 
   private _keys(): string[] {
-    const keys: string[] = [];
-    for (let i = 0; i < this.storage.length; i++) {
-      const key = this.storage.key(i);
-      if (key?.startsWith(this.kind.prefix)) keys.push(key.slice(this.kind.prefix.length));
-    }
-    return keys;
+    return keysUnder(this.storage, this.kind.prefix);
   }
 
   private _checkUnlocked(): void {

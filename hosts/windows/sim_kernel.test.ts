@@ -84,6 +84,39 @@ describe("SimulatedWindows", () => {
     k.CloseHandle(event);
   });
 
+  it("drops an answer to a client that closed its end after its request; a full buffer still throws", () => {
+    const sim = new SimulatedWindows();
+    const k = sim.kernel;
+    const ends: { write(bytes: Uint8Array): void }[] = [];
+    const heard: string[] = [];
+    sim.listen(pipeName, 77, (end) => {
+      ends.push(end);
+      end.onData = () => {
+        end.read();
+        end.write(new Uint8Array([9]));
+        heard.push("answered");
+      };
+      end.onClientClosed = () => heard.push("closed");
+    });
+    const event = k.CreateEventW(0, true, false, null);
+    const block = k.alloc(32);
+    const buffer = k.alloc(16);
+    const gone = k.CreateFileW(pipeName, 0x80000002, 0, 0, 3, 0x40110000, 0);
+    expect(k.NtWriteFile(gone, event, block, buffer, 2, 0)).toBe(0);
+    k.CloseHandle(gone);
+    expect(() => sim.pump()).not.toThrow();
+    expect(heard).toEqual(["answered", "closed"]);
+
+    const open = k.CreateFileW(pipeName, 0x80000002, 0, 0, 3, 0x40110000, 0);
+    sim.pump();
+    expect(() => ends[1]?.write(new Uint8Array(200_000))).toThrow("the simulated pipe's buffer is full");
+    k.CloseHandle(open);
+    k.free(buffer);
+    k.free(block);
+    k.CloseHandle(event);
+    expect(sim.takeMisuse()).toEqual([]);
+  });
+
   it("answers the service's status and process id only while it runs", () => {
     const sim = new SimulatedWindows();
     const k = sim.kernel;

@@ -917,7 +917,10 @@ export class PipeServerEnd {
   write(bytes: Uint8Array): void {
     this.s.lock();
     let rest = bytes;
-    if (this.s.pipeWord(this.index, P_SERVER_END) === 0 && this.s.pipeWord(this.index, P_CLIENT_OPEN) === 1) {
+    // A client may close its end between its request and the answer: like a real pipe's write that
+    // finds no reader, the bytes go nowhere, and the service learns of it at its next turn.
+    const clientGone = this.s.pipeWord(this.index, P_CLIENT_OPEN) === 0;
+    if (this.s.pipeWord(this.index, P_SERVER_END) === 0 && !clientGone) {
       const held = this.s.pipeWord(this.index, P_TO_CLIENT);
       const n = Math.min(PIPE_CAPACITY - held, rest.length);
       this.s.u8.set(rest.subarray(0, n), this.s.toClient(this.index) + held);
@@ -927,7 +930,7 @@ export class PipeServerEnd {
     }
     this.s.unlock();
     this.wake();
-    if (rest.length > 0) throw new Error("the simulated pipe's buffer is full");
+    if (rest.length > 0 && !clientGone) throw new Error("the simulated pipe's buffer is full");
   }
 
   /** Ends the connection: gracefully (reads see zero bytes) or broken (reads fail). */

@@ -66,11 +66,18 @@ function programIcon(path: string, size: number): Uint8Array {
   return tileIcon(size, [60 + (h & 0x7f), 60 + ((h >>> 8) & 0x7f), 60 + ((h >>> 16) & 0x7f)]);
 }
 
+// Types a program on a typical computer opens: the photo and video players, the browser for PDFs, the
+// text editor.
+const openedTypes = [
+  ...["jpg", "jpeg", "png", "webp", "gif", "bmp", "heic", "heif", "avif"],
+  ...["mp4", "mov", "webm", "mkv", "avi", "pdf", "txt", "log"],
+];
+
 export interface WindowsDesktopHostOptions {
   /** Programs the host finds installed, in the order it lists them. */
   readonly programs?: readonly HostProgram[];
-  /** Files a program on this computer would open. */
-  readonly openableFiles?: readonly string[];
+  /** The file types (extensions, in lower case) some program on this computer opens. */
+  readonly fileTypes?: readonly string[];
   /** Whether a mail program is installed. */
   readonly mailProgram?: boolean;
   /** The computer's disk, shared with the app: the files the user picks in the dialog are on it. */
@@ -121,7 +128,8 @@ export class WindowsDesktopHost {
   readonly shares: { url: string; title: string }[] = [];
   readonly mails: string[] = [];
   readonly openedFiles: string[] = [];
-  readonly openableFiles: Set<string>;
+  /** The file types some program opens; a test may add or take one away. */
+  readonly fileTypes: Set<string>;
   notificationSettingsOpened = 0;
   readonly pickRequests: HostPickRequest[] = [];
   /**
@@ -159,7 +167,7 @@ export class WindowsDesktopHost {
     this.window = window.controls;
     this.programs = programs.controls;
     this.installed = [...(options.programs ?? defaultPrograms)];
-    this.openableFiles = new Set(options.openableFiles ?? []);
+    this.fileTypes = new Set(options.fileTypes ?? openedTypes);
     this.mailProgram = options.mailProgram ?? true;
     this.storage = options.storage ?? new HostDisk();
     this.userDir = options.userDir ?? "C:\\Users\\User";
@@ -362,8 +370,11 @@ export class WindowsDesktopHost {
         return payload;
       },
       notificationsAllowed: () => this.notificationsAllowed,
-      openFile: (path) => {
-        if (!this.openableFiles.has(path)) return false;
+      // The shell opens a file that is there with the program its type is associated with.
+      openFile: async (path) => {
+        const name = path.slice(Math.max(path.lastIndexOf("\\"), path.lastIndexOf("/")) + 1);
+        const ext = name.includes(".") ? name.slice(name.lastIndexOf(".") + 1).toLowerCase() : "";
+        if (!this.fileTypes.has(ext) || !(await this.storage.exists(path))) return false;
         this.openedFiles.push(path);
         return true;
       },

@@ -174,9 +174,13 @@ describe("AppWindow with the desktop host", () => {
     expect(await AppWindow.startsAtSignIn()).toBe(false);
     expect(await AppWindow.setStartAtSignIn(true)).toBe(true);
     expect(await AppWindow.startsAtSignIn()).toBe(true);
-    host.openableFiles.add("C:\\cache\\a.pdf");
+    expect(await AppWindow.openFile("C:\\cache\\a.pdf")).toBe(false);
+    await host.storage.write("C:\\cache\\a.pdf", new Uint8Array([1]));
+    await host.storage.write("C:\\cache\\b.xyz", new Uint8Array([1]));
     expect(await AppWindow.openFile("C:\\cache\\a.pdf")).toBe(true);
     expect(await AppWindow.openFile("C:\\cache\\b.xyz")).toBe(false);
+    host.fileTypes.delete("pdf");
+    expect(await AppWindow.openFile("C:\\cache\\a.pdf")).toBe(false);
     expect(await AppWindow.composeMail("mailto:help@example.com?subject=x")).toBe(true);
     host.mailProgram = false;
     expect(await AppWindow.composeMail("mailto:help@example.com")).toBe(false);

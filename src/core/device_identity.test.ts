@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import type { AndroidHost } from "../../hosts/android/android_host";
+import { MemoryItemStorage } from "../../hosts/item_storage";
 import { startApp } from "../test_support/app";
 import { MemorySecureStore } from "../toolkit/secure_store";
 import { AppLog } from "./app_log";
@@ -10,6 +12,8 @@ import {
   type IdentityVault,
   identityStoreProvider,
   KeychainIdentityStore,
+  keychainProvider,
+  LocalPlaceSecureStore,
 } from "./identity_store";
 import { bridgeCodec } from "./platform_api/codec";
 import { bridgeChannelName } from "./platform_api/contract";
@@ -262,5 +266,60 @@ describe("identityStoreProvider", () => {
     expect(store).toBeInstanceOf(KeychainIdentityStore);
     await store.travelling.write("vpn_device_id2", "d");
     expect(keychain.optionsOf("vpn_device_id2")?.accessibility).toBe("afterFirstUnlock");
+  });
+});
+
+describe("the secret preferences on Android", () => {
+  /** One start of the app over a phone whose host keeps its places in `items`. */
+  async function androidStart(items: MemoryItemStorage) {
+    const app = await startApp({ platform: "android", standIn: { android: { identityItems: items } } });
+    return { app, host: app.standIn?.host as AndroidHost };
+  }
+
+  it("live in the host's local place, so a restart reads them back and no backup carries them", async () => {
+    const items = new MemoryItemStorage();
+    const first = await androidStart(items);
+    expect(first.app.container.read(keychainProvider)).toBeInstanceOf(LocalPlaceSecureStore);
+    await first.app.prefs.setLastServers('[{"host":"nl-1.example.net","password":"p"}]');
+    await first.app.prefs.setOnDemandKey("a".repeat(64));
+    expect([...first.host.vaults.local.entries()]).toEqual([
+      ["prefs.last_servers", '[{"host":"nl-1.example.net","password":"p"}]'],
+      ["prefs.on_demand_key", "a".repeat(64)],
+    ]);
+    expect(first.host.vaults.travelling.keys()).toEqual([]);
+    await first.app.stop();
+
+    const again = await androidStart(items);
+    expect([again.app.prefs.lastServers, again.app.prefs.onDemandKey]).toEqual([
+      '[{"host":"nl-1.example.net","password":"p"}]',
+      "a".repeat(64),
+    ]);
+    // Clearing the preferences goes through the same place.
+    expect(await again.app.prefs.clear()).toEqual([]);
+    expect(again.host.vaults.local.keys()).toEqual([]);
+    await again.app.stop();
+    expect((await androidStart(items)).app.prefs.lastServers).toBeNull();
+  });
+
+  it("keeps the identity's entries apart from them, and a reinstall takes the local ones only", async () => {
+    const items = new MemoryItemStorage();
+    const { app, host } = await androidStart(items);
+    const identity = await DeviceIdentity.load(app.container.read(identityStoreProvider));
+    await app.prefs.setLastServers("[]");
+    host.reinstall();
+    expect(host.vaults.travelling.get("vpn_device_id2")).toBe(identity.id);
+    expect(host.vaults.local.keys()).toEqual([]);
+  });
+
+  it("refuses an item of the class that would travel, and passes the host's errors on", async () => {
+    const { app, host } = await androidStart(new MemoryItemStorage());
+    const store = app.container.read(keychainProvider);
+    await expect(store.write("k", "v", { accessibility: "afterFirstUnlock" })).rejects.toMatchObject({
+      name: "SecureStoreError",
+      code: "bad-param",
+    });
+    host.identity.read.failNext({ kind: "platform", code: "KEYSTORE_LOCKED" });
+    await expect(store.read("k")).rejects.toMatchObject({ code: "KEYSTORE_LOCKED" });
+    expect(host.vaults.local.keys()).toEqual([]);
   });
 });

@@ -1,11 +1,12 @@
 import { provider } from "../toolkit/provider";
 import {
   ChannelSecureStore,
-  MemorySecureStore,
   type SecureAccessibility,
+  type SecureItemOptions,
   type SecureStore,
+  SecureStoreError,
 } from "../toolkit/secure_store";
-import { AppPlatform, type AppPlatformName } from "./app_platform";
+import { AppPlatform } from "./app_platform";
 import { IdentityPlace } from "./platform_api/enums";
 import { identityApiProvider, messengerProvider } from "./platform_api/providers";
 
@@ -93,21 +94,42 @@ export class KeychainIdentityStore implements IdentityStore {
   }
 }
 
-/** The platforms whose host keeps the app's secrets in its own secure key store. */
-export function hostKeepsSecrets(platform: AppPlatformName): boolean {
-  return platform === "ios" || platform === "windows";
+/**
+ * Android's secret store for the preferences: the host's local identity place through the bridge, so
+ * the secrets outlive a restart and never travel in a backup (the stored chain and server list belong to
+ * this device). Its items are only of the class kept on this device.
+ */
+export class LocalPlaceSecureStore implements SecureStore {
+  constructor(private readonly api: IdentityBridge) {}
+
+  read(key: string): Promise<string | null> {
+    return this.api.read(IdentityPlace.local, key);
+  }
+
+  async write(key: string, value: string, options: SecureItemOptions): Promise<void> {
+    if (options.accessibility !== "afterFirstUnlockThisDeviceOnly") {
+      throw new SecureStoreError(
+        `Only items kept on this device: ${String(options.accessibility)}`,
+        "bad-param",
+      );
+    }
+    await this.api.write(IdentityPlace.local, key, value);
+  }
+
+  delete(key: string): Promise<void> {
+    return this.api.delete(IdentityPlace.local, key);
+  }
 }
 
 /**
  * The platform's secure key store, which the keychain vaults and the secure preferences use: on
- * iPhone and Windows the host's own over its channel. Android keeps the identity through the bridge;
- * its secure preferences live in memory only.
+ * iPhone and Windows the host's own over its channel; on Android the host's local identity place.
  */
 export const keychainProvider = provider<SecureStore>(
   (ref) =>
-    hostKeepsSecrets(AppPlatform.current)
-      ? new ChannelSecureStore(ref.watch(messengerProvider))
-      : new MemorySecureStore(),
+    AppPlatform.current === "android"
+      ? new LocalPlaceSecureStore(ref.watch(identityApiProvider))
+      : new ChannelSecureStore(ref.watch(messengerProvider)),
   { name: "keychain" },
 );
 

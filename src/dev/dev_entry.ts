@@ -134,8 +134,9 @@ export async function wireStandInHost(
     (await import("./device_faces")).installDeviceFaces(document, platform);
   }
   const messenger = new InProcessMessenger();
-  // The page's own storage stands in for the keychain and for the system's VPN profile, so the device
-  // keeps its identity and the person's permission across reloads.
+  // The page's own storage stands in for the keychain, the Android host's identity places and the
+  // system's VPN profile, so the device keeps its identity, its secrets and the person's permission
+  // across reloads.
   const secureItems = typeof localStorage === "undefined" ? undefined : localStorage;
   const updateKey = devUpdateKey();
   const tunnel = { profile: { storage: secureItems, ...(vpnProfile ? { installed: true } : {}) } };
@@ -145,7 +146,13 @@ export async function wireStandInHost(
   const storage = storageOn(appFiles);
   const host: StandInHost =
     platform === "android"
-      ? new AndroidHost(messenger.host, { television, tunnel, storage, updateKey })
+      ? new AndroidHost(messenger.host, {
+          television,
+          tunnel,
+          storage,
+          updateKey,
+          identityItems: secureItems,
+        })
       : platform === "windows"
         ? new WindowsDeviceHost(messenger.host, { secureItems })
         : new AppleHost(messenger.host, { secureItems, vpn: { tunnel, storage } });

@@ -23,7 +23,7 @@ import { MemoryKeyValueStore } from "../toolkit/kv_store";
 import { UndiciHttpTransport } from "../toolkit/node/undici_transport";
 import type { Override, ProviderContainer } from "../toolkit/provider";
 import { MemorySecureStore } from "../toolkit/secure_store";
-import { type StandIn, standInFor, startApp, type TestApp } from "./app";
+import { type StandIn, type StandInOptions, standInFor, startApp, type TestApp } from "./app";
 import { turn } from "./turns";
 
 /** Counts requests in flight, so a step can wait for the network to fall quiet. */
@@ -172,6 +172,13 @@ export interface DeviceOptions {
   hostProofs?: boolean;
   /** Sets the stand-in host up before the app starts over it. */
   arrange?: (standIn: StandIn) => void;
+  /** The stand-in host's own settings (where it keeps what outlives a start, for one). */
+  standIn?: StandInOptions;
+  /**
+   * The host keeps the identity and the secret preferences, as on a device: `secure` and `keychain`
+   * are then not used.
+   */
+  hostSecrets?: boolean;
 }
 
 /**
@@ -201,19 +208,20 @@ export async function newDevice(world: World, scenario = "default", o: DeviceOpt
   const fake = new FakeAccountPlatform();
   const disk = new MemoryFileSystem();
   const caps = platform === "windows" ? PlatformCaps.windows : PlatformCaps.ios;
-  const standIn = standInFor(platform);
+  const standIn = standInFor(platform, o.standIn);
   o.arrange?.(standIn);
+  const hostSecrets = o.hostSecrets === true;
   const app = await startApp({
     platform,
     brand,
     messenger: standIn.messenger.app,
     store: kv,
-    secure,
+    ...(hostSecrets ? {} : { secure }),
     overrides: [
       ...standIn.overrides,
       httpTransportProvider.overrideWithValue(world.transport),
       // The identity's own vault, apart from the preferences' secrets, so a test can fail one alone.
-      identityStoreProvider.overrideWithValue(new KeychainIdentityStore(keychain)),
+      ...(hostSecrets ? [] : [identityStoreProvider.overrideWithValue(new KeychainIdentityStore(keychain))]),
       platformCapsProvider.overrideWithValue(caps.copyWith({ attestation: o.attestation ?? false })),
       clientInfoProvider.overrideWith(() => factsOf(platform)),
       ...(o.hostProofs === true ? [] : [accountPlatformProvider.overrideWithValue(fake)]),

@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode } from "react";
+import { Fragment, isValidElement, type ReactNode } from "react";
 import { AppPlatform } from "../core/app_platform";
 import { continuousCorners } from "./corners";
 import { Glass } from "./glass/glass";
@@ -79,9 +79,9 @@ export function Section(props: SectionProps) {
   );
   const windows = onWindows();
   const body = rows.map((row, i) => (
-    // Rows are given in a fixed order; their position is their identity.
-    // biome-ignore lint/suspicious/noArrayIndexKey: see above
-    <Fragment key={i}>
+    // A row's own key is its identity, so a row added or removed above it does not remake it (a focused
+    // field would lose its focus); unkeyed rows keep their place in the fixed order as their identity.
+    <Fragment key={isValidElement(row) && row.key !== null ? `k:${row.key}` : `i:${i}`}>
       {i > 0 ? <RowDivider indent={indent} /> : null}
       {row}
     </Fragment>

@@ -9,7 +9,6 @@ import type { BodyPageProps } from "../../fast/app/fast_home_body";
 import { OnestTheme } from "../../fast/app/fast_theme";
 import { fastGlyphs } from "../../fast/ui/fast_icons";
 import { FastPalette } from "../../fast/ui/fast_palette";
-import { fastTextCss } from "../../fast/ui/fast_type";
 import { FastGlassScope } from "../../fast/ui/glass/fast_glass_scope";
 import { accountProvider } from "../../features/account/account_controller";
 import { IndexedPages } from "../../features/home/classic_home";
@@ -226,24 +225,4 @@ export function DeskHomeBody(props: { shell: HomeShellState; pages: DeskPages })
 /** The tier the scope decided, for the browser tests. */
 function TierMark() {
   return <span data-testid="desk-glass-tier" data-tier={FastGlassScope.tierOf()} hidden />;
-}
-
-// A tab's page until its own is in the look module: its title under the title bar.
-
-function DeskTitlePage(props: { title: string; testId: string }) {
-  const p = FastPalette.of();
-  const top = useValueListenable(useRead(mediaFactsProvider)).safeArea.top;
-  return (
-    <div data-testid={props.testId} style={{ padding: `${top + 24}px 32px 32px` }}>
-      <h1 style={{ ...fastTextCss(DeskType.largeTitle, cssColor(p.label)), margin: 0 }}>{props.title}</h1>
-    </div>
-  );
-}
-
-export function DeskSupportTitlePage(_props: BodyPageProps) {
-  return <DeskTitlePage title={useS().tabSupport} testId="support-tab" />;
-}
-
-export function DeskSettingsTitlePage(_props: BodyPageProps) {
-  return <DeskTitlePage title={useS().tabSettings} testId="settings-tab" />;
 }

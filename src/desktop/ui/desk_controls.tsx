@@ -341,7 +341,7 @@ export function DeskPopupRow<T>(props: {
               ...fastTextCss(DeskType.body, cssColor(p.secondaryLabel)),
               gridArea: "1 / 1",
               whiteSpace: "nowrap",
-              visibility: Object.is(value, props.value) ? "visible" : "hidden",
+              visibility: Object.is(value, props.value) ? "inherit" : "hidden",
             }}
           >
             {label}

@@ -100,13 +100,3 @@ export function FastHomeBody(props: { shell: HomeShellState; pages: FastPages })
     </OnestTheme>
   );
 }
-
-// A tab's page until its own is in the look module: the shell shows its heading over it.
-
-export function FastSupportTitlePage(_props: BodyPageProps) {
-  return <div data-testid="support-tab" />;
-}
-
-export function FastSettingsTitlePage(_props: BodyPageProps) {
-  return <div data-testid="settings-tab" />;
-}

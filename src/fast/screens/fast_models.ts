@@ -1,6 +1,10 @@
-// The home model the fast connection page and the desktop home page draw: what the power switch
-// shows, the status lines, the traffic, the change-server row, the subscription line and the Telegram
-// row. The home tab state builds it from the holders; the pages read nothing else.
+// The records the fast pages and the desktop home page draw, which the tab states build from the holders;
+// the pages read nothing else: the home model (what the power switch shows, the status lines, the
+// traffic, the change-server row, the subscription line and the Telegram row), one chat message as the
+// support page shows it, and what the settings page shows with the callbacks behind its rows.
+import type { ReactNode } from "react";
+import type { RoutingMode } from "../../core/prefs";
+import type { ThemeMode } from "../../core/theme_mode";
 import type { FastPower } from "../ui/fast_power_logic";
 
 /** The running tunnel's traffic: rates in bytes per second, totals in bytes. */
@@ -63,4 +67,94 @@ export class FastHomeView {
   toString(): string {
     return `FastHomeView(${this.power}, ${this.title} | ${this.subtitle}, ${this.metrics}, ${this.changeServer}, ${this.subscription}, telegram: ${this.telegramVisible})`;
   }
+}
+
+/** One message as the support page shows it. Times are epoch milliseconds. */
+export class FastChatMessage {
+  constructor(
+    /** Tells messages apart across rebuilds; not shown. */
+    readonly key: string,
+    /** May be empty. */
+    readonly text: string,
+    readonly mine: boolean,
+    readonly time: number,
+    /** The attachment's name to show; null without an attachment. */
+    readonly fileName: string | null,
+    /** Builds the thumbnail at a width; null when the attachment is not a photo. */
+    readonly photo: ((width: number) => ReactNode) | null,
+    /** Opens the attachment; null without one. */
+    readonly onOpen: (() => void) | null,
+    readonly opening: boolean,
+    /** "Sending…", "Delivered" or "Read": only on the user's last message. */
+    readonly status: string | null,
+  ) {}
+
+  toString(): string {
+    return `FastChatMessage(${this.key}, ${this.mine ? "mine" : "support"}, ${JSON.stringify(this.text)}, file: ${this.fileName}, photo: ${this.photo !== null}, opening: ${this.opening}, status: ${this.status})`;
+  }
+}
+
+/** The live activity's row: the phone's kind of status place, the system's leave and the user's switch. */
+export class FastLiveActivity {
+  constructor(
+    /** The phone has a camera island. */
+    readonly island: boolean,
+    /** The system allows live activities. */
+    readonly allowed: boolean,
+    readonly on: boolean,
+  ) {}
+}
+
+/** Everything the fast settings page shows; a null field hides its row (and a group left empty). */
+export class FastSettingsView {
+  constructor(
+    readonly theme: ThemeMode,
+    readonly subscription: string | null,
+    readonly routingMode: RoutingMode,
+    /** Chosen services plus own sites, for the selected mode. */
+    readonly servicesCount: number,
+    readonly appsPastCount: number | null,
+    readonly killSwitch: boolean | null,
+    readonly backgroundRestricted: boolean | null,
+    readonly adBlock: boolean,
+    readonly autoReconnect: boolean,
+    readonly notifications: boolean | null,
+    readonly notificationsDenied: boolean,
+    readonly liveActivity: FastLiveActivity | null,
+    readonly haptics: boolean | null,
+    readonly sendingDiagnostics: boolean,
+    /** Empty before the first sign-in. */
+    readonly deviceId: string,
+    readonly deleting: boolean,
+    readonly telegramVisible: boolean,
+    readonly telegramHandle: string | null,
+    readonly siteHost: string,
+    /** The version and its build in parentheses, or "…" while the client facts load. */
+    readonly version: string,
+  ) {}
+}
+
+/** The operations behind the fast settings page's rows, in the page's order of fields. */
+export interface FastSettingsActions {
+  readonly onTheme: (mode: ThemeMode) => void;
+  /** Null: the subscription row cannot be tapped. */
+  readonly onSubscription: (() => void) | null;
+  readonly onRoutingMode: (mode: RoutingMode) => void;
+  readonly onServices: () => void;
+  readonly onAdBlock: (on: boolean) => void;
+  readonly onAutoReconnect: (on: boolean) => void;
+  readonly onNotifications: (on: boolean) => void;
+  readonly onLiveActivity: (on: boolean) => void;
+  readonly onHaptics: (on: boolean) => void;
+  readonly onDiagnostics: () => void;
+  readonly onEmail: () => void;
+  readonly onShare: () => void;
+  readonly onTelegram: () => void;
+  readonly onPrivacy: () => void;
+  readonly onTerms: () => void;
+  readonly onCopyDeviceId: () => void;
+  readonly onDelete: () => void;
+  readonly onAppsPast: () => void;
+  readonly onKillSwitch: () => void;
+  readonly onBackground: () => void;
 }

@@ -1,8 +1,6 @@
 // Provisioning, the subscription's end, token renewal, the checkout watch, the payment return and the
 // deletion of the user's data, against the stand-in backend over loopback with fake time.
 import { describe, expect, it } from "vitest";
-import { SimulatedWindows } from "../../../hosts/windows/sim_kernel";
-import { StandInTunnelService } from "../../../hosts/windows/tunnel_service";
 import { apiClientProvider } from "../../core/api_client";
 import { ApiException } from "../../core/api_exception";
 import {
@@ -16,10 +14,9 @@ import {
   requestsTo,
   startAccount,
 } from "../../test_support/account_loopback";
-import { linkWorkerEntry } from "../../test_support/link_worker";
+import { serviceOnWallClock } from "../../test_support/link_worker";
 import { untilOffThread } from "../../test_support/turns";
-import { NodeWorkerHost } from "../../toolkit/node/node_workers";
-import { appClosingEventName, PipeServiceLink, pipeServiceLinkProvider } from "../vpn/windows/service_pipe";
+import { pipeServiceLinkProvider } from "../vpn/windows/service_pipe";
 import { type AccountState, accountProvider } from "./account_controller";
 import { DataDeletionIncomplete } from "./data_deletion";
 
@@ -452,17 +449,7 @@ describe("device proofs", () => {
 
 describe("device proofs through the Windows tunnel service", () => {
   it("a machine without a chip: its reason goes to the challenge, the challenge alone to the handshake", async () => {
-    const sim = new SimulatedWindows();
-    const closing = sim.createNamedEvent(appClosingEventName(4100));
-    const service = new StandInTunnelService(sim);
-    service.start();
-    const stopClock = sim.runInRealTime();
-    const link = new PipeServiceLink({
-      kernel: sim.kernel,
-      workers: sim.workers(new NodeWorkerHost()),
-      entry: linkWorkerEntry,
-      processId: 4100,
-    });
+    const { sim, closing, service, link, stopClock } = serviceOnWallClock(4100);
     try {
       const d = await newDevice(world, "servers-ready", {
         platform: "windows",

@@ -10,7 +10,7 @@ import { useS } from "../../l10n/strings_scope";
 import { frameSchedulerProvider } from "../../toolkit/after_frame";
 import { mediaFactsProvider } from "../../toolkit/media_facts";
 import { describeError } from "../../toolkit/platform_exception";
-import { useContainer, useListen, useRead, useValueListenable, useWatch } from "../../toolkit/provider_react";
+import { useContainer, useRead, useValueListenable, useWatch } from "../../toolkit/provider_react";
 import { AppSpinner } from "../../ui/adaptive/spinners";
 import { RemoteScroll } from "../../ui/remote_focus";
 import { useTabBarClearance } from "../../ui/tab_bar";
@@ -21,9 +21,9 @@ import { useShowToast } from "../../ui/toast";
 import type { ChatMessage } from "../support/chat_message";
 import { ComposerController, useSupportActions } from "../support/support_actions";
 import { type SupportState, supportProvider } from "../support/support_controller";
-import { supportRequestProvider } from "../support/support_request";
 import { ChatOffline } from "./chat_offline";
 import { StickToEnd } from "./chat_scroll";
+import { useGreetingMoments, useRequestDrafts } from "./chat_tab_moments";
 import { Appear, Bubble, DayHeader, StatusLine } from "./support_bubble";
 import { Composer, DiagnosticsChip, EmptyChat } from "./support_composer";
 import {
@@ -100,30 +100,8 @@ export function SupportTab(props: { active: boolean }) {
     setGreetAppear(!n.reduceMotion);
   }, []);
 
-  // After the first frame, and after the frame in which the tab becomes active.
-  useEffect(() => {
-    if (!props.active) return;
-    return frames.afterFrame(greetIfDue);
-  }, [props.active, frames, greetIfDue]);
-
-  // At once whenever the history's being loaded and empty changes.
-  const loadedEmpty = chat.loaded && chat.messages.length === 0;
-  const seenLoadedEmpty = useRef(loadedEmpty);
-  useEffect(() => {
-    if (seenLoadedEmpty.current === loadedEmpty) return;
-    seenLoadedEmpty.current = loadedEmpty;
-    greetIfDue();
-  }, [loadedEmpty, greetIfDue]);
-
-  // A new support request drafts its first message after the frame.
-  useListen(
-    supportRequestProvider,
-    (previous, next) => {
-      if (next === null || (previous !== null && previous.at === next.at)) return;
-      frames.afterFrame(() => now.current.actions.draft(next));
-    },
-    { fireImmediately: true },
-  );
+  useGreetingMoments(props.active, chat.loaded && chat.messages.length === 0, greetIfDue);
+  useRequestDrafts((request) => now.current.actions.draft(request));
 
   // Any change of the number of messages scrolls to the end.
   const count = chat.messages.length;

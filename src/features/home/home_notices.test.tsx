@@ -32,7 +32,11 @@ const now = Date.parse("2026-03-02T10:00:00Z");
 /** Records which action a notice's link ran. */
 function recorder() {
   const ran: string[] = [];
-  const top = { retry: () => ran.push("retry"), whatToDo: () => ran.push("whatToDo") };
+  const top = {
+    retry: () => ran.push("retry"),
+    whatToDo: () => ran.push("whatToDo"),
+    turnOff: () => ran.push("turnOff"),
+  };
   const state: StateActions = {
     openVpnSettings: () => ran.push("openVpnSettings"),
     openSignIn: () => ran.push("openSignIn"),
@@ -50,7 +54,7 @@ const ranBy = (n: HomeNotice | null, r: ReturnType<typeof recorder>) => {
 };
 
 describe("topNoticesOf", () => {
-  const none: TopFacts = { announcement: null, accountError: null, backgroundStop: null };
+  const none: TopFacts = { announcement: null, accountError: null, backgroundStop: null, stopFailed: false };
 
   beforeEach(() => {
     vi.useFakeTimers({ now, toFake: ["Date"] });
@@ -59,20 +63,25 @@ describe("topNoticesOf", () => {
     vi.useRealTimers();
   });
 
-  it("all three, in order: announcement, account error, background stop", () => {
+  it("all four, in order: announcement, account error, background stop, failed turn-off", () => {
     const r = recorder();
     const stop = now - 3_600_000;
     const notices = topNoticesOf(
       s,
-      { announcement: "Works tonight", accountError: "server", backgroundStop: stop },
+      { announcement: "Works tonight", accountError: "server", backgroundStop: stop, stopFailed: true },
       r.top,
     );
     expect(notices.map(shape)).toEqual([
       ["info", "info", "Works tonight", null, true],
       ["warning", "warning", s.errorText("server"), s.retry, false],
       ["warning", "warning", s.backgroundStoppedCard(s.backgroundWhen(stop)), s.backgroundWhatToDo, false],
+      ["warning", "warning", s.vpnStopFailed, s.tryAgain, false],
     ]);
-    expect([ranBy(notices[1], r), ranBy(notices[2], r)]).toEqual(["retry", "whatToDo"]);
+    expect([ranBy(notices[1], r), ranBy(notices[2], r), ranBy(notices[3], r)]).toEqual([
+      "retry",
+      "whatToDo",
+      "turnOff",
+    ]);
     expect(notices[0].action).toBeNull();
   });
 

@@ -1,5 +1,5 @@
 // The notice cards of the home pages: the service's announcement, an account error, the Android
-// background stop, and the card that goes with the current status. Each look draws the records its own
+// background stop, a turn-off that failed, and the card that goes with the current status. Each look draws the records its own
 // way; the classic look through `HomeNotice.lumo`.
 import { appLog } from "../../core/app_log";
 import { prefsProvider } from "../../core/prefs";
@@ -14,7 +14,7 @@ import { backgroundProvider } from "../background/background_controller";
 import { BackgroundSheet } from "../background/background_sheet";
 import { supportRequestProvider } from "../support/support_request";
 import type { SupportTopic } from "../support/support_topic";
-import { openWifiSignIn, toggleConnection } from "../vpn/connect_flow";
+import { openWifiSignIn, stopFailed, toggleConnection } from "../vpn/connect_flow";
 import { networkProvider } from "../vpn/network_monitor";
 import { stopFailedKind, vpnProvider } from "../vpn/vpn_controller";
 import { HomeNotice } from "./home_notice";
@@ -40,11 +40,15 @@ export interface TopFacts {
   readonly accountError: string | null;
   /** When Android stopped the app, while that is news. */
   readonly backgroundStop: number | null;
+  /** The VPN would not turn off and still runs. */
+  readonly stopFailed: boolean;
 }
 
 export interface TopActions {
   retry(): void;
   whatToDo(): void;
+  /** Asks for the VPN off again. */
+  turnOff(): void;
 }
 
 /** The account error as the top notices read it: only a failed account has one. */
@@ -52,7 +56,11 @@ export function accountErrorOf(account: AccountState): string | null {
   return account.phase === "failed" ? (account.error ?? "") : null;
 }
 
-/** The announcement, the account error and the background stop, in this order. */
+/**
+ * The announcement, the account error, the background stop and a failed turn-off, in this order. The
+ * status table shows a running tunnel as up whatever its error, so the failed turn-off stands here while
+ * the tunnel runs.
+ */
 export function topNoticesOf(s: S, f: TopFacts, actions: TopActions): HomeNotice[] {
   const notices: HomeNotice[] = [];
   if (f.announcement !== null && f.announcement !== "") {
@@ -73,6 +81,9 @@ export function topNoticesOf(s: S, f: TopFacts, actions: TopActions): HomeNotice
       ),
     );
   }
+  if (f.stopFailed) {
+    notices.push(new HomeNotice("warning", "warning", s.vpnStopFailed, s.tryAgain, actions.turnOff));
+  }
   return notices;
 }
 
@@ -87,15 +98,19 @@ export function useTopNotices(s: S, context: ScreenContext): HomeNotice[] {
   const announcement = useWatch(accountProvider, (a) => a.announcement);
   const accountError = useWatch(accountProvider, (a) => (online ? accountErrorOf(a) : null));
   const backgroundStop = useWatch(backgroundProvider, (v) => (v?.card === true ? v.stoppedAt : null));
+  const turnOffFailed = useWatch(vpnProvider, stopFailed);
   return topNoticesOf(
     s,
-    { announcement, accountError, backgroundStop },
+    { announcement, accountError, backgroundStop, stopFailed: turnOffFailed },
     {
       retry: () => {
         ref.read(accountProvider.notifier).refresh().catch(logged("account refresh"));
       },
       whatToDo: () => {
         BackgroundSheet.show(context, ref).catch(logged("background sheet"));
+      },
+      turnOff: () => {
+        toggleConnection(context, ref).catch(logged("turn off"));
       },
     },
   );

@@ -137,6 +137,23 @@ describe("the own sites", () => {
     expect(screen.getAllByTestId("site-row").map((r) => r.textContent)).toEqual(["example.com"]);
   });
 
+  it("keeps the field and its focus while sites are added and removed above it", async () => {
+    await sheet({ sites: ["first.org"] });
+    const field = screen.getByTestId("site-field") as HTMLInputElement;
+    field.focus();
+    for (const text of ["second.org", "third.org"]) {
+      await act(async () => {
+        fireEvent.change(field, { target: { value: text } });
+      });
+      await tap("site-add");
+    }
+    await tap("site-remove-first.org");
+    expect(screen.getAllByTestId("site-row").map((r) => r.textContent)).toEqual(["second.org", "third.org"]);
+    // The same field, still focused: the next site can be typed at once (the keyboard stays up).
+    expect(screen.getByTestId("site-field")).toBe(field);
+    expect(document.activeElement).toBe(field);
+  });
+
   it("keeps the add button invisible and inactive while the field holds only blanks", async () => {
     await sheet();
     const button = () => screen.getByTestId("site-add");

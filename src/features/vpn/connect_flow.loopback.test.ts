@@ -2,9 +2,19 @@
 // stand-in backend on loopback, under fake time. The screen is an overlay no view draws: its routes (the
 // explainer, the alert, the subscription sheet) are answered by popping them.
 import { afterEach, describe, expect, it } from "vitest";
+import type { AndroidHost } from "../../../hosts/android/android_host";
 import type { AppleHost } from "../../../hosts/apple/device_host";
-import { elapse, logLines, loopbackWorld, type World } from "../../test_support/account_loopback";
+import {
+  type Device,
+  elapse,
+  logLines,
+  loopbackWorld,
+  newDevice,
+  type World,
+} from "../../test_support/account_loopback";
+import { serviceOnWallClock } from "../../test_support/link_worker";
 import { withPlatform } from "../../test_support/platform";
+import { untilOffThread } from "../../test_support/turns";
 import {
   disposeRigs,
   noProfileYet,
@@ -14,6 +24,7 @@ import {
   vpnRig,
 } from "../../test_support/vpn_rig";
 import { RecordingAnnouncer } from "../../toolkit/announcer";
+import { PlatformException } from "../../toolkit/platform_exception";
 import type { Override, ProviderContainer } from "../../toolkit/provider";
 import { OverlayController } from "../../ui/overlay_host";
 import { accountProvider } from "../account/account_controller";
@@ -27,7 +38,8 @@ import {
   toggleConnection,
 } from "./connect_flow";
 import { connectIntentProvider } from "./connect_intent";
-import { vpnProvider } from "./vpn_controller";
+import { stopFailedKind, vpnProvider } from "./vpn_controller";
+import { pipeServiceLinkProvider } from "./windows/service_pipe";
 
 const world: World = loopbackWorld();
 afterEach(() => disposeRigs(world));
@@ -350,5 +362,137 @@ describe("openWifiSignIn", () => {
     expect(signInPage()).toBe("http://captive.apple.com/hotspot-detect.html");
     withPlatform("windows");
     expect(signInPage()).toBe("http://www.msftconnecttest.com/redirect");
+  });
+});
+
+describe("a turn-off that fails", () => {
+  /** A signed-in device whose system already holds the app's VPN profile, with its tunnel holder heard from. */
+  interface Phone {
+    readonly d: Device;
+    /** Lets the app's fake time run (and, on Windows, the service's threads) until `done` holds. */
+    until(done: () => boolean, what: string): Promise<void>;
+    /** The host's disconnect fails once; then works again. */
+    refuseStop(): void;
+    dispose(): Promise<void>;
+  }
+
+  async function started(d: Device, until: Phone["until"]): Promise<void> {
+    const account = d.container.read(accountProvider.notifier);
+    await until(() => account.state.servers !== "", "the servers");
+    d.container.read(vpnProvider.notifier);
+    await until(() => d.container.read(vpnProvider).initialized, "the tunnel's state");
+  }
+
+  async function android(): Promise<Phone> {
+    const d = await newDevice(world, "servers-ready", {
+      platform: "android",
+      arrange: (standIn) => {
+        (standIn.host as AndroidHost).tunnel.profileInstalled = true;
+      },
+    });
+    const until: Phone["until"] = (done) => elapse(world, 10_000, 100, done);
+    await started(d, until);
+    const host = d.standIn.host as AndroidHost;
+    return {
+      d,
+      until,
+      refuseStop: () =>
+        host.vpn.disconnect.failNext({ kind: "platform", code: "STOP_FAILED", message: "busy" }),
+      dispose: async () => {},
+    };
+  }
+
+  /** Windows: the app's link runs on the simulated kernel's worker threads, on the wall clock. */
+  async function windows(): Promise<Phone> {
+    const { sim, closing, service, link, stopClock } = serviceOnWallClock(4200);
+    const until: Phone["until"] = async (done, what) => {
+      for (let i = 0; !done(); i++) {
+        if (i >= 300) throw new Error(`${what} did not happen`);
+        await elapse(world, 100, 100);
+        let spins = 0;
+        await untilOffThread(() => done() || ++spins > 5, what);
+      }
+    };
+    const dispose = async () => {
+      sim.setEvent(closing);
+      link.dispose();
+      await untilOffThread(() => sim.threads().length === 0, "the link's threads ending", 10_000);
+      service.dispose();
+      stopClock();
+      expect(sim.misuse()).toEqual([]);
+    };
+    try {
+      const d = await newDevice(world, "servers-ready", {
+        platform: "windows",
+        overrides: [pipeServiceLinkProvider.overrideWithValue(link)],
+      });
+      await started(d, until);
+      return {
+        d,
+        until,
+        refuseStop: () => service.script("disconnect", { do: "refuse", error: "busy" }),
+        dispose,
+      };
+    } catch (e) {
+      await dispose();
+      throw e;
+    }
+  }
+
+  it.each([
+    ["Android, whose host fails the disconnect", android],
+    ["Windows, whose tunnel service refuses it", windows],
+  ])("on %s says so and the tunnel shows as it runs; the next press turns it off", async (_name, make) => {
+    const phone = await make();
+    try {
+      const { d, until } = phone;
+      const vpn = () => d.container.read(vpnProvider);
+      const sc = screen();
+      let reveals = 0;
+      const press = async () => {
+        let ended = false;
+        toggleConnection(sc.context, d.container, false, () => reveals++).then(() => {
+          ended = true;
+        });
+        await until(() => ended, "the press");
+      };
+      await press();
+      await until(() => vpn().status === "connected", "the tunnel up");
+      expect([reveals, sc.toasts()]).toEqual([0, []]);
+
+      phone.refuseStop();
+      await press();
+      expect(vpn()).toMatchObject({ status: "connected", error: "busy", errorKind: stopFailedKind });
+      // The tray's window comes up first, so the words are seen where the person pressed.
+      expect([reveals, sc.toasts()]).toEqual([1, ["Could not turn off the VPN."]]);
+
+      await press();
+      await until(() => vpn().status === "disconnected", "the tunnel down");
+      expect(vpn()).toMatchObject({ status: "disconnected", error: null, errorKind: null });
+      expect([reveals, sc.toasts()]).toEqual([1, ["Could not turn off the VPN."]]);
+    } finally {
+      await phone.dispose();
+    }
+  });
+
+  it("a screen gone by the time the stop fails shows nothing", async () => {
+    const phone = await android();
+    const { d, until } = phone;
+    const host = d.standIn.host as AndroidHost;
+    const sc = screen();
+    let ended = false;
+    toggleConnection(sc.context, d.container).then(() => (ended = true));
+    await until(() => ended && d.container.read(vpnProvider).status === "connected", "the tunnel up");
+    host.vpn.disconnect.failNext({ kind: "hang" });
+    ended = false;
+    toggleConnection(sc.context, d.container).then(() => (ended = true));
+    await until(() => host.vpn.disconnect.hungCount === 1, "the stop asked for");
+    sc.context.mounted = false;
+    host.vpn.disconnect.answerWith(() => {
+      throw new PlatformException("STOP_FAILED", "busy");
+    });
+    host.vpn.disconnect.release();
+    await until(() => ended, "the press");
+    expect([d.container.read(vpnProvider).errorKind, sc.toasts()]).toEqual([stopFailedKind, []]);
   });
 });

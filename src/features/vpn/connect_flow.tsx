@@ -1,6 +1,7 @@
 // The one way from a wish to connect or disconnect to the tunnel holder, for every surface (the connect
 // button, the home shell's delayed connect, the tray, the error card's "Try again"): it waits briefly
-// for the tunnel's state, turns a press during a connection into a disconnect, explains the system's
+// for the tunnel's state, turns a press during a connection into a disconnect (and says so when the
+// tunnel would not go down), explains the system's
 // permission before the first connection, and turns what the holder answers into the next step. It also
 // opens a captive Wi-Fi network's sign-in page and keeps the time of the last request to connect.
 import { appLog } from "../../core/app_log";
@@ -28,7 +29,8 @@ import { SubscriptionSheet } from "../subscription/subscription_sheet";
 import { supportRequestProvider } from "../support/support_request";
 import { connectIntentProvider } from "./connect_intent";
 import type { TunnelStatus } from "./tunnel_types";
-import { vpnProvider } from "./vpn_controller";
+import { stopFailedKind, vpnProvider } from "./vpn_controller";
+import type { VpnState } from "./vpn_state";
 
 export { type ConnectWait, connectWaits } from "./connect_intent";
 
@@ -71,6 +73,14 @@ export const connectAskedProvider = notifierProvider(() => new ConnectAsked(), {
 const running: ReadonlySet<TunnelStatus> = new Set(["connected", "reasserting", "connecting"]);
 
 /**
+ * The person asked for the VPN off and it still runs: the tunnel's status stays the real one, so only
+ * this error tells them.
+ */
+export function stopFailed(vpn: VpnState): boolean {
+  return vpn.error !== null && vpn.errorKind === stopFailedKind && running.has(vpn.status);
+}
+
+/**
  * Connects, or disconnects a tunnel that runs or is starting. `explained`: the permission explainer was
  * already shown. `reveal` is called before the flow shows anything (the tray shows its window).
  */
@@ -96,6 +106,9 @@ export async function toggleConnection(
   if (running.has(vpn.status)) {
     asked.clear();
     await ref.read(vpnProvider.notifier).disconnect();
+    if (!context.mounted || !stopFailed(ref.read(vpnProvider))) return;
+    reveal?.();
+    showToast(context.overlay, S.of(context.locale).vpnStopFailed);
     return;
   }
   const subscription = account.subscription;

@@ -522,6 +522,8 @@ export class VpnController extends Notifier<VpnState> {
     this._wakeServerWaiter();
     appLog("vpn", `disconnect (${reason})${wasPreparing ? ", connect cancelled" : ""}`);
     if (this.state.returning) this.state = this.state.copyWith({ returning: false });
+    // A new turn-off makes the last one's failure old news: if this one fails, it says so itself.
+    if (this.state.errorKind === stopFailedKind) this.state = this.state.copyWith({ clearError: true });
     ApiBase.routeChanged();
     if (wasPreparing && this.state.status === "connecting") {
       this.state = this.state.copyWith({ status: this._lastStatus });

@@ -346,8 +346,9 @@ describe("the followed streams", () => {
 });
 
 describe("the desktop's operations", () => {
-  it("opens only the chat's file types, through the window host", async () => {
-    desktop.openableFiles.add("C:\\Users\\a\\photo.JPG");
+  it("opens only the chat's file types that are there, through the window host", async () => {
+    for (const path of ["C:\\Users\\a\\photo.JPG", "C:/x/setup.exe"])
+      await desktop.storage.write(path, new Uint8Array([1]));
     await vpn.previewFile("C:\\Users\\a\\photo.JPG", "ignored");
     expect(desktop.openedFiles).toEqual(["C:\\Users\\a\\photo.JPG"]);
     expect((await failureOf(vpn.previewFile("C:/x/setup.exe", ""))).message).toBe(

@@ -11,7 +11,7 @@ import type { FastGlassTier } from "./fast_glass_tier";
 import { FastLensBackdrop } from "./fast_lens_backdrop";
 import { type FastLensBed, FastLensOverBed, type Offset } from "./fast_lens_bed";
 import { FastLensOptics } from "./fast_lens_optics";
-import { deflate, glassShape, outsideOf, PaintCanvas, type Rect } from "./paint_canvas";
+import { blurOf, deflate, glassShape, outsideOf, PaintCanvas, type Rect } from "./paint_canvas";
 
 /** A bubble's corner: 0.42 of its shorter side. */
 export function bubbleCornerOf(width: number, height: number): number {
@@ -138,7 +138,7 @@ function paintBubbleShadow(ctx: CanvasRenderingContext2D, r: Rect, corner: numbe
   if (alphaOf(color) === 0) return;
   ctx.save();
   ctx.clip(outsideOf(r, glassShape(r, corner), bubbleShadow.reach), "evenodd");
-  ctx.filter = `blur(${bubbleShadow.sigma}px)`;
+  ctx.filter = blurOf(ctx, bubbleShadow.sigma);
   ctx.fillStyle = cssColor(color);
   ctx.fill(glassShape({ ...r, top: r.top + bubbleShadow.dy }, corner));
   ctx.restore();
@@ -156,7 +156,7 @@ function paintBubbleRim(
   // Inner glow: only the inner half of a blurred stroke along the edge shows.
   ctx.save();
   ctx.clip(outline);
-  ctx.filter = `blur(${rim.glow.sigma}px)`;
+  ctx.filter = blurOf(ctx, rim.glow.sigma);
   ctx.lineWidth = rim.glow.width;
   ctx.strokeStyle = cssColor(palette.lensInnerGlow);
   ctx.stroke(outline);

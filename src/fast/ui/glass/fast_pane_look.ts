@@ -2,7 +2,7 @@ import { ValueType, valueField } from "../../../toolkit/value_type";
 import { alphaOf, type Color, cssColor, withAlpha } from "../../../ui/theme/color";
 import type { FastPalette } from "../fast_palette";
 import { fastCornerOf } from "./fast_lens_optics";
-import { circularShape, deflate, glassShape, outsideOf, type Rect } from "./paint_canvas";
+import { blurOf, circularShape, deflate, glassShape, outsideOf, type Rect } from "./paint_canvas";
 
 interface LookFields {
   readonly radius: number | null;
@@ -95,7 +95,7 @@ export class FastPaneLook implements LookFields {
     const corner = this.cornerOf(rect);
     ctx.save();
     ctx.clip(outsideOf(rect, circularShape(rect, corner), paneShadow.reach), "evenodd");
-    ctx.filter = `blur(${paneShadow.sigma}px)`;
+    ctx.filter = blurOf(ctx, paneShadow.sigma);
     ctx.fillStyle = cssColor(this.shadow);
     ctx.fill(circularShape({ ...rect, top: rect.top + paneShadow.dy }, corner));
     ctx.restore();

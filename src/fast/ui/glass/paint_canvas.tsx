@@ -37,6 +37,15 @@ export function outsideOf(r: Rect, inner: Path2D, reach: number): Path2D {
   return p;
 }
 
+/**
+ * A canvas `blur()` of `sigma` logical pixels. The canvas applies its filter in bitmap pixels, outside
+ * the current transform, so the sigma is scaled by the transform the painter draws at.
+ */
+export function blurOf(ctx: CanvasRenderingContext2D, sigma: number): string {
+  const t = ctx.getTransform();
+  return `blur(${sigma * Math.hypot(t.a, t.b)}px)`;
+}
+
 export type Painter = (ctx: CanvasRenderingContext2D, box: Rect, ratio: number) => void;
 
 /**

@@ -3,8 +3,9 @@ import { type AppPage, appJourneys, type Device, type OpenOptions } from "./supp
 
 // App updates through the real app over the stand-in backend's signed releases: on Windows the tunnel
 // service installs by itself while the VPN is off and the app closes; a tampered manifest ends as
-// invalid; on Android the APK's offer and progress and an invalid download's re-check; the update
-// card in each of its stages on a television, and the hint alone on an iPhone.
+// invalid; on Android the APK's offer and progress and an invalid download's re-check; the notice as
+// the desktop and connection pages show it; the update card in each of its stages on a television, and
+// the hint alone on an iPhone.
 const app = appJourneys("updates");
 
 async function home(device: Device, options: OpenOptions = {}): Promise<AppPage> {
@@ -21,7 +22,7 @@ interface Seen {
   offer: string | null;
 }
 
-/** The update holder's state (made by the first call, as a home page's card does). */
+/** The update holder's state (the home page made it; a call before the page would make it too). */
 const view = (run: AppPage) =>
   run.dev((dev) => {
     const v = dev.update().state;
@@ -35,6 +36,16 @@ const view = (run: AppPage) =>
 
 const manifestChecks = () =>
   app.backend().control.requests.filter((r) => r.endpoint === "GET /client/update").length;
+
+/** What the stand-in tunnel service refused, and the build it has installed. */
+const serviceRelease = (run: AppPage) =>
+  run.dev(
+    (dev) => ({
+      refused: dev.windowsTunnel.service.updater.refused as string[],
+      installed: dev.windowsTunnel.service.installedBuild as number,
+    }),
+    null,
+  );
 
 /** Every distinct state the holder takes until `done`, looked at every 40 ms. */
 async function follow(run: AppPage, done: (v: Seen) => boolean, timeout = 20_000): Promise<Seen[]> {
@@ -85,14 +96,7 @@ describe("on Windows", () => {
     await app.reset("update-tampered");
     const run = await home("windows");
     await follow(run, (v) => v.stage === "invalid");
-    const service = await run.dev(
-      (dev) => ({
-        refused: dev.windowsTunnel.service.updater.refused,
-        installed: dev.windowsTunnel.service.installedBuild,
-      }),
-      null,
-    );
-    expect(service).toEqual({ refused: ["unsigned"], installed: 100 });
+    expect(await serviceRelease(run)).toEqual({ refused: ["unsigned"], installed: 100 });
     await expect.poll(manifestChecks).toBeGreaterThanOrEqual(2);
     // The same offer keeps the failure: no install starts again by itself.
     await run.page.waitForTimeout(1_000);
@@ -228,5 +232,132 @@ describe("the update card", () => {
         )
         .toEqual([["https://lumovpn.app/download", "externalApplication"]]);
     },
+  );
+});
+
+describe("on the home pages, which make the update holder themselves", () => {
+  const notice = (run: AppPage) => run.page.getByTestId("home-notice-0");
+  const noticeText = (run: AppPage) => notice(run).textContent();
+  const downloading = /Загружается новая версия: (\d+)\u00A0%/;
+  /** Part of the file in, as the screenshot shows it. */
+  const underWay = /Загружается новая версия: [1-9]\d?\u00A0%/;
+
+  it.each(["light", "dark"] as const)(
+    "Windows in %s: offered while connected, installed by itself once the VPN is off, and the app closes",
+    async (brightness) => {
+      await app.reset("servers-ready");
+      const run = await home("windows", { brightness });
+      // The page looked for a release by itself: the app's own, nothing to offer.
+      await expect.poll(manifestChecks, { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
+      const toggle = () => run.dev((dev) => dev.desktop.trayToggle(), null);
+      const tunnel = () => run.dev((dev) => dev.windowsTunnel.service.tunnel.status as string, null);
+      await expect
+        .poll(() => run.dev((dev) => dev.desktop.tray?.toggleEnabled as boolean, null), { timeout: 10_000 })
+        .toBe(true);
+      await toggle();
+      await expect.poll(tunnel, { timeout: 20_000 }).toBe("connected");
+
+      // A release comes out while the VPN is on; the next check offers it and nothing installs yet.
+      app.backend().control.release({ version: "1.5.0", build: 150 });
+      await run.dev((dev) => dev.update().check(), null);
+      await expect.poll(() => noticeText(run)).toContain("Вышла новая версия Люмо\u00A0VPN, 1.5.0.");
+      expect(await noticeText(run)).toContain("Обновить (1,5 МБ)");
+      await run.page.waitForTimeout(300);
+      await run.shot(`windows-offered-${brightness}`);
+      expect(await run.dev((dev) => dev.windowsTunnel.service.installRequests.length as number, null)).toBe(
+        0,
+      );
+
+      // Slow steps, so the page's percentage can be seen and drawn.
+      await run.dev((dev) => Object.assign(dev.windowsTunnel.service.updater, { stepMs: 1_500 }), null);
+      await toggle();
+      await expect.poll(() => noticeText(run), { timeout: 20_000 }).toMatch(underWay);
+      await run.shot(`windows-downloading-${brightness}`);
+      const percents = new Set<number>();
+      await expect
+        .poll(
+          async () => {
+            const text = (await noticeText(run)) ?? "";
+            const m = downloading.exec(text);
+            if (m !== null) percents.add(Number(m[1]));
+            return text;
+          },
+          { timeout: 20_000, interval: 100 },
+        )
+        .toContain("Устанавливается новая версия");
+      expect([...percents].some((n) => n > 0 && n < 100)).toBe(true);
+      await expect
+        .poll(() => run.dev((dev) => dev.desktop.quitRequested as boolean, null), { interval: 50 })
+        .toBe(true);
+      expect(await run.dev((dev) => dev.windowsTunnel.service.installedBuild as number, null)).toBe(150);
+      expect(run.errors).toEqual([]);
+    },
+    60_000,
+  );
+
+  it.each(["light", "dark"] as const)(
+    "Windows in %s: a release the service fails to install ends with Retry, and a tampered one as invalid",
+    async (brightness) => {
+      await app.reset("update-available");
+      const run = await app.open("windows", { brightness });
+      const installs = () =>
+        run.dev((dev) => dev.windowsTunnel.service.installRequests.length as number, null);
+      await run.dev((dev) => Object.assign(dev.windowsTunnel.service.updater, { ending: "failed" }), null);
+      await run.page.getByTestId("onboarding-continue").click();
+      await run.page.getByTestId("home-shell").waitFor();
+      await expect
+        .poll(() => noticeText(run), { timeout: 20_000 })
+        .toContain("Windows не установил обновление. Нажмите «Повторить».");
+      await run.page.waitForTimeout(300);
+      await run.shot(`windows-failed-${brightness}`);
+
+      // The manifest is tampered with; the next check keeps the failed build's stage and installs nothing.
+      app.backend().control.release({ tamper: "manifest" });
+      await run.dev(
+        (dev) => Object.assign(dev.windowsTunnel.service.updater, { ending: "installing" }),
+        null,
+      );
+      await run.dev((dev) => dev.update().check(), null);
+      expect(await noticeText(run)).toContain("Windows не установил обновление.");
+      expect(await installs()).toBe(1);
+
+      await notice(run).getByRole("button", { name: "Повторить" }).click();
+      await expect
+        .poll(() => noticeText(run), { timeout: 20_000 })
+        .toContain("Обновление не прошло проверку. Попробуйте ещё раз позже.");
+      await run.page.waitForTimeout(300);
+      await run.shot(`windows-invalid-${brightness}`);
+      expect(await serviceRelease(run)).toEqual({ refused: ["unsigned"], installed: 100 });
+      expect(await installs()).toBe(2);
+      expect(await run.dev((dev) => dev.desktop.quitRequested as boolean, null)).toBe(false);
+      expect(run.errors).toEqual([]);
+    },
+    60_000,
+  );
+
+  it.each(["light", "dark"] as const)(
+    "an Android phone in %s: the connection page offers the APK, its button starts it, the percentage shows, then the installer asks",
+    async (brightness) => {
+      await app.reset("update-available");
+      const run = await home("android", { brightness });
+      await expect
+        .poll(() => noticeText(run), { timeout: 15_000 })
+        .toContain("Вышла новая версия Люмо\u00A0VPN, 1.5.0.");
+      expect(manifestChecks()).toBeGreaterThanOrEqual(1);
+      expect(await noticeText(run)).toContain("Обновить (1,0 МБ)");
+      await run.page.waitForTimeout(300);
+      await run.shot(`android-offered-${brightness}`);
+
+      await run.dev((dev) => Object.assign(dev.host.updater, { stepMs: 1_500 }), null);
+      await notice(run).getByRole("button").click();
+      await expect.poll(() => noticeText(run), { timeout: 10_000 }).toMatch(underWay);
+      await run.shot(`android-downloading-${brightness}`);
+      await expect.poll(() => noticeText(run), { timeout: 20_000 }).toContain("Подтвердите установку");
+      await run.page.waitForTimeout(300);
+      await run.shot(`android-confirming-${brightness}`);
+      expect(await run.dev((dev) => dev.host.updater.installed.length as number, null)).toBe(1);
+      expect(run.errors).toEqual([]);
+    },
+    60_000,
   );
 });

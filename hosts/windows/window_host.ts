@@ -66,8 +66,12 @@ function programIcon(path: string, size: number): Uint8Array {
   return tileIcon(size, [60 + (h & 0x7f), 60 + ((h >>> 8) & 0x7f), 60 + ((h >>> 16) & 0x7f)]);
 }
 
-// Types a program on a typical computer opens: the photo viewer, the browser for PDFs, the text editor.
-const openedTypes = ["jpg", "jpeg", "png", "webp", "gif", "pdf", "txt", "log", "mp4", "mov", "webm"];
+// Types a program on a typical computer opens: the photo and video players, the browser for PDFs, the
+// text editor.
+const openedTypes = [
+  ...["jpg", "jpeg", "png", "webp", "gif", "bmp", "heic", "heif", "avif"],
+  ...["mp4", "mov", "webm", "mkv", "avi", "pdf", "txt", "log"],
+];
 
 export interface WindowsDesktopHostOptions {
   /** Programs the host finds installed, in the order it lists them. */

@@ -24,6 +24,9 @@ export const fastPowerPictures = {
 /** Width to height of the picture. */
 export const pictureAspect = 430 / 267;
 
+// Running back from 1 to 0, the fade keeps the ease-out in time: it leaves fast and settles slowly.
+const fadeOutCurve = (v: number) => 1 - curves.easeOut(1 - v);
+
 /** The on layer shows while on or troubled. */
 export const pictureLit = (power: FastPower) => power === "on" || power === "troubled";
 
@@ -99,7 +102,7 @@ export function FastPowerPicture(props: {
       <FastPictureFrame>
         <div style={{ position: "absolute", inset: 0, background: cssColor(p.card) }}>
           <Drawing image={off} missing={!props.offPicture} tone={p.tones.neutral} layer="off" />
-          <div style={{ position: "absolute", inset: 0, opacity: fade.curved(curves.easeOut) }}>
+          <div style={{ position: "absolute", inset: 0, opacity: fade.curved(curves.easeOut, fadeOutCurve) }}>
             <Drawing image={on} missing={!props.onPicture} tone={p.tones.green} layer="on" />
           </div>
         </div>

@@ -3,7 +3,9 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { owned } from "../../test_support/owned";
 import { renderInUi } from "../../test_support/ui_scope";
+import { curves } from "./fast_motion";
 import { FastPalette } from "./fast_palette";
+import { FastPowerPicture } from "./fast_picture";
 import { FastPowerSwitch } from "./fast_power";
 import { type FastPower, PowerSwitchLogic, powerColors, powerGeometry, powerSwell } from "./fast_power_logic";
 
@@ -214,5 +216,31 @@ describe("FastPowerSwitch", () => {
     s.power("busy");
     expect(Number(s.face().dataset.knob)).toBe(1);
     expect(screen.getByTestId("fast-power-arc").dataset.spinning).toBeUndefined();
+  });
+});
+
+describe("the power picture", () => {
+  it("fades the on layer in and out on the ease-out curve: fast at first, slow at the end", () => {
+    const owner = owned<FastPower>("off", (power) => <FastPowerPicture power={power} />);
+    renderInUi(owner.element, { platform: "android", brightness: "dark" });
+    const opacity = () => {
+      const layer = document.querySelector('[data-drawing="on"]')?.parentElement as HTMLElement;
+      return Number(layer.style.opacity);
+    };
+    /** The opacity a quarter of the way through a fade towards `power`, then at its end. */
+    const fade = (power: FastPower) => {
+      act(() => owner.set(power));
+      act(() => vi.advanceTimersByTime(105));
+      const quarter = opacity();
+      act(() => vi.advanceTimersByTime(400));
+      return [quarter, opacity()];
+    };
+    const quarter = curves.easeOut(0.25);
+    const [inAtQuarter, inAtEnd] = fade("on");
+    expect(inAtQuarter).toBeCloseTo(quarter, 1);
+    expect(inAtEnd).toBe(1);
+    const [outAtQuarter, outAtEnd] = fade("off");
+    expect(outAtQuarter).toBeCloseTo(1 - quarter, 1);
+    expect(outAtEnd).toBe(0);
   });
 });

@@ -330,14 +330,21 @@ function LayerView(props: { layer: OverlayLayer; modal: boolean; inert: boolean;
   const ref = useRef<HTMLDivElement>(null);
   // Whether the layer is modal is fixed when it is inserted.
   const modal = useRef(props.modal);
+  const before = useRef<HTMLElement | null>(null);
   useLayoutEffect(() => {
     if (!modal.current) return;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    before.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     ref.current?.focus({ preventScroll: true });
-    return () => {
-      if (before?.isConnected && !before.closest("[inert]")) before.focus({ preventScroll: true });
-    };
   }, []);
+  // Given back once the removal is committed: during the commit the view library hears no focus
+  // events, so a control that draws its own ring would not learn it has focus again.
+  useEffect(
+    () => () => {
+      const back = before.current;
+      if (back?.isConnected && !back.closest("[inert]")) back.focus({ preventScroll: true });
+    },
+    [],
+  );
   return (
     <div
       ref={ref}

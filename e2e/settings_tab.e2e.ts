@@ -156,6 +156,7 @@ describe("sheets opened by a touch", () => {
     await expect.poll(open).toBe(0);
     for (const row of ["settings-services", "settings-privacy"]) {
       await run.page.getByTestId(row).tap();
+      await expect.poll(open).toBe(1);
       await run.page.waitForTimeout(600);
       expect(await open()).toBe(1);
       // A tap of its own on the barrier still closes it.

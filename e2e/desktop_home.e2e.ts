@@ -124,7 +124,11 @@ describe("the desktop home page's looks", () => {
     async (brightness, width, height) => {
       await app.reset("subscription-active");
       const run = await home({ brightness, size: { width, height }, vpnProfile: true });
-      const shot = (state: string) => run.shot(`windows-${brightness}-${width}x${height}-${state}`);
+      // The pointer rests on the page's empty bottom corner, so no row shows its hover.
+      const shot = async (state: string) => {
+        await run.page.mouse.move(2, height - 2);
+        await run.shot(`windows-${brightness}-${width}x${height}-${state}`);
+      };
       await expect.poll(() => title(run)).toBe("Not protected");
       await run.page.waitForTimeout(500);
       await shot("off");

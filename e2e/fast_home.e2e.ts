@@ -89,6 +89,31 @@ describe("the fast home page", () => {
   }, 120_000);
 });
 
+describe("the fast home page's announcement", () => {
+  it("stands apart from the notices, below the traffic card once connected, in both brightnesses", async () => {
+    await app.reset("announcement");
+    const run = await home({ vpnProfile: true });
+    const announcement = run.page.getByTestId("home-announcement");
+    await announcement.waitFor({ timeout: 20_000 });
+    expect(await run.page.getByTestId("home-notice-0").count()).toBe(0);
+    await tapPower(run);
+    await expect.poll(() => title(run), { timeout: 20_000 }).toBe("Protected");
+    // Once the card has unfolded, the announcement stands 20 below it.
+    const below = async () => {
+      const card = await run.page.getByTestId("connection-card").boundingBox();
+      const box = await announcement.boundingBox();
+      return card === null || box === null ? null : Math.round(box.y - (card.y + card.height));
+    };
+    await expect.poll(below, { timeout: 5_000 }).toBe(20);
+    for (const brightness of ["light", "dark"] as const) {
+      await run.page.emulateMedia({ colorScheme: brightness });
+      await run.page.waitForTimeout(600);
+      await run.shot(`android-${brightness}-announcement`);
+    }
+    expect(run.errors).toEqual([]);
+  }, 60_000);
+});
+
 describe("the fast home page's looks", () => {
   it.each(["light", "dark"] as const)(
     "in %s: off, connecting, on and with trouble",

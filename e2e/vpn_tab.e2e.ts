@@ -95,6 +95,10 @@ describe("the connect road", () => {
       await expect.poll(() => title(run)).toBe("Not protected");
       await recordStatus(run);
       await connect(run);
+      if (device === "tv") {
+        // Back from the explainer, the remote's focus is on the button and the button shows it.
+        await expect(run.page.getByTestId("connect-focus").count()).resolves.toBe(1);
+      }
       const first = await detail(run);
       expect(first).toMatch(/^\d+:\d\d$/);
       await expect.poll(() => detail(run), { timeout: 5_000 }).not.toBe(first);

@@ -152,6 +152,36 @@ describe("OverlayHost", () => {
     expect(document.activeElement).toBe(page);
   });
 
+  it("gives focus back where the page's own focus handlers hear it", () => {
+    const heard: string[] = [];
+    const overlay = new OverlayController();
+    render(
+      <ProviderScope overrides={[announcerProvider.overrideWithValue(new RecordingAnnouncer())]}>
+        <OverlayHost controller={overlay}>
+          <button
+            type="button"
+            data-testid="page"
+            onFocus={() => heard.push("focus")}
+            onBlur={() => heard.push("blur")}
+          >
+            page
+          </button>
+        </OverlayHost>
+      </ProviderScope>,
+    );
+    screen.getByTestId("page").focus();
+    let pop = () => {};
+    act(() => {
+      void overlay.push((route) => {
+        pop = () => route.pop();
+        return "dialog";
+      });
+    });
+    act(() => pop());
+    // A control that draws its own focus ring learns of the focus it got back.
+    expect(heard).toEqual(["focus", "blur", "focus"]);
+  });
+
   it("labels a dismissable barrier with the toolkit's dismiss label, and a plain one not at all", () => {
     const label = "Dismiss it";
     const { overlay } = host(label);

@@ -330,14 +330,21 @@ function LayerView(props: { layer: OverlayLayer; modal: boolean; inert: boolean;
   const ref = useRef<HTMLDivElement>(null);
   // Whether the layer is modal is fixed when it is inserted.
   const modal = useRef(props.modal);
+  const before = useRef<HTMLElement | null>(null);
   useLayoutEffect(() => {
     if (!modal.current) return;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    before.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     ref.current?.focus({ preventScroll: true });
-    return () => {
-      if (before?.isConnected && !before.closest("[inert]")) before.focus({ preventScroll: true });
-    };
   }, []);
+  // Given back once the removal is committed: during the commit the view library hears no focus
+  // events, so a control that draws its own ring would not learn it has focus again.
+  useEffect(
+    () => () => {
+      const back = before.current;
+      if (back?.isConnected && !back.closest("[inert]")) back.focus({ preventScroll: true });
+    },
+    [],
+  );
   return (
     <div
       ref={ref}
@@ -366,13 +373,27 @@ function LayerView(props: { layer: OverlayLayer; modal: boolean; inert: boolean;
 export function ModalBarrier(props: { color: number; onDismiss?: (() => void) | null; testId?: string }) {
   const labels = useToolkitLabels();
   const dismiss = props.onDismiss ?? null;
+  // A pointer's click dismisses only when its press began here: a touch screen sends the click of the
+  // tap that opened this route only after the route is up, and that click lands here too. A click
+  // that no pointer made (assistive technology, detail 0) always dismisses.
+  const pressed = useRef(false);
   return (
     <div
       data-testid={props.testId}
       {...(dismiss === null ? {} : { role: "button", "aria-label": labels.modalBarrierDismiss })}
       style={{ position: "absolute", inset: 0, background: cssColor(props.color), cursor: "default" }}
+      onPointerDown={() => {
+        pressed.current = true;
+      }}
+      onPointerCancel={() => {
+        pressed.current = false;
+      }}
       onMouseDown={(e) => e.preventDefault()}
-      onClick={() => dismiss?.()}
+      onClick={(e) => {
+        const ours = pressed.current || e.detail === 0;
+        pressed.current = false;
+        if (ours) dismiss?.();
+      }}
     />
   );
 }

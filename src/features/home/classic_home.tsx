@@ -9,7 +9,6 @@ import { TickerMode } from "../../toolkit/ticker_mode";
 import { AppIcons, Icon } from "../../ui/icons";
 import { tvSafeInsets } from "../../ui/remote_focus";
 import { FloatingTabBar, TabBarCovers, type TabItem, tabBarHeight } from "../../ui/tab_bar";
-import { TabPage } from "../../ui/tab_page";
 import { cssColor } from "../../ui/theme/color";
 import { useColors } from "../../ui/theme/theme_scope";
 import { accountProvider } from "../account/account_controller";
@@ -186,18 +185,4 @@ function TelevisionBody(props: { shell: HomeShellState; pages: ClassicPages }) {
       </div>
     </main>
   );
-}
-
-// A tab's page until its own is in the look module: the tab's title only.
-
-export function VpnTitlePage(_props: HomePageProps) {
-  return <TabPage title="VPN" testId="vpn-tab" />;
-}
-
-export function SupportTitlePage(_props: HomePageProps) {
-  return <TabPage title={useS().tabSupport} testId="support-tab" />;
-}
-
-export function SettingsTitlePage(_props: HomePageProps) {
-  return <TabPage title={useS().tabSettings} testId="settings-tab" />;
 }

@@ -270,6 +270,9 @@ export function FastLensBubble(props: {
           width: "100%",
           height: "100%",
           overflow: "hidden",
+          // Chromium drops a squircle clip round a child that gains a filter (the power glyph's glow) and
+          // shows the square; a clip on a layer of its own keeps its shape.
+          willChange: "transform",
           ...squircleCorners(corner),
         }}
       >

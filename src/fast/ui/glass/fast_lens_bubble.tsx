@@ -196,27 +196,28 @@ export function FastLensBubble(props: {
   const optics = useMemo(() => bubbleOpticsOf(size.height), [size.height]);
   const body = bubbleBodyOf(tier, props.bed);
   const content = <div style={{ position: "relative", width: "100%", height: "100%" }}>{props.children}</div>;
-  // Each fill rounds its own corners as well as sitting inside the body's clip: the tint over the
-  // lens canvas lies on a layer of its own, and once a move has reshaped the clip the compositor
-  // draws that layer unclipped, as the box's whole rectangle.
-  const filled = (color: Color, inner: ReactNode) => (
+  const tinted = (inner: ReactNode) => (
     <div
-      style={{
-        position: "relative",
-        width: "100%",
-        height: "100%",
-        background: cssColor(color),
-        ...squircleCorners(corner),
-      }}
+      style={{ position: "relative", width: "100%", height: "100%", background: cssColor(palette.lensTint) }}
     >
       {inner}
     </div>
   );
-  const tinted = (inner: ReactNode) => filled(palette.lensTint, inner);
   let inner: ReactNode;
   switch (body) {
     case "fill":
-      inner = filled(palette.lensFill, content);
+      inner = (
+        <div
+          style={{
+            position: "relative",
+            width: "100%",
+            height: "100%",
+            background: cssColor(palette.lensFill),
+          }}
+        >
+          {content}
+        </div>
+      );
       break;
     case "live":
       inner = (
@@ -270,8 +271,9 @@ export function FastLensBubble(props: {
           width: "100%",
           height: "100%",
           overflow: "hidden",
-          // Chromium drops a squircle clip round a child that gains a filter (the power glyph's glow) and
-          // shows the square; a clip on a layer of its own keeps its shape.
+          // The lens canvas, and what lies over it (the tint, the power glyph and its glow), are drawn on
+          // layers of their own; once a move has reshaped this clip Chromium draws them without its
+          // squircle, as the box's whole rectangle. A clip on a layer of its own keeps its shape.
           willChange: "transform",
           ...squircleCorners(corner),
         }}

@@ -64,6 +64,27 @@ describe.each<Look>(["android", "windows"])("the fast support chat on %s", (devi
     expect(run.errors).toEqual([]);
   });
 
+  it("keeps the newest message clear of a composer grown to several lines", async () => {
+    const run = await chat(device);
+    app.backend().control.supportAgent(300);
+    await field(run).fill("Вопрос");
+    await run.page.getByTestId("fast-send").click();
+    await expect
+      .poll(() => texts(run), { timeout: 10_000 })
+      .toContain("Здравствуйте! Уже смотрим, что случилось.");
+    await field(run).fill("раз\nдва\nтри\nчетыре\nпять");
+    const overlap = () =>
+      run.page.evaluate(() => {
+        const last = [...document.querySelectorAll("[data-testid=fast-bubble]")]
+          .at(-1)
+          ?.getBoundingClientRect();
+        const band = document.querySelector("[data-testid=fast-composer-band]")?.getBoundingClientRect();
+        return last === undefined || band === undefined ? null : last.bottom - band.top;
+      });
+    await expect.poll(overlap).toBeLessThan(0);
+    expect(run.errors).toEqual([]);
+  });
+
   it("keeps the unsent text across a change of tab", async () => {
     const run = await chat(device);
     await field(run).fill("Полмысли");

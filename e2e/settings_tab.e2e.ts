@@ -122,6 +122,55 @@ describe("the selected mode and its services sheet", () => {
       expect(run.errors).toEqual([]);
     },
   );
+
+  it("on ios keeps the site field focused after a tap on Add, so the next site can be typed at once", async () => {
+    const run = await home("ios", { touch: true });
+    await settings(run);
+    await modeSegment(run, "Выборочно").click();
+    await run.page.getByTestId("selective-sheet").waitFor();
+    const field = run.page.getByTestId("site-field");
+    await field.tap();
+    for (const site of ["first.org", "second.org"]) {
+      await run.page.keyboard.type(site);
+      // The new site's row comes above the add row, under the finger, before the tap's mouse events.
+      await run.page.getByTestId("site-add").tap();
+      await expect.poll(() => run.page.getByTestId("site-row").last().textContent()).toBe(site);
+      expect(await field.evaluate((el) => document.activeElement === el)).toBe(true);
+    }
+    expect(run.errors).toEqual([]);
+  });
+});
+
+describe("sheets opened by a touch", () => {
+  it("on ios the first Selected and the rows' taps open their sheets, which stay until closed", async () => {
+    const run = await home("ios", { touch: true });
+    await run.page.getByTestId("tab-2").tap();
+    await run.page.getByTestId("settings-tab").waitFor();
+    const open = () => run.page.locator("[data-layer=route]").count();
+    // The tap's own click comes after the sheet is up, on its barrier; it must not close the sheet.
+    await modeSegment(run, "Выборочно").tap();
+    await run.page.getByTestId("selective-sheet").waitFor();
+    await run.page.waitForTimeout(600);
+    expect(await open()).toBe(1);
+    await run.page.getByTestId("sheet-close").tap();
+    await expect.poll(open).toBe(0);
+    for (const row of ["settings-services", "settings-privacy"]) {
+      await run.page.getByTestId(row).tap();
+      await expect.poll(open).toBe(1);
+      await run.page.waitForTimeout(600);
+      expect(await open()).toBe(1);
+      // A tap of its own on the barrier still closes it.
+      const spot = await run.page.evaluate(() => {
+        for (let y = 0; y < 300; y += 2) {
+          if (document.elementFromPoint(20, y)?.getAttribute("data-testid") === "sheet-barrier") return y;
+        }
+        throw new Error("no barrier uncovered");
+      });
+      await run.page.touchscreen.tap(20, spot);
+      await expect.poll(open).toBe(0);
+    }
+    expect(run.errors).toEqual([]);
+  });
 });
 
 describe("the remote on a television", () => {

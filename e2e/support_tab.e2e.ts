@@ -158,6 +158,21 @@ describe("the support tab on an iPhone", () => {
     expect(run.errors).toEqual([]);
   });
 
+  it("keeps the composer focused when Send is tapped, so the keyboard stays up for the next message", async () => {
+    const run = await chat("ios", { touch: true });
+    const field = run.page.getByTestId("composer-field");
+    const focusedField = () => field.evaluate((el) => document.activeElement === el);
+    await field.tap();
+    for (const text of ["Первое", "Второе"]) {
+      await run.page.keyboard.type(text);
+      // The button goes as the composer empties; the tap's own mouse events then land on the field box.
+      await run.page.getByTestId("send").tap();
+      await expect.poll(() => texts(run).then((t) => t.at(-1))).toBe(text);
+      expect(await focusedField()).toBe(true);
+    }
+    expect(run.errors).toEqual([]);
+  });
+
   it("scrolls a 250-message history from its end, building rows as they come into view", async () => {
     await app.reset("support-long-history");
     const run = await chat("ios");

@@ -373,13 +373,27 @@ function LayerView(props: { layer: OverlayLayer; modal: boolean; inert: boolean;
 export function ModalBarrier(props: { color: number; onDismiss?: (() => void) | null; testId?: string }) {
   const labels = useToolkitLabels();
   const dismiss = props.onDismiss ?? null;
+  // A pointer's click dismisses only when its press began here: a touch screen sends the click of the
+  // tap that opened this route only after the route is up, and that click lands here too. A click
+  // that no pointer made (assistive technology, detail 0) always dismisses.
+  const pressed = useRef(false);
   return (
     <div
       data-testid={props.testId}
       {...(dismiss === null ? {} : { role: "button", "aria-label": labels.modalBarrierDismiss })}
       style={{ position: "absolute", inset: 0, background: cssColor(props.color), cursor: "default" }}
+      onPointerDown={() => {
+        pressed.current = true;
+      }}
+      onPointerCancel={() => {
+        pressed.current = false;
+      }}
       onMouseDown={(e) => e.preventDefault()}
-      onClick={() => dismiss?.()}
+      onClick={(e) => {
+        const ours = pressed.current || e.detail === 0;
+        pressed.current = false;
+        if (ours) dismiss?.();
+      }}
     />
   );
 }

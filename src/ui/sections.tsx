@@ -78,14 +78,20 @@ export function Section(props: SectionProps) {
     (r) => r !== null && r !== undefined && r !== false,
   );
   const windows = onWindows();
-  const body = rows.map((row, i) => (
-    // A row's own key is its identity, so a row added or removed above it does not remake it (a focused
-    // field would lose its focus); unkeyed rows keep their place in the fixed order as their identity.
-    <Fragment key={isValidElement(row) && row.key !== null ? `k:${row.key}` : `i:${i}`}>
-      {i > 0 ? <RowDivider indent={indent} /> : null}
-      {row}
-    </Fragment>
-  ));
+  // A row's own key is its identity, so a row added or removed above it does not remake it (a focused
+  // field would lose its focus); unkeyed rows, and a key given twice, keep their place as their identity.
+  const keys = new Set<string>();
+  const body = rows.map((row, i) => {
+    const own = isValidElement(row) && row.key !== null ? `k:${row.key}` : null;
+    const key = own !== null && !keys.has(own) ? own : `i:${i}`;
+    keys.add(key);
+    return (
+      <Fragment key={key}>
+        {i > 0 ? <RowDivider indent={indent} /> : null}
+        {row}
+      </Fragment>
+    );
+  });
   const footer =
     props.footer == null ? null : (
       <div

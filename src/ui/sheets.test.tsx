@@ -110,6 +110,24 @@ describe("sheet results", () => {
     },
   );
 
+  it("stays up for the click of the touch that opened it, and closes for a tap of its own on the barrier", async () => {
+    withPlatform("ios");
+    const overlay = host();
+    let p!: Promise<string | null>;
+    act(() => {
+      p = showAppSheet<string>(overlay, () => <Choice />);
+    });
+    const barrier = screen.getByTestId("sheet-barrier");
+    // A touch screen sends the opening tap's click only once the sheet is up: a pointer's click
+    // (detail 1) whose press began elsewhere.
+    fireEvent.click(barrier, { detail: 1 });
+    await act(async () => {});
+    expect(overlay.entries.filter((e) => e.layer === "route")).toHaveLength(1);
+    fireEvent.pointerDown(barrier, { pointerId: 3 });
+    fireEvent.click(barrier, { detail: 1 });
+    expect(await outcome(p)).toEqual({ value: null });
+  });
+
   it("on Windows answers null for a click on the dimmed window", async () => {
     withPlatform("windows");
     vi.useFakeTimers();

@@ -26,6 +26,7 @@ import { describeError } from "../../toolkit/platform_exception";
 import { useRead, useValueListenable } from "../../toolkit/provider_react";
 import { AppMenu, AppMenuItem } from "../../ui/adaptive/menus";
 import { AppSpinner } from "../../ui/adaptive/spinners";
+import { useBoxSize } from "../../ui/glass/box_size";
 import { Icon } from "../../ui/icons";
 import { Pressable } from "../../ui/press";
 import { type Color, cssColor } from "../../ui/theme/color";
@@ -94,8 +95,8 @@ export function SupportPage(props: SupportPageProps) {
   const s = useS();
   const media = useValueListenable(useRead(mediaFactsProvider));
   const insets = usePageInsets();
-  const place = composerPlace(media.keyboardInset, insets.bottom);
   const band = useRef<HTMLDivElement>(null);
+  const place = composerPlace(media.keyboardInset, insets.bottom, useBoxSize(band).height);
   const field = useRef<HTMLTextAreaElement>(null);
   const { desktop } = props;
 

@@ -34,6 +34,10 @@ describe("the fast support page's numbers", () => {
     expect(composerPlace(0, 102)).toEqual({ bottom: 110, reserve: 162 });
     expect(composerPlace(300, 102)).toEqual({ bottom: 308, reserve: 360 });
     expect(composerPlace(0, 16)).toEqual({ bottom: 24, reserve: 76 });
+    // A band taller than the one-line composer (the chip, more lines) is kept free whole; a shorter
+    // one never takes the one-line room away.
+    expect(composerPlace(0, 16, 140)).toEqual({ bottom: 24, reserve: 164 });
+    expect(composerPlace(300, 102, 30)).toEqual({ bottom: 308, reserve: 360 });
   });
 
   it.each([

@@ -43,9 +43,14 @@ export interface ComposerPlace {
   readonly reserve: number;
 }
 
-export function composerPlace(keyboardInset: number, bottomInset: number): ComposerPlace {
+/**
+ * `bandHeight` is what floats there now (the diagnostics chip and a composer grown to more lines):
+ * the content keeps at least the one-line composer free, and more while the band is taller, so the
+ * newest message is never left under it.
+ */
+export function composerPlace(keyboardInset: number, bottomInset: number, bandHeight = 0): ComposerPlace {
   const b = keyboardInset > 0 ? keyboardInset : bottomInset;
-  return { bottom: b + composerGap, reserve: b + composerGap + composerHeight };
+  return { bottom: b + composerGap, reserve: b + composerGap + Math.max(composerHeight, bandHeight) };
 }
 
 /** The send control: enabled and raised for text that is not blank, flat and disabled otherwise. */

@@ -73,7 +73,18 @@ export function Composer(props: ComposerProps) {
             }}
           >
             <ComposerField composer={props.composer} size={size} hint={s.messageHint} />
-            {remote ? null : <div style={{ padding: 3, flex: "none" }}>{send}</div>}
+            {remote ? null : (
+              // A tap on Send empties the composer and hides the button before the tap's own mouse
+              // events come; they must not take the focus from the field (the keyboard).
+              <div
+                style={{ padding: 3, flex: "none" }}
+                onPointerDown={(e) => {
+                  if (e.pointerType !== "mouse") e.preventDefault();
+                }}
+              >
+                {send}
+              </div>
+            )}
           </div>
         </RemoteField>
       </div>

@@ -284,6 +284,11 @@ function AddSiteRow(props: { text: string; onText: (text: string) => void; onAdd
           pointerEvents: ready ? undefined : "none",
         }}
         aria-hidden={ready ? undefined : true}
+        // A tap on Add moves the row down under the finger (the new site's row comes above it) before
+        // the tap's own mouse events come; they would take the focus from the field (the keyboard).
+        onPointerDown={(e) => {
+          if (e.pointerType !== "mouse") e.preventDefault();
+        }}
       >
         <AppButton
           label={s.add}

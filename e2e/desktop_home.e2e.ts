@@ -108,6 +108,28 @@ describe("the desktop home page", () => {
   });
 });
 
+describe("the desktop home page at a large text size", () => {
+  it("in Russian at 820 px shows every word of the status whole", async () => {
+    await app.reset("subscription-active");
+    const run = await home({ locale: "ru-RU", size: { width: 820, height: 600 }, vpnProfile: true });
+    await run.dev((dev) => dev.setTextScale(2), null);
+    await tapPower(run);
+    await expect.poll(() => title(run), { timeout: 30_000 }).toBe("Защищено");
+    await page(run).getByTestId("desk-connection").waitFor();
+    await run.page.waitForTimeout(600);
+    const cut = await page(run).evaluate((root) =>
+      ["status-title", "status-detail"].filter((id) => {
+        const el = root.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+        return el !== null && el.scrollWidth > el.clientWidth;
+      }),
+    );
+    expect(cut).toEqual([]);
+    await run.page.mouse.move(2, 598);
+    await run.shot("windows-light-820x600-text-2");
+    expect(run.errors).toEqual([]);
+  }, 60_000);
+});
+
 describe("the desktop home page's looks", () => {
   const looks: ["light" | "dark", number, number][] = [];
   for (const brightness of ["light", "dark"] as const) {

@@ -89,6 +89,36 @@ describe("the fast home page", () => {
   }, 120_000);
 });
 
+describe("the fast home page at a large text size", () => {
+  it("on a narrow phone in Russian shows every word of the status and the traffic labels whole", async () => {
+    await app.reset("subscription-active");
+    const run = await home({ locale: "ru-RU", size: { width: 320, height: 700 }, vpnProfile: true });
+    await run.dev((dev) => dev.setTextScale(2), null);
+    await tapPower(run);
+    await expect.poll(() => title(run), { timeout: 20_000 }).toBe("Защищено");
+    await run.page.getByTestId("connection-card").waitFor();
+    await run.page.waitForTimeout(600);
+    const cut = await run.page.evaluate(() => {
+      const out: string[] = [];
+      for (const id of ["status-title", "status-detail"]) {
+        const el = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+        if (el !== null && el.scrollWidth > el.clientWidth) out.push(`${id}: ${el.textContent}`);
+      }
+      // The icon and the label shrink together to fit the statistic's width.
+      for (const id of ["stat-download-label", "stat-upload-label"]) {
+        const el = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+        const room = el?.parentElement?.getBoundingClientRect().width ?? 0;
+        if (el === null || el.getBoundingClientRect().width > room + 0.5)
+          out.push(`${id}: ${el?.textContent}`);
+      }
+      return out;
+    });
+    expect(cut).toEqual([]);
+    await run.shot("android-light-320-text-2");
+    expect(run.errors).toEqual([]);
+  }, 60_000);
+});
+
 describe("the fast home page's announcement", () => {
   it("stands apart from the notices, below the traffic card once connected, in both brightnesses", async () => {
     await app.reset("announcement");

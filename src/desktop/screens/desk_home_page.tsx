@@ -63,11 +63,13 @@ export interface DeskHomePageProps {
 
 const column: CSSProperties = { display: "flex", flexDirection: "column", alignItems: "stretch" };
 const gap = (height: number) => <div aria-hidden="true" style={{ height, flex: "none" }} />;
+/** At most `lines` lines; a word wider than the line breaks rather than being cut. */
 const clamp = (lines: number): CSSProperties => ({
   display: "-webkit-box",
   WebkitBoxOrient: "vertical",
   WebkitLineClamp: lines,
   overflow: "hidden",
+  overflowWrap: "anywhere",
 });
 
 export function DeskHomePage(props: DeskHomePageProps) {

@@ -44,12 +44,13 @@ export const detailBoxHeight = 42;
 const column: CSSProperties = { display: "flex", flexDirection: "column", alignItems: "stretch" };
 const gap = (height: number) => <div aria-hidden="true" style={{ height, flex: "none" }} />;
 
-/** At most `lines` lines, the rest cut. */
+/** At most `lines` lines, the rest cut; a word wider than the line breaks rather than being cut. */
 const clamp = (lines: number): CSSProperties => ({
   display: "-webkit-box",
   WebkitBoxOrient: "vertical",
   WebkitLineClamp: lines,
   overflow: "hidden",
+  overflowWrap: "anywhere",
 });
 
 export function ConnectionPage(props: ConnectionPageProps) {
@@ -232,22 +233,18 @@ function Stat(props: {
       style={{ flex: "1 1 0", minWidth: 0, margin: "0 4px", ...column, alignItems: "center" }}
     >
       <span style={visuallyHidden}>{`${props.label} ${props.value}, ${props.caption}`}</span>
-      <div
-        aria-hidden="true"
-        style={{ display: "flex", alignItems: "center", maxWidth: "100%", minWidth: 0 }}
-      >
-        <Icon glyph={props.icon} size={13} color={cssColor(props.color)} style={{ flex: "none" }} />
-        <div style={{ width: 4, flex: "none" }} />
-        <span
-          style={{
-            ...fastTextCss(fastStyleWith(FastType.caption, { fontSize: 13 }), cssColor(p.secondaryLabel)),
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-          }}
+      {/* The icon and the label shrink together to fit, never cut. */}
+      <div aria-hidden="true" style={{ width: "100%", minWidth: 0 }}>
+        <FastFitText
+          style={fastTextCss(fastStyleWith(FastType.caption, { fontSize: 13 }), cssColor(p.secondaryLabel))}
+          testId={`${props.testId}-label`}
         >
-          {props.label}
-        </span>
+          <span style={{ display: "inline-flex", alignItems: "center" }}>
+            <Icon glyph={props.icon} size={13} color={cssColor(props.color)} style={{ flex: "none" }} />
+            <span style={{ width: 4, flex: "none" }} />
+            <span>{props.label}</span>
+          </span>
+        </FastFitText>
       </div>
       {gap(4)}
       {/* The invisible digit under the value keeps the line at least one digit's size. */}

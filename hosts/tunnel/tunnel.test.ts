@@ -202,6 +202,52 @@ describe("the on-demand return", () => {
     expect([tunnel.status, tunnel.onDemandChecks]).toEqual(["disconnected", 0]);
   });
 
+  it.each<[string, (t: SimulatedTunnel) => void, number]>([
+    ["a stop for the lost network ends", (t) => t.networkChanged(null), 1],
+    [
+      "a person's stop meanwhile stays",
+      (t) => {
+        t.networkChanged(null);
+        t.disconnect("app button");
+      },
+      0,
+    ],
+    [
+      "another VPN's take-over stays",
+      (t) => {
+        t.otherVpnTakesOver();
+        t.networkChanged(null);
+      },
+      0,
+    ],
+  ])("with the network back, %s", async (_name, stop, returns) => {
+    tunnel.dispose();
+    tunnel = new SimulatedTunnel((s) => seen.push(s), { onDemandProbe: async () => true });
+    tunnel.load({ on: true, probeUrl: "http://a.test/od/k", probeUrl2: null });
+    await run(["a.example"]);
+    stop(tunnel);
+    // Nothing to ask while there is no network.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([tunnel.status, tunnel.onDemandReturns]).toEqual(["disconnected", 0]);
+    tunnel.networkChanged("wifi");
+    await vi.advanceTimersByTimeAsync(tunnel.timings.onDemandMs + tunnel.timings.connectMs);
+    expect([tunnel.status, tunnel.onDemandReturns]).toEqual([
+      returns === 1 ? "connected" : "disconnected",
+      returns,
+    ]);
+  });
+
+  it("a stop for the lost network carries its reason and its text", async () => {
+    await run(["a.example"]);
+    tunnel.networkChanged(null);
+    expect(tunnel.snapshot()).toMatchObject({
+      status: "disconnected",
+      reason: "noNetwork",
+      error: "The network was lost",
+    });
+    expect(tunnel.wanted).toBe(true);
+  });
+
   it("a tunnel taken down while it asks does not start again afterwards", async () => {
     let answer: (yes: boolean) => void = () => {};
     tunnel.dispose();

@@ -618,16 +618,28 @@ export class SimulatedTunnel {
 
   // ---- what happens to the tunnel by itself ----
 
-  /** The device moved to another network (or lost it); a running tunnel re-establishes itself. */
+  /**
+   * The device moved to another network (or lost it). A running tunnel re-establishes itself on the
+   * new one; with none left the system stops it, as for any of its stops with the reason and its text,
+   * and still wants it. When a network comes back, the on-demand rule brings a tunnel the system
+   * stopped back by itself.
+   */
   networkChanged(kind: NetworkKindName | null): void {
+    const had = this.network;
     this.network = kind;
-    if (this.status !== "connected") return;
+    const up = this.status === "connected" || this.status === "reasserting";
     if (kind === null) {
-      this._stop("noNetwork", null, true);
+      if (up) this.die("noNetwork", "The network was lost");
       return;
     }
-    this._set("reasserting", {});
-    this._after(this.timings.connectMs / 2, () => this._set("connected", {}));
+    if (up) {
+      this._set("reasserting", {});
+      this._after(this.timings.connectMs / 2, () => this._set("connected", {}));
+      return;
+    }
+    if (had !== kind && this._status === "disconnected" && this._returnsByItself()) {
+      this._scheduleOnDemand();
+    }
   }
 
   /** The system or the core stopped the tunnel; the person still wants it. */
@@ -636,7 +648,12 @@ export class SimulatedTunnel {
     this.otherVpn = otherVpn;
     this._note(`died: ${reason}`);
     this._stop(reason, error, true);
-    if (!otherVpn && reason !== "expired") this._scheduleOnDemand();
+    if (this._returnsByItself()) this._scheduleOnDemand();
+  }
+
+  /** The system stopped the tunnel while it was wanted, neither for another VPN nor for the access end. */
+  private _returnsByItself(): boolean {
+    return this.wanted && !this.otherVpn && this.lastReason !== null && this.lastReason !== "expired";
   }
 
   /** The system's on-demand rule: once the on-demand address answers, the tunnel starts again by itself. */

@@ -120,6 +120,18 @@ function devUpdateKey(): string | undefined {
   return key === "" ? undefined : key;
 }
 
+/**
+ * The system's on-demand rule asks the app's on-demand address over the device's own network: yes when
+ * the backend lets the account connect.
+ */
+async function askOnDemand(url: string): Promise<boolean> {
+  try {
+    return (await fetch(url)).ok;
+  } catch {
+    return false;
+  }
+}
+
 /** The demo and the engine run for hours: their stand-ins keep only the last calls of each record. */
 const standInCallsKept = 20;
 
@@ -139,7 +151,10 @@ export async function wireStandInHost(
   // across reloads.
   const secureItems = typeof localStorage === "undefined" ? undefined : localStorage;
   const updateKey = devUpdateKey();
-  const tunnel = { profile: { storage: secureItems, ...(vpnProfile ? { installed: true } : {}) } };
+  const tunnel = {
+    profile: { storage: secureItems, ...(vpnProfile ? { installed: true } : {}) },
+    onDemandProbe: askOnDemand,
+  };
   // The device's storage is the app's own file system, so the app reads the files a host's picker made.
   let root: AppRoot;
   const appFiles = (): FileSystem => root.container.read(fileSystemProvider);

@@ -22,7 +22,7 @@ import {
   AttachmentKind,
   type HapticKind,
   type LaunchTheme,
-  type NetworkKind,
+  NetworkKind,
   NotificationPermission,
   PushService,
   type SettingsScreen,
@@ -63,7 +63,7 @@ import {
   type UserPick,
 } from "../picked_files";
 import { SimulatedNetwork } from "../tunnel/network";
-import { SimulatedTunnel, type TunnelOptions, withProfileKey } from "../tunnel/tunnel";
+import { type NetworkKindName, SimulatedTunnel, type TunnelOptions, withProfileKey } from "../tunnel/tunnel";
 import {
   fetchRelease,
   type ReleaseDownload,
@@ -485,8 +485,9 @@ export class AndroidHost {
     this.installedApps = this.installedApps.filter((a) => a.id !== id);
   }
 
-  /** The device moved to another network (null: it has none). */
-  setNetwork(kind: NetworkKind | null): void {
+  /** The device moved to another network (null: it has none); the demo names it ("wifi"). */
+  setNetwork(to: NetworkKind | NetworkKindName | null): void {
+    const kind = typeof to === "string" ? NetworkKind[to] : to;
     this.tunnel.networkChanged(kind === null ? null : kind.name);
     this.network.online = kind !== null;
     this.networkChanges.emit(new NetworkChange({ kind }));

@@ -5,7 +5,6 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { AndroidHost } from "../../../hosts/android/android_host";
 import type { AppleHost } from "../../../hosts/apple/device_host";
 import type { SimulatedTunnel } from "../../../hosts/tunnel/tunnel";
-import { NetworkKind } from "../../core/platform_api/enums";
 import { S } from "../../l10n/strings";
 import {
   type Device,
@@ -86,7 +85,7 @@ async function connectedPhone(platform: Phone, autoReconnect = true): Promise<Ri
     d,
     tunnel,
     setNetwork: (kind) => {
-      if (platform === "android") (host as AndroidHost).setNetwork(kind === null ? null : NetworkKind[kind]);
+      if (platform === "android") (host as AndroidHost).setNetwork(kind);
       else (host as AppleHost).vpn.setNetwork(kind);
     },
     home: () => {

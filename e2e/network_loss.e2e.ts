@@ -8,21 +8,9 @@ const app = appJourneys("network_loss");
 
 const title = (run: AppPage) => run.page.getByTestId("status-title").textContent();
 
-/** Notes every status the page shows, as "title | detail", in the page itself. */
-async function recordStatus(run: AppPage): Promise<void> {
-  await run.page.evaluate(() => {
-    const seen: string[] = [];
-    (globalThis as { __statusSeen?: string[] }).__statusSeen = seen;
-    setInterval(() => {
-      const text = (id: string) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? "";
-      const line = `${text("status-title")} | ${text("status-detail")}`;
-      if (seen[seen.length - 1] !== line) seen.push(line);
-    }, 50);
-  });
-}
-
-const seenStatus = (run: AppPage) =>
-  run.page.evaluate(() => (globalThis as { __statusSeen?: string[] }).__statusSeen ?? []);
+/** The status the page shows, as "title | detail". */
+const status = async (run: AppPage) =>
+  `${await title(run)} | ${await run.page.getByTestId("status-detail").textContent()}`;
 
 const setNetwork = (run: AppPage, kind: "wifi" | null) =>
   run.dev((dev, k: "wifi" | null) => dev.host.setNetwork(k), kind);
@@ -68,10 +56,9 @@ describe("the network lost under a running VPN on Android", () => {
       await run.page.getByTestId("power-switch").waitFor();
       await run.page.getByTestId("power-switch").click();
       await expect.poll(() => title(run), { timeout: 20_000 }).toBe(c.connected);
-      await recordStatus(run);
 
       await setNetwork(run, null);
-      await expect.poll(() => seenStatus(run), { timeout: 10_000 }).toContain(c.offline);
+      await expect.poll(() => status(run), { timeout: 10_000 }).toBe(c.offline);
       await expect(run.dev((dev) => dev.host.tunnel.status, null)).resolves.toBe("disconnected");
       await run.shot(`${c.locale}-${c.brightness}-offline`);
 
@@ -79,7 +66,7 @@ describe("the network lost under a running VPN on Android", () => {
       // account may connect, and the answer turns the VPN on again.
       await holdOnDemand(run);
       await setNetwork(run, "wifi");
-      await expect.poll(() => seenStatus(run), { timeout: 15_000 }).toContain(c.stopped);
+      await expect.poll(() => status(run), { timeout: 15_000 }).toBe(c.stopped);
       await expect
         .poll(() => run.dev((dev) => typeof dev.host.tunnel.release, null), { timeout: 10_000 })
         .toBe("function");

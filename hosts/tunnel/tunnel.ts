@@ -44,6 +44,11 @@ export interface TunnelOptions {
   /** How the system's on-demand rule reaches its addresses; without one the tunnel never returns by itself. */
   readonly onDemandProbe?: OnDemandProbe | null;
   /**
+   * Whether the system stops a running tunnel when the device has no network left (a phone's does);
+   * false: the tunnel keeps its adapter and rides it out, no link answering until a network is back.
+   */
+  readonly stopsWithoutNetwork?: boolean;
+  /**
    * How the system keeps the app's VPN profile; null: the tunnel needs none of the system's (the
    * Windows service sets its own adapter up), so it is never "invalid".
    */
@@ -245,6 +250,7 @@ export class SimulatedTunnel {
   onDemandReturns = 0;
   /** How the system's on-demand rule reaches its addresses; without one the tunnel never returns by itself. */
   onDemandProbe: OnDemandProbe | null;
+  readonly stopsWithoutNetwork: boolean;
   private _onDemandTimer: ReturnType<typeof setTimeout> | null = null;
   private _links: Link[] = [];
   private _config: string | null = null;
@@ -273,6 +279,7 @@ export class SimulatedTunnel {
     this.asn = options.asn === undefined ? 12389 : options.asn;
     this.exactCounts = options.exactCounts ?? true;
     this.onDemandProbe = options.onDemandProbe ?? null;
+    this.stopsWithoutNetwork = options.stopsWithoutNetwork ?? true;
     const profile = options.profile === undefined ? {} : options.profile;
     this.needsProfile = profile !== null;
     this._profileStorage = profile?.storage ?? new MemoryItemStorage();
@@ -620,8 +627,8 @@ export class SimulatedTunnel {
 
   /**
    * The device moved to another network (or lost it). A running tunnel re-establishes itself on the
-   * new one; with none left the system stops it, as for any of its stops with the reason and its text,
-   * and still wants it. When a network comes back, the on-demand rule brings a tunnel the system
+   * new one; with none left a phone's system stops it, as for any of its stops with the reason and its
+   * text, and still wants it. When a network comes back, the on-demand rule brings a tunnel the system
    * stopped back by itself.
    */
   networkChanged(kind: NetworkKindName | null): void {
@@ -629,7 +636,8 @@ export class SimulatedTunnel {
     this.network = kind;
     const up = this.status === "connected" || this.status === "reasserting";
     if (kind === null) {
-      if (up) this.die("noNetwork", "The network was lost");
+      if (up && this.stopsWithoutNetwork) this.die("noNetwork", "The network was lost");
+      else if (up) this._note("no network: the tunnel waits for one");
       return;
     }
     if (up) {
@@ -693,6 +701,8 @@ export class SimulatedTunnel {
   }
 
   private _linkAlive(link: Link): boolean {
+    // Without a network no server answers.
+    if (this.network === null) return false;
     if (this.deadLinks.has(link.tag) || this.deadHosts.has(link.host)) return false;
     const kind = behaviourOf(link.host);
     if (kind === "dead") return false;

@@ -4,7 +4,12 @@
 // send garbage, stop or restart, or lose its pipe's name to a squatter.
 import { builtPackageFacts } from "../../src/toolkit/device_info";
 import { noteCall } from "../faults";
-import { SimulatedTunnel, type TunnelOptions, type TunnelSnapshot } from "../tunnel/tunnel";
+import {
+  type NetworkKindName,
+  SimulatedTunnel,
+  type TunnelOptions,
+  type TunnelSnapshot,
+} from "../tunnel/tunnel";
 import {
   fetchRelease,
   type ReleaseDownload,
@@ -111,6 +116,8 @@ export class StandInTunnelService {
   readonly updater: StandInUpdater;
   /** The build of the app installed now. */
   installedBuild = Number(builtPackageFacts.buildNumber) || 0;
+  /** Whether the computer's network changed since the service started (`setNetwork`). */
+  private networkChanged = false;
   /** Each install asked for, with whether the app sat in the tray (and starts there again). */
   readonly installRequests: { build: number; tray: boolean }[] = [];
 
@@ -121,9 +128,11 @@ export class StandInTunnelService {
     this.pid = sim.newPid();
     this.pipeName = options.pipeName ?? "\\\\.\\pipe\\LumoVPN";
     // The service sets its own adapter up when it is installed: nothing asks the person, nothing is invalid.
+    // Nor does it stop its tunnel when the computer loses its network: the adapter waits for one.
     this.tunnel = new SimulatedTunnel((snapshot) => this.emit(stateEvent(snapshot)), {
       ...options.tunnel,
       profile: null,
+      stopsWithoutNetwork: false,
     });
     this.updater = new StandInUpdater(
       {
@@ -193,6 +202,13 @@ export class StandInTunnelService {
     const queue = this.scripts.get(cmd) ?? [];
     for (let i = 0; i < times; i++) queue.push(step);
     this.scripts.set(cmd, queue);
+  }
+
+  /** The computer moved to another network (null: it has none); the watch connections hear of it. */
+  setNetwork(kind: NetworkKindName | null): void {
+    this.networkChanged = true;
+    this.tunnel.networkChanged(kind);
+    this.emit({ type: "network", kind });
   }
 
   /** Pushes an event to every watch connection. */
@@ -295,7 +311,11 @@ export class StandInTunnelService {
     }
     if (cmd === "watch") c.watching = true;
     c.send({ id, ok: true, ...extra, ...result });
-    if (cmd === "watch") c.send({ event: stateEvent(this.tunnel.snapshot()) });
+    if (cmd === "watch") {
+      c.send({ event: stateEvent(this.tunnel.snapshot()) });
+      // A watch that starts after the network changed hears where the computer is now.
+      if (this.networkChanged) c.send({ event: { type: "network", kind: this.tunnel.network } });
+    }
   }
 
   /** One command on the tunnel; the result keys of its answer. */

@@ -176,7 +176,11 @@ export async function wireStandInHost(
   // import that Node cannot resolve.
   const windowsTunnel =
     platform === "windows"
-      ? await (await import("./windows_tunnel_wiring")).wireWindowsTunnel(windowsWorkers, updateKey)
+      ? await (await import("./windows_tunnel_wiring")).wireWindowsTunnel(
+          windowsWorkers,
+          updateKey,
+          askOnDemand,
+        )
       : null;
   try {
     root = await composeApp({

@@ -1,6 +1,7 @@
 // On Windows the tunnel service's link runs on the simulated kernel: its workers (the page's Web
 // Workers, or Node's threads in the engine) share the kernel's one SharedArrayBuffer, and the stand-in
 // service answers on the simulated pipe, with the kernel's clock on the wall clock.
+import type { OnDemandProbe } from "../../hosts/tunnel/tunnel";
 import { SimulatedWindows } from "../../hosts/windows/sim_kernel";
 import { StandInTunnelService } from "../../hosts/windows/tunnel_service";
 import { appClosingEventName, PipeServiceLink } from "../features/vpn/windows/service_pipe";
@@ -21,17 +22,19 @@ export interface WindowsTunnelStandIn {
 
 /**
  * Null where the workers cannot share memory; without `given`, the page's own workers. `updateKey` is
- * the brand's update key the service checks releases with.
+ * the brand's update key the service checks releases with; `onDemandProbe` how the service's
+ * automatic return asks its on-demand addresses.
  */
 export async function wireWindowsTunnel(
   given?: LinkWorkers,
   updateKey?: string,
+  onDemandProbe?: OnDemandProbe,
 ): Promise<WindowsTunnelStandIn | null> {
   const workers = given ?? (await import("./windows_page_workers")).pageLinkWorkers();
   if (workers === null || typeof SharedArrayBuffer === "undefined") return null;
   const sim = new SimulatedWindows();
   const closing = sim.createNamedEvent(appClosingEventName(appProcessId));
-  const service = new StandInTunnelService(sim, { updateKey });
+  const service = new StandInTunnelService(sim, { updateKey, tunnel: { onDemandProbe } });
   service.start();
   const stopClock = sim.runInRealTime();
   const linkOptions = {

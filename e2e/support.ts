@@ -175,6 +175,8 @@ export interface OpenOptions {
   readonly locale?: string;
   readonly deviceScaleFactor?: number;
   readonly touch?: boolean;
+  /** A phone's browser (a touch screen's viewport rules and events), with `touch`. */
+  readonly mobile?: boolean;
   /** The test id that says the first screen has drawn; "app-root" by default. */
   readonly ready?: string;
   /**
@@ -273,6 +275,7 @@ export function appJourneys(area: string): AppJourneys {
       viewport: options.size ?? deviceSizes[device],
       deviceScaleFactor: options.deviceScaleFactor ?? 1,
       hasTouch: options.touch ?? false,
+      isMobile: options.mobile ?? false,
       colorScheme: options.brightness ?? "light",
       locale: options.locale ?? "ru-RU",
     });

@@ -175,7 +175,7 @@ export interface OpenOptions {
   readonly locale?: string;
   readonly deviceScaleFactor?: number;
   readonly touch?: boolean;
-  /** A phone's browser: the viewport meta tag is honoured and taps come as a phone's. */
+  /** A phone's browser (a touch screen's viewport rules and events), with `touch`. */
   readonly mobile?: boolean;
   /** The test id that says the first screen has drawn; "app-root" by default. */
   readonly ready?: string;

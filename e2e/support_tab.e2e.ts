@@ -173,6 +173,22 @@ describe("the support tab on an iPhone", () => {
     expect(run.errors).toEqual([]);
   });
 
+  it("on an iPhone's touch screen a tap on the plus closes the attach menu it opened", async () => {
+    const run = await chat("ios", { touch: true, mobile: true });
+    const menus = () => run.page.locator("[data-layer=menu]").count();
+    await run.page.getByTestId("attach").tap();
+    await expect.poll(menus).toBe(1);
+    // The press on the plus is not outside the menu: closing there let the tap open it again.
+    await run.page.getByTestId("attach").tap();
+    await run.page.waitForTimeout(400);
+    expect(await menus()).toBe(0);
+    await run.page.getByTestId("attach").tap();
+    await expect.poll(menus).toBe(1);
+    // A tap elsewhere still closes it.
+    await run.page.getByTestId("support-title").tap();
+    await expect.poll(menus).toBe(0);
+    expect(run.errors).toEqual([]);
+  });
   it("scrolls a 250-message history from its end, building rows as they come into view", async () => {
     await app.reset("support-long-history");
     const run = await chat("ios");

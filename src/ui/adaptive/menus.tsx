@@ -257,17 +257,28 @@ export function usePlacement(
   });
 }
 
-/** Closes the menu on a pointer press outside it, letting the press go on to the view under it. */
-function useOutsidePress(menu: React.RefObject<HTMLElement | null>, close: () => void, active: boolean) {
+/**
+ * Closes the menu on a pointer press outside it, letting the press go on to the view under it. A press
+ * on a built anchor is not outside: that anchor's own tap closes the menu, which a close here would
+ * have it open again at once.
+ */
+function useOutsidePress(
+  menu: React.RefObject<HTMLElement | null>,
+  close: () => void,
+  active: boolean,
+  anchor: HTMLElement | null,
+) {
   useEffect(() => {
     if (!active) return;
     const onDown = (e: PointerEvent) => {
       const el = menu.current;
-      if (el !== null && e.target instanceof Node && !el.contains(e.target)) close();
+      if (el === null || !(e.target instanceof Node) || el.contains(e.target)) return;
+      if (anchor?.contains(e.target) === true) return;
+      close();
     };
     document.addEventListener("pointerdown", onDown, true);
     return () => document.removeEventListener("pointerdown", onDown, true);
-  }, [menu, close, active]);
+  }, [menu, close, active, anchor]);
 }
 
 /**
@@ -344,6 +355,7 @@ function MaterialMenu(props: { menu: AppMenuProps }) {
         keyboard={keyboard}
         opened={opened}
         anchor={anchor.current}
+        builtAnchor={m.builder != null}
         consume={consume}
         close={close}
       />
@@ -393,6 +405,8 @@ function MaterialPopup(props: {
   keyboard: KeyboardMenu;
   opened: Opened;
   anchor: HTMLElement | null;
+  /** The anchor is the builder's, which opens and closes the menu by its own tap. */
+  builtAnchor: boolean;
   consume: boolean;
   close: () => void;
 }) {
@@ -401,7 +415,7 @@ function MaterialPopup(props: {
   const windows = AppPlatform.current === "windows";
   const { refs, floatingStyles, isPositioned } = usePlacement(props.anchor, props.opened.at, 0);
   const box = useRef<HTMLDivElement | null>(null);
-  useOutsidePress(box, props.close, !props.consume);
+  useOutsidePress(box, props.close, !props.consume, props.builtAnchor ? props.anchor : null);
   const { focused, hovered, move, itemProps } = useMenuItems(props.items.length, isPositioned, 0);
   const base = theme.components.menuItem;
   const style: MenuButtonStyle = props.keyboard.menuItemStyle(theme) ?? base;
@@ -497,6 +511,7 @@ function PullDownMenu(props: { menu: AppMenuProps }) {
       <PullDownPopup
         items={m.items}
         anchor={anchor.current}
+        builtAnchor={m.builder != null}
         opened={opened}
         consume={consume}
         close={close}
@@ -520,6 +535,8 @@ function PullDownPopup(props: {
   items: readonly AppMenuItem[];
   anchor: HTMLElement | null;
   opened: Opened;
+  /** The anchor is the builder's, which opens and closes the menu by its own tap. */
+  builtAnchor: boolean;
   consume: boolean;
   close: () => void;
 }) {
@@ -533,7 +550,7 @@ function PullDownPopup(props: {
     end,
   );
   const box = useRef<HTMLDivElement | null>(null);
-  useOutsidePress(box, props.close, !props.consume);
+  useOutsidePress(box, props.close, !props.consume, props.builtAnchor ? props.anchor : null);
   const hairline = c.isDark ? "rgba(84, 84, 88, 0.65)" : "rgba(60, 60, 67, 0.29)";
   const origin = `${placement.startsWith("top") ? "bottom" : "top"} ${placement.endsWith("end") ? "right" : "left"}`;
   return (

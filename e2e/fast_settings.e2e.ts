@@ -177,6 +177,33 @@ describe("the desktop's own rows", () => {
   });
 });
 
+describe("the phone's settings at a large text size", () => {
+  it("break a word longer than the line inside its row rather than cutting it at the screen's edge", async () => {
+    const run = await home("android", { size: { width: 360, height: 640 }, touch: true, mobile: true });
+    await run.dev((dev) => dev.setTextScale(2), null);
+    await run.page.getByTestId("fast-tab-2").tap();
+    await run.page.getByTestId("settings-tab").waitFor();
+    // Each row's words as drawn ("конфиденциальности" alone is wider than a 360 phone's line at 2).
+    const cut = () =>
+      run.page.locator("[data-fast-row]").evaluateAll((rows) =>
+        rows.flatMap((row) => {
+          const card = row.getBoundingClientRect();
+          const range = document.createRange();
+          range.selectNodeContents(row);
+          return [...range.getClientRects()]
+            .filter((r) => r.width > 0 && (r.left < card.left - 0.5 || r.right > card.right + 0.5))
+            .map(() => row.textContent ?? "");
+        }),
+      );
+    await expect.poll(cut).toEqual([]);
+    await run.page.getByTestId("fast-settings-privacy").scrollIntoViewIfNeeded();
+    await run.shot("settings-android-small-text-2");
+    await run.page.getByTestId("fast-settings-privacy").tap();
+    await run.page.getByTestId("legal-sheet").waitFor();
+    expect(run.errors).toEqual([]);
+  });
+});
+
 describe("screenshots of the settings pages", () => {
   it.each<[Look, "light" | "dark", { width: number; height: number }]>([
     ["android", "light", { width: 412, height: 2300 }],

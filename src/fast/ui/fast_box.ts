@@ -26,4 +26,7 @@ export const restColumn: CSSProperties = {
   alignItems: "flex-start",
   flex: "1 1 0",
   minWidth: 0,
+  // A word longer than the line (a large text size on a narrow phone) breaks instead of running out
+  // of the card.
+  overflowWrap: "anywhere",
 };

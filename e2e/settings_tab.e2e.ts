@@ -257,6 +257,25 @@ describe("the remote's focus after a select", () => {
     await expect(run.page.getByTestId("site-row").count()).resolves.toBe(1);
     expect(run.errors).toEqual([]);
   });
+
+  it("is back on Subscribe when the QR sheet its busy press opened closes", async () => {
+    const run = await home("tv");
+    await onto(run, "tab-2");
+    await run.page.keyboard.press("Enter");
+    await onto(run, "settings-subscription");
+    await run.page.keyboard.press("Enter");
+    await onto(run, "subscription-checkout");
+    await run.page.keyboard.press("Enter");
+    // A television has no browser: the checkout's address comes as a QR code for a phone.
+    await expect.poll(() => run.page.getByTestId("sheet-close").count()).toBe(2);
+    expect(await run.dev((dev) => dev.back(), null)).toBe(true);
+    await expect.poll(() => focused(run)).toBe("subscription-checkout");
+    await expect
+      .poll(() => run.page.getByTestId("subscription-checkout").getAttribute("aria-disabled"))
+      .toBeNull();
+    expect(await focused(run)).toBe("subscription-checkout");
+    expect(run.errors).toEqual([]);
+  });
 });
 
 describe("the apps sheet", () => {

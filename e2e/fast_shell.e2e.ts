@@ -309,6 +309,27 @@ describe("the fast welcome on ?platform=android", () => {
     expect(run.errors).toEqual([]);
   });
 
+  it("keeps the privacy link inside a narrow phone at a large text size, and a tap on it opens the policy", async () => {
+    const run = await app.open("android", { size: { width: 360, height: 640 }, touch: true, mobile: true });
+    await run.dev((dev) => dev.setTextScale(1.6), null);
+    const link = run.page.getByTestId("fast-welcome-privacy");
+    // The drawn words, not their box: a line that does not fit runs past the box on both sides.
+    const words = () =>
+      link.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const r = range.getBoundingClientRect();
+        return { left: r.left, right: r.right };
+      });
+    await expect.poll(async () => (await words()).left).toBeGreaterThanOrEqual(0);
+    expect((await words()).right).toBeLessThanOrEqual(360);
+    expect((await link.boundingBox())?.height).toBeGreaterThanOrEqual(44);
+    await run.shot("welcome-small-phone-text-1.6");
+    await link.tap();
+    await run.page.getByTestId("legal-sheet").waitFor();
+    expect(run.errors).toEqual([]);
+  });
+
   it.each([
     ["a phone", { width: 412, height: 915 }, 150],
     ["a small phone", { width: 360, height: 640 }, 120],

@@ -110,16 +110,19 @@ export function FastWelcomePage(props: FastWelcomePageProps) {
           label={s.privacyPolicy}
           behavior="opaque"
           testId="fast-welcome-privacy"
+          style={{ maxWidth: "100%" }}
           builder={() => (
+            // At a large text size on a narrow phone the words wrap inside the screen instead of
+            // running off both of its sides; the box grows past 44 only then.
             <div
               aria-hidden="true"
               style={{
-                height: 44,
+                minHeight: 44,
                 padding: "0 16px",
                 display: "flex",
                 alignItems: "center",
                 justifyContent: "center",
-                whiteSpace: "nowrap",
+                textAlign: "center",
                 ...fastTextCss(FastType.caption, cssColor(p.secondaryLabel)),
               }}
             >

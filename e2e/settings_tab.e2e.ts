@@ -257,6 +257,54 @@ describe("the remote on a television", () => {
   });
 });
 
+describe("the remote's focus after a select", () => {
+  const focused = (run: AppPage) =>
+    run.page.evaluate(() => document.activeElement?.closest("[data-testid]")?.getAttribute("data-testid"));
+  /** Puts the remote's focus on a control, as the arrows would have. */
+  const onto = (run: AppPage, id: string) => run.page.getByTestId(id).focus();
+
+  it("stays on a busy row, on Add after adding, and a removed site hands it to its neighbour", async () => {
+    const run = await home("tv");
+    await onto(run, "tab-2");
+    await run.page.keyboard.press("Enter");
+    await run.page.getByTestId("settings-tab").waitFor();
+    await onto(run, "settings-diagnostics");
+    await run.page.keyboard.press("Enter");
+    await expect
+      .poll(() => run.page.getByTestId("settings-diagnostics").getAttribute("aria-disabled"))
+      .toBe("true");
+    expect(await focused(run)).toBe("settings-diagnostics");
+    await expect
+      .poll(() => run.page.getByTestId("settings-diagnostics").getAttribute("aria-disabled"))
+      .toBeNull();
+    expect(await focused(run)).toBe("settings-diagnostics");
+    await run.page.keyboard.press("ArrowDown");
+    await expect.poll(() => focused(run)).toBe("settings-email");
+
+    await modeSegment(run, "Выборочно").focus();
+    await run.page.keyboard.press("Enter");
+    await run.page.getByTestId("selective-sheet").waitFor();
+    for (const site of ["a.com", "b.com", "c.com"]) {
+      await onto(run, "site-field-remote");
+      await run.page.keyboard.press("Enter");
+      await expect.poll(() => focused(run)).toBe("site-field");
+      await run.page.keyboard.type(site);
+      await run.page.keyboard.press("ArrowRight");
+      await expect.poll(() => focused(run)).toBe("site-add");
+      await run.page.keyboard.press("Enter");
+      await run.page.getByTestId(`site-remove-${site}`).waitFor();
+      expect(await focused(run)).toBe("site-add");
+    }
+    await onto(run, "site-remove-b.com");
+    await run.page.keyboard.press("Enter");
+    await expect.poll(() => focused(run)).toBe("site-remove-c.com");
+    await run.page.keyboard.press("Enter");
+    await expect.poll(() => focused(run)).toBe("site-field-remote");
+    await expect(run.page.getByTestId("site-row").count()).resolves.toBe(1);
+    expect(run.errors).toEqual([]);
+  });
+});
+
 describe("the apps sheet", () => {
   it("on a television with 500 apps builds only the rows in view, scrolls to the last and searches", async () => {
     const run = await home("tv");

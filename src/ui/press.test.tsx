@@ -186,6 +186,34 @@ describe("Pressable", () => {
     expect(ring()).toBeNull();
   });
 
+  it("turned disabled under the keyboard's focus, keeps the focus and its ring until focus moves on", () => {
+    keyboard.forced = true;
+    const onTap = vi.fn();
+    const { el, state, ring, view } = show({ onTap });
+    const again = (tap: (() => void) | null) =>
+      view.rerender(
+        <ProviderScope overrides={[keyboardStateProvider.overrideWithValue(keyboard)]}>
+          <Pressable onTap={tap} builder={(s) => <span>{s}</span>} testId="p" role="button" />
+          <button type="button" data-testid="other">
+            other
+          </button>
+        </ProviderScope>,
+      );
+    act(() => el.focus());
+    again(null);
+    expect(state()).toBe("disabled");
+    expect(document.activeElement).toBe(el);
+    expect(ring()).not.toBeNull();
+    // Busy, it presses nothing, and it is no stop for Tab.
+    fireEvent.keyDown(el, { key: "Enter", code: "Enter" });
+    expect(onTap).not.toHaveBeenCalled();
+    expect(el.tabIndex).toBe(-1);
+    act(() => screen.getByTestId("other").focus());
+    expect(el.hasAttribute("tabindex")).toBe(false);
+    again(onTap);
+    expect(el.getAttribute("tabindex")).toBe("0");
+  });
+
   it("turns disabled at once while pressed", () => {
     const { el, state, view } = show({ onTap: () => {} });
     fireEvent.pointerDown(el, pointer);

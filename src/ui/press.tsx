@@ -105,7 +105,10 @@ export function Pressable(props: PressableProps) {
 
   const focused = focusable && hasFocus && mode === "keyboard";
   const state = pressStateOf(enabled, { hover: !pointerOnly && hover, down, focused });
-  const focusShown = focused && enabled;
+  // A control that turns disabled under the keyboard's focus (busy after its own press) keeps the
+  // focus and its ring: dropping it would send a remote's user back to the top of the screen.
+  const focusShown = focused;
+  const holdsFocus = focusable && !enabled && hasFocus;
 
   // Autofocus applies when the control is first shown, not on later changes.
   const firstShown = useRef(autofocus && enabled && focusable);
@@ -117,7 +120,6 @@ export function Pressable(props: PressableProps) {
     if (!enabled) {
       start.current = null;
       setDown(false);
-      if (element.current !== null && element.current === document.activeElement) element.current.blur();
     }
   }, [enabled]);
 
@@ -177,7 +179,7 @@ export function Pressable(props: PressableProps) {
       data-press-state={state}
       data-focus-shown={focusShown ? "" : undefined}
       className={behavior === "deferToChild" ? `lumo-defer-hits ${props.className ?? ""}` : props.className}
-      tabIndex={focusable && enabled ? 0 : undefined}
+      tabIndex={focusable && enabled ? 0 : holdsFocus ? -1 : undefined}
       style={{
         position: "relative",
         outline: "none",
@@ -201,7 +203,8 @@ export function Pressable(props: PressableProps) {
         if (e.pointerType === "mouse") setHover(true);
       }}
       onFocus={(e) => {
-        if (e.target === e.currentTarget) setHasFocus(true);
+        // A disabled control takes no focus; one focused before it turned disabled holds it.
+        if (e.target === e.currentTarget && enabled) setHasFocus(true);
       }}
       onBlur={(e) => {
         if (e.target === e.currentTarget) setHasFocus(false);

@@ -209,6 +209,29 @@ const candidatesIn = (scope: HTMLElement): HTMLElement[] =>
 
 const boxOf = (el: Element): Box => el.getBoundingClientRect();
 
+/**
+ * The index of the box nearest to `from`, or -1 when none: the gap between the two boxes decides,
+ * the distance between their centres breaks a tie (a wide field under the spot beats a far button).
+ */
+export function nearestTo(from: Box, boxes: readonly Box[]): number {
+  const centre = (b: Box) => [(b.left + b.right) / 2, (b.top + b.bottom) / 2] as const;
+  const [fx, fy] = centre(from);
+  let best = -1;
+  let bestScore = [Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY];
+  boxes.forEach((b, i) => {
+    const [bx, by] = centre(b);
+    const score = [
+      Math.hypot(gap(from.left, from.right, b.left, b.right), gap(from.top, from.bottom, b.top, b.bottom)),
+      Math.hypot(bx - fx, by - fy),
+    ];
+    if (score[0] < bestScore[0] || (score[0] === bestScore[0] && score[1] < bestScore[1])) {
+      bestScore = score;
+      best = i;
+    }
+  });
+  return best;
+}
+
 /** Moves focus from `from` to the nearest control in `direction` within its scope; false when none. */
 export function moveFocus(from: HTMLElement, direction: Direction): boolean {
   const scope = currentScope();
@@ -235,6 +258,29 @@ function isTextEntry(el: Element): boolean {
   );
 }
 
+/** The control the focus was last on, where it was, and its neighbours before a select. */
+interface Lost {
+  readonly el: HTMLElement;
+  readonly box: Box;
+  readonly scope: HTMLElement | null;
+  readonly neighbours: readonly HTMLElement[];
+}
+
+/**
+ * Who takes the focus of a control removed under it in the same scope: its next (else previous)
+ * neighbour when one is still there, else the control nearest to where it was; null otherwise.
+ */
+function replacementOf(
+  last: Lost | null,
+  scope: HTMLElement,
+  all: readonly HTMLElement[],
+): HTMLElement | null {
+  if (last === null || last.scope !== scope || last.el.isConnected) return null;
+  const neighbour = last.neighbours.find((n) => n.isConnected && all.includes(n));
+  if (neighbour !== undefined) return neighbour;
+  return all[nearestTo(last.box, all.map(boxOf))] ?? null;
+}
+
 // ---- RemoteFocus ----
 
 /**
@@ -252,19 +298,38 @@ export function RemoteFocus(props: { children?: ReactNode }) {
     let alive = true;
     let pending = false;
 
+    // Where the focus was last seen, so that a control removed under it (a deleted row) hands the
+    // focus to its nearest neighbour instead of sending the user back to the top of the screen.
+    let last: Lost | null = null;
+    const note = (el: Element | null, withNeighbours = false) => {
+      if (!(el instanceof HTMLElement) || isEmptyScope(el) || !el.isConnected) return;
+      const scope = currentScope();
+      let after: HTMLElement[] = [];
+      if (withNeighbours && scope !== null) {
+        const all = candidatesIn(scope);
+        const at = all.indexOf(el);
+        // The next control first, then the one before: a deleted row's place is taken by the next.
+        if (at >= 0) after = [all[at + 1], all[at - 1]].filter((n): n is HTMLElement => n !== undefined);
+      }
+      last = { el, box: boxOf(el), scope, neighbours: after };
+    };
+
     const check = () => {
       const active = document.activeElement;
       if (isEmptyScope(active)) {
         const scope = currentScope();
         if (scope === null) return;
-        const first = candidatesIn(scope)[0];
-        if (first === undefined || first === scope) return;
-        first.focus({ preventScroll: true });
-        revealFocused(first);
+        const all = candidatesIn(scope);
+        const next = replacementOf(last, scope, all) ?? all[0];
+        if (next === undefined || next === scope) return;
+        next.focus({ preventScroll: true });
+        revealFocused(next);
+        note(next);
         return;
       }
       if (!(active instanceof HTMLElement) || !active.isConnected) return;
       revealFocused(active);
+      note(active);
     };
     const schedule = () => {
       if (pending) return;
@@ -274,6 +339,8 @@ export function RemoteFocus(props: { children?: ReactNode }) {
         if (alive) check();
       });
     };
+    // Before any key acts (a select may remove the control), where the focused control is now.
+    const beforeKey = (e: KeyboardEvent) => note(document.activeElement, isActivateKey(e));
     const onKey = (e: KeyboardEvent) => {
       const direction = arrowDirections[e.key];
       if (direction === undefined || e.defaultPrevented || hasModifier(e)) return;
@@ -290,6 +357,7 @@ export function RemoteFocus(props: { children?: ReactNode }) {
     removals.observe(document.body, { childList: true, subtree: true });
     document.addEventListener("focusin", schedule);
     document.addEventListener("focusout", schedule);
+    document.addEventListener("keydown", beforeKey, true);
     document.addEventListener("keydown", onKey);
     schedule();
     return () => {
@@ -297,6 +365,7 @@ export function RemoteFocus(props: { children?: ReactNode }) {
       removals.disconnect();
       document.removeEventListener("focusin", schedule);
       document.removeEventListener("focusout", schedule);
+      document.removeEventListener("keydown", beforeKey, true);
       document.removeEventListener("keydown", onKey);
       keyboard.forced = before;
     };

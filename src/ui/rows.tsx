@@ -18,6 +18,11 @@ export interface ListRowProps {
   trailing?: ReactNode | null;
   /** Null makes the row inert: no press state, not a button. */
   onTap?: (() => void) | null;
+  /**
+   * A button for now without a tap (busy with its own work): shown disabled, and it keeps the
+   * keyboard's focus it had.
+   */
+  busy?: boolean;
   /** A trailing view that is not an icon moves under the title when the text is enlarged. */
   wrapTrailing?: boolean;
   /** Null: shown when the row has `onTap`, no `trailing` and is not `centered`. */
@@ -127,6 +132,7 @@ function GroupedRow(props: ListRowProps & MergedToggle) {
   return (
     <RowPress
       onTap={props.onTap ?? null}
+      busy={props.busy === true}
       radius={20}
       toggle={props.mergedToggle ?? null}
       label={props.title}
@@ -194,6 +200,7 @@ function WindowsRow(props: ListRowProps & MergedToggle) {
   return (
     <RowPress
       onTap={props.onTap ?? null}
+      busy={props.busy === true}
       radius={0}
       toggle={props.toggled ?? null}
       label={props.title}
@@ -218,13 +225,14 @@ function Chevron(props: { size: number }) {
 /** A row's press: none without a tap (nor toggle), else a button, or a switch in the toggle's state. */
 function RowPress(props: {
   onTap: (() => void) | null;
+  busy: boolean;
   radius: number;
   toggle: boolean | null;
   label: string;
   testId?: string;
   body: (pressed: boolean, hover: boolean) => ReactNode;
 }) {
-  if (props.onTap === null && props.toggle === null) {
+  if (props.onTap === null && props.toggle === null && !props.busy) {
     return <div data-testid={props.testId}>{props.body(false, false)}</div>;
   }
   return (

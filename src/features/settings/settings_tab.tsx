@@ -422,6 +422,7 @@ export function SettingsTab(_props: { readonly active?: boolean }) {
             leading={tile(AppIcons.waveform, c.indigo)}
             trailing={actions.sendingDiagnostics ? <AppSpinner radius={10} /> : null}
             onTap={actions.sendingDiagnostics ? null : run("diagnostics", () => actions.sendDiagnostics())}
+            busy={actions.sendingDiagnostics}
             testId="settings-diagnostics"
           />
         );
@@ -481,6 +482,7 @@ export function SettingsTab(_props: { readonly active?: boolean }) {
             chevron={false}
             trailing={actions.deleting ? <AppSpinner radius={10} /> : null}
             onTap={actions.deleting ? null : run("deleting the data", () => actions.deleteData())}
+            busy={actions.deleting}
             testId="settings-delete-data"
           />
         );

@@ -186,7 +186,7 @@ describe("Pressable", () => {
     expect(ring()).toBeNull();
   });
 
-  it("turned disabled under the keyboard's focus, keeps the focus and its ring until focus moves on", () => {
+  it("turned disabled under the keyboard's focus, keeps the focus and its ring, and can take it back", () => {
     keyboard.forced = true;
     const onTap = vi.fn();
     const { el, state, ring, view } = show({ onTap });
@@ -208,8 +208,13 @@ describe("Pressable", () => {
     fireEvent.keyDown(el, { key: "Enter", code: "Enter" });
     expect(onTap).not.toHaveBeenCalled();
     expect(el.tabIndex).toBe(-1);
+    // A layer that opened over it and closes gives the focus back to it, still busy.
     act(() => screen.getByTestId("other").focus());
-    expect(el.hasAttribute("tabindex")).toBe(false);
+    expect(ring()).toBeNull();
+    expect(el.tabIndex).toBe(-1);
+    act(() => el.focus());
+    expect(document.activeElement).toBe(el);
+    expect(ring()).not.toBeNull();
     again(onTap);
     expect(el.getAttribute("tabindex")).toBe("0");
   });

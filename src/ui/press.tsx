@@ -108,7 +108,9 @@ export function Pressable(props: PressableProps) {
   // A control that turns disabled under the keyboard's focus (busy after its own press) keeps the
   // focus and its ring: dropping it would send a remote's user back to the top of the screen.
   const focusShown = focused;
-  const holdsFocus = focusable && !enabled && hasFocus;
+  // Until it is enabled again it can also take the focus back from a layer that closes over it.
+  const [held, setHeld] = useState(false);
+  const holdsFocus = focusable && !enabled && (hasFocus || held);
 
   // Autofocus applies when the control is first shown, not on later changes.
   const firstShown = useRef(autofocus && enabled && focusable);
@@ -120,7 +122,8 @@ export function Pressable(props: PressableProps) {
     if (!enabled) {
       start.current = null;
       setDown(false);
-    }
+      if (element.current !== null && element.current === document.activeElement) setHeld(true);
+    } else setHeld(false);
   }, [enabled]);
 
   const cancel = useCallback(() => {
@@ -204,7 +207,7 @@ export function Pressable(props: PressableProps) {
       }}
       onFocus={(e) => {
         // A disabled control takes no focus; one focused before it turned disabled holds it.
-        if (e.target === e.currentTarget && enabled) setHasFocus(true);
+        if (e.target === e.currentTarget && (enabled || holdsFocus)) setHasFocus(true);
       }}
       onBlur={(e) => {
         if (e.target === e.currentTarget) setHasFocus(false);

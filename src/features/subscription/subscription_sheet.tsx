@@ -143,6 +143,7 @@ export function SubscriptionSheet(props: { scroll: SheetScroll | null }) {
           trailing={opening === "checkout" ? <AppSpinner radius={10} /> : null}
           chevron
           onTap={opening === null ? () => open(false) : null}
+          busy={opening !== null}
           testId="subscription-checkout"
         />,
       );
@@ -155,6 +156,7 @@ export function SubscriptionSheet(props: { scroll: SheetScroll | null }) {
             trailing={opening === "payments" ? <AppSpinner radius={10} /> : null}
             chevron
             onTap={opening === null ? () => open(true) : null}
+            busy={opening !== null}
             testId="subscription-payments"
           />,
         );

@@ -173,6 +173,52 @@ describe("sheets opened by a touch", () => {
   });
 });
 
+describe("an iPhone page sheet dragged by touch", () => {
+  it("closes when its page is pulled down at the top, and scrolls the page otherwise", async () => {
+    const run = await home("ios", { touch: true, mobile: true });
+    await run.page.getByTestId("tab-2").tap();
+    await run.page.getByTestId("settings-tab").waitFor();
+    // The terms are longer than the sheet.
+    const row = run.page.getByTestId("settings-terms");
+    await row.scrollIntoViewIfNeeded();
+    await row.tap();
+    const sheet = run.page.getByTestId("ios-sheet");
+    await sheet.waitFor();
+    await run.page.waitForTimeout(400);
+    const cdp = await run.context.newCDPSession(run.page);
+    // A finger on the page itself, not on the grabber or the header.
+    const drag = async (dy: number) => {
+      const x = 195;
+      const y = dy > 0 ? 300 : 700;
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+      for (let i = 1; i <= 10; i++) {
+        await cdp.send("Input.dispatchTouchEvent", {
+          type: "touchMove",
+          touchPoints: [{ x, y: y + (dy * i) / 10 }],
+        });
+        await run.page.waitForTimeout(16);
+      }
+      await run.page.waitForTimeout(120);
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      await run.page.waitForTimeout(400);
+    };
+    const open = () => run.page.locator("[data-layer=route]").count();
+    const page = run.page.getByTestId("legal-blocks");
+    const scrolled = () => page.evaluate((el) => el.scrollTop);
+    await drag(-300);
+    expect(await scrolled()).toBeGreaterThan(0);
+    // Scrolled down, a pull scrolls the page back and leaves the sheet where it is.
+    await drag(150);
+    expect(await open()).toBe(1);
+    await page.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await drag(400);
+    await expect.poll(open).toBe(0);
+    expect(run.errors).toEqual([]);
+  });
+});
+
 describe("the remote on a television", () => {
   const focused = (run: AppPage) =>
     run.page.evaluate(() => {

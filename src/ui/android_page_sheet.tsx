@@ -66,7 +66,7 @@ export function AndroidPageSheet(props: PageRouteProps) {
   });
   // The page's scroll view drives the sheet as a draggable sheet's controller does: a pull down at its
   // top shrinks the sheet and a push up grows it to its full size before the list scrolls.
-  useScrollViewDrag(scroll, {
+  useScrollViewDrag(sheet, scroll, {
     takes: (dy, list) => {
       const takes = dy > 0 ? list.scrollTop <= 0 : height < heights.open;
       if (takes) base.current = height;

@@ -8,6 +8,7 @@ import {
   innerScrollWants,
   settleTransition,
   slideEase,
+  useScrollViewDrag,
   useVerticalDrag,
   type VerticalDrag,
 } from "./sheet_drag";
@@ -82,29 +83,46 @@ export function SheetFrame(props: {
  * A sheet dragged down by the pointer: let go beyond `share` of its height, or flung down, it closes
  * with null; otherwise it springs back.
  */
+const noScroll: RefObject<HTMLElement | null> = { current: null };
+
 export function useDismissDrag(
   route: RouteHandle<unknown>,
   sheet: RefObject<HTMLDivElement | null>,
   share: number,
+  scroll: RefObject<HTMLElement | null> | null = null,
 ) {
   const [offset, setOffset] = useState(0);
   const [settling, setSettling] = useState(false);
+  const move = (dy: number) => {
+    setSettling(false);
+    setOffset(Math.max(0, dy));
+  };
+  const end = (dy: number, speed: number) => {
+    const height = sheet.current?.offsetHeight ?? 0;
+    if (dy > height * share || speed > flingSpeed) {
+      dismissSheet(route);
+      return;
+    }
+    setSettling(true);
+    setOffset(0);
+  };
   const drag = useVerticalDrag({
-    canStart: (dy, target) =>
-      dy > 0 && sheet.current !== null && !innerScrollWants(target, sheet.current, dy),
-    move: (dy) => {
-      setSettling(false);
-      setOffset(Math.max(0, dy));
+    canStart: (dy, target, pointerType) => {
+      // Touches on the page's own scroll view are followed by `useScrollViewDrag` below: the browser
+      // cancels the pointer as soon as it pans that view.
+      if (pointerType === "touch" && target instanceof Node && scroll?.current?.contains(target))
+        return false;
+      return dy > 0 && sheet.current !== null && !innerScrollWants(target, sheet.current, dy);
     },
-    end: (dy, speed) => {
-      const height = sheet.current?.offsetHeight ?? 0;
-      if (dy > height * share || speed > flingSpeed) {
-        dismissSheet(route);
-        return;
-      }
-      setSettling(true);
-      setOffset(0);
-    },
+    move,
+    end,
+  });
+  // A pull down on the page's scroll view at its top drags the sheet, as the page's scroll
+  // controller does in a sheet route.
+  useScrollViewDrag(sheet, scroll ?? noScroll, {
+    takes: (dy, list) => dy > 0 && list.scrollTop <= 0,
+    move,
+    end,
   });
   const style: CSSProperties = {
     transform: `translateY(${offset}px)`,

@@ -33,7 +33,7 @@ export function IosSheetRoute(props: PageRouteProps) {
   const media = useValueListenable(useRead(mediaFactsProvider));
   const sheet = useRef<HTMLDivElement>(null);
   const scroll = useRef<HTMLDivElement>(null);
-  const { drag, style } = useDismissDrag(props.route, sheet, 1 / 3);
+  const { drag, style } = useDismissDrag(props.route, sheet, 1 / 3, scroll);
   useStackedBehind(media.safeArea.top);
   return (
     <SheetFrame

@@ -145,29 +145,36 @@ export function useVerticalDrag(handlers: DragHandlers) {
 /**
  * Touch drags on a sheet's scroll view that the sheet takes over while `takes` says so (from the
  * direction of the first movement). Touch events, since the browser cancels the pointer as soon as it
- * starts panning the list.
+ * starts panning the list. They are heard on the sheet, since a page may build its scroll view only
+ * once its content has loaded.
  */
 export function useScrollViewDrag(
+  sheet: RefObject<HTMLElement | null>,
   scroll: RefObject<HTMLElement | null>,
   handlers: { takes: (dy: number, list: HTMLElement) => boolean } & Omit<DragHandlers, "canStart">,
 ) {
   const latest = useRef(handlers);
   latest.current = handlers;
   useLayoutEffect(() => {
-    const list = scroll.current;
-    if (list === null) return;
+    const host = sheet.current;
+    if (host === null) return;
     let track: DragTrack | null = null;
+    let list: HTMLElement | null = null;
     const find = (e: TouchEvent) =>
       track === null ? undefined : [...e.changedTouches].find((p) => p.identifier === track?.id);
     const start = (e: TouchEvent) => {
       const p = e.touches[0];
+      list = scroll.current;
+      const onList = list !== null && e.target instanceof Node && list.contains(e.target);
       track =
-        e.touches.length === 1 && p !== undefined ? newTrack(p.identifier, p.clientY, e.timeStamp) : null;
+        onList && e.touches.length === 1 && p !== undefined
+          ? newTrack(p.identifier, p.clientY, e.timeStamp)
+          : null;
     };
     const move = (e: TouchEvent) => {
       const t = track;
       const p = find(e);
-      if (t === null || p === undefined) return;
+      if (t === null || p === undefined || list === null) return;
       const dy = p.clientY - t.startY;
       if (!t.active) {
         if (Math.abs(dy) < slop) return;
@@ -190,15 +197,15 @@ export function useScrollViewDrag(
       if (e.type === "touchcancel") latest.current.end(0, 0);
       else latest.current.end(p.clientY - t.startY, releaseSpeed(t, e.timeStamp));
     };
-    list.addEventListener("touchstart", start, { passive: true });
-    list.addEventListener("touchmove", move, { passive: false });
-    list.addEventListener("touchend", end);
-    list.addEventListener("touchcancel", end);
+    host.addEventListener("touchstart", start, { passive: true });
+    host.addEventListener("touchmove", move, { passive: false });
+    host.addEventListener("touchend", end);
+    host.addEventListener("touchcancel", end);
     return () => {
-      list.removeEventListener("touchstart", start);
-      list.removeEventListener("touchmove", move);
-      list.removeEventListener("touchend", end);
-      list.removeEventListener("touchcancel", end);
+      host.removeEventListener("touchstart", start);
+      host.removeEventListener("touchmove", move);
+      host.removeEventListener("touchend", end);
+      host.removeEventListener("touchcancel", end);
     };
-  }, [scroll]);
+  }, [sheet, scroll]);
 }

@@ -191,6 +191,26 @@ describe("the connect road", () => {
   }, 90_000);
 });
 
+describe("the remote on a television", () => {
+  it("stays on Change server while it finds another", async () => {
+    const run = await home("tv", { vpnProfile: true });
+    await run.page.getByTestId("connect-button").focus();
+    await run.page.keyboard.press("Enter");
+    const row = run.page.getByTestId("change-server");
+    await row.waitFor({ timeout: 20_000 });
+    await expect.poll(() => row.getAttribute("aria-disabled"), { timeout: 20_000 }).toBeNull();
+    await row.focus();
+    await run.page.keyboard.press("Enter");
+    await expect.poll(() => row.getAttribute("aria-disabled")).toBe("true");
+    const focused = () =>
+      run.page.evaluate(() => document.activeElement?.closest("[data-testid]")?.getAttribute("data-testid"));
+    expect(await focused()).toBe("change-server");
+    await expect.poll(() => row.getAttribute("aria-disabled"), { timeout: 20_000 }).toBeNull();
+    expect(await focused()).toBe("change-server");
+    expect(run.errors).toEqual([]);
+  });
+});
+
 describe("the first screen", () => {
   const box = (run: AppPage, id: string) =>
     run.page

@@ -68,6 +68,7 @@ function ChangeServerRow(props: { model: ChangeServerModel; onTap: () => void })
       }
       chevron={false}
       onTap={enabled ? props.onTap : null}
+      busy={busy}
     />
   );
 }
